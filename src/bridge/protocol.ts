@@ -1,0 +1,127 @@
+/**
+ * The one message protocol between the module's pages and their host (a native WebView
+ * container or the reference host's iframe). Every message is a plain JSON object with a
+ * `kind`; this module is shared by the module, the reference host and the fake host.
+ */
+
+export const PROTOCOL_VERSION = 1;
+
+export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
+export type JsonObject = { [key: string]: JsonValue };
+
+export const CHANNELS = ["MethodChannelPlugin", "VehicleDetailChannelPlugin"] as const;
+export type ChannelName = (typeof CHANNELS)[number];
+
+/** Methods the module calls on the host. */
+export const HOST_METHODS = ["net", "isLogin", "tel", "video", "intent", "title"] as const;
+export type HostMethod = (typeof HOST_METHODS)[number];
+
+export interface CallMessage {
+  kind: "call";
+  id: number;
+  channel: ChannelName;
+  method: string;
+  args: JsonObject;
+}
+
+export type ReplyMessage =
+  | { kind: "reply"; id: number; ok: true; value: JsonValue }
+  | { kind: "reply"; id: number; ok: false; error: string };
+
+export type PageToHost =
+  | { kind: "ready"; protocol: number; pages: string[] }
+  | CallMessage
+  | ReplyMessage
+  | { kind: "open"; pageName: string; params: JsonObject }
+  | { kind: "close"; containerId: string }
+  | { kind: "backHandled"; handled: boolean };
+
+export type HostToPage =
+  | { kind: "mount"; containerId: string; pageName: string; params: JsonObject }
+  | CallMessage
+  | ReplyMessage
+  | { kind: "back" };
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function isChannel(value: unknown): value is ChannelName {
+  return (CHANNELS as readonly unknown[]).includes(value);
+}
+
+function isId(value: unknown): value is number {
+  return typeof value === "number" && Number.isSafeInteger(value);
+}
+
+function parseCallOrReply(m: Record<string, unknown>): CallMessage | ReplyMessage | null {
+  if (m.kind === "call") {
+    if (!isId(m.id) || !isChannel(m.channel) || typeof m.method !== "string") return null;
+    const args = m.args === undefined ? {} : m.args;
+    if (!isObject(args)) return null;
+    return { kind: "call", id: m.id, channel: m.channel, method: m.method, args: args as JsonObject };
+  }
+  if (m.kind === "reply") {
+    if (!isId(m.id) || typeof m.ok !== "boolean") return null;
+    if (m.ok) return { kind: "reply", id: m.id, ok: true, value: (m.value ?? null) as JsonValue };
+    return { kind: "reply", id: m.id, ok: false, error: String(m.error ?? "error") };
+  }
+  return null;
+}
+
+/** Reads a message from the host; anything malformed gives null and is ignored. */
+export function parseHostMessage(data: unknown): HostToPage | null {
+  const m = typeof data === "string" ? safeParse(data) : data;
+  if (!isObject(m)) return null;
+  switch (m.kind) {
+    case "mount":
+      if (typeof m.containerId !== "string" || typeof m.pageName !== "string") return null;
+      return {
+        kind: "mount",
+        containerId: m.containerId,
+        pageName: m.pageName,
+        params: isObject(m.params) ? (m.params as JsonObject) : {},
+      };
+    case "back":
+      return { kind: "back" };
+    default:
+      return parseCallOrReply(m);
+  }
+}
+
+/** Reads a message from a page; used by hosts. */
+export function parsePageMessage(data: unknown): PageToHost | null {
+  const m = typeof data === "string" ? safeParse(data) : data;
+  if (!isObject(m)) return null;
+  switch (m.kind) {
+    case "ready":
+      if (!Array.isArray(m.pages)) return null;
+      return { kind: "ready", protocol: Number(m.protocol), pages: m.pages.map(String) };
+    case "open":
+      if (typeof m.pageName !== "string" || !isObject(m.params)) return null;
+      return { kind: "open", pageName: m.pageName, params: m.params as JsonObject };
+    case "close":
+      if (typeof m.containerId !== "string") return null;
+      return { kind: "close", containerId: m.containerId };
+    case "backHandled":
+      return { kind: "backHandled", handled: m.handled === true };
+    default:
+      return parseCallOrReply(m);
+  }
+}
+
+function safeParse(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A copy made only of maps, lists, texts, numbers, truth values and null, as a parameter
+ * map has when it travels through the host. Other values (functions, undefined) are dropped.
+ */
+export function copyJson<T extends JsonValue>(value: T): T {
+  return JSON.parse(JSON.stringify(value ?? null)) as T;
+}

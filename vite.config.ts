@@ -1,0 +1,36 @@
+import { resolve } from "node:path";
+import { defineConfig } from "vite";
+
+const jsx = { jsx: { runtime: "automatic", importSource: "preact" } } as const;
+
+// One build for the module (index.html) and the reference host (host/index.html);
+// relative base so the module loads from wherever a native app keeps it.
+export default defineConfig({
+  base: "./",
+  oxc: jsx,
+  build: {
+    target: "es2020",
+    rollupOptions: {
+      input: {
+        main: resolve(import.meta.dirname, "index.html"),
+        host: resolve(import.meta.dirname, "host/index.html"),
+      },
+    },
+  },
+  test: {
+    projects: [
+      {
+        oxc: jsx,
+        test: {
+          name: "module",
+          environment: "happy-dom",
+          include: ["src/**/*.test.{ts,tsx}", "host/**/*.test.{ts,tsx}"],
+          setupFiles: ["src/test/setup.ts"],
+        },
+      },
+      {
+        test: { name: "server", environment: "node", include: ["server/**/*.test.ts", "bench/**/*.test.ts"] },
+      },
+    ],
+  },
+});
