@@ -1,0 +1,154 @@
+import { Component, type CSSProperties } from "preact";
+import { filterInput } from "./filterInput";
+
+/**
+ * Lets the owner of a text field move the focus to it or take it away. Make
+ * one per field, keep it (e.g. as a page field) and pass it as `focusRef`;
+ * `focus()` before the field is on screen takes effect when it appears.
+ */
+export class FocusHandle {
+  /** @internal set by the field it is passed to */
+  input: HTMLInputElement | null = null;
+  private pending = false;
+
+  focus(): void {
+    const el = this.input;
+    if (!el) {
+      this.pending = true;
+      return;
+    }
+    this.pending = false;
+    el.focus();
+    placeCaret(el, el.value.length);
+  }
+
+  blur(): void {
+    this.pending = false;
+    this.input?.blur();
+  }
+
+  /** @internal */
+  attach(el: HTMLInputElement | null): void {
+    this.input = el;
+    if (el && this.pending) this.focus();
+  }
+}
+
+// Inputs of type "number" have no caret API and throw.
+function placeCaret(el: HTMLInputElement, at: number): void {
+  try {
+    el.setSelectionRange(at, at);
+  } catch {}
+}
+
+export interface TextFieldProps {
+  value: string;
+  onChange(text: string): void;
+  /** Pattern one character must match to be accepted; others are dropped. */
+  allowed?: RegExp;
+  /** At most this many characters, counted after the filter. */
+  maxLength?: number;
+  placeholder?: string;
+  /** Accessible name. */
+  label: string;
+  inputMode?: "text" | "numeric" | "decimal" | "tel" | "search" | "email" | "url" | "none";
+  type?: "text" | "tel" | "number" | "password" | "search" | "email" | "url";
+  focusRef?: FocusHandle;
+  onFocusChange?(focused: boolean): void;
+  class?: string;
+  style?: CSSProperties;
+}
+
+/**
+ * A single-line input whose text always obeys its input rule, whether typed,
+ * pasted or committed by an IME. While an IME composes, the text is left
+ * alone (filtering a half-built pinyin syllable would break it) and the rule
+ * is applied when the composition ends.
+ */
+export class TextField extends Component<TextFieldProps> {
+  private input: HTMLInputElement | null = null;
+  private composing = false;
+
+  private setInput = (el: HTMLInputElement | null) => {
+    this.input = el;
+    this.props.focusRef?.attach(el);
+  };
+
+  override componentDidUpdate(prev: TextFieldProps): void {
+    if (prev.focusRef !== this.props.focusRef) {
+      prev.focusRef?.attach(null);
+      this.props.focusRef?.attach(this.input);
+    }
+  }
+
+  override componentWillUnmount(): void {
+    this.props.focusRef?.attach(null);
+  }
+
+  private commit(): void {
+    const el = this.input;
+    if (!el) return;
+    const { allowed, maxLength } = this.props;
+    const raw = el.value;
+    const text = filterInput(raw, allowed, maxLength);
+    if (text !== raw) {
+      // Keep the caret after what survived of the text before it.
+      const caret = el.selectionEnd ?? raw.length;
+      const at = Math.min(filterInput(raw.slice(0, caret), allowed, maxLength).length, text.length);
+      el.value = text;
+      if (el === document.activeElement) placeCaret(el, at);
+    }
+    if (text !== this.props.value) this.props.onChange(text);
+  }
+
+  private onInput = (e: Event) => {
+    if (this.composing || (e as InputEvent).isComposing) return;
+    this.commit();
+  };
+
+  private onCompositionStart = () => {
+    this.composing = true;
+  };
+
+  private onCompositionEnd = () => {
+    this.composing = false;
+    this.commit();
+  };
+
+  private onKeyDown = (e: KeyboardEvent) => {
+    if (e.key === "Enter" && !e.isComposing) {
+      e.preventDefault();
+      this.input?.blur();
+    }
+  };
+
+  private onFocus = () => this.props.onFocusChange?.(true);
+  private onBlur = () => this.props.onFocusChange?.(false);
+
+  override render() {
+    const p = this.props;
+    return (
+      <input
+        ref={this.setInput}
+        // Mid-composition the DOM holds the IME's text; a render from the
+        // owner must not overwrite it.
+        value={this.composing ? undefined : p.value}
+        // The attribute typings split per input type; any of ours takes these props.
+        type={(p.type ?? "text") as "text"}
+        inputMode={p.inputMode}
+        placeholder={p.placeholder}
+        aria-label={p.label}
+        enterKeyHint="done"
+        autoComplete="off"
+        class={p.class}
+        style={p.style}
+        onInput={this.onInput}
+        onCompositionStart={this.onCompositionStart}
+        onCompositionEnd={this.onCompositionEnd}
+        onKeyDown={this.onKeyDown}
+        onFocus={this.onFocus}
+        onBlur={this.onBlur}
+      />
+    );
+  }
+}
