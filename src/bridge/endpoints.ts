@@ -32,7 +32,7 @@ export type EndpointName = keyof typeof Endpoints;
  */
 export function pathWithId(prefix: string, id: unknown): string {
   const text = String(id);
-  // "." and ".." survive encodeURIComponent and would still walk up a level.
-  const segment = text === "." || text === ".." ? text.replace(/\./g, "%2E") : encodeURIComponent(text);
-  return prefix + segment;
+  // URLs treat "." and ".." (even percent-encoded) as steps up the path: no id can be one.
+  if (text === "." || text === ".." || text === "") throw new RangeError(`not a usable id: "${text}"`);
+  return prefix + encodeURIComponent(text);
 }

@@ -1,0 +1,95 @@
+import { Component, type VNode } from "preact";
+import { ContainerNavigator, getBridge, type MountRequest } from "./bridge/hostBridge.ts";
+import type { JsonObject } from "./bridge/protocol.ts";
+import { RoutePath } from "./config/routes.ts";
+import { diag } from "./diag.ts";
+import { _reportError } from "./errorReport.ts";
+import { PageBoundary } from "./PageBoundary.tsx";
+import { CarsaleFirstPage } from "./page/CarsaleFirstPage.tsx";
+import { pageRegistry } from "./registry.tsx";
+import { type RouteEntry, routeStack } from "./routeStack.ts";
+
+export const APP_TITLE = "Lanvo出行";
+
+interface Props {
+  /** Whether a host is attached; without one the root shows its home view. */
+  attached: boolean;
+}
+
+interface State {
+  mounted: MountRequest | null;
+  routes: readonly RouteEntry[];
+}
+
+/** Called after each page was pushed into its container; nothing to do here. */
+export function _onRoutePushed(
+  _pageName: string,
+  _containerId: string,
+  _params: JsonObject,
+  _route: VNode | null,
+  _completion: Promise<unknown> | null,
+): void {}
+
+/** The root view: registers the page registry once and shows the mounted page and its routes. */
+export class MyApp extends Component<Props, State> {
+  override state: State = { mounted: null, routes: [] };
+  private page: VNode | null = null;
+  private unsubscribe = () => {};
+
+  constructor(props: Props) {
+    super(props);
+    const bridge = getBridge();
+    routeStack.clear();
+    bridge.onMount = (request) => this.mountPage(request);
+    bridge.onBack = () => routeStack.popTop();
+    bridge.onError = (error) => _reportError(error);
+    ContainerNavigator.registerPageBuilders(pageRegistry);
+  }
+
+  override componentDidMount(): void {
+    document.title = APP_TITLE;
+    this.unsubscribe = routeStack.subscribe(() => this.setState({ routes: routeStack.routes }));
+  }
+
+  override componentWillUnmount(): void {
+    this.unsubscribe();
+  }
+
+  private mountPage(request: MountRequest): void {
+    const builder = ContainerNavigator.builders.get(request.pageName);
+    if (!builder) {
+      diag("unknown page name: ", request.pageName);
+      return;
+    }
+    this.page = builder(request.pageName, request.params, request.containerId) as VNode;
+    this.setState({ mounted: request }, () =>
+      _onRoutePushed(request.pageName, request.containerId, request.params, this.page, null),
+    );
+  }
+
+  override render() {
+    const { mounted, routes } = this.state;
+    const home = !mounted && !this.props.attached;
+    return (
+      <div class="app-root">
+        {mounted ? (
+          <PageBoundary key={mounted.containerId}>{this.page}</PageBoundary>
+        ) : home ? (
+          <PageBoundary>
+            <CarsaleFirstPage pageName="carsaleFirst" params={{}} containerId="" />
+          </PageBoundary>
+        ) : null}
+        {routes.map((route) => {
+          const Page = RoutePath.get(route.name)?.();
+          return Page ? (
+            <div class="route-layer" key={route.key}>
+              <PageBoundary>
+                <Page route={route} />
+              </PageBoundary>
+            </div>
+          ) : null;
+        })}
+      </div>
+    );
+  }
+}

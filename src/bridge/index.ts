@@ -1,0 +1,13 @@
+export { API_ROOT, Endpoints, pathWithId } from "./endpoints.ts";
+export {
+  ContainerNavigator,
+  getBridge,
+  HostBridge,
+  HostCallError,
+  installBridge,
+  MethodChannel,
+  type PageBuilder,
+} from "./hostBridge.ts";
+export { Api, at, decodeObject, type NetRequest, sendNet } from "./net.ts";
+export type { ChannelName, JsonObject, JsonValue } from "./protocol.ts";
+export { detectTransport, type Transport } from "./transport.ts";

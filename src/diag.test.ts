@@ -1,0 +1,46 @@
+import { describe, expect, it, vi } from "vitest";
+import { diag, diagLine, maskPersonalData } from "./diag.ts";
+
+const userInfoAnswer = {
+  code: 0,
+  payload: { name: "张三丰", phoneNo: "13800138000", idCardNo: "11010519491231002X", userId: 7 },
+};
+
+describe("diagnostic lines", () => {
+  it("mask a user-info answer: name, phone and ID card number never appear in the clear", () => {
+    const line = diagLine("userInfo: ", userInfoAnswer);
+    expect(line).toBe(
+      'userInfo: {"code":0,"payload":{"name":"张**","phoneNo":"138****8000","idCardNo":"110***********002X","userId":7}}',
+    );
+  });
+
+  it("mask the order form, including the verification code and the typed name", () => {
+    const masked = maskPersonalData({
+      realName: "李四",
+      phoneNo: "13912345678",
+      verifyCode: "4821",
+      vehicleSaleColor: { name: "珍珠白", colorPrice: 0 },
+    });
+    expect(masked).toEqual({
+      realName: "李**",
+      phoneNo: "139****5678",
+      verifyCode: "****",
+      vehicleSaleColor: { name: "珍珠白", colorPrice: 0 },
+    });
+  });
+
+  it("mask numbers inside free text and inside nested JSON texts", () => {
+    expect(maskPersonalData("call 13800138000 or id 11010519491231002X")).toBe(
+      "call 138****8000 or id 110105********002X",
+    );
+    const params = { params: { userInfo: JSON.stringify(userInfoAnswer) } };
+    expect(JSON.stringify(maskPersonalData(params))).not.toMatch(/13800138000|张三丰|19491231/);
+  });
+
+  it("print one console line per call", () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    diag("form: ", { phoneNo: "13800138000" });
+    expect(log).toHaveBeenCalledExactlyOnceWith('form: {"phoneNo":"138****8000"}');
+    log.mockRestore();
+  });
+});

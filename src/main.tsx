@@ -1,0 +1,18 @@
+import { render } from "preact";
+import { HostBridge, installBridge } from "./bridge/hostBridge.ts";
+import { detectTransport } from "./bridge/transport.ts";
+import { installErrorReport } from "./errorReport.ts";
+import { MyApp } from "./MyApp.tsx";
+import "./ui/base.css";
+import "./app.css";
+
+/** Starts the module once: the error report first, then the bridge and the root view. */
+export function main(): void {
+  installErrorReport(window);
+  const { transport, attached } = detectTransport(window);
+  installBridge(new HostBridge(transport));
+  const root = document.getElementById("app");
+  if (root) render(<MyApp attached={attached} />, root);
+}
+
+main();

@@ -1,0 +1,9 @@
+import { Component } from "preact";
+import type { PageProps } from "./pageProps.ts";
+
+/** Shows its name until the page is built. */
+export class CarListing extends Component<PageProps> {
+  override render() {
+    return <main aria-label="CarListing">CarListing</main>;
+  }
+}

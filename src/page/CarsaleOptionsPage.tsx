@@ -1,0 +1,9 @@
+import { Component } from "preact";
+import type { RoutePageProps } from "../config/routes.ts";
+
+/** Shows its name until the page is built. */
+export class CarsaleOptionsPage extends Component<RoutePageProps> {
+  override render() {
+    return <main aria-label="CarsaleOptionsPage">CarsaleOptionsPage</main>;
+  }
+}

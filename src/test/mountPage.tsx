@@ -1,0 +1,25 @@
+import { cleanup, render } from "@testing-library/preact";
+import { afterEach } from "vitest";
+import { FakeHost } from "../bridge/fakeHost.ts";
+import { HostBridge, installBridge } from "../bridge/hostBridge.ts";
+import type { JsonObject } from "../bridge/protocol.ts";
+import { MyApp } from "../MyApp.tsx";
+
+afterEach(() => cleanup());
+
+/**
+ * Starts the module's root with a fake host and mounts `pageName` with a copy of `params`,
+ * as a host does. The test answers the page's calls through `host`.
+ */
+export function mountPage(pageName: string, params: JsonObject = {}, options: { containerId?: string } = {}) {
+  const host = new FakeHost();
+  const bridge = installBridge(new HostBridge(host.transport));
+  const view = render(<MyApp attached />);
+  host.mount(pageName, params, options.containerId ?? "c1");
+  return { host, bridge, ...view };
+}
+
+/** Answers the latest "net" call with `payload` in the success envelope. */
+export function answerNet(host: FakeHost, payload: unknown, code = 0): void {
+  host.lastCall("net").answer(JSON.stringify({ code, payload }));
+}
