@@ -1,0 +1,44 @@
+import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { afterEach, describe, expect, it } from "vitest";
+import { NetImage } from "./NetImage";
+
+afterEach(cleanup);
+
+const shown = (img: HTMLElement) => img.style.opacity === "1";
+
+describe("NetImage", () => {
+  it("is an empty box of its design size until the picture has loaded", () => {
+    render(<NetImage src="https://media.example/a.png" width={710} height={300} radius={20} alt="车系图" />);
+    const img = screen.getByRole("img", { name: "车系图" });
+    expect(img.style.width).toBe("calc(var(--dp) * 710)");
+    expect(img.style.height).toBe("calc(var(--dp) * 300)");
+    expect(img.getAttribute("loading")).toBe("lazy");
+    expect(img.getAttribute("decoding")).toBe("async");
+    expect(shown(img)).toBe(false);
+    fireEvent.load(img);
+    expect(shown(img)).toBe(true);
+  });
+
+  it("stays an empty box when the picture fails", () => {
+    render(
+      <NetImage src="https://media.example/missing.png" width="100%" height={300} fit="cover" alt="车系图" />,
+    );
+    const img = screen.getByRole("img", { name: "车系图" });
+    fireEvent.error(img);
+    expect(shown(img)).toBe(false);
+    expect(img.style.width).toBe("100%");
+    expect(img.style.objectFit).toBe("cover");
+  });
+
+  it("goes back to an empty box when its picture changes", () => {
+    const { rerender } = render(<NetImage src="https://media.example/a.png" alt="车系图" />);
+    fireEvent.load(screen.getByRole("img"));
+    rerender(<NetImage src="https://media.example/b.png" alt="车系图" />);
+    expect(shown(screen.getByRole("img"))).toBe(false);
+  });
+
+  it("loads at once when told eager", () => {
+    render(<NetImage src="https://media.example/a.png" eager alt="banner" />);
+    expect(screen.getByRole("img").getAttribute("loading")).toBe("eager");
+  });
+});
