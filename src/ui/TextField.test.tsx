@@ -73,6 +73,19 @@ describe("TextField", () => {
     expect(input.selectionStart).toBe(2);
   });
 
+  it("refuses a character typed into the middle of a full field and keeps its tail", () => {
+    const { input, owner } = mount({ allowed: /[0-9]/, maxLength: 4, initial: "1234" });
+    input.focus();
+    type(input, "12934", 3);
+    expect(input.value).toBe("1234");
+    expect(input.selectionStart).toBe(2);
+    expect(owner.changes).toEqual([]);
+    // A paste into a field with room is cut to the limit.
+    type(input, "12", 2);
+    type(input, "125678", 6);
+    expect(input.value).toBe("1256");
+  });
+
   it("leaves an IME composition alone and filters what it commits", () => {
     const { input, owner } = mount({ allowed: name, maxLength: 8, initial: "Li" });
     fireEvent.compositionStart(input);

@@ -90,11 +90,19 @@ export class TextField extends Component<TextFieldProps> {
     if (!el) return;
     const { allowed, maxLength } = this.props;
     const raw = el.value;
-    const text = filterInput(raw, allowed, maxLength);
+    let text = filterInput(raw, allowed, maxLength);
     if (text !== raw) {
-      // Keep the caret after what survived of the text before it.
       const caret = el.selectionEnd ?? raw.length;
-      const at = Math.min(filterInput(raw.slice(0, caret), allowed, maxLength).length, text.length);
+      const old = this.props.value;
+      let at: number;
+      if (maxLength !== undefined && text !== filterInput(raw, allowed) && [...old].length === maxLength) {
+        // A full field refuses what is added, wherever the caret is, rather than losing its tail.
+        text = old;
+        at = Math.max(0, caret - (raw.length - old.length));
+      } else {
+        // Keep the caret after what survived of the text before it.
+        at = Math.min(filterInput(raw.slice(0, caret), allowed, maxLength).length, text.length);
+      }
       el.value = text;
       if (el === document.activeElement) placeCaret(el, at);
     }
