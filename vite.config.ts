@@ -10,6 +10,7 @@ export default defineConfig({
   oxc: jsx,
   build: {
     target: "es2020",
+    manifest: true,
     rollupOptions: {
       input: {
         main: resolve(import.meta.dirname, "index.html"),
