@@ -3,7 +3,7 @@ import type { CallMessage, JsonObject, JsonValue } from "../src/bridge/protocol.
 /** What the host's methods do; the reference host shows the native actions in its panel. */
 export interface HostActions {
   net(args: JsonObject): Promise<string>;
-  isLogin(): boolean;
+  isLogin(): boolean | Promise<boolean>;
   tel(phoneNo: string): void;
   video(videoUrl: string): void;
   intent(page: string): void;
@@ -22,7 +22,7 @@ export async function serveHostMethod(actions: HostActions, call: CallMessage): 
     case "net":
       return actions.net(call.args);
     case "isLogin":
-      return actions.isLogin() ? "true" : "false";
+      return (await actions.isLogin()) ? "true" : "false";
     case "tel":
       actions.tel(textArg(call.args, "phoneNo"));
       return null;
