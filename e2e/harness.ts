@@ -1,0 +1,161 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { accessSync, constants, mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { delimiter, join, resolve } from "node:path";
+import { type Browser, chromium, type Page } from "playwright-core";
+
+export const PROJECT_ROOT = resolve(import.meta.dirname, "..");
+const SERVICE_ENTRY = join(PROJECT_ROOT, "build/server/main.js");
+
+const CHROMIUM_ARGS = [
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--no-first-run",
+  "--disable-quic",
+];
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The system's Chromium: CHROMIUM_PATH, else chromium or chromium-browser on PATH. Never a download. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  const configured = env.CHROMIUM_PATH;
+  if (configured) {
+    if (isExecutable(configured)) return configured;
+    throw new Error(`CHROMIUM_PATH is set to "${configured}", which is not an executable file.`);
+  }
+  for (const dir of (env.PATH ?? "").split(delimiter).filter(Boolean)) {
+    for (const name of ["chromium", "chromium-browser"]) {
+      const candidate = join(dir, name);
+      if (isExecutable(candidate)) return candidate;
+    }
+  }
+  throw new Error(
+    "No Chromium found for the browser tests. Install one (for example `apt-get install chromium`) " +
+      "or set CHROMIUM_PATH to its executable.",
+  );
+}
+
+/** A port that was free on 127.0.0.1 a moment ago. */
+export function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      server.close(() => (port ? resolvePort(port) : reject(new Error("no free port"))));
+    });
+  });
+}
+
+export interface Service {
+  baseUrl: string;
+  /** What the service printed so far, for failure messages. */
+  output(): string;
+  stop(): Promise<void>;
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((done) => {
+    const force = setTimeout(() => child.kill("SIGKILL"), 5_000);
+    child.once("exit", () => {
+      clearTimeout(force);
+      done();
+    });
+    child.kill("SIGTERM");
+  });
+}
+
+/** Starts the built demo service on a free port with a fresh data folder. */
+export async function startService(timeoutMs = 20_000): Promise<Service> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), "carsale-e2e-"));
+  const child = spawn(process.execPath, [SERVICE_ENTRY], {
+    cwd: PROJECT_ROOT,
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let output = "";
+  child.stdout?.on("data", (chunk) => {
+    output += chunk;
+  });
+  child.stderr?.on("data", (chunk) => {
+    output += chunk;
+  });
+  const baseUrl = `http://127.0.0.1:${port}`;
+  const stop = async () => {
+    await stopChild(child);
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    if (child.exitCode !== null || child.signalCode !== null) {
+      await stop();
+      throw new Error(
+        `The demo service exited (${child.exitCode ?? child.signalCode}) before it answered:\n${output}`,
+      );
+    }
+    try {
+      const response = await fetch(`${baseUrl}/host/index.html`);
+      if (response.ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      await stop();
+      throw new Error(`The demo service did not answer on ${baseUrl} within ${timeoutMs} ms:\n${output}`);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return { baseUrl, output: () => output, stop };
+}
+
+export interface HostSession {
+  service: Service;
+  browser: Browser;
+  page: Page;
+  /** Lines the host page printed or threw, for failure messages. */
+  pageLog: string[];
+  stop(): Promise<void>;
+}
+
+/** The service, a Chromium and a page showing the reference host; `stop` ends all three. */
+export async function openHost(): Promise<HostSession> {
+  const executablePath = findChromium();
+  const service = await startService();
+  let browser: Browser | undefined;
+  try {
+    browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+    const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+    const pageLog: string[] = [];
+    page.on("console", (m) => pageLog.push(`${m.type()}: ${m.text()}`));
+    page.on("pageerror", (e) => pageLog.push(`pageerror: ${e.message}`));
+    await page.goto(`${service.baseUrl}/host/index.html`);
+    const opened = browser;
+    return {
+      service,
+      browser: opened,
+      page,
+      pageLog,
+      stop: async () => {
+        await opened.close().catch(() => {});
+        await service.stop();
+      },
+    };
+  } catch (error) {
+    await browser?.close().catch(() => {});
+    await service.stop();
+    throw error;
+  }
+}
