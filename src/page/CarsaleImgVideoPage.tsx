@@ -1,9 +1,128 @@
 import { Component } from "preact";
+import { ContainerNavigator, MethodChannel } from "../bridge/hostBridge.ts";
+import { Api, at, decodeObject, sendNet } from "../bridge/net.ts";
+import type { JsonObject, JsonValue } from "../bridge/protocol.ts";
+import { diag } from "../diag.ts";
+import { guarded } from "../errorReport.ts";
+import { MediaBlock, textOf } from "./MediaBlock.tsx";
 import type { PageProps } from "./pageProps.ts";
+import "./CarsaleImgVideoPage.css";
 
-/** Shows its name until the page is built. */
-export class CarsaleImgVideoPage extends Component<PageProps> {
+export const BACK_PICTURE = "images/3.0x/leftfinish.png";
+
+interface State {
+  /** The decoded series answer; empty until it arrives. */
+  mediaData: JsonObject;
+}
+
+/** One series as a column of pictures and videos, from which the configuration starts. */
+export class CarsaleImgVideoPage extends Component<PageProps, State> {
+  override state: State = { mediaData: {} };
+  private readonly channel: MethodChannel;
+
+  constructor(props: PageProps) {
+    super(props);
+    this.channel = new MethodChannel("MethodChannelPlugin");
+  }
+
+  override componentDidMount(): void {
+    this._sendToNativeGet(textOf(this.props.params.id));
+  }
+
+  override componentWillUnmount(): void {
+    this.channel.dispose();
+    diag("CarsaleImgVideoPage closed, channel dropped: ", this.props.containerId);
+  }
+
+  _sendToNativeGet(id: string): void {
+    guarded(
+      (async () => {
+        // A missing id would otherwise ask for the series "undefined".
+        if (id === "") throw new RangeError("carsaleImgVideo opened without an id");
+        const text = await sendNet(this.channel, Api.seriesMedia(id));
+        let decoded: JsonObject = {};
+        try {
+          decoded = decodeObject(text);
+          // A refused request carries no series: the page stays blank.
+          if (decoded.code !== undefined && decoded.code !== 0) {
+            diag("series media refused: ", decoded.code ?? null);
+            decoded = {};
+          }
+        } finally {
+          this.setState({ mediaData: decoded });
+        }
+      })(),
+    );
+  }
+
+  private entries(): JsonValue[] {
+    const img = at(this.state.mediaData, "payload", "img");
+    return Array.isArray(img) ? img : [];
+  }
+
+  private onPlay = (videoUrl: string): void => {
+    guarded(this.channel.invokeMethod("video", { videoUrl }));
+  };
+
+  private onBack = (): void => {
+    ContainerNavigator.close(this.props.containerId);
+  };
+
+  private onService = (): void => {
+    const phoneNo = textOf(at(this.state.mediaData, "payload", "servicePhone"));
+    guarded(this.channel.invokeMethod("tel", { phoneNo }));
+  };
+
+  private onCustomise = (): void => {
+    const payload = at(this.state.mediaData, "payload");
+    ContainerNavigator.open("carsaleVehicleDetail", {
+      vehicleSeriesId: textOf(at(payload, "id")),
+      title: textOf(at(payload, "vehicleName")),
+    });
+  };
+
+  _itemLayout(index: number) {
+    const entries = this.entries();
+    const name = textOf(at(this.state.mediaData, "payload", "vehicleName"));
+    const price = textOf(at(this.state.mediaData, "payload", "salePrice"));
+    return (
+      <MediaBlock
+        key={index}
+        entry={entries[index]}
+        last={index === entries.length - 1}
+        alt={`${name}图片${index + 1}`}
+        eager={index === 0}
+        onPlay={this.onPlay}
+      >
+        {index === 0 ? (
+          <div class="iv-headline">
+            <h1 class="iv-name">{name}</h1>
+            <p class="iv-price">{`补贴后官方售价 ${price}`}</p>
+          </div>
+        ) : null}
+      </MediaBlock>
+    );
+  }
+
   override render() {
-    return <main aria-label="CarsaleImgVideoPage">CarsaleImgVideoPage</main>;
+    if (Object.keys(this.state.mediaData).length === 0) {
+      return <main class="iv-page" aria-label="车系图片与视频" />;
+    }
+    return (
+      <main class="iv-page iv-page-barred" aria-label="车系图片与视频">
+        <div class="iv-column">{this.entries().map((_, index) => this._itemLayout(index))}</div>
+        <button type="button" class="iv-back" aria-label="返回" onClick={this.onBack}>
+          <img src={BACK_PICTURE} alt="返回" />
+        </button>
+        <div class="iv-bar">
+          <button type="button" class="iv-bar-button" onClick={this.onService}>
+            联系客服
+          </button>
+          <button type="button" class="iv-bar-button" onClick={this.onCustomise}>
+            有车定制
+          </button>
+        </div>
+      </main>
+    );
   }
 }

@@ -1,9 +1,74 @@
 import { Component } from "preact";
+import { MethodChannel } from "../bridge/hostBridge.ts";
+import type { JsonValue } from "../bridge/protocol.ts";
+import { diag } from "../diag.ts";
+import { _reportError, guarded } from "../errorReport.ts";
+import { MediaBlock } from "./MediaBlock.tsx";
 import type { PageProps } from "./pageProps.ts";
 
-/** Shows its name until the page is built. */
-export class carsale_custom_page extends Component<PageProps> {
+interface State {
+  /** The media entries read from "body"; empty when there are none or "body" was unreadable. */
+  contentList: JsonValue[];
+}
+
+/** Reads "body": the JSON text of an array of media entries. Throws for anything else. */
+export function readBody(body: JsonValue): JsonValue[] {
+  if (typeof body !== "string") throw new TypeError(`"body" is not a text but ${typeof body}`);
+  const value: unknown = JSON.parse(body);
+  if (!Array.isArray(value)) throw new TypeError('"body" does not hold a JSON array');
+  return value as JsonValue[];
+}
+
+/** The free-form picture and video column that a catalogue banner carries in its parameters. */
+export class carsale_custom_page extends Component<PageProps, State> {
+  private readonly channel: MethodChannel;
+
+  constructor(props: PageProps) {
+    super(props);
+    this.channel = new MethodChannel("MethodChannelPlugin");
+    let contentList: JsonValue[] = [];
+    const body = props.params.body;
+    diag("carsale_custom_page body: ", body);
+    if (body !== undefined) {
+      try {
+        contentList = readBody(body);
+      } catch (error) {
+        _reportError(error);
+      }
+    }
+    diag("carsale_custom_page entries: ", contentList.length);
+    this.state = { contentList };
+  }
+
+  override componentWillUnmount(): void {
+    this.channel.dispose();
+    diag("carsale_custom_page closed, channel dropped: ", this.props.containerId);
+  }
+
+  private onPlay = (videoUrl: string): void => {
+    guarded(this.channel.invokeMethod("video", { videoUrl }));
+  };
+
+  _itemLayout(index: number) {
+    const list = this.state.contentList;
+    return (
+      <MediaBlock
+        key={index}
+        entry={list[index]}
+        last={index === list.length - 1}
+        alt={`图片${index + 1}`}
+        eager={index === 0}
+        onPlay={this.onPlay}
+      />
+    );
+  }
+
   override render() {
-    return <main aria-label="carsale_custom_page">carsale_custom_page</main>;
+    const list = this.state.contentList;
+    return (
+      <main class="iv-page" aria-label="内容">
+        {list.map((_, index) => this._itemLayout(index))}
+      </main>
+    );
   }
 }

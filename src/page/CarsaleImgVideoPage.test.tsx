@@ -1,0 +1,162 @@
+import { fireEvent, screen, waitFor } from "@testing-library/preact";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { FakeHost } from "../bridge/fakeHost.ts";
+import type { JsonObject } from "../bridge/protocol.ts";
+import { ERROR_LABEL } from "../diag.ts";
+import { answerNet, mountPage } from "../test/mountPage.tsx";
+
+afterEach(() => vi.restoreAllMocks());
+
+const series = {
+  id: 3,
+  vehicleName: "Lanvo S3",
+  salePrice: 159800,
+  servicePhone: 4008001234,
+  img: [
+    { imgUrl: "/media/s3-1.png", tag: 1 },
+    { imgUrl: "/media/s3-2.png", tag: 2, videoUrl: "/media/s3.mp4" },
+    { imgUrl: "/media/s3-3.png", tag: 2, videoUrl: "" },
+    { imgUrl: "/media/s3-4.png", tag: 1, videoUrl: "/media/other.mp4" },
+  ],
+};
+
+function quiet() {
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  return vi.spyOn(console, "error").mockImplementation(() => {});
+}
+
+function reportLines(spy: { mock: { calls: unknown[][] } }): string[] {
+  return spy.mock.calls.map((c) => String(c[0])).filter((line) => line.startsWith(ERROR_LABEL));
+}
+
+function blocks(): HTMLElement[] {
+  return [...document.querySelectorAll<HTMLElement>("[data-media-block]")];
+}
+
+/** Mounts the page and waits until it has sent its request. */
+async function open(params: JsonObject, containerId = "c1") {
+  const { host } = mountPage("carsaleImgVideo", params, { containerId });
+  await waitFor(() => expect(host.callsTo("net")).toHaveLength(1));
+  return host;
+}
+
+async function shown(host: FakeHost, payload: unknown) {
+  answerNet(host, payload);
+  await screen.findByRole("button", { name: "返回" });
+}
+
+describe("CarsaleImgVideoPage", () => {
+  it('asks for the series with the text form of a numeric "id", percent-encoding other ids', async () => {
+    quiet();
+    expect((await open({ id: 3 })).netRequests()).toEqual([
+      { request: "get", url: "/carsale-bff-app/carsale/vehiclesale/v3/get/3", form: {} },
+    ]);
+    expect((await open({ id: "a/b?c" })).netRequests()).toEqual([
+      { request: "get", url: "/carsale-bff-app/carsale/vehiclesale/v3/get/a%2Fb%3Fc", form: {} },
+    ]);
+  });
+
+  it("shows the column with name and price over the first picture and space after all but the last", async () => {
+    quiet();
+    const host = await open({ id: "3" });
+    await shown(host, series);
+    const all = blocks();
+    expect(all.map((b) => b.querySelector("img")?.getAttribute("src"))).toEqual(
+      series.img.map((e) => e.imgUrl),
+    );
+    expect(all.map((b) => b.style.paddingBottom)).toEqual([
+      "calc(var(--dp) * 40)",
+      "calc(var(--dp) * 40)",
+      "calc(var(--dp) * 40)",
+      "",
+    ]);
+    expect(all[0]?.textContent).toBe("Lanvo S3补贴后官方售价 159800");
+    expect(all.slice(1).some((b) => b.textContent?.includes("Lanvo S3"))).toBe(false);
+  });
+
+  it("plays only the entry with tag 2 and a URL; the others have no play picture and ignore taps", async () => {
+    quiet();
+    const host = await open({ id: "3" });
+    await shown(host, series);
+    const plays = screen.getAllByRole("button", { name: "播放视频" });
+    expect(plays).toHaveLength(1);
+    expect(blocks().map((b) => b.querySelector(".iv-play") !== null)).toEqual([false, true, false, false]);
+    for (const block of blocks()) fireEvent.click(block.querySelector("img") as HTMLElement);
+    expect(host.callsTo("video").map((c) => c.args)).toEqual([{ videoUrl: "/media/s3.mp4" }]);
+  });
+
+  it("puts name and price over a single entry and leaves no space below it", async () => {
+    quiet();
+    const host = await open({ id: "3" });
+    await shown(host, { ...series, img: [{ imgUrl: "/media/only.png", tag: 1 }] });
+    const [only, ...rest] = blocks();
+    expect(rest).toHaveLength(0);
+    expect(only?.style.paddingBottom).toBe("");
+    expect(screen.getByRole("heading", { name: "Lanvo S3" })).toBeTruthy();
+    expect(screen.getByText("补贴后官方售价 159800")).toBeTruthy();
+  });
+
+  it("calls customer service with the number as text, opens the detail page and closes its own container", async () => {
+    quiet();
+    const host = await open({ id: "3" }, "c7");
+    await shown(host, series);
+    fireEvent.click(screen.getByRole("button", { name: "联系客服" }));
+    expect(host.callsTo("tel").map((c) => c.args)).toEqual([{ phoneNo: "4008001234" }]);
+    fireEvent.click(screen.getByRole("button", { name: "有车定制" }));
+    expect(host.opened()).toEqual([
+      { pageName: "carsaleVehicleDetail", params: { vehicleSeriesId: "3", title: "Lanvo S3" } },
+    ]);
+    fireEvent.click(screen.getByRole("button", { name: "返回" }));
+    expect(host.closed()).toEqual(["c7"]);
+  });
+
+  it("reports a failed tel or video call once and keeps running", async () => {
+    const errors = quiet();
+    const host = await open({ id: "3" });
+    await shown(host, series);
+    fireEvent.click(screen.getByRole("button", { name: "联系客服" }));
+    host.lastCall("tel").fail("no dialer");
+    fireEvent.click(screen.getByRole("button", { name: "播放视频" }));
+    host.lastCall("video").fail("no player");
+    await waitFor(() => expect(reportLines(errors)).toHaveLength(2));
+    expect(screen.getByRole("button", { name: "有车定制" })).toBeTruthy();
+  });
+
+  it.each<[string, number, (host: FakeHost) => void]>([
+    ["no answer yet", 0, () => {}],
+    ["a failed net call", 1, (host) => host.lastCall("net").fail("offline")],
+    ["an answer that is no JSON", 1, (host) => host.lastCall("net").answer("<html>")],
+    ["an answer that is a JSON array", 1, (host) => host.lastCall("net").answer("[1]")],
+    ["a refused request", 0, (host) => host.lastCall("net").answer('{"code":500,"msg":"busy"}')],
+  ])("stays blank, without a back button, on %s (%i report lines)", async (_case, lines, answer) => {
+    const errors = quiet();
+    const host = await open({ id: "3" });
+    answer(host);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(reportLines(errors)).toHaveLength(lines);
+    expect(screen.queryByRole("button")).toBeNull();
+    expect(screen.queryByRole("img")).toBeNull();
+    expect(screen.getByRole("main").textContent).toBe("");
+  });
+
+  it("sends nothing and reports once when opened without an id", async () => {
+    const errors = quiet();
+    const { host } = mountPage("carsaleImgVideo", {});
+    await waitFor(() => expect(reportLines(errors)).toHaveLength(1));
+    expect(host.netRequests()).toEqual([]);
+  });
+
+  it("applies an answer that comes after the page closed nowhere", async () => {
+    const errors = quiet();
+    const host = await open({ id: "3" });
+    const late = host.lastCall("net");
+    host.mount("carsaleImgVideo", { id: "4" }, "c2");
+    late.answer(JSON.stringify({ code: 0, payload: series }));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(screen.queryByRole("button", { name: "返回" })).toBeNull();
+    answerNet(host, { ...series, vehicleName: "Lanvo S4" });
+    expect(await screen.findByRole("heading", { name: "Lanvo S4" })).toBeTruthy();
+    expect(screen.queryByText("Lanvo S3")).toBeNull();
+    expect(reportLines(errors)).toHaveLength(0);
+  });
+});
