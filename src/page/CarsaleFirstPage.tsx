@@ -1,9 +1,416 @@
 import { Component } from "preact";
+import { ContainerNavigator, MethodChannel } from "../bridge/hostBridge.ts";
+import { Api, at, decodeObject, sendNet } from "../bridge/net.ts";
+import type { JsonObject, JsonValue } from "../bridge/protocol.ts";
+import { diag } from "../diag.ts";
+import { guarded } from "../errorReport.ts";
+import { BottomSheet } from "../ui/BottomSheet.tsx";
+import { NetImage } from "../ui/NetImage.tsx";
+import { PullToRefresh } from "../ui/PullToRefresh.tsx";
+import { bandForLabel, type Entry, RANGE_BANDS, sortList } from "./catalogueSort.ts";
+import { getSelectNormal } from "./drop_select_demo_data.ts";
+import { DropSelectListMenu } from "./drop_select_list_menu.tsx";
+import { DropSelectListMenuTwo } from "./drop_select_list_menuTwo.tsx";
+import { DropSelectObject } from "./drop_select_object.ts";
 import type { PageProps } from "./pageProps.ts";
+import { SwiperController, SwiperDiy } from "./SwiperDiy.tsx";
+import "./CarsaleFirstPage.css";
 
-/** Shows its name until the page is built. */
-export class CarsaleFirstPage extends Component<PageProps> {
+/** The native page that shows a web link; the link travels percent-encoded as one value. */
+export const WEBVIEW_PAGE = "native://mirelo/saleWebviewPage?url=";
+export const NO_DATA_PICTURE = "images/3.0x/vehicle_nodata.png";
+export const ARROW_PICTURE = "images/3.0x/pack_up.png";
+export const CHECK_PICTURE = "images/3.0x/gou.png";
+
+interface State {
+  channel: MethodChannel;
+  catalogueData: JsonObject;
+  bannerController: SwiperController;
+  sortLabel: string;
+  rangeLabel: string;
+  sortMode: number;
+  pendingRangeIndex: number;
+  pendingRangeOption: DropSelectObject | null;
+  rangeOptions: DropSelectObject[];
+  rangeConfirmed: boolean[];
+  bannerAutoplay: boolean;
+  rangeMax: number;
+  rangeMin: number;
+  loopImages: JsonValue[];
+  discountExplain: string;
+  advertisementImgList: JsonValue[];
+  shownList: Entry[];
+  sortSheetOpen: boolean;
+  rangeSheetOpen: boolean;
+}
+
+function isObject(value: JsonValue | undefined): value is JsonObject {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** What a value shows as; absent values show nothing. */
+function textOf(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" || typeof value === "boolean") return String(value);
+  return "";
+}
+
+function listAt(data: JsonObject, key: string): JsonValue[] {
+  const value = at(data, "payload", "pageListData", key);
+  return Array.isArray(value) ? value : [];
+}
+
+function newRangeOptions(): DropSelectObject[] {
+  return RANGE_BANDS.map((b, i) => new DropSelectObject(b.title, i === 0, i === 0));
+}
+
+/** Look of one sort row in the sort sheet. */
+export function renderSelectItem(option: DropSelectObject) {
+  return (
+    <div class={option.selected ? "cf-sort-row cf-sort-row-on" : "cf-sort-row"}>
+      <span>{option.title}</span>
+      {option.selected ? <img class="cf-sort-check" src={CHECK_PICTURE} alt="已选" /> : null}
+    </div>
+  );
+}
+
+/** Look of one range chip in the monthly-payment sheet. */
+export function renderSelectItem1(option: DropSelectObject) {
+  return <div class={option.selected ? "cf-chip cf-chip-on" : "cf-chip"}>{option.title}</div>;
+}
+
+/** The home page: banner, explanation, hot recommendations, the filter bar and the series rows. */
+export class CarsaleFirstPage extends Component<PageProps, State> {
+  constructor(props: PageProps) {
+    super(props);
+    const channel = new MethodChannel("MethodChannelPlugin");
+    this.state = {
+      channel,
+      catalogueData: {},
+      bannerController: new SwiperController(),
+      sortLabel: "默认排序",
+      rangeLabel: "月供范围",
+      sortMode: 0,
+      pendingRangeIndex: 0,
+      pendingRangeOption: null,
+      rangeOptions: newRangeOptions(),
+      rangeConfirmed: RANGE_BANDS.map((_, i) => i === 0),
+      bannerAutoplay: true,
+      rangeMax: 0,
+      rangeMin: 0,
+      loopImages: [],
+      discountExplain: "",
+      advertisementImgList: [],
+      shownList: [],
+      sortSheetOpen: false,
+      rangeSheetOpen: false,
+    };
+    this._sendToNativeGet(channel);
+  }
+
+  /** Banner, explanation and recommendations are read afresh from the answer before each render. */
+  static override getDerivedStateFromProps(_props: PageProps, state: State): Partial<State> | null {
+    const data = state.catalogueData;
+    if (Object.keys(data).length === 0) return null;
+    const explain = at(data, "payload", "pageListData", "explain", "discountExplain");
+    return {
+      loopImages: listAt(data, "loopImgList"),
+      discountExplain: typeof explain === "string" ? explain : "",
+      advertisementImgList: listAt(data, "advertisementImgList"),
+    };
+  }
+
+  override componentWillUnmount(): void {
+    this.state.channel.dispose();
+  }
+
+  _sendToNativeGet(channel: MethodChannel = this.state.channel): void {
+    guarded(
+      sendNet(channel, Api.series()).then((text) => {
+        let decoded: JsonObject | undefined;
+        try {
+          decoded = decodeObject(text);
+        } finally {
+          // An unreadable answer still empties the stored one, so the no-data view shows.
+          if (decoded === undefined) this.setState({ catalogueData: {} });
+          else {
+            const rows = sortList(listAt(decoded, "list"), { rangeMin: 0, rangeMax: 0 }, 0);
+            diag("CarsaleFirstPage series rows: ", rows.length);
+            this.setState({ catalogueData: decoded, shownList: rows, bannerAutoplay: true });
+          }
+        }
+      }),
+    );
+  }
+
+  _sendToNativeIntent(page: string): void {
+    guarded(this.state.channel.invokeMethod("intent", { page }));
+  }
+
+  /** The rows for the given sort and band, always from the stored answer. */
+  sortList(choice: Pick<State, "sortMode" | "rangeMin" | "rangeMax"> = this.state): Entry[] {
+    const rows = sortList(listAt(this.state.catalogueData, "list"), choice, choice.sortMode);
+    diag("CarsaleFirstPage sortList: ", { ...choice, rows: rows.length });
+    return rows;
+  }
+
+  private onPull = () => {
+    const loaded = Object.keys(this.state.catalogueData).length > 0;
+    if (loaded) {
+      this.state.bannerController.move(0);
+      this.setState({ bannerAutoplay: false });
+    }
+    this._sendToNativeGet();
+  };
+
+  private onBannerTap = (index: number) => {
+    const entry = this.state.loopImages[index];
+    if (!isObject(entry)) return;
+    switch (entry.type) {
+      case 2: {
+        const link = entry.jumpLink;
+        if (typeof link === "string" && link !== "") {
+          this._sendToNativeIntent(WEBVIEW_PAGE + encodeURIComponent(link));
+        }
+        return;
+      }
+      case 3:
+        ContainerNavigator.open("carsaleImgVideo", { id: String(entry.vehicleSeriesListId) });
+        return;
+      case 4:
+        ContainerNavigator.open("carsaleCustom", {
+          body: JSON.stringify(entry.img ?? null),
+          title: textOf(entry.title),
+        });
+        return;
+    }
+  };
+
+  private openSeries(id: JsonValue | undefined): void {
+    ContainerNavigator.open("carsaleImgVideo", { id: String(id) });
+  }
+
+  // --- sort sheet
+
+  private openSortSheet = () => this.setState({ sortSheetOpen: true });
+
+  private closeSortSheet = () => this.setState({ sortSheetOpen: false });
+
+  private onSortChosen = (option: DropSelectObject, index: number) => {
+    const choice = { sortMode: index, rangeMin: this.state.rangeMin, rangeMax: this.state.rangeMax };
+    this.setState({
+      sortLabel: option.title,
+      sortMode: index,
+      sortSheetOpen: false,
+      shownList: this.sortList(choice),
+    });
+  };
+
+  _SortBottomWidget() {
+    return (
+      <BottomSheet open={this.state.sortSheetOpen} onClose={this.closeSortSheet} label="默认排序" radius={20}>
+        <div class="cf-sheet">
+          <h2 class="cf-sheet-title">默认排序</h2>
+          <DropSelectListMenu
+            items={getSelectNormal()}
+            itemBuilder={renderSelectItem}
+            singleSelected
+            callback={this.onSortChosen}
+          />
+        </div>
+      </BottomSheet>
+    );
+  }
+
+  // --- monthly-payment sheet
+
+  private openRangeSheet = () => {
+    const { rangeOptions, rangeConfirmed } = this.state;
+    rangeOptions.forEach((o, i) => {
+      o.selected = rangeConfirmed[i] === true;
+    });
+    const confirmed = Math.max(0, rangeConfirmed.indexOf(true));
+    this.setState({
+      pendingRangeIndex: confirmed,
+      pendingRangeOption: rangeOptions[confirmed] ?? null,
+      rangeSheetOpen: true,
+    });
+  };
+
+  private closeRangeSheet = () => this.setState({ rangeSheetOpen: false });
+
+  private onRangeTapped = (option: DropSelectObject, index: number) => {
+    this.setState({ pendingRangeIndex: index, pendingRangeOption: option });
+  };
+
+  private onRangeConfirmed = () => {
+    const { pendingRangeIndex, pendingRangeOption, rangeOptions, sortMode } = this.state;
+    const rangeConfirmed = rangeOptions.map((_, i) => i === pendingRangeIndex);
+    const rangeLabel =
+      (pendingRangeOption ?? rangeOptions[pendingRangeIndex])?.title ?? this.state.rangeLabel;
+    const band = bandForLabel(rangeLabel);
+    this.setState({
+      rangeConfirmed,
+      rangeLabel,
+      rangeSheetOpen: false,
+      rangeMin: band.rangeMin,
+      rangeMax: band.rangeMax,
+      shownList: this.sortList({ sortMode, ...band }),
+    });
+  };
+
+  _MoneyBottomWidget() {
+    return (
+      <BottomSheet
+        open={this.state.rangeSheetOpen}
+        onClose={this.closeRangeSheet}
+        label="月供范围"
+        radius={20}
+      >
+        <div class="cf-sheet">
+          <h2 class="cf-sheet-title">月供范围</h2>
+          <DropSelectListMenuTwo
+            items={this.state.rangeOptions}
+            itemBuilder={renderSelectItem1}
+            singleSelected
+            callback={this.onRangeTapped}
+          />
+          <button type="button" class="cf-confirm" onClick={this.onRangeConfirmed}>
+            确定
+          </button>
+        </div>
+      </BottomSheet>
+    );
+  }
+
+  // --- building blocks
+
+  _PhotoLocation(url: string) {
+    return (
+      <div class="cf-explain">
+        <NetImage src={url} alt="优惠说明" width={710} height={304} fit="fill" />
+      </div>
+    );
+  }
+
+  _HotCommend(list: JsonValue[] | undefined) {
+    if (!list || list.length === 0) return null;
+    return (
+      <section class="cf-card cf-hot" aria-label="热门推荐">
+        <h2 class="cf-hot-title">热门推荐</h2>
+        <hr class="cf-rule" />
+        {list.map((entry, i) => (
+          <div key={i} class={i === 0 ? "cf-hot-block" : "cf-hot-block cf-hot-block-next"}>
+            <button type="button" class="cf-tap" onClick={() => this.openSeries(at(entry, "data", "id"))}>
+              <NetImage src={textOf(at(entry, "imgUrl"))} alt={`热门推荐${i + 1}`} width="100%" />
+            </button>
+            {i < list.length - 1 ? <hr class="cf-rule" /> : null}
+          </div>
+        ))}
+      </section>
+    );
+  }
+
+  _itemLayout(list: Entry[], index: number) {
+    const entry = list[index];
+    if (!entry) return null;
+    const name = `${textOf(entry.vehicleName)} ${textOf(entry.vehicleSeries)}`;
+    return (
+      <button
+        type="button"
+        key={index}
+        class="cf-card cf-row"
+        onClick={() => this.openSeries(entry.id as JsonValue)}
+      >
+        <NetImage src={textOf(entry.imgUrl)} alt={name} width={240} height={186} fit="cover" />
+        <span class="cf-row-text">
+          <span class="cf-row-name">{name}</span>
+          <span class="cf-row-price">
+            <span class="cf-pre">{"补贴后官方售价   "}</span>
+            <span class="cf-green">{textOf(entry.salePrice)}</span>起
+          </span>
+          <span class="cf-row-tag">{`最低起供${textOf(entry.lowestMonthlyRent)}`}</span>
+        </span>
+      </button>
+    );
+  }
+
+  private noData(boxed: boolean) {
+    return (
+      <div class={boxed ? "cf-nodata cf-nodata-box" : "cf-nodata"}>
+        <img class="cf-nodata-img" src={NO_DATA_PICTURE} alt="无车辆" />
+        <p>暂无车辆记录</p>
+      </div>
+    );
+  }
+
+  private banner() {
+    const { loopImages, bannerAutoplay, bannerController } = this.state;
+    if (loopImages.length >= 2) {
+      return (
+        <SwiperDiy
+          loopImages={loopImages}
+          callback={this.onBannerTap}
+          autoplay={bannerAutoplay}
+          controller={bannerController}
+        />
+      );
+    }
+    if (loopImages.length === 1) {
+      return (
+        <div class="cf-banner-one">
+          <button type="button" class="cf-tap" onClick={() => this.onBannerTap(0)}>
+            <NetImage
+              src={textOf(at(loopImages[0], "imgUrl"))}
+              alt="横幅"
+              width={710}
+              height={340}
+              radius={20}
+              eager
+            />
+          </button>
+        </div>
+      );
+    }
+    return null;
+  }
+
   override render() {
-    return <main aria-label="CarsaleFirstPage">CarsaleFirstPage</main>;
+    const s = this.state;
+    const empty = Object.keys(s.catalogueData).length === 0;
+    return (
+      <main class="cf-page" aria-label="车辆列表">
+        <PullToRefresh
+          onRefresh={this.onPull}
+          pullingText="开始刷新"
+          readyText="开始刷新"
+          doneText="刷新完成"
+        >
+          {empty ? (
+            this.noData(false)
+          ) : (
+            <div class="cf-column">
+              {this.banner()}
+              {this._PhotoLocation(s.discountExplain)}
+              {this._HotCommend(s.advertisementImgList)}
+              <div class="cf-filter">
+                <button type="button" class="cf-filter-btn" onClick={this.openSortSheet}>
+                  {s.sortLabel}
+                  <img class="cf-arrow" src={ARROW_PICTURE} alt="" />
+                </button>
+                <button type="button" class="cf-filter-btn" onClick={this.openRangeSheet}>
+                  {s.rangeLabel}
+                  <img class="cf-arrow" src={ARROW_PICTURE} alt="" />
+                </button>
+              </div>
+              <div class="cf-rows">{s.shownList.map((_, i) => this._itemLayout(s.shownList, i))}</div>
+              {s.shownList.length === 0 ? this.noData(true) : null}
+            </div>
+          )}
+        </PullToRefresh>
+        {this._SortBottomWidget()}
+        {this._MoneyBottomWidget()}
+      </main>
+    );
   }
 }

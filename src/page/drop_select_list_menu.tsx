@@ -1,0 +1,87 @@
+import { Component, type ComponentChildren } from "preact";
+import { diag } from "../diag.ts";
+import { px } from "../ui/px.ts";
+import type { DropSelectObject } from "./drop_select_object.ts";
+
+/** What both drop-select menus take; the owner supplies the look and the reaction. */
+export interface DropSelectMenuProps<T extends DropSelectObject> {
+  items: T[];
+  itemBuilder: (option: T) => ComponentChildren;
+  /** Only one option may be marked. */
+  singleSelected: boolean;
+  callback: (option: T, index: number) => void;
+}
+
+/**
+ * Marks `option` as a tap does. The marks live in the options, shared with the owner,
+ * so with `singleSelected` a tap always leaves exactly the tapped option marked.
+ */
+export function applyTap<T extends DropSelectObject>(
+  items: readonly T[],
+  option: T,
+  singleSelected: boolean,
+): void {
+  if (singleSelected || option.selectedCleanOther) for (const o of items) o.selected = false;
+  option.selected = !option.selected;
+}
+
+const cellButton = {
+  display: "block",
+  width: "100%",
+  height: "100%",
+  padding: 0,
+  border: "none",
+  background: "transparent",
+  font: "inherit",
+  color: "inherit",
+  textAlign: "inherit",
+  cursor: "pointer",
+} as const;
+
+/** Base of the two menus: one tappable option per index. */
+export abstract class DropSelectMenuBase<T extends DropSelectObject> extends Component<
+  DropSelectMenuProps<T>
+> {
+  /** Printed for list menus only. */
+  protected logsTaps = false;
+
+  protected onTap(index: number): void {
+    const { items, singleSelected, callback } = this.props;
+    const option = items[index];
+    if (!option) return;
+    if (this.logsTaps) diag("DropSelectListMenu tap: ", { index, title: option.title });
+    applyTap(items, option, singleSelected);
+    this.forceUpdate();
+    callback(option, index);
+  }
+
+  /** The option's look, tappable over its whole area. */
+  buildItem(index: number) {
+    const option = this.props.items[index];
+    if (!option) return null;
+    return (
+      <button
+        type="button"
+        key={index}
+        aria-pressed={option.selected}
+        style={cellButton}
+        onClick={() => this.onTap(index)}
+      >
+        {this.props.itemBuilder(option)}
+      </button>
+    );
+  }
+}
+
+/** A one-column menu over `items` in a box 350 design pixels high that scrolls. */
+export class DropSelectListMenu<T extends DropSelectObject> extends DropSelectMenuBase<T> {
+  protected override logsTaps = true;
+
+  override render() {
+    return (
+      <div style={{ height: px(350), overflowY: "auto", WebkitOverflowScrolling: "touch" }}>
+        {this.props.items.map((_, i) => this.buildItem(i))}
+      </div>
+    );
+  }
+}
