@@ -1,0 +1,654 @@
+import { createReadStream } from "node:fs";
+import { realpath, stat } from "node:fs/promises";
+import * as http from "node:http";
+import type { AddressInfo } from "node:net";
+import { extname, isAbsolute, join, relative, resolve } from "node:path";
+import { API_ROOT, Endpoints } from "../src/bridge/endpoints.ts";
+import { diagLine, maskText } from "../src/diag.ts";
+import { SmsOutbox, VerificationCodes } from "./codes.ts";
+import { DEFAULT_DEMO_TOKEN_A, DEFAULT_DEMO_TOKEN_B, HOST } from "./config.ts";
+import { type OrderRow, Store, type UserRow } from "./db.ts";
+import { generateMedia, type MediaFile, promoPage } from "./media.ts";
+import { Keys, loadSecret, sameText } from "./secrets.ts";
+import {
+  CATALOGUE,
+  DEMO_USERS,
+  findSeries,
+  findVersion,
+  findVersionByModel,
+  HOME,
+  type Json,
+  type JsonMap,
+  type Series,
+  type Version,
+} from "./seed.ts";
+import { checkOrderForm, isChinaPhoneLegal, isMap, queryInteger, queryText, Refusal } from "./validate.ts";
+
+export const BODY_LIMIT = 64 * 1024;
+const ORDER_PAGE_SIZE = 20;
+const ORDER_STATUS = ["订单已提交", "资质审核中", "合同签订中", "等待提车"];
+
+export interface ServiceOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  dataDir: string;
+  distDir?: string;
+  tokens?: { a: string; b: string };
+  secret?: Buffer;
+  /** The clock of codes and orders (milliseconds); tests move it. */
+  now?: () => number;
+  /** Where request lines go; silent when absent. */
+  log?: (line: string) => void;
+}
+
+export interface Service {
+  /** "http://127.0.0.1:PORT" */
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+type Handler = (ctx: Context) => Promise<Answer> | Answer;
+
+interface Context {
+  req: http.IncomingMessage;
+  query: URLSearchParams;
+  /** The id segment after an endpoint prefix, decoded once. */
+  id: string;
+  origin: string;
+  body: () => Promise<unknown>;
+  /** Logged (masked) with the request line. */
+  form?: unknown;
+}
+
+interface Answer {
+  status?: number;
+  /** Already the JSON text of the envelope. */
+  json: string;
+}
+
+function ok(payload: unknown): Answer {
+  return { json: JSON.stringify({ code: 0, payload }) };
+}
+
+function refused(status: number, message: string): Answer {
+  return { status, json: JSON.stringify({ code: status, message }) };
+}
+
+/** A copy of catalogue data with its media paths as full URLs of this service. */
+function withOrigin(value: Json, origin: string): Json {
+  if (typeof value === "string") return value.startsWith("/media/") ? origin + value : value;
+  if (Array.isArray(value)) return value.map((v) => withOrigin(v, origin));
+  if (isMap(value)) {
+    const out: JsonMap = {};
+    for (const [k, v] of Object.entries(value)) out[k] = withOrigin(v, origin);
+    return out;
+  }
+  return value;
+}
+
+/** "YYYY-MM-DD HH:mm:ss" in China Standard Time, whatever the machine's zone. */
+export function chinaTime(ms: number): string {
+  const d = new Date(ms + 8 * 3600 * 1000);
+  const p = (n: number) => String(n).padStart(2, "0");
+  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`;
+}
+
+function seriesEntry(s: Series): JsonMap {
+  return {
+    id: s.id,
+    imgUrl: s.imgUrl,
+    vehicleName: s.vehicleName,
+    vehicleSeries: s.vehicleSeries,
+    salePrice: s.salePrice,
+    lowestMonthlyRent: s.lowestMonthlyRent,
+    salePriceNum: s.salePriceNum,
+    ...(s.lowestMonthlyRentNum === undefined ? {} : { lowestMonthlyRentNum: s.lowestMonthlyRentNum }),
+  };
+}
+
+function versionEntry(v: Version): JsonMap {
+  return {
+    vehicleSaleId: v.vehicleSaleId,
+    vehicleModelId: v.vehicleModelId,
+    vehicleModel: v.vehicleModel,
+    salePrice: v.salePrice,
+  };
+}
+
+function versionDetail(v: Version): JsonMap {
+  return {
+    ...versionEntry(v),
+    images: [...v.images],
+    financePlan: [structuredClone(v.financePlan)],
+    vehicleSaleOptionalList: v.options === null ? null : v.options.map((o) => ({ ...o })),
+    colors: v.colors.map((c) => ({ ...c })),
+  };
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".webp": "image/webp",
+  ".gif": "image/gif",
+  ".ico": "image/x-icon",
+  ".woff2": "font/woff2",
+  ".map": "application/json; charset=utf-8",
+  ".txt": "text/plain; charset=utf-8",
+  ".wav": "audio/wav",
+  ".webm": "video/webm",
+  ".mp4": "video/mp4",
+};
+
+const LOOPBACK_NAMES = new Set(["127.0.0.1", "localhost", "[::1]"]);
+
+/** The origin the client used, if it is a loopback name; anything else is refused. */
+function loopbackOrigin(hostHeader: string | undefined, fallback: string): string | undefined {
+  if (hostHeader === undefined) return fallback;
+  const match = /^(\[::1\]|[A-Za-z0-9.-]+)(?::(\d{1,5}))?$/.exec(hostHeader);
+  if (!match || !LOOPBACK_NAMES.has(match[1]!.toLowerCase())) return undefined;
+  return `http://${hostHeader.toLowerCase()}`;
+}
+
+/** Decodes one path segment; undefined for a broken escape or a NUL. */
+function decodeSegment(raw: string): string | undefined {
+  try {
+    const text = decodeURIComponent(raw);
+    return text.includes("\0") ? undefined : text;
+  } catch {
+    return undefined;
+  }
+}
+
+export async function createServer(options: ServiceOptions): Promise<Service> {
+  const keys = new Keys(loadSecret(options.dataDir, options.secret));
+  const store = new Store(options.dataDir, keys);
+  const now = options.now ?? Date.now;
+  const log = options.log ?? (() => {});
+  const outbox = new SmsOutbox();
+  const codes = new VerificationCodes(store, keys, outbox, now);
+  const media = generateMedia();
+  const distRoot = resolve(options.distDir ?? "dist");
+  const tokens = options.tokens ?? { a: DEFAULT_DEMO_TOKEN_A, b: DEFAULT_DEMO_TOKEN_B };
+  const users = new Map(DEMO_USERS.map((u) => [u.key, store.userByKey(u.key)!]));
+
+  const cache = new Map<string, string>();
+  /** The catalogue never changes while the service runs, so its answers are made once per origin. */
+  function cached(key: string, origin: string, build: () => Json): Answer {
+    const cacheKey = `${origin} ${key}`;
+    let json = cache.get(cacheKey);
+    if (json === undefined) {
+      json = JSON.stringify({ code: 0, payload: withOrigin(build(), origin) });
+      if (cache.size > 500) cache.clear();
+      cache.set(cacheKey, json);
+    }
+    return { json };
+  }
+
+  function signedIn(req: http.IncomingMessage): UserRow {
+    const header = req.headers.authorization;
+    const match = header === undefined ? null : /^Bearer ([\x21-\x7e]{1,512})$/.exec(header);
+    if (match) {
+      const token = match[1]!;
+      // Both compared every time, so the answer time does not tell which one matched.
+      const isA = sameText(token, tokens.a);
+      const isB = sameText(token, tokens.b);
+      if (isA) return users.get("a")!;
+      if (isB) return users.get("b")!;
+    }
+    throw new Refusal("请先登录", 401);
+  }
+
+  function orderImage(order: OrderRow): string {
+    const found = findVersion(String(order.vehicleSaleId));
+    return found?.version.images[0] ?? "/media/test.svg";
+  }
+
+  const exact: Record<string, { method: "GET" | "POST"; handle: Handler }> = {
+    [Endpoints.series]: {
+      method: "GET",
+      handle: ({ query, origin }) => {
+        const begin = queryInteger(query, "beginIndex", -1, -1);
+        return cached(`series ${begin}`, origin, () => ({
+          pageListData: {
+            list: (begin < 0 ? CATALOGUE : CATALOGUE.slice(begin)).map(seriesEntry),
+            total: CATALOGUE.length,
+            ...structuredClone(HOME),
+          },
+        }));
+      },
+    },
+    [Endpoints.vehicleSale]: {
+      method: "GET",
+      handle: ({ query, origin }) => {
+        const id = queryText(query, "vehicleSeriesId");
+        const series = findSeries(id);
+        if (!series) throw new Refusal("车系不存在", 404);
+        return cached(`vehicleSale ${series.id}`, origin, () => ({
+          vehicleDetail: {
+            ...versionDetail(series.versions[0]!),
+            vehicleDetail: {
+              id: series.vehicleId,
+              seriesId: series.id,
+              vehicleName: series.vehicleName,
+              vehicleSeries: series.vehicleSeries,
+            },
+          },
+          vehicleSalePackageList: series.packages.map((p) => ({ ...p })),
+          list: series.versions.map(versionEntry),
+        }));
+      },
+    },
+    [Endpoints.userInfo]: {
+      method: "GET",
+      handle: ({ req }) => {
+        const user = signedIn(req);
+        return ok({ ...user.personal });
+      },
+    },
+    [Endpoints.verifyCode]: {
+      method: "POST",
+      handle: async (ctx) => {
+        const user = signedIn(ctx.req);
+        const body = await ctx.body();
+        ctx.form = body;
+        if (!isMap(body) || typeof body.phoneNo !== "string") throw new Refusal("缺少字段：phoneNo");
+        if (!isChinaPhoneLegal(body.phoneNo)) throw new Refusal("手机号格式错误");
+        const result = codes.send(user.id, body.phoneNo);
+        if (!result.ok) throw new Refusal(result.message, result.status);
+        return ok({});
+      },
+    },
+    [Endpoints.placeOrder]: {
+      method: "POST",
+      handle: async (ctx) => {
+        const user = signedIn(ctx.req);
+        const body = await ctx.body();
+        ctx.form = body;
+        const order = checkOrderForm(body, user.personal.idCardNo);
+        let consume = () => {};
+        if (order.phoneNo !== user.personal.phoneNo) {
+          if (order.verifyCode === "") throw new Refusal("请输入验证码");
+          const check = codes.check(user.id, order.phoneNo, order.verifyCode);
+          if (!check.ok) throw new Refusal(check.message);
+          consume = check.consume;
+        }
+        const orderId = store.transaction(() => {
+          consume();
+          return store.insertOrder({
+            userId: user.id,
+            createdAt: now(),
+            status: ORDER_STATUS[0]!,
+            orderNode: 0,
+            seriesId: order.series.id,
+            vehicleSaleId: order.version.vehicleSaleId,
+            details: order.details,
+            personal: { realName: order.realName, phoneNo: order.phoneNo, idCardNo: order.idCardNo },
+          });
+        });
+        return ok({ orderId });
+      },
+    },
+    [Endpoints.orders]: {
+      method: "GET",
+      handle: ({ req, query, origin }) => {
+        const user = signedIn(req);
+        const begin = queryInteger(query, "beginIndex", 0, 0);
+        const { rows, total } = store.ordersOf(user.id, begin, ORDER_PAGE_SIZE);
+        const list = rows.map((o) => {
+          const found = findVersion(String(o.vehicleSaleId));
+          return {
+            orderId: o.id,
+            createDateTime: chinaTime(o.createdAt),
+            status: o.status,
+            velicheImage: orderImage(o),
+            carLine: found ? `${found.series.vehicleName} ${found.series.vehicleSeries}` : "",
+            carType: found?.version.vehicleModel ?? "",
+          };
+        });
+        return ok(withOrigin({ list, total, beginIndex: begin }, origin));
+      },
+    },
+    "/demo/users": {
+      method: "GET",
+      handle: () => ok(DEMO_USERS.map((u) => ({ key: u.key, label: u.label }))),
+    },
+    "/demo/login": {
+      method: "POST",
+      handle: async (ctx) => {
+        const body = await ctx.body();
+        const key = isMap(body) ? body.user : undefined;
+        if (key !== "a" && key !== "b") throw new Refusal("未知的演示用户");
+        return ok({ token: tokens[key] });
+      },
+    },
+    "/demo/sms": { method: "GET", handle: () => ok(outbox.list()) },
+  };
+
+  // Longest prefix first: "vehiclesale/v3/get/" before "vehiclesale/v3/".
+  const prefixed: { prefix: string; handle: Handler }[] = [
+    {
+      prefix: Endpoints.seriesMedia,
+      handle: ({ id, origin }) => {
+        const series = findSeries(id);
+        if (!series) throw new Refusal("车系不存在", 404);
+        return cached(`media ${series.id}`, origin, () => ({
+          id: series.id,
+          vehicleName: series.vehicleName,
+          vehicleSeries: series.vehicleSeries,
+          salePrice: series.salePrice,
+          servicePhone: series.servicePhone,
+          img: structuredClone(series.media),
+        }));
+      },
+    },
+    {
+      prefix: Endpoints.vehicleSaleVersion,
+      handle: ({ id, origin }) => {
+        const found = findVersion(id);
+        if (!found) throw new Refusal("车型版本不存在", 404);
+        return cached(`version ${id}`, origin, () => versionDetail(found.version));
+      },
+    },
+    {
+      prefix: Endpoints.vehicleConfig,
+      handle: ({ id, origin }) => {
+        const version = findVersionByModel(id);
+        if (!version) throw new Refusal("车型不存在", 404);
+        return cached(`config ${id}`, origin, () => ({
+          vehicleModelId: version.vehicleModelId,
+          vehicleModel: version.vehicleModel,
+          ...structuredClone(version.config),
+        }));
+      },
+    },
+    {
+      prefix: Endpoints.orderDetail,
+      handle: ({ req, id, origin }) => {
+        const user = signedIn(req);
+        // Someone else's order reads exactly like a missing one.
+        const order = /^\d{1,15}$/.test(id) ? store.orderOf(user.id, Number(id)) : undefined;
+        if (!order) throw new Refusal("订单不存在", 404);
+        const found = findVersion(String(order.vehicleSaleId));
+        const d = order.details;
+        const plan = { ...d.financialPlan, downPaymentRatio: d.financialPlan.defaultDownPayment ?? null };
+        return ok(
+          withOrigin(
+            {
+              orderId: order.id,
+              createDateTime: chinaTime(order.createdAt),
+              orderStatusShow: order.status,
+              orderNode: order.orderNode,
+              orderVehicleInfoVO: {
+                firstImage: orderImage(order),
+                vehicleName: found?.series.vehicleName ?? "",
+                vehicleSeries: found?.series.vehicleSeries ?? "",
+                vehicleModel: found?.version.vehicleModel ?? "",
+              },
+              vehicleSaleColor: d.vehicleSaleColor,
+              vehicleSaleOptional: d.vehicleSaleOptional,
+              vehicleSalePackage: d.vehicleSalePackage,
+              finaicalPlan: plan,
+            },
+            origin,
+          ),
+        );
+      },
+    },
+  ];
+  prefixed.sort((x, y) => y.prefix.length - x.prefix.length);
+
+  function readBody(req: http.IncomingMessage): Promise<unknown> {
+    return new Promise((done, fail) => {
+      const declared = Number(req.headers["content-length"] ?? "0");
+      if (declared > BODY_LIMIT) {
+        fail(new Refusal("请求体过大", 413));
+        return;
+      }
+      const chunks: Buffer[] = [];
+      let size = 0;
+      req.on("data", (chunk: Buffer) => {
+        size += chunk.length;
+        if (size > BODY_LIMIT) {
+          req.removeAllListeners("data");
+          req.resume();
+          fail(new Refusal("请求体过大", 413));
+          return;
+        }
+        chunks.push(chunk);
+      });
+      req.on("error", fail);
+      req.on("end", () => {
+        if (size > BODY_LIMIT) return;
+        const text = Buffer.concat(chunks).toString("utf8");
+        if (text.trim() === "") {
+          fail(new Refusal("请求体不能为空"));
+          return;
+        }
+        try {
+          done(JSON.parse(text));
+        } catch {
+          fail(new Refusal("请求体不是有效的JSON"));
+        }
+      });
+    });
+  }
+
+  function sendJson(res: http.ServerResponse, answer: Answer, head: boolean): void {
+    const body = Buffer.from(answer.json, "utf8");
+    res.writeHead(answer.status ?? 200, {
+      "Content-Type": "application/json; charset=utf-8",
+      "Content-Length": body.length,
+      "Cache-Control": "no-store",
+      "X-Content-Type-Options": "nosniff",
+    });
+    res.end(head ? undefined : body);
+  }
+
+  function sendText(res: http.ServerResponse, status: number, text: string): void {
+    const body = Buffer.from(text, "utf8");
+    res.writeHead(status, {
+      "Content-Type": "text/plain; charset=utf-8",
+      "Content-Length": body.length,
+      "X-Content-Type-Options": "nosniff",
+    });
+    res.end(body);
+  }
+
+  function sendMedia(res: http.ServerResponse, file: MediaFile, head: boolean): void {
+    res.writeHead(200, {
+      "Content-Type": file.type,
+      "Content-Length": file.body.length,
+      "Cache-Control": "public, max-age=3600",
+      "X-Content-Type-Options": "nosniff",
+      "Content-Security-Policy": "default-src 'none'; style-src 'unsafe-inline'",
+    });
+    res.end(head ? undefined : file.body);
+  }
+
+  async function serveStatic(res: http.ServerResponse, rawPath: string, head: boolean): Promise<void> {
+    const segments = rawPath.split("/").slice(1);
+    const decoded: string[] = [];
+    for (const raw of segments) {
+      const segment = decodeSegment(raw);
+      if (segment === undefined) return sendText(res, 400, "请求路径无效");
+      // A segment may not smuggle a separator or walk up, encoded or not.
+      if (segment === ".." || segment === "." || segment.includes("/") || segment.includes("\\")) {
+        return sendText(res, 404, "未找到");
+      }
+      if (segment !== "") decoded.push(segment);
+    }
+    let root: string;
+    try {
+      root = await realpath(distRoot);
+    } catch {
+      return sendText(res, 503, "模块尚未构建：请先运行 npm run build，再打开本页面。");
+    }
+    let file = join(root, ...decoded);
+    try {
+      let info = await stat(file);
+      if (info.isDirectory()) {
+        file = join(file, "index.html");
+        info = await stat(file);
+      }
+      const real = await realpath(file);
+      const rel = relative(root, real);
+      if (rel.startsWith("..") || isAbsolute(rel) || !info.isFile()) return sendText(res, 404, "未找到");
+      res.writeHead(200, {
+        "Content-Type": CONTENT_TYPES[extname(real).toLowerCase()] ?? "application/octet-stream",
+        "Content-Length": info.size,
+        "X-Content-Type-Options": "nosniff",
+        "Cache-Control": extname(real) === ".html" ? "no-cache" : "public, max-age=300",
+      });
+      if (head) {
+        res.end();
+        return;
+      }
+      createReadStream(real)
+        .on("error", () => res.destroy())
+        .pipe(res);
+    } catch {
+      if (decoded.length === 0)
+        return sendText(res, 503, "模块尚未构建：请先运行 npm run build，再打开本页面。");
+      return sendText(res, 404, "未找到");
+    }
+  }
+
+  function findApi(rawPath: string): { method: "GET" | "POST"; handle: Handler; rawId: string } | undefined {
+    const hit = Object.hasOwn(exact, rawPath) ? exact[rawPath] : undefined;
+    if (hit) return { ...hit, rawId: "" };
+    for (const route of prefixed) {
+      if (rawPath.startsWith(route.prefix)) {
+        return { method: "GET", handle: route.handle, rawId: rawPath.slice(route.prefix.length) };
+      }
+    }
+    return undefined;
+  }
+
+  async function handle(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    fallbackOrigin: string,
+  ): Promise<void> {
+    const started = performance.now();
+    const rawUrl = req.url ?? "/";
+    const q = rawUrl.indexOf("?");
+    const rawPath = q < 0 ? rawUrl : rawUrl.slice(0, q);
+    const query = new URLSearchParams(q < 0 ? "" : rawUrl.slice(q + 1));
+    const method = req.method ?? "GET";
+    const head = method === "HEAD";
+    const origin = loopbackOrigin(req.headers.host, fallbackOrigin);
+    if (!rawPath.startsWith("/")) return sendText(res, 400, "请求路径无效");
+    if (origin === undefined) return sendJson(res, refused(421, "只接受本机访问"), head);
+
+    const api = rawPath.startsWith(API_ROOT) || rawPath.startsWith("/demo/") ? findApi(rawPath) : undefined;
+    if (!api) {
+      if (rawPath.startsWith(API_ROOT) || rawPath.startsWith("/demo/")) {
+        return sendJson(res, refused(404, "接口不存在"), head);
+      }
+      if (method !== "GET" && !head) {
+        res.setHeader("Allow", "GET, HEAD");
+        return sendText(res, 405, "不支持的请求方法");
+      }
+      if (rawPath.startsWith("/media/")) {
+        const name = decodeSegment(rawPath.slice("/media/".length));
+        if (name === "promo.html") {
+          const body = Buffer.from(promoPage(query), "utf8");
+          res.writeHead(200, {
+            "Content-Type": "text/html; charset=utf-8",
+            "Content-Length": body.length,
+            "X-Content-Type-Options": "nosniff",
+            "Content-Security-Policy": "default-src 'none'; style-src 'unsafe-inline'",
+          });
+          res.end(head ? undefined : body);
+          return;
+        }
+        const file = name === undefined ? undefined : media.get(name);
+        return file ? sendMedia(res, file, head) : sendText(res, 404, "未找到");
+      }
+      return serveStatic(res, rawPath, head);
+    }
+
+    const ctx: Context = { req, query, id: "", origin, body: () => readBody(req) };
+    let answer: Answer;
+    try {
+      if (method !== api.method && !(head && api.method === "GET")) {
+        res.setHeader("Allow", api.method === "GET" ? "GET, HEAD" : "POST");
+        throw new Refusal("不支持的请求方法", 405);
+      }
+      if (!Object.hasOwn(exact, rawPath)) {
+        const id = decodeSegment(api.rawId);
+        if (id === undefined || api.rawId.includes("/")) throw new Refusal("请求路径无效", 400);
+        if (id === "") throw new Refusal("接口不存在", 404);
+        ctx.id = id;
+      }
+      if (method === "GET") ctx.form = Object.fromEntries(query);
+      answer = await api.handle(ctx);
+    } catch (error) {
+      if (error instanceof Refusal) {
+        answer = refused(error.status, error.message);
+      } else {
+        log(
+          `[server] error: ${maskText(error instanceof Error ? (error.stack ?? error.message) : String(error))}`,
+        );
+        answer = refused(500, "服务内部错误");
+      }
+    }
+    if (answer.status === 413) {
+      // The rest of an oversized body is not read; the connection goes with the answer.
+      res.setHeader("Connection", "close");
+    }
+    sendJson(res, answer, head);
+    const line = {
+      method,
+      path: rawPath,
+      status: answer.status ?? 200,
+      ms: Math.round(performance.now() - started),
+    };
+    log(diagLine("[server] ", ctx.form === undefined ? line : { ...line, form: ctx.form }));
+  }
+
+  const server = http.createServer({ requestTimeout: 30_000, headersTimeout: 10_000 });
+  server.keepAliveTimeout = 5_000;
+  await new Promise<void>((done, fail) => {
+    server.once("error", fail);
+    server.listen(options.port ?? 0, HOST, () => {
+      server.off("error", fail);
+      done();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const url = `http://${HOST}:${port}`;
+  server.on("request", (req, res) => {
+    handle(req, res, url).catch((error: unknown) => {
+      log(`[server] error: ${maskText(String(error))}`);
+      if (!res.headersSent) sendJson(res, refused(500, "服务内部错误"), false);
+      else res.destroy();
+    });
+  });
+
+  let closing: Promise<void> | undefined;
+  return {
+    url,
+    port,
+    close() {
+      closing ??= new Promise<void>((done) => {
+        server.close(() => {
+          store.close();
+          done();
+        });
+        server.closeIdleConnections();
+        // Requests still running get a moment, then their sockets go.
+        setTimeout(() => server.closeAllConnections(), 1000).unref();
+      });
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,31 @@
+/** Entry of the demo sales service: reads the settings, starts, and stops cleanly on a signal. */
+import { createServer } from "./app.ts";
+import { readSettings } from "./config.ts";
+
+const settings = readSettings();
+const service = await createServer({
+  port: settings.port,
+  dataDir: settings.dataDir,
+  distDir: settings.distDir,
+  tokens: settings.tokens,
+  secret: settings.secret,
+  log: (line) => console.log(line),
+});
+console.log(`演示销售服务: ${service.url}/`);
+console.log(`参考宿主: ${service.url}/host/index.html`);
+
+let stopping = false;
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`[server] ${signal}: stopping`);
+    service.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(`[server] stop failed: ${String(error)}`);
+        process.exit(1);
+      },
+    );
+  });
+}

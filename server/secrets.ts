@@ -1,0 +1,78 @@
+import {
+  createCipheriv,
+  createDecipheriv,
+  createHash,
+  createHmac,
+  hkdfSync,
+  randomBytes,
+  timingSafeEqual,
+} from "node:crypto";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+
+const SECRET_FILE = "server-secret";
+
+/**
+ * The server secret: from the setting, else from DATA_DIR, else made and kept there, so
+ * that stored personal data and pending codes stay readable across restarts.
+ */
+export function loadSecret(dataDir: string, fromSetting?: Buffer): Buffer {
+  if (fromSetting) return fromSetting;
+  const file = join(dataDir, SECRET_FILE);
+  if (existsSync(file)) {
+    const text = readFileSync(file, "utf8").trim();
+    if (!/^[0-9a-f]{64}$/.test(text)) throw new Error(`${file} does not hold a 64-digit hex secret`);
+    return Buffer.from(text, "hex");
+  }
+  mkdirSync(dataDir, { recursive: true });
+  const secret = randomBytes(32);
+  writeFileSync(file, `${secret.toString("hex")}\n`, { mode: 0o600, flag: "wx" });
+  return secret;
+}
+
+/** Keys derived from the one secret, each for one use. */
+export class Keys {
+  readonly #seal: Buffer;
+  readonly #hash: Buffer;
+
+  constructor(secret: Buffer) {
+    this.#seal = Buffer.from(hkdfSync("sha256", secret, "", "carsale personal data", 32));
+    this.#hash = Buffer.from(hkdfSync("sha256", secret, "", "carsale lookup hash", 32));
+  }
+
+  /** AES-256-GCM: "v1.<iv>.<tag>.<ciphertext>" in base64url. */
+  seal(text: string): string {
+    const iv = randomBytes(12);
+    const cipher = createCipheriv("aes-256-gcm", this.#seal, iv);
+    const body = Buffer.concat([cipher.update(text, "utf8"), cipher.final()]);
+    return ["v1", iv, cipher.getAuthTag(), body]
+      .map((p) => (typeof p === "string" ? p : p.toString("base64url")))
+      .join(".");
+  }
+
+  open(sealed: string): string {
+    const [version, iv, tag, body] = sealed.split(".");
+    if (version !== "v1" || iv === undefined || tag === undefined || body === undefined) {
+      throw new Error("not a sealed value");
+    }
+    const decipher = createDecipheriv("aes-256-gcm", this.#seal, Buffer.from(iv, "base64url"));
+    decipher.setAuthTag(Buffer.from(tag, "base64url"));
+    return Buffer.concat([decipher.update(Buffer.from(body, "base64url")), decipher.final()]).toString(
+      "utf8",
+    );
+  }
+
+  /** A keyed hash for looking values up without storing them. */
+  hash(...parts: string[]): string {
+    const mac = createHmac("sha256", this.#hash);
+    for (const part of parts) mac.update(`${part.length}:${part}`);
+    return mac.digest("hex");
+  }
+}
+
+/** Equal texts in time that does not depend on where they differ. */
+export function sameText(a: string, b: string): boolean {
+  const da = createHash("sha256").update(a).digest();
+  const db = createHash("sha256").update(b).digest();
+  return timingSafeEqual(da, db);
+}

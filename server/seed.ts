@@ -1,0 +1,625 @@
+/**
+ * The demo catalogue and demo users. The catalogue is read-only and lives here rather
+ * than in the database; orders refer to it by id. Media paths ("/media/...") are turned
+ * into full URLs when an answer is sent.
+ */
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+export type JsonMap = { [key: string]: Json };
+
+export interface Colour {
+  id: number;
+  name: string;
+  /** 0: price included; 1: surcharge; 2: included as a special paint */
+  type: number;
+  colorPrice: number;
+  color: string;
+}
+
+export interface Option {
+  id: number;
+  optionalName: string;
+  price: number;
+  description: string;
+}
+
+export interface Package {
+  id: number;
+  packageName: string;
+  price: number;
+  description: string;
+}
+
+export interface Version {
+  vehicleSaleId: number;
+  vehicleModelId: number;
+  vehicleModel: string;
+  salePrice: number;
+  colors: Colour[];
+  /** null: the version offers no options */
+  options: Option[] | null;
+  images: string[];
+  financePlan: JsonMap;
+  config: JsonMap;
+}
+
+export interface Series {
+  id: number;
+  vehicleId: number;
+  vehicleName: string;
+  vehicleSeries: string;
+  salePrice: string;
+  salePriceNum: number;
+  lowestMonthlyRent: number;
+  lowestMonthlyRentNum?: number;
+  imgUrl: string;
+  servicePhone: string;
+  media: JsonMap[];
+  packages: Package[];
+  versions: Version[];
+}
+
+export interface DemoUser {
+  key: "a" | "b";
+  label: string;
+  name: string;
+  phoneNo: string;
+  idCardNo: string;
+}
+
+/** Made-up people; the ID card numbers are well-formed but belong to nobody. */
+export const DEMO_USERS: readonly DemoUser[] = [
+  { key: "a", label: "演示用户A", name: "张三", phoneNo: "13800138000", idCardNo: "110101199003071233" },
+  { key: "b", label: "演示用户B", name: "李四", phoneNo: "13900139000", idCardNo: "310104198805124562" },
+];
+
+export const SERVICE_PHONE = "4008200820";
+
+const RATIOS = [0, 10, 20, 30, 40, 50];
+
+function roundHalfAway(x: number): number {
+  return Math.sign(x) * Math.round(Math.abs(x));
+}
+
+/** A complete plan whose derived amounts already follow the module's formulas. */
+function financePlan(salePrice: number, defaultDownPayment: number, fees: [number, number, number]): JsonMap {
+  const benchmark = [18, 20, 22];
+  const rate = [4, 4, 4];
+  const purchaseCostRate = 50;
+  const returnServiceFee = 1200;
+  const downPaymentPrice = salePrice * (defaultDownPayment / 100);
+  const f = salePrice - downPaymentPrice;
+  const c = purchaseCostRate / 100;
+  const monthly = [
+    (f * (benchmark[0]! / 100 + (rate[0]! / 100) * c) + returnServiceFee) / 12,
+    (f * ((rate[1]! / 100) * c + benchmark[1]! / 100)) / 12,
+    (f * (benchmark[2]! / 100 + (rate[2]! / 100) * c)) / 12,
+  ].map(roundHalfAway);
+  const stages = [
+    { title: "第一阶段", month: 12, tip: "含首年服务费" },
+    { title: "第二阶段", month: 12, tip: "月供稳定不变" },
+    { title: "第三阶段", month: 12, tip: "期满可选留购或换新" },
+  ];
+  return {
+    salePrice,
+    salePriceExplain: "(已含国家补贴)",
+    defaultDownPayment,
+    downPaymentRatio: [...RATIOS],
+    downPaymentPrice,
+    stagingMonth: 36,
+    benchmark,
+    rate,
+    purchaseCostRate,
+    returnServiceFee,
+    annualSupply: stages.map((s, i) => ({
+      title: s.title,
+      monthlySupply: monthly[i]!,
+      month: s.month,
+      tip: s.tip,
+    })),
+    performanceBond: "(融资额的10%，合同结束后退还)",
+    firstYearInsurance: fees[0],
+    installationFee: fees[1],
+    serviceFee: fees[2],
+  };
+}
+
+/** Fitment rows: 0 standard, 1 optional, 2 none. */
+type Energy = "0" | "1" | "2";
+
+const SECURITY_KEYS = [
+  "antiLockBrake",
+  "brakePowerDistribution",
+  "brakeAssist",
+  "tractionControl",
+  "bodyStabilityControl",
+  "mainDrivingAirbag",
+  "viceDrivingAirbag",
+  "frontAirbag",
+  "rearAirbag",
+  "sideAirCurtain",
+  "kneeAirbag",
+  "seatBeltAirbag",
+  "rearCentralAirbag",
+  "tirePressureMonitoring",
+  "zeroTirePressureContinuousTire",
+  "rearChildSeatInterface",
+];
+
+const ASSIST_FITMENT_KEYS = [
+  "laneKeeping",
+  "parallelAssist",
+  "collisionAlarm",
+  "fatigueReminder",
+  "automaticParking",
+  "remoteParking",
+  "automaticDrivingAssistance",
+  "automaticParkingSystem",
+  "uphillAssist",
+  "steepSlope",
+  "nightVisionSystem",
+  "variableGearRatioSteering",
+  "frontReversingRadar",
+  "rearReversingRadar",
+  "drivingModeSelection",
+];
+
+/** Higher trims fit more as standard; the pattern mixes all three codes in every table. */
+function fitment(trim: number, row: number): string {
+  const score = (row * 7 + trim * 3) % 10;
+  if (score < 3 + trim * 2) return "0";
+  if (score < 7 + trim) return "1";
+  return "2";
+}
+
+interface SheetFacts {
+  energy: Energy;
+  level: string;
+  body: string;
+  length: number;
+  wheelbase: number;
+  mass: number;
+  seats: number;
+  power: number;
+  torque: number;
+  range: number;
+  battery: number;
+  guidePrice: number;
+  drive: string;
+}
+
+function configRecord(facts: SheetFacts, trim: number, withSecurity: boolean): JsonMap {
+  const electric = facts.energy === "2";
+  const hybrid = facts.energy === "1";
+  const fuel = !electric;
+  const kw = facts.power + trim * 20;
+  const record: JsonMap = {
+    vehicleConfigBasicInfo: {
+      timeToMarket: "2026.03",
+      modelLevel: facts.level,
+      bodytype: facts.body,
+      powertype: facts.energy,
+      engine: fuel ? `1.5T ${Math.round(kw * 1.36)}马力 L4` : "-",
+      maximumPowerAndMaximumTorque: `${kw}/${facts.torque + trim * 30}`,
+      gearboxtype: electric ? "电动车单速变速箱" : hybrid ? "E-CVT无级变速" : "7挡湿式双离合",
+      mixedWorkingConditionFuelConsumption: electric ? "-" : hybrid ? "1.2" : "6.1",
+      maximumSpeed: String(170 + trim * 10),
+      environmentalStandards: electric ? "-" : "国VI",
+      warrantyPolicy: "三年或10万公里",
+      totalMotorPowerAndTotalTorque: fuel && !hybrid ? "-" : `${kw}kW/${facts.torque}N·m`,
+      nedcMaximumCruisingRange: fuel && !hybrid ? "-" : String(facts.range + trim * 50),
+      batteryChargingTime: fuel && !hybrid ? "-" : "快充0.5小时 慢充8小时",
+      batteryWarrantyPolicy: fuel && !hybrid ? "-" : "八年或16万公里",
+      guidePrice: `${((facts.guidePrice + trim * 20000) / 10000).toFixed(2)}万`,
+      stateSubsidies: electric ? "1.26" : hybrid ? "0.48" : "-",
+    },
+    vehicleConfigBodySize: {
+      lengthWidthHeight: `${facts.length}*1880*1660`,
+      wheelbase: String(facts.wheelbase),
+      curbQuality: String(facts.mass + trim * 35),
+      seat: String(facts.seats),
+      fuelTankCapacity: electric ? "-" : "50",
+      frontTireSpecification: trim > 0 ? "235/50 R19" : "225/60 R18",
+      rearTireSpecification: trim > 0 ? "235/50 R19" : "225/60 R18",
+      spareTire: trim > 1 ? "全尺寸" : "无",
+      turningDiameter: "11.2",
+      grounClearance: "170",
+    },
+    vehicleConfigPowerSystem: {
+      displacement: electric ? "-" : "1498",
+      maximumPower: String(Math.round(kw * 1.36)),
+      maximumPowerSpeed: electric ? "-" : "5500",
+      maximumTorque: String(facts.torque + trim * 30),
+      maximumTorqueSpeed: electric ? "-" : "1750-4000",
+      oilSupplyMethod: electric ? "-" : "直喷",
+      compressionRatio: electric ? "-" : "10.5",
+      fuelLabel: electric ? "-" : "92号",
+      engineStartAndStop: electric ? "2" : fitment(trim, 0),
+      numberOfGears: electric ? "1" : hybrid ? "-" : "7",
+      systemIntegratedPower: String(kw),
+      totalMotorPower: fuel && !hybrid ? "-" : String(kw),
+      batteryCapacity: fuel && !hybrid ? "-" : String(facts.battery),
+      powerConsumption: fuel && !hybrid ? "-" : "13.9",
+      maximumCruisingRange: fuel && !hybrid ? "-" : String(facts.range + trim * 50),
+      totalMotorTorque: fuel && !hybrid ? "-" : String(facts.torque),
+    },
+    vehicleConfigChassisrake: {
+      driveMode: facts.drive,
+      rearSuspensiontype: "多连杆独立悬架",
+      adjustableSuspension: fitment(trim, 1),
+      frontWheelBraketype: "通风盘式",
+      rearWheelBraketype: "盘式",
+      parkingBraketype: "电子驻车",
+      carBodyStructure: "承载式",
+      limitedSlipDifferentialAndDifferentialLock: fitment(trim, 2),
+      frontSuspensiontype: "麦弗逊式独立悬架",
+    },
+    vehicleConfigDrivingAssistance: {
+      fixedSpeedCruise: trim > 0 ? "全速自适应巡航" : "定速巡航",
+      reverseImage: trim > 1 ? "360度全景影像" : "倒车影像",
+    },
+  };
+  if (withSecurity) {
+    record.vehicleConfigSecurity = Object.fromEntries(
+      SECURITY_KEYS.map((k, i) => [k, i < 6 ? "0" : fitment(trim, i)]),
+    );
+  }
+  const assist = record.vehicleConfigDrivingAssistance as JsonMap;
+  ASSIST_FITMENT_KEYS.forEach((k, i) => {
+    assist[k] = fitment(trim, i + 3);
+  });
+  return record;
+}
+
+const WHITE: Omit<Colour, "id"> = { name: "珍珠白", type: 0, colorPrice: 0, color: "#FFFFFF" };
+const GREY: Omit<Colour, "id"> = { name: "星河灰", type: 0, colorPrice: 0, color: "#8A8F98" };
+const RED: Omit<Colour, "id"> = { name: "熔岩红", type: 1, colorPrice: 3000, color: "#B3202A" };
+const BLUE: Omit<Colour, "id"> = { name: "深海蓝", type: 1, colorPrice: 5000, color: "#1F3F77" };
+const GREEN: Omit<Colour, "id"> = { name: "松石绿", type: 2, colorPrice: 0, color: "#2E7D6B" };
+
+const OPTION_POOL: Omit<Option, "id">[] = [
+  {
+    optionalName: "智能驾驶辅助包",
+    price: 6000,
+    description: "全速域自适应巡航|车道居中保持|自动变道辅助|高速领航辅助",
+  },
+  { optionalName: "21英寸运动轮毂", price: 3000, description: "锻造铝合金轮毂，轻量化设计" },
+  { optionalName: "全景天幕", price: 2000, description: "隔热镀膜玻璃|电动遮阳帘" },
+  { optionalName: "高级音响系统", price: 4500, description: "14扬声器|环绕声场||头枕音响" },
+];
+
+const PACKAGE_POOL: Omit<Package, "id">[] = [
+  { packageName: "无忧保养套餐", price: 5000, description: "3年6次基础保养|免费道路救援|上门取送车" },
+  {
+    packageName: "尊享服务套餐",
+    price: 9800,
+    description: "终身免费充电卡|延保至8年|专属客户顾问|每年2次精洗",
+  },
+  { packageName: "新手安心套餐", price: 2800, description: "驾驶培训课程|首年剐蹭免赔" },
+];
+
+interface SeriesInput {
+  id: number;
+  vehicleSeries: string;
+  salePrice: string;
+  lowestMonthlyRent: number;
+  lowestMonthlyRentNum?: number;
+  facts: SheetFacts;
+  versions: {
+    model: string;
+    price: number;
+    down: number;
+    options: number[] | null;
+    colours: Omit<Colour, "id">[];
+  }[];
+  packages: number[];
+  /** version index (0-based) whose table lacks the safety group */
+  noSecurityVersion?: number;
+}
+
+const ALL_COLOURS = [WHITE, GREY, RED];
+
+const SERIES_INPUT: SeriesInput[] = [
+  {
+    id: 1,
+    vehicleSeries: "A3 纯电轿车",
+    salePrice: "10.98万",
+    lowestMonthlyRent: 1899,
+    lowestMonthlyRentNum: 1899,
+    facts: {
+      energy: "2",
+      level: "紧凑型车",
+      body: "4门5座三厢车",
+      length: 4680,
+      wheelbase: 2750,
+      mass: 1520,
+      seats: 5,
+      power: 120,
+      torque: 250,
+      range: 420,
+      battery: 52,
+      guidePrice: 122800,
+      drive: "前置前驱",
+    },
+    versions: [
+      { model: "2026款 标准续航版", price: 109800, down: 30, options: null, colours: ALL_COLOURS },
+      {
+        model: "2026款 长续航版",
+        price: 129800,
+        down: 20,
+        options: [1, 2],
+        colours: [...ALL_COLOURS, GREEN],
+      },
+    ],
+    packages: [0, 2],
+  },
+  {
+    id: 2,
+    vehicleSeries: "C5 插电混动",
+    salePrice: "15.98万",
+    lowestMonthlyRent: 2600,
+    lowestMonthlyRentNum: 2600,
+    facts: {
+      energy: "1",
+      level: "中型SUV",
+      body: "5门5座SUV",
+      length: 4780,
+      wheelbase: 2810,
+      mass: 1780,
+      seats: 5,
+      power: 160,
+      torque: 320,
+      range: 110,
+      battery: 18,
+      guidePrice: 172800,
+      drive: "前置前驱",
+    },
+    versions: [
+      { model: "2026款 DM 智享版", price: 159800, down: 30, options: [0, 1, 2], colours: ALL_COLOURS },
+      { model: "2026款 DM 智尊版", price: 179800, down: 30, options: [0, 2, 3], colours: ALL_COLOURS },
+      {
+        model: "2026款 DM 旗舰版",
+        price: 199800,
+        down: 40,
+        options: [0, 1, 2, 3],
+        colours: [...ALL_COLOURS, BLUE],
+      },
+    ],
+    packages: [0, 1, 2],
+  },
+  {
+    id: 3,
+    vehicleSeries: "X6 纯电SUV",
+    salePrice: "20.0万",
+    lowestMonthlyRent: 3000,
+    lowestMonthlyRentNum: 3000,
+    facts: {
+      energy: "2",
+      level: "中大型SUV",
+      body: "5门6座SUV",
+      length: 4960,
+      wheelbase: 2950,
+      mass: 2150,
+      seats: 6,
+      power: 200,
+      torque: 380,
+      range: 560,
+      battery: 82,
+      guidePrice: 219800,
+      drive: "双电机四驱",
+    },
+    versions: [
+      { model: "2026款 六座长续航版", price: 200000, down: 30, options: [0, 3], colours: ALL_COLOURS },
+      { model: "2026款 六座性能版", price: 229800, down: 20, options: [0, 1, 3], colours: ALL_COLOURS },
+    ],
+    packages: [1],
+    noSecurityVersion: 1,
+  },
+  {
+    id: 4,
+    vehicleSeries: "M7 豪华轿车",
+    salePrice: "23.98万",
+    lowestMonthlyRent: 3600,
+    lowestMonthlyRentNum: 3600,
+    facts: {
+      energy: "0",
+      level: "中大型车",
+      body: "4门5座三厢车",
+      length: 5020,
+      wheelbase: 3000,
+      mass: 1690,
+      seats: 5,
+      power: 165,
+      torque: 350,
+      range: 0,
+      battery: 0,
+      guidePrice: 259800,
+      drive: "前置前驱",
+    },
+    versions: [
+      { model: "2026款 2.0T 豪华型", price: 239800, down: 30, options: [1, 2, 3], colours: ALL_COLOURS },
+      { model: "2026款 2.0T 尊贵型", price: 259800, down: 30, options: [0, 1, 2, 3], colours: ALL_COLOURS },
+      {
+        model: "2026款 2.0T 行政型",
+        price: 279800,
+        down: 50,
+        options: [0, 3],
+        colours: [...ALL_COLOURS, BLUE],
+      },
+      { model: "2026款 2.0T 典藏型", price: 299800, down: 50, options: [0, 1], colours: ALL_COLOURS },
+    ],
+    packages: [0, 1],
+  },
+  {
+    id: 5,
+    vehicleSeries: "G8 越野",
+    salePrice: "28.98万",
+    lowestMonthlyRent: 4500,
+    lowestMonthlyRentNum: 4500,
+    facts: {
+      energy: "1",
+      level: "中大型SUV",
+      body: "5门7座SUV",
+      length: 5080,
+      wheelbase: 2920,
+      mass: 2380,
+      seats: 7,
+      power: 245,
+      torque: 560,
+      range: 150,
+      battery: 37,
+      guidePrice: 309800,
+      drive: "前置四驱",
+    },
+    versions: [
+      { model: "2026款 探索版", price: 289800, down: 30, options: [0, 1], colours: ALL_COLOURS },
+      { model: "2026款 征服版", price: 319800, down: 40, options: [0, 1, 2, 3], colours: ALL_COLOURS },
+    ],
+    packages: [],
+  },
+  {
+    id: 6,
+    vehicleSeries: "V9 行政MPV",
+    salePrice: "35.98万",
+    lowestMonthlyRent: 5800,
+    lowestMonthlyRentNum: 5800,
+    facts: {
+      energy: "2",
+      level: "MPV",
+      body: "5门7座MPV",
+      length: 5250,
+      wheelbase: 3200,
+      mass: 2650,
+      seats: 7,
+      power: 250,
+      torque: 450,
+      range: 600,
+      battery: 100,
+      guidePrice: 379800,
+      drive: "双电机四驱",
+    },
+    versions: [
+      { model: "2026款 商务版", price: 359800, down: 30, options: [0, 2, 3], colours: ALL_COLOURS },
+      {
+        model: "2026款 旗舰版",
+        price: 409800,
+        down: 30,
+        options: [0, 1, 2, 3],
+        colours: [...ALL_COLOURS, BLUE],
+      },
+      { model: "2026款 至尊版", price: 459800, down: 50, options: [0, 3], colours: ALL_COLOURS },
+    ],
+    packages: [1, 2],
+  },
+  {
+    id: 7,
+    vehicleSeries: "T1 城市小车",
+    salePrice: "7.98万",
+    // Monthly payment not yet published: shown, but in no monthly band.
+    lowestMonthlyRent: 1299,
+    facts: {
+      energy: "2",
+      level: "微型车",
+      body: "3门4座两厢车",
+      length: 3650,
+      wheelbase: 2400,
+      mass: 980,
+      seats: 4,
+      power: 55,
+      torque: 150,
+      range: 310,
+      battery: 32,
+      guidePrice: 89800,
+      drive: "前置前驱",
+    },
+    versions: [
+      { model: "2026款 活力版", price: 79800, down: 20, options: [2], colours: ALL_COLOURS },
+      { model: "2026款 潮流版", price: 89800, down: 20, options: [1, 2], colours: ALL_COLOURS },
+    ],
+    packages: [2],
+  },
+];
+
+function buildSeries(input: SeriesInput): Series {
+  const sid = input.id;
+  const versions = input.versions.map((v, vi): Version => {
+    const vehicleSaleId = sid * 100 + vi + 1;
+    return {
+      vehicleSaleId,
+      vehicleModelId: sid * 1000 + vi + 1,
+      vehicleModel: v.model,
+      salePrice: v.price,
+      colors: v.colours.map((c, ci) => ({ id: vehicleSaleId * 10 + ci + 1, ...c })),
+      options:
+        v.options === null
+          ? null
+          : v.options.map((oi) => ({ id: vehicleSaleId * 10 + oi + 1, ...OPTION_POOL[oi]! })),
+      images: [`/media/version-${vehicleSaleId}.svg`],
+      financePlan: financePlan(v.price, v.down, [4800 + vi * 600, 2000, 1000 + sid * 100]),
+      config: configRecord(input.facts, Math.min(vi, 2), input.noSecurityVersion !== vi),
+    };
+  });
+  return {
+    id: sid,
+    vehicleId: 5000 + sid,
+    vehicleName: "岚途",
+    vehicleSeries: input.vehicleSeries,
+    salePrice: input.salePrice,
+    salePriceNum: input.versions[0]!.price,
+    lowestMonthlyRent: input.lowestMonthlyRent,
+    ...(input.lowestMonthlyRentNum === undefined ? {} : { lowestMonthlyRentNum: input.lowestMonthlyRentNum }),
+    imgUrl: `/media/series-${sid}.svg`,
+    servicePhone: SERVICE_PHONE,
+    media: [
+      { imgUrl: `/media/series-${sid}-1.svg`, tag: 1 },
+      { imgUrl: `/media/series-${sid}-2.svg`, tag: 2, videoUrl: `/media/series-${sid}.wav` },
+      { imgUrl: `/media/series-${sid}-3.svg`, tag: 1 },
+    ],
+    packages: input.packages.map((pi) => ({ id: sid * 10 + pi + 1, ...PACKAGE_POOL[pi]! })),
+    versions,
+  };
+}
+
+export const CATALOGUE: readonly Series[] = SERIES_INPUT.map(buildSeries);
+
+export function findSeries(id: string): Series | undefined {
+  return CATALOGUE.find((s) => String(s.id) === id);
+}
+
+export function findVersion(vehicleSaleId: string): { series: Series; version: Version } | undefined {
+  for (const series of CATALOGUE) {
+    const version = series.versions.find((v) => String(v.vehicleSaleId) === vehicleSaleId);
+    if (version) return { series, version };
+  }
+  return undefined;
+}
+
+export function findVersionByModel(vehicleModelId: string): Version | undefined {
+  for (const series of CATALOGUE) {
+    const version = series.versions.find((v) => String(v.vehicleModelId) === vehicleModelId);
+    if (version) return version;
+  }
+  return undefined;
+}
+
+export const HOT_SERIES_IDS = [2, 6];
+
+/** The catalogue page's banners, explanation picture and hot recommendations. */
+export const HOME: JsonMap = {
+  loopImgList: [
+    { imgUrl: "/media/banner-promo.svg", type: 2, jumpLink: "/media/promo.html?campaign=spring&from=banner" },
+    { imgUrl: "/media/banner-series.svg", type: 3, vehicleSeriesListId: 3 },
+    {
+      imgUrl: "/media/banner-story.svg",
+      type: 4,
+      title: "岚途品牌故事",
+      img: [
+        { imgUrl: "/media/story-1.svg", tag: 1 },
+        { imgUrl: "/media/story-2.svg", tag: 2, videoUrl: "/media/story.wav" },
+        { imgUrl: "/media/story-3.svg", tag: 1 },
+      ],
+    },
+  ],
+  explain: { discountExplain: "/media/explain.svg" },
+  advertisementImgList: HOT_SERIES_IDS.map((id) => ({ imgUrl: `/media/hot-${id}.svg`, data: { id } })),
+};

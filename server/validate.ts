@@ -1,0 +1,245 @@
+/**
+ * Checks of what clients send: the order form, phone numbers, ID card numbers and typed
+ * parameters. Every refusal carries the Chinese message that the answer shows.
+ */
+import type { OrderDetails } from "./db.ts";
+import { findVersion, type Json, type JsonMap, type Series, type Version } from "./seed.ts";
+
+export class Refusal extends Error {
+  constructor(
+    message: string,
+    readonly status = 400,
+  ) {
+    super(message);
+  }
+}
+
+export function isMap(value: unknown): value is JsonMap {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The order form's phone rule. Its "15" prefix admits any third digit but 4; the form
+ * only lets digits through, so the service reads it as a digit too.
+ */
+export function isChinaPhoneLegal(text: string): boolean {
+  return /^(13\d|15[0-35-9]|166|17[0-8]|18\d|19[89]|14[57])\d{8}$/.test(text);
+}
+
+const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+
+/** An 18-character resident ID number: region, real birth date, check character. */
+export function isIdCardNo(text: string): boolean {
+  if (!/^\d{17}[\dX]$/.test(text)) return false;
+  const y = Number(text.slice(6, 10));
+  const m = Number(text.slice(10, 12));
+  const d = Number(text.slice(12, 14));
+  const date = new Date(Date.UTC(y, m - 1, d));
+  if (y < 1900 || date.getUTCFullYear() !== y || date.getUTCMonth() !== m - 1 || date.getUTCDate() !== d)
+    return false;
+  const sum = ID_WEIGHTS.reduce((acc, w, i) => acc + w * Number(text[i]), 0);
+  return "10X98765432"[sum % 11] === text[17];
+}
+
+/** The order form's name rule: Latin letters or CJK ideographs, at most 8. */
+export function isRealName(text: string): boolean {
+  return /^[a-zA-Z\u4e00-\u9fa5]{1,8}$/.test(text);
+}
+
+type Kind = "text" | "number" | "integer" | "map" | "list";
+
+function hasKind(value: unknown, kind: Kind): boolean {
+  switch (kind) {
+    case "text":
+      return typeof value === "string";
+    case "number":
+      return typeof value === "number" && Number.isFinite(value);
+    case "integer":
+      return Number.isSafeInteger(value);
+    case "map":
+      return isMap(value);
+    case "list":
+      return Array.isArray(value);
+  }
+}
+
+function field<T>(map: JsonMap, key: string, kind: Kind, where = ""): T {
+  if (!(key in map)) throw new Refusal(`${where}缺少字段：${key}`);
+  const value = map[key];
+  if (!hasKind(value, kind)) throw new Refusal(`${where}字段类型错误：${key}`);
+  return value as T;
+}
+
+const MAX_AMOUNT = 99_999_999;
+
+function amount(map: JsonMap, key: string, kind: "number" | "integer", where: string): number {
+  const value = field<number>(map, key, kind, where);
+  if (value < 0 || value > MAX_AMOUNT) throw new Refusal(`${where}金额超出范围：${key}`);
+  return value;
+}
+
+function numberList(map: JsonMap, key: string, where: string, length?: number): number[] {
+  const list = field<Json[]>(map, key, "list", where);
+  if ((length !== undefined && list.length !== length) || !list.every((x) => hasKind(x, "number"))) {
+    throw new Refusal(`${where}字段类型错误：${key}`);
+  }
+  return list as number[];
+}
+
+/** The submitted plan, reduced to the keys a plan has. */
+export function checkPlan(plan: JsonMap): JsonMap {
+  const w = "金融方案";
+  const salePrice = amount(plan, "salePrice", "number", w);
+  if (salePrice <= 0) throw new Refusal("金融方案售价必须大于0");
+  const defaultDownPayment = field<number>(plan, "defaultDownPayment", "number", w);
+  if (defaultDownPayment < 0 || defaultDownPayment > 100) throw new Refusal("首付比例超出范围");
+  const downPaymentPrice = amount(plan, "downPaymentPrice", "integer", w);
+  // The form truncates the down payment to whole yuan.
+  if (Math.abs(downPaymentPrice - salePrice * (defaultDownPayment / 100)) >= 1) {
+    throw new Refusal("首付金额与首付比例不符");
+  }
+  const ratioChange = field<number>(plan, "downPaymentRatioChage", "number", w);
+  if (Math.abs(ratioChange - defaultDownPayment / 100) > 1e-9) throw new Refusal("首付比例不一致");
+  const stagingMonth = field<number>(plan, "stagingMonth", "integer", w);
+  if (stagingMonth <= 0 || stagingMonth > 120) throw new Refusal("总期数超出范围");
+  const stages = field<Json[]>(plan, "annualSupply", "list", w);
+  if (stages.length !== 3) throw new Refusal("金融方案须有三个分期阶段");
+  const annualSupply = stages.map((stage, i) => {
+    const where = `分期阶段${i + 1}`;
+    if (!isMap(stage)) throw new Refusal(`${where}格式错误`);
+    const month = field<number>(stage, "month", "integer", where);
+    if (month <= 0 || month > 120) throw new Refusal(`${where}月数超出范围`);
+    return {
+      title: field<string>(stage, "title", "text", where),
+      monthlySupply: amount(stage, "monthlySupply", "integer", where),
+      month,
+      tip: field<string>(stage, "tip", "text", where),
+    };
+  });
+  return {
+    salePrice,
+    salePriceExplain: field<string>(plan, "salePriceExplain", "text", w),
+    defaultDownPayment,
+    downPaymentRatio: numberList(plan, "downPaymentRatio", w),
+    downPaymentPrice,
+    downPaymentRatioChage: ratioChange,
+    stagingMonth,
+    benchmark: numberList(plan, "benchmark", w, 3),
+    rate: numberList(plan, "rate", w, 3),
+    purchaseCostRate: field<number>(plan, "purchaseCostRate", "number", w),
+    returnServiceFee: amount(plan, "returnServiceFee", "number", w),
+    annualSupply,
+    performanceBond: field<string>(plan, "performanceBond", "text", w),
+    firstYearInsurance: amount(plan, "firstYearInsurance", "integer", w),
+    installationFee: amount(plan, "installationFee", "integer", w),
+    serviceFee: amount(plan, "serviceFee", "integer", w),
+  };
+}
+
+export interface CheckedOrder {
+  series: Series;
+  version: Version;
+  phoneNo: string;
+  verifyCode: string;
+  realName: string;
+  idCardNo: string;
+  details: OrderDetails;
+}
+
+function sameId(value: Json | undefined, id: number): boolean {
+  return (typeof value === "number" || typeof value === "string") && String(value) === String(id);
+}
+
+/**
+ * The whole order form: every key with its type, and a version, colour, options and
+ * package that exist and belong together. Catalogue entries are stored as the catalogue
+ * has them, not as sent. The verification code is checked by the caller.
+ */
+export function checkOrderForm(form: unknown, registeredIdCardNo: string): CheckedOrder {
+  if (!isMap(form)) throw new Refusal("订单格式错误");
+  const phoneNo = field<string>(form, "phoneNo", "text");
+  const vehicleId = field<number>(form, "vehicleId", "integer");
+  const colour = field<JsonMap>(form, "vehicleSaleColor", "map");
+  const options = field<Json[]>(form, "vehicleSaleOptional", "list");
+  const pack = field<JsonMap>(form, "vehicleSalePackage", "map");
+  const verifyCode = field<string>(form, "verifyCode", "text");
+  const vehicleSaleId = form.vehicleSaleId;
+  if (!("vehicleSaleId" in form)) throw new Refusal("缺少字段：vehicleSaleId");
+  if (typeof vehicleSaleId !== "string" && !Number.isSafeInteger(vehicleSaleId)) {
+    throw new Refusal("字段类型错误：vehicleSaleId");
+  }
+  const financeProductId = field<string>(form, "financeProductId", "text");
+  const cityId = field<string>(form, "cityId", "text");
+  const realName = field<string>(form, "realName", "text");
+  const idCardNo = field<string>(form, "idCardNo", "text");
+  const distributorId = field<string>(form, "distributorId", "text");
+  const plan = field<JsonMap>(form, "financialPlan", "map");
+
+  if (realName === "") throw new Refusal("请填写真实姓名");
+  if (!isRealName(realName)) throw new Refusal("姓名只能包含中文或英文字母，最多8个字");
+  if (!isChinaPhoneLegal(phoneNo)) throw new Refusal("手机号格式错误");
+  if (verifyCode !== "" && !/^\d{4}$/.test(verifyCode)) throw new Refusal("验证码格式错误");
+  if (!isIdCardNo(idCardNo)) throw new Refusal("身份证号格式错误");
+  if (idCardNo !== registeredIdCardNo) throw new Refusal("身份证号与账户信息不一致");
+  if (financeProductId !== "0") throw new Refusal("金融产品不存在");
+  if (cityId !== "210200") throw new Refusal("该城市暂未开通");
+  if (distributorId !== "0") throw new Refusal("经销商不存在");
+
+  const found = findVersion(String(vehicleSaleId));
+  if (!found) throw new Refusal("车型版本不存在");
+  const { series, version } = found;
+  if (vehicleId !== series.vehicleId) throw new Refusal("车辆与车型版本不匹配");
+
+  const storedColour = version.colors.find((c) => sameId(colour.id, c.id) && colour.name === c.name);
+  if (!storedColour) throw new Refusal("颜色不属于该车型版本");
+
+  const storedOptions = options.map((o) => {
+    const hit = isMap(o)
+      ? version.options?.find((v) => sameId(o.id, v.id) && o.optionalName === v.optionalName)
+      : undefined;
+    if (!hit) throw new Refusal("选装不属于该车型版本");
+    return hit;
+  });
+  if (new Set(storedOptions).size !== storedOptions.length) throw new Refusal("选装重复");
+
+  let storedPackage: JsonMap | null = null;
+  if (Object.keys(pack).length > 0) {
+    const hit = series.packages.find((p) => sameId(pack.id, p.id) && pack.packageName === p.packageName);
+    if (!hit) throw new Refusal("套餐不属于该车系");
+    storedPackage = { ...hit };
+  }
+
+  return {
+    series,
+    version,
+    phoneNo,
+    verifyCode,
+    realName,
+    idCardNo,
+    details: {
+      vehicleId,
+      vehicleSaleColor: { ...storedColour },
+      vehicleSaleOptional: storedOptions.map((o) => ({ ...o })),
+      vehicleSalePackage: storedPackage,
+      financialPlan: checkPlan(plan),
+    },
+  };
+}
+
+/** One typed query parameter; absent gives the fallback, a repeated one is refused. */
+export function queryInteger(query: URLSearchParams, name: string, fallback: number, min: number): number {
+  const values = query.getAll(name);
+  if (values.length === 0) return fallback;
+  const text = values[0]!;
+  if (values.length > 1 || !/^-?\d{1,15}$/.test(text)) throw new Refusal(`参数错误：${name}`);
+  const value = Number(text);
+  if (value < min) throw new Refusal(`参数错误：${name}`);
+  return value;
+}
+
+export function queryText(query: URLSearchParams, name: string): string {
+  const values = query.getAll(name);
+  if (values.length === 0 || values[0] === "") throw new Refusal(`缺少参数：${name}`);
+  if (values.length > 1) throw new Refusal(`参数错误：${name}`);
+  return values[0]!;
+}
