@@ -69,7 +69,7 @@ export function renderSelectItem(option: DropSelectObject) {
   return (
     <div class={option.selected ? "cf-sort-row cf-sort-row-on" : "cf-sort-row"}>
       <span>{option.title}</span>
-      {option.selected ? <img class="cf-sort-check" src={CHECK_PICTURE} alt="已选" /> : null}
+      {option.selected ? <img class="cf-sort-check" src={CHECK_PICTURE} alt="" /> : null}
     </div>
   );
 }

@@ -145,13 +145,7 @@ export class SwiperDiy extends Component<SwiperDiyProps, State> {
         <div class="cf-swiper-viewport" ref={this.setViewport}>
           <div class="cf-swiper-track">
             {loopImages.map((entry, i) => (
-              <div
-                class="cf-swiper-slide"
-                key={i}
-                role="group"
-                aria-roledescription="slide"
-                aria-label={`${i + 1} / ${loopImages.length}`}
-              >
+              <div class="cf-swiper-slide" key={i}>
                 <button type="button" class="cf-tap cf-swiper-tap" onClick={() => callback(i)}>
                   <NetImage
                     src={imgUrl(entry)}
