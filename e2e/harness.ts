@@ -30,7 +30,10 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   const configured = env.CHROMIUM_PATH;
   if (configured) {
     if (isExecutable(configured)) return configured;
-    throw new Error(`CHROMIUM_PATH is set to "${configured}", which is not an executable file.`);
+    throw new Error(
+      `CHROMIUM_PATH is set to "${configured}", which is not an executable file. Point it at a Chromium ` +
+        "executable, or unset it and install one (for example `apt-get install chromium`).",
+    );
   }
   for (const dir of (env.PATH ?? "").split(delimiter).filter(Boolean)) {
     for (const name of ["chromium", "chromium-browser"]) {

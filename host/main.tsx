@@ -423,7 +423,7 @@ class HostApp extends Component<object, HostState> {
                 {t.error !== undefined ? (
                   <div class="host-refused">失败: {t.error}</div>
                 ) : t.answer !== undefined ? (
-                  <div>
+                  <div class="host-net-answer">
                     {t.status}: {t.answer}
                   </div>
                 ) : (

@@ -1,0 +1,190 @@
+import type { Frame, Page } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { type HostSession, openHost } from "./harness.ts";
+
+type Reply = { kind: "reply"; id: number; ok: boolean; value?: unknown; error?: string };
+
+// The containers are same-origin iframes, so a test can speak for the page inside one.
+async function frameOf(page: Page, containerId: string): Promise<Frame> {
+  const handle = await page.locator(`iframe[data-container-id="${containerId}"]`).elementHandle();
+  const frame = await handle?.contentFrame();
+  if (!frame) throw new Error(`no container ${containerId}`);
+  return frame;
+}
+
+async function callHost(
+  page: Page,
+  containerId: string,
+  method: string,
+  args: Record<string, unknown>,
+  channel = "MethodChannelPlugin",
+): Promise<Reply> {
+  const frame = await frameOf(page, containerId);
+  return frame.evaluate(
+    ([method, args, channel]) =>
+      new Promise<Reply>((resolve, reject) => {
+        const id = 900_000_000 + Math.floor(Math.random() * 1_000_000);
+        const onMessage = (event: MessageEvent) => {
+          if (event.data?.kind !== "reply" || event.data.id !== id) return;
+          removeEventListener("message", onMessage);
+          resolve(event.data);
+        };
+        addEventListener("message", onMessage);
+        parent.postMessage({ kind: "call", id, channel, method, args }, location.origin);
+        setTimeout(() => reject(new Error(`no reply to ${method}`)), 10_000);
+      }),
+    [method, args, channel] as const,
+  );
+}
+
+async function sendFromContainer(page: Page, containerId: string, message: object): Promise<void> {
+  await (await frameOf(page, containerId)).evaluate((m) => parent.postMessage(m, location.origin), message);
+}
+
+const containerIds = (page: Page) =>
+  page.$$eval("iframe[data-container-id]", (frames) =>
+    frames.map((f) => (f as HTMLElement).dataset.containerId),
+  );
+
+describe("reference host, driven from inside its containers", () => {
+  let host: HostSession;
+  let page: Page;
+  let top: string;
+
+  beforeAll(async () => {
+    host = await openHost();
+    page = host.page;
+  });
+
+  afterAll(async () => {
+    await host?.stop();
+  });
+
+  beforeEach(async () => {
+    // Each test starts from one fresh catalogue container.
+    await page.reload();
+    await page.locator('iframe[data-page-name="carsaleFirst"]').waitFor();
+    top = (await page.getAttribute('iframe[data-page-name="carsaleFirst"]', "data-container-id"))!;
+    await expect.poll(() => page.getByTestId("login-state").innerText()).toBe("已登录");
+  });
+
+  it("refuses a net url outside the sales paths and shows the failure in the traffic panel", async () => {
+    const reply = await callHost(page, top, "net", { request: "get", url: "/demo/sms", form: {} });
+    expect(reply).toMatchObject({ ok: false, error: expect.stringContaining("refused url") });
+    await expect.poll(() => page.getByTestId("net-traffic").innerText()).toContain("/demo/sms");
+  });
+
+  it("masks personal data of a request form in the traffic panel", async () => {
+    const reply = await callHost(page, top, "net", {
+      request: "post",
+      url: "/carsale-bff-app/carsale/orders/v2/verify_code",
+      form: { phoneNo: "13800138000" },
+    });
+    expect(reply.ok).toBe(true);
+    expect(typeof reply.value).toBe("string");
+    const traffic = page.getByTestId("net-traffic");
+    await expect.poll(() => traffic.innerText()).toContain("138****8000");
+    expect(await traffic.innerText()).not.toContain("13800138000");
+  });
+
+  it("answers isLogin from the log-in switch", async () => {
+    expect((await callHost(page, top, "isLogin", {})).value).toBe("true");
+    await page.getByTestId("login-switch").uncheck();
+    expect((await callHost(page, top, "isLogin", {})).value).toBe("false");
+    await page.getByTestId("login-switch").check();
+    await page.getByTestId("user-switch").selectOption("b");
+    expect((await callHost(page, top, "isLogin", {})).value).toBe("true");
+  });
+
+  it("answers an unknown method with an error and title with an empty map, showing a route title", async () => {
+    expect(await callHost(page, top, "fly", {})).toMatchObject({ ok: false, error: "unknown method: fly" });
+    const reply = await callHost(page, top, "title", { title: "爱车选装" }, "VehicleDetailChannelPlugin");
+    expect(reply).toMatchObject({ ok: true, value: {} });
+    expect(await page.getByTestId("title-text").innerText()).toBe("爱车选装");
+  });
+
+  it("shows native actions: a dial, a video overlay, a web-view overlay and a refused link", async () => {
+    await callHost(page, top, "tel", { phoneNo: "4008001234" });
+    await callHost(page, top, "video", { videoUrl: "/media/demo.mp4" });
+    const video = page.getByTestId("video-overlay");
+    expect(await video.locator("video").getAttribute("src")).toMatch(
+      /^http:\/\/127\.0\.0\.1:\d+\/media\/demo\.mp4$/,
+    );
+    await page.getByRole("button", { name: "关闭视频" }).click();
+    expect(await video.count()).toBe(0);
+
+    await callHost(page, top, "intent", {
+      page: "native://mirelo/saleWebviewPage?url=javascript%3Aalert(document.cookie)",
+    });
+    expect(await page.getByTestId("webview-overlay").count()).toBe(0);
+    const link = `${new URL(page.url()).origin}/host/index.html?a=1&b=2`;
+    await callHost(page, top, "intent", { page: `native://mirelo/saleWebviewPage?url=${link}` });
+    const webview = page.getByTestId("webview-overlay").locator("iframe");
+    expect(await webview.getAttribute("src")).toBe(link);
+    expect(await webview.getAttribute("sandbox")).not.toContain("allow-same-origin");
+
+    const actions = await page.getByTestId("native-actions").innerText();
+    expect(actions).toContain("4008001234");
+    expect(actions).toContain("已拒绝");
+  });
+
+  it("collects the module's error-report lines, masked", async () => {
+    const frame = await frameOf(page, top);
+    await frame.evaluate(() => console.log("[carsale] error: boom for 13812345678stackTrace:here"));
+    await frame.evaluate(() => console.log("carsale: an ordinary line"));
+    await expect.poll(() => page.getByTestId("error-lines").innerText()).toContain("boom for 138****5678");
+    expect(await page.getByTestId("error-lines").innerText()).not.toContain("ordinary");
+  });
+
+  it("stacks opened pages, lets a page close only its own container, and reopens after the last one", async () => {
+    await sendFromContainer(page, top, { kind: "open", pageName: "carsaleImgVideo", params: { id: "1" } });
+    await page.locator('iframe[data-page-name="carsaleImgVideo"]').waitFor();
+    const [first, second] = await containerIds(page);
+    expect(first).toBe(top);
+    // The page below keeps running while hidden.
+    expect((await callHost(page, first!, "isLogin", {})).ok).toBe(true);
+
+    await sendFromContainer(page, second!, { kind: "close", containerId: first });
+    await page.evaluate(() =>
+      window.postMessage({ kind: "open", pageName: "carsaleOrderList", params: {} }, "*"),
+    );
+    await page.waitForTimeout(300);
+    expect(await containerIds(page)).toEqual([first, second]);
+
+    await sendFromContainer(page, second!, { kind: "close", containerId: second });
+    await expect.poll(() => containerIds(page)).toEqual([first]);
+    await page.getByRole("button", { name: "返回", exact: true }).click();
+    await page.getByText("模块已关闭").waitFor();
+    await page.getByRole("button", { name: "重新打开" }).click();
+    await page.locator('iframe[data-page-name="carsaleFirst"]').waitFor();
+  });
+
+  it("system back with no route open closes the top container", async () => {
+    await sendFromContainer(page, top, {
+      kind: "open",
+      pageName: "carsaleOrderList",
+      params: { title: "我的订单" },
+    });
+    await expect.poll(() => page.getByTestId("title-text").innerText()).toBe("我的订单");
+    await expect.poll(async () => (await containerIds(page)).length).toBe(2);
+    // Wait until the new page is mounted, so that the back reaches the module and not just the host.
+    const second = await frameOf(page, (await containerIds(page))[1]!);
+    await expect
+      .poll(async () => (await second.locator("body").innerText()).trim().length)
+      .toBeGreaterThan(0);
+    await page.getByRole("button", { name: "系统返回" }).click();
+    await expect.poll(() => containerIds(page)).toEqual([top]);
+  });
+
+  it("shows a sent verification code in the SMS inbox with the number masked", async () => {
+    const reply = await callHost(page, top, "net", {
+      request: "post",
+      url: "/carsale-bff-app/carsale/orders/v2/verify_code",
+      form: { phoneNo: "13900139000" },
+    });
+    expect(reply.ok).toBe(true);
+    const inbox = page.getByTestId("sms-inbox");
+    await expect.poll(() => inbox.innerText(), { timeout: 5_000 }).toContain("139****9000");
+    expect(await inbox.innerText()).not.toContain("13900139000");
+  });
+});
