@@ -342,20 +342,22 @@ class HostApp extends Component<object, HostState> {
       <aside class="host-panel">
         <section class="host-card" aria-label="用户">
           <h2>用户</h2>
-          <label class="host-row">
-            <input
-              type="checkbox"
-              role="switch"
-              aria-checked={session.loggedIn}
-              data-testid="login-switch"
-              checked={session.loggedIn}
-              onChange={(e) => void session.setLoggedIn((e.currentTarget as HTMLInputElement).checked)}
-            />
-            登录
+          <div class="host-row">
+            <label class="host-switch">
+              <input
+                type="checkbox"
+                role="switch"
+                aria-checked={session.loggedIn}
+                data-testid="login-switch"
+                checked={session.loggedIn}
+                onChange={(e) => void session.setLoggedIn((e.currentTarget as HTMLInputElement).checked)}
+              />
+              登录
+            </label>
             <span class="host-muted" data-testid="login-state">
               {loginText}
             </span>
-          </label>
+          </div>
           <label class="host-row">
             演示用户
             <select
