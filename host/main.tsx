@@ -53,10 +53,10 @@ function masked(value: unknown): string {
   return typeof m === "string" ? m : JSON.stringify(m);
 }
 
-/** A media or page URL the host may load: http or https, resolved against the host page. */
+/** A media URL the host may load: http or https, a relative one read as the module's page would. */
 function loadableUrl(text: string): string | null {
   try {
-    const url = new URL(text, location.href);
+    const url = new URL(text, new URL(MODULE_URL, location.href));
     return url.protocol === "http:" || url.protocol === "https:" ? url.href : null;
   } catch {
     return null;

@@ -50,6 +50,7 @@ describe("buildNetRequest", () => {
     ["a path outside the sales root", "/demo/sms"],
     ["dot segments leaving the root", "/carsale-bff-app/carsale/../../demo/sms"],
     ["encoded dot segments leaving the root", "/carsale-bff-app/carsale/%2e%2e/%2E%2E/demo/login"],
+    ["backslash dot segments leaving the root", "/carsale-bff-app/carsale/..\\..\\demo/sms"],
     ["the root without its slash", "/carsale-bff-app/carsale"],
     ["a number", 5],
   ])("refuses %s", (_name, url) => {
