@@ -81,7 +81,8 @@ export class VerificationCodes {
   check(userId: number, phoneNo: string, code: string): CheckResult {
     const key = this.#phoneKey(phoneNo);
     const row = this.store.code(key);
-    if (!row || row.userId !== userId || row.triesLeft <= 0) return { ok: false, message: "请先获取验证码" };
+    if (!row || row.userId !== userId) return { ok: false, message: "请先获取验证码" };
+    if (row.triesLeft <= 0) return { ok: false, message: "验证码已失效，请重新获取" };
     if (this.now() >= row.expiresAt) return { ok: false, message: "验证码已过期，请重新获取" };
     if (!sameText(row.codeHash, this.#codeHash(phoneNo, code))) {
       const left = row.triesLeft - 1;
