@@ -54,11 +54,12 @@ describe("series media page in the reference host", () => {
       .poll(() => page.getByTestId("native-actions").innerText(), { message: log() })
       .toMatch(/拨打电话 \d+/);
 
+    // The detail page gets the series' name as its title, which the host shows in its bar.
+    const name = (await media.getByRole("heading").first().innerText()).trim();
+    expect(name).not.toBe("");
     await media.getByRole("button", { name: "有车定制" }).click();
     await container(page, "carsaleVehicleDetail").waitFor();
-    await expect
-      .poll(() => trafficFor(page, "vehicleSeriesId"), { timeout: 15_000, message: log() })
-      .toContain(`"vehicleSeriesId":"${seriesId}"`);
+    await expect.poll(() => page.getByTestId("title-text").innerText(), { message: log() }).toBe(name);
   });
 
   it("closes its own container with its back button", async () => {
