@@ -21,6 +21,8 @@ export const WEBVIEW_PAGE = "native://mirelo/saleWebviewPage?url=";
 export const NO_DATA_PICTURE = "images/3.0x/vehicle_nodata.png";
 export const ARROW_PICTURE = "images/3.0x/pack_up.png";
 export const CHECK_PICTURE = "images/3.0x/gou.png";
+/** The test picture of the media store at the foot of the catalogue, served beside the module. */
+export const FOOTER_PICTURE = "/media/test.svg";
 
 interface State {
   channel: MethodChannel;
@@ -405,6 +407,7 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
               </div>
               <div class="cf-rows">{s.shownList.map((_, i) => this._itemLayout(s.shownList, i))}</div>
               {s.shownList.length === 0 ? this.noData(true) : null}
+              <NetImage class="cf-footer" src={FOOTER_PICTURE} alt="岚途出行" width="100%" />
             </div>
           )}
         </PullToRefresh>
