@@ -96,7 +96,11 @@ export async function startService(timeoutMs = 20_000): Promise<Service> {
     output += chunk;
   });
   const baseUrl = `http://127.0.0.1:${port}`;
+  // Should the test run end without its teardown, the service must not outlive it.
+  const killOnExit = () => child.kill("SIGKILL");
+  process.once("exit", killOnExit);
   const stop = async () => {
+    process.off("exit", killOnExit);
     await stopChild(child);
     rmSync(dataDir, { recursive: true, force: true });
   };
