@@ -13,6 +13,7 @@ import { Keys, loadSecret, sameText } from "./secrets.ts";
 import {
   CATALOGUE,
   DEMO_USERS,
+  demoOrderForms,
   findSeries,
   findVersion,
   findVersionByModel,
@@ -167,6 +168,25 @@ function decodeSegment(raw: string): string | undefined {
   }
 }
 
+function seedDemoOrders(store: Store, users: Map<string, UserRow>, now: number): void {
+  store.transaction(() => {
+    for (const demo of demoOrderForms()) {
+      const user = users.get(demo.user.key)!;
+      const order = checkOrderForm(demo.form, user.personal.idCardNo);
+      store.insertOrder({
+        userId: user.id,
+        createdAt: now - demo.daysAgo * 24 * 3600 * 1000,
+        status: ORDER_STATUS[demo.orderNode]!,
+        orderNode: demo.orderNode,
+        seriesId: order.series.id,
+        vehicleSaleId: order.version.vehicleSaleId,
+        details: order.details,
+        personal: { realName: order.realName, phoneNo: order.phoneNo, idCardNo: order.idCardNo },
+      });
+    }
+  });
+}
+
 export async function createServer(options: ServiceOptions): Promise<Service> {
   const keys = new Keys(loadSecret(options.dataDir, options.secret));
   const store = new Store(options.dataDir, keys);
@@ -178,6 +198,7 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
   const distRoot = resolve(options.distDir ?? "dist");
   const tokens = options.tokens ?? { a: DEFAULT_DEMO_TOKEN_A, b: DEFAULT_DEMO_TOKEN_B };
   const users = new Map(DEMO_USERS.map((u) => [u.key, store.userByKey(u.key)!]));
+  if (store.created) seedDemoOrders(store, users, now());
 
   const cache = new Map<string, string>();
   /** The catalogue never changes while the service runs, so its answers are made once per origin. */

@@ -113,6 +113,8 @@ function toOrder(raw: RawOrder): OrderRow {
 /** The service's database: users, orders and verification codes. Personal data is sealed. */
 export class Store {
   readonly db: Database.Database;
+  /** True when this start made the database. */
+  readonly created: boolean;
   readonly #keys: Keys;
 
   constructor(dataDir: string, keys: Keys) {
@@ -122,6 +124,7 @@ export class Store {
     this.db.pragma("journal_mode = WAL");
     this.db.pragma("foreign_keys = ON");
     this.db.pragma("busy_timeout = 2000");
+    this.created = (this.db.pragma("user_version", { simple: true }) as number) === 0;
     this.#migrate();
     this.#seedUsers();
   }

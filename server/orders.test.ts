@@ -213,7 +213,8 @@ describe("access to orders", () => {
     const missing = await svc.get(pathWithId(Endpoints.orderDetail, 99999), {}, TOKEN_B);
     expect(foreign).toEqual(missing);
     expect(foreign).toEqual({ status: 404, body: { code: 404, message: "订单不存在" } });
-    expect(await orderCount(svc, TOKEN_B)).toBe(0);
+    const listB = await svc.get(Endpoints.orders, { beginIndex: 0 }, TOKEN_B);
+    expect(list(map(listB.body.payload).list).map((o) => map(o).orderId)).not.toContain(orderId);
     for (const id of ["abc", "1 OR 1=1", "-1", "1.0", "../1"]) {
       expect((await svc.get(pathWithId(Endpoints.orderDetail, id), {}, TOKEN_A)).status, id).toBe(404);
     }
@@ -226,6 +227,24 @@ describe("access to orders", () => {
     expect(await orderCount(svc)).toBe(1);
     const detail = await svc.get(pathWithId(Endpoints.orderDetail, orderId), {}, TOKEN_A);
     expect(map(detail.body.payload).vehicleSalePackage).toMatchObject({ packageName: "尊享服务套餐" });
+  });
+
+  it("starts user B with earlier orders at the later steps, once", async () => {
+    const ids = async () => {
+      const { body } = await svc.get(Endpoints.orders, { beginIndex: 0 }, TOKEN_B);
+      return list(map(body.payload).list).map((o) => map(o).orderId!);
+    };
+    const seeded = await ids();
+    const details = await Promise.all(
+      seeded.map((id) => svc.get(pathWithId(Endpoints.orderDetail, id), {}, TOKEN_B)),
+    );
+    expect(details.map((d) => [map(d.body.payload).orderNode, map(d.body.payload).orderStatusShow])).toEqual([
+      [1, "资质审核中"],
+      [2, "合同签订中"],
+      [3, "等待提车"],
+    ]);
+    await svc.restart();
+    expect(await ids()).toEqual(seeded);
   });
 
   it("pages the list by its begin index", async () => {

@@ -623,3 +623,55 @@ export const HOME: JsonMap = {
   explain: { discountExplain: "/media/explain.svg" },
   advertisementImgList: HOT_SERIES_IDS.map((id) => ({ imgUrl: `/media/hot-${id}.svg`, data: { id } })),
 };
+
+interface DemoOrderChoice {
+  user: DemoUser["key"];
+  seriesId: number;
+  version: number;
+  colour: number;
+  options: number[];
+  pack?: number;
+  orderNode: number;
+  daysAgo: number;
+}
+
+/** Earlier orders of user B, one at each later step, so every progress state can be seen. */
+const DEMO_ORDERS: DemoOrderChoice[] = [
+  { user: "b", seriesId: 3, version: 0, colour: 1, options: [0], pack: 0, orderNode: 3, daysAgo: 40 },
+  { user: "b", seriesId: 4, version: 1, colour: 2, options: [], orderNode: 2, daysAgo: 12 },
+  { user: "b", seriesId: 2, version: 2, colour: 3, options: [1, 2], pack: 2, orderNode: 1, daysAgo: 2 },
+];
+
+/** The demo orders as order forms, built the way the module builds one. */
+export function demoOrderForms(): { user: DemoUser; form: JsonMap; orderNode: number; daysAgo: number }[] {
+  return DEMO_ORDERS.map((o) => {
+    const user = DEMO_USERS.find((u) => u.key === o.user)!;
+    const series = CATALOGUE.find((s) => s.id === o.seriesId)!;
+    const version = series.versions[o.version]!;
+    const colour = version.colors[o.colour]!;
+    const options = o.options.map((i) => version.options![i]!);
+    const plan = structuredClone(version.financePlan);
+    const salePrice = version.salePrice + colour.colorPrice + options.reduce((sum, x) => sum + x.price, 0);
+    const ratio = plan.defaultDownPayment as number;
+    plan.salePrice = salePrice;
+    plan.downPaymentPrice = Math.trunc(salePrice * (ratio / 100));
+    plan.purchaseCostRate = (plan.purchaseCostRate as number) / 100;
+    plan.downPaymentRatioChage = ratio / 100;
+    const form: JsonMap = {
+      phoneNo: user.phoneNo,
+      vehicleId: series.vehicleId,
+      vehicleSaleColor: { ...colour },
+      vehicleSaleOptional: options.map((x) => ({ ...x })),
+      vehicleSalePackage: o.pack === undefined ? {} : { ...series.packages[o.pack]! },
+      verifyCode: "",
+      vehicleSaleId: version.vehicleSaleId,
+      financeProductId: "0",
+      cityId: "210200",
+      realName: user.name,
+      idCardNo: user.idCardNo,
+      distributorId: "0",
+      financialPlan: plan,
+    };
+    return { user, form, orderNode: o.orderNode, daysAgo: o.daysAgo };
+  });
+}
