@@ -165,6 +165,14 @@ describe("HostCore", () => {
       expect(t.core.containers).toHaveLength(1);
     });
 
+    it("a failed finish also leaves the route, so the back button can close the container again", () => {
+      const { id } = onRoute();
+      t.core.titleBack();
+      const finish = t.posted[0][1] as CallMessage;
+      t.core.receive(id, { kind: "reply", id: finish.id, ok: false, error: "no handler" });
+      expect(titleOf(t.core.top()!)).toBe("有车定制");
+    });
+
     it("system back: a handled back closes the route, an unhandled one closes the container", () => {
       const { first, id } = onRoute();
       t.core.systemBack();

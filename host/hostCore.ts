@@ -129,10 +129,9 @@ export class HostCore {
       case "reply": {
         const pending = this.pendingFinish.get(containerId);
         if (!pending?.delete(message.id)) return;
-        if (message.ok) {
-          container.routeTitle = null;
-          this.events.changed();
-        }
+        // Even a failed finish means no route handler is left, so the title bar must not stay on it.
+        container.routeTitle = null;
+        this.events.changed();
         return;
       }
       case "open":
