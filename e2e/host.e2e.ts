@@ -103,6 +103,46 @@ describe("reference host, driven from inside its containers", () => {
     expect(await page.getByTestId("title-text").innerText()).toBe("爱车选装");
   });
 
+  it("title back on a route page sends finish and, once it is answered, shows the container's title", async () => {
+    await sendFromContainer(page, top, {
+      kind: "open",
+      pageName: "carsaleVehicleDetail",
+      params: { vehicleSeriesId: "1", title: "有车定制" },
+    });
+    await expect.poll(async () => (await containerIds(page)).length).toBe(2);
+    const detail = (await containerIds(page))[1]!;
+    const frame = await frameOf(page, detail);
+    // Stand in for a route page: record the host's calls and answer finish.
+    await frame.evaluate(() => {
+      const seen: unknown[] = [];
+      (window as unknown as { hostCalls: unknown[] }).hostCalls = seen;
+      addEventListener("message", (event) => {
+        if (event.data?.kind !== "call") return;
+        seen.push(event.data);
+        parent.postMessage({ kind: "reply", id: event.data.id, ok: true, value: "111" }, location.origin);
+      });
+    });
+    await callHost(page, detail, "title", { title: "详情配置表" }, "VehicleDetailChannelPlugin");
+    expect(await page.getByTestId("title-text").innerText()).toBe("详情配置表");
+
+    await page.getByTestId("title-back").click();
+    await expect.poll(() => page.getByTestId("title-text").innerText()).toBe("有车定制");
+    const calls = await frame.evaluate(() => (window as unknown as { hostCalls: unknown[] }).hostCalls);
+    expect(calls).toEqual([
+      {
+        kind: "call",
+        id: expect.any(Number),
+        channel: "VehicleDetailChannelPlugin",
+        method: "finish",
+        args: {},
+      },
+    ]);
+    expect(await containerIds(page)).toEqual([top, detail]);
+
+    await page.getByTestId("title-back").click();
+    await expect.poll(() => containerIds(page)).toEqual([top]);
+  });
+
   it("shows native actions: a dial, a video overlay, a web-view overlay and a refused link", async () => {
     await callHost(page, top, "tel", { phoneNo: "4008001234" });
     await callHost(page, top, "video", { videoUrl: "/media/demo.mp4" });
