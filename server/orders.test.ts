@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Endpoints, pathWithId } from "../src/bridge/endpoints.ts";
 import type { JsonMap } from "./seed.ts";
@@ -245,6 +247,24 @@ describe("access to orders", () => {
     ]);
     await svc.restart();
     expect(await ids()).toEqual(seeded);
+  });
+
+  it("keeps names, phone and ID card numbers out of the database files in the clear", async () => {
+    await svc.post(Endpoints.verifyCode, { phoneNo: "13712345678" }, TOKEN_A);
+    await svc.post(Endpoints.placeOrder, await orderForm(svc, "1"), TOKEN_A);
+    const files = readdirSync(svc.dataDir).filter((f) => f.startsWith("carsale.sqlite"));
+    const bytes = Buffer.concat(files.map((f) => readFileSync(join(svc.dataDir, f))));
+    expect(bytes.length).toBeGreaterThan(0);
+    for (const secret of [
+      USER_A.phoneNo,
+      USER_A.idCardNo,
+      USER_A.name,
+      "13712345678",
+      "李四",
+      "13900139000",
+    ]) {
+      expect(bytes.includes(Buffer.from(secret, "utf8")), secret).toBe(false);
+    }
   });
 
   it("pages the list by its begin index", async () => {
