@@ -80,7 +80,7 @@ function watchCatalogue(rows: number): void {
   window.__catalogueRenderMs = new Promise((resolve) => {
     const onMessage = (event: MessageEvent) => {
       const data = event.data as { kind?: string; value?: unknown } | null;
-      if (!data || data.kind !== "reply") return;
+      if (data?.kind !== "reply") return;
       const text = typeof data.value === "string" ? data.value : JSON.stringify(data.value);
       if (!text?.includes('"pageListData"')) return;
       window.removeEventListener("message", onMessage, true);
