@@ -8,6 +8,15 @@ const jsx = { jsx: { runtime: "automatic", importSource: "preact" } } as const;
 export default defineConfig({
   base: "./",
   oxc: jsx,
+  // `npm run dev` serves the pages with hot reload; the back end stays the demo service.
+  server: {
+    proxy: Object.fromEntries(
+      ["/carsale-bff-app", "/demo", "/media"].map((path) => [
+        path,
+        `http://127.0.0.1:${process.env.PORT ?? 8080}`,
+      ]),
+    ),
+  },
   build: {
     target: "es2020",
     manifest: true,
