@@ -46,7 +46,13 @@ describe("series media page in the reference host", () => {
     await media.getByRole("button", { name: "播放视频" }).first().click({ timeout: 15_000 });
     const overlay = page.getByTestId("video-overlay");
     await overlay.waitFor();
-    expect(await overlay.innerText()).toContain(`/media/series-${seriesId}.wav`);
+    expect(await overlay.innerText()).toContain(`/media/series-${seriesId}.webm`);
+    // The service's video is a real one the browser can decode, not just a named file.
+    await expect
+      .poll(() => overlay.locator("video").evaluate((v: HTMLVideoElement) => v.readyState), {
+        message: log(),
+      })
+      .toBeGreaterThanOrEqual(1);
     await page.getByTestId("video-close").click();
 
     await media.getByRole("button", { name: "联系客服" }).click();

@@ -188,7 +188,7 @@ describe("the catalogue", () => {
       const payload = map(body.payload);
       expect(payload).toMatchObject({
         id: s.id,
-        vehicleName: s.vehicleName,
+        vehicleName: `${s.vehicleName} ${s.vehicleSeries}`,
         salePrice: s.salePrice,
         servicePhone: expect.any(String),
       });
@@ -201,7 +201,7 @@ describe("the catalogue", () => {
     for (const url of urls) {
       const response = await fetch(url);
       expect(response.status, url).toBe(200);
-      expect(response.headers.get("content-type"), url).toMatch(/^(image\/svg\+xml|audio\/wav|text\/html)/);
+      expect(response.headers.get("content-type"), url).toMatch(/^(image\/svg\+xml|video\/webm|text\/html)/);
       total += (await response.arrayBuffer()).byteLength;
     }
     expect(total).toBeLessThan(1024 * 1024);

@@ -143,7 +143,6 @@ const CONTENT_TYPES: Record<string, string> = {
   ".woff2": "font/woff2",
   ".map": "application/json; charset=utf-8",
   ".txt": "text/plain; charset=utf-8",
-  ".wav": "audio/wav",
   ".webm": "video/webm",
   ".mp4": "video/mp4",
 };
@@ -362,7 +361,8 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
         if (!series) throw new Refusal("车系不存在", 404);
         return cached(`media ${series.id}`, origin, () => ({
           id: series.id,
-          vehicleName: series.vehicleName,
+          // The page shows this as its heading and hands it on as the detail page's title.
+          vehicleName: `${series.vehicleName} ${series.vehicleSeries}`,
           vehicleSeries: series.vehicleSeries,
           salePrice: series.salePrice,
           servicePhone: series.servicePhone,

@@ -1,8 +1,10 @@
 /**
- * The service's own artwork, drawn by code at start: SVG pictures for every media URL of
- * the catalogue, short WAV clips for the "video" entries (the host's player plays them
- * over the poster), and the promo page of the link banner. Kept in memory, served by name.
+ * The service's own artwork: SVG pictures drawn by code at start for every media URL of
+ * the catalogue, the short WebM videos of server/assets/ (drawn by scripts/make-videos.sh),
+ * and the promo page of the link banner. Kept in memory, served by name.
  */
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import { CATALOGUE, HOT_SERIES_IDS, type Series } from "./seed.ts";
 
 export interface MediaFile {
@@ -32,60 +34,43 @@ function picture(
   title: string,
   subtitle: string,
   body = "#FFFFFF",
+  captionAtFoot = false,
 ): string {
   const scale = Math.min(width / 420, height / 200);
   const carWidth = 310 * scale;
+  // The first picture of a series page carries the page's own name over its top.
+  const [titleY, subtitleY] = captionAtFoot ? [0.86, 0.95] : [0.2, 0.32];
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${colour}"/><stop offset="1" stop-color="#F1F3F6"/></linearGradient></defs>
 <rect width="${width}" height="${height}" fill="url(#g)"/>
 ${car((width - carWidth) / 2, height * 0.42, scale, body)}
-<text x="${width * 0.05}" y="${height * 0.2}" font-family="sans-serif" font-size="${Math.round(height * 0.11)}" font-weight="600" fill="#242A31">${escapeXml(title)}</text>
-<text x="${width * 0.05}" y="${height * 0.32}" font-family="sans-serif" font-size="${Math.round(height * 0.07)}" fill="#444">${escapeXml(subtitle)}</text>
+<text x="${width * 0.05}" y="${height * titleY}" font-family="sans-serif" font-size="${Math.round(height * 0.11)}" font-weight="600" fill="#242A31">${escapeXml(title)}</text>
+<text x="${width * 0.05}" y="${height * subtitleY}" font-family="sans-serif" font-size="${Math.round(height * 0.07)}" fill="#444">${escapeXml(subtitle)}</text>
 </svg>`;
 }
 
 function poster(width: number, height: number, colour: string, title: string): string {
-  const r = Math.min(width, height) * 0.12;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
 <rect width="${width}" height="${height}" fill="#242A31"/>
 <rect x="${width * 0.05}" y="${height * 0.08}" width="${width * 0.9}" height="${height * 0.84}" rx="20" fill="${colour}" opacity="0.35"/>
-<circle cx="${width / 2}" cy="${height / 2}" r="${r}" fill="none" stroke="#FFFFFF" stroke-width="6" opacity="0.6"/>
 <text x="${width / 2}" y="${height * 0.86}" text-anchor="middle" font-family="sans-serif" font-size="${Math.round(height * 0.07)}" fill="#FFFFFF">${escapeXml(title)}</text>
 </svg>`;
 }
 
-/** A short two-note chime, 8 kHz mono 8-bit PCM, fading out. */
-export function chime(seed: number, seconds = 0.6): Buffer {
-  const rate = 8000;
-  const samples = Math.round(rate * seconds);
-  const data = Buffer.alloc(samples);
-  const f1 = 440 * 2 ** ((seed % 7) / 12);
-  const f2 = f1 * 1.5;
-  for (let i = 0; i < samples; i++) {
-    const t = i / rate;
-    const f = t < seconds / 2 ? f1 : f2;
-    const fade = 1 - i / samples;
-    data[i] = Math.round(128 + 90 * fade * Math.sin(2 * Math.PI * f * t));
-  }
-  const header = Buffer.alloc(44);
-  header.write("RIFF", 0, "ascii");
-  header.writeUInt32LE(36 + samples, 4);
-  header.write("WAVE", 8, "ascii");
-  header.write("fmt ", 12, "ascii");
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20); // PCM
-  header.writeUInt16LE(1, 22); // mono
-  header.writeUInt32LE(rate, 24);
-  header.writeUInt32LE(rate, 28);
-  header.writeUInt16LE(1, 32);
-  header.writeUInt16LE(8, 34);
-  header.write("data", 36, "ascii");
-  header.writeUInt32LE(samples, 40);
-  return Buffer.concat([header, data]);
-}
-
 const SVG = "image/svg+xml; charset=utf-8";
-const WAV = "audio/wav";
+const WEBM = "video/webm";
+
+// Beside the sources when run from them, two levels up from the compiled build/server/.
+const ASSETS = [join(import.meta.dirname, "assets"), join(import.meta.dirname, "../../server/assets")].find(
+  (dir) => existsSync(dir),
+);
+
+function videos(files: Map<string, MediaFile>): void {
+  if (!ASSETS) return;
+  for (const name of readdirSync(ASSETS)) {
+    if (name.endsWith(".webm")) files.set(name, { type: WEBM, body: readFileSync(join(ASSETS, name)) });
+  }
+}
 
 function svg(text: string): MediaFile {
   return { type: SVG, body: Buffer.from(text, "utf8") };
@@ -95,10 +80,9 @@ function seriesMedia(files: Map<string, MediaFile>, series: Series): void {
   const colour = PALETTE[series.id % PALETTE.length]!;
   const name = `${series.vehicleName} ${series.vehicleSeries}`;
   files.set(`series-${series.id}.svg`, svg(picture(480, 372, colour, name, `${series.salePrice}起`)));
-  files.set(`series-${series.id}-1.svg`, svg(picture(750, 500, colour, name, "外观")));
+  files.set(`series-${series.id}-1.svg`, svg(picture(750, 500, colour, "", "外观", "#FFFFFF", true)));
   files.set(`series-${series.id}-2.svg`, svg(poster(750, 500, colour, `${name} 视频`)));
   files.set(`series-${series.id}-3.svg`, svg(picture(750, 500, "#F1F3F6", name, "内饰与空间", colour)));
-  files.set(`series-${series.id}.wav`, { type: WAV, body: chime(series.id) });
   for (const version of series.versions) {
     const paint = version.colors[2]?.color ?? "#FFFFFF";
     files.set(
@@ -110,6 +94,7 @@ function seriesMedia(files: Map<string, MediaFile>, series: Series): void {
 
 export function generateMedia(): Map<string, MediaFile> {
   const files = new Map<string, MediaFile>();
+  videos(files);
   for (const series of CATALOGUE) seriesMedia(files, series);
   files.set("banner-promo.svg", svg(picture(710, 340, "#F59E0B", "春季购车节", "首付低至0元，点击了解")));
   files.set(
@@ -120,7 +105,6 @@ export function generateMedia(): Map<string, MediaFile> {
   files.set("story-1.svg", svg(picture(750, 500, "#8B5CF6", "岚途品牌故事", "从城市出发")));
   files.set("story-2.svg", svg(poster(750, 500, "#8B5CF6", "品牌视频")));
   files.set("story-3.svg", svg(picture(750, 500, "#14B8A6", "岚途品牌故事", "驶向更远的地方")));
-  files.set("story.wav", { type: WAV, body: chime(11) });
   files.set(
     "explain.svg",
     svg(picture(710, 304, "#32C699", "补贴说明", "售价已含国家新能源补贴，以实际为准")),

@@ -572,7 +572,7 @@ function buildSeries(input: SeriesInput): Series {
     servicePhone: SERVICE_PHONE,
     media: [
       { imgUrl: `/media/series-${sid}-1.svg`, tag: 1 },
-      { imgUrl: `/media/series-${sid}-2.svg`, tag: 2, videoUrl: `/media/series-${sid}.wav` },
+      { imgUrl: `/media/series-${sid}-2.svg`, tag: 2, videoUrl: `/media/series-${sid}.webm` },
       { imgUrl: `/media/series-${sid}-3.svg`, tag: 1 },
     ],
     packages: input.packages.map((pi) => ({ id: sid * 10 + pi + 1, ...PACKAGE_POOL[pi]! })),
@@ -615,7 +615,7 @@ export const HOME: JsonMap = {
       title: "岚途品牌故事",
       img: [
         { imgUrl: "/media/story-1.svg", tag: 1 },
-        { imgUrl: "/media/story-2.svg", tag: 2, videoUrl: "/media/story.wav" },
+        { imgUrl: "/media/story-2.svg", tag: 2, videoUrl: "/media/story.webm" },
         { imgUrl: "/media/story-3.svg", tag: 1 },
       ],
     },
