@@ -4,7 +4,6 @@
  * a four-times-slowed CPU. Both return figures only; nothing here passes or fails.
  */
 import type { Page } from "playwright-core";
-import { Endpoints } from "../src/bridge/endpoints.ts";
 import { sortList } from "../src/page/catalogueSort.ts";
 
 function median(values: number[]): number {
@@ -106,19 +105,37 @@ function watchCatalogue(rows: number): void {
   });
 }
 
+/** A bare host page: it mounts the catalogue and answers its series request with `answer`. */
+function benchHostPage(answer: string): string {
+  return `<!doctype html><meta charset="utf-8"><style>iframe{width:375px;height:812px;border:0}</style>
+<iframe src="/index.html"></iframe>
+<script>
+const answer = ${JSON.stringify(answer)};
+const frame = document.querySelector("iframe");
+addEventListener("message", (event) => {
+  if (event.source !== frame.contentWindow || event.origin !== location.origin) return;
+  const m = event.data;
+  const post = (reply) => frame.contentWindow.postMessage(reply, location.origin);
+  if (m.kind === "ready") post({ kind: "mount", containerId: "c1", pageName: "carsaleFirst", params: {} });
+  if (m.kind === "call") post({ kind: "reply", id: m.id, ok: true, value: m.method === "net" ? answer : null });
+});
+</script>`;
+}
+
 /**
- * Opens the reference host at `hostUrl` several times with the series answer replaced by
- * 200 rows and the CPU slowed four times; returns the time from the answer's arrival in
- * the module's frame to the rendered rows.
+ * Loads the catalogue several times in a bare host page served beside the module at
+ * `serviceUrl`, with the series answer holding 200 rows and the CPU slowed four times;
+ * returns the time from the answer's arrival in the module's frame to the rendered rows.
+ * The reference host is left out so that its panels do not count against the module.
  */
 export async function benchCatalogueRender(
   page: Page,
-  hostUrl: string,
+  serviceUrl: string,
   runs = 5,
 ): Promise<CatalogueRenderBench> {
   const rows = 200;
   const cpuThrottlingRate = 4;
-  const origin = new URL(hostUrl).origin;
+  const origin = new URL(serviceUrl).origin;
   const body = JSON.stringify({
     code: 0,
     payload: {
@@ -133,26 +150,27 @@ export async function benchCatalogueRender(
       },
     },
   });
-  const isSeries = (url: URL) => url.pathname === Endpoints.series;
-  const answer = (route: import("playwright-core").Route) =>
-    route.fulfill({ status: 200, contentType: "application/json; charset=utf-8", body });
+  const hostPath = "/bench/catalogue-host.html";
+  const isHost = (url: URL) => url.pathname === hostPath;
+  const serveHost = (route: import("playwright-core").Route) =>
+    route.fulfill({ status: 200, contentType: "text/html; charset=utf-8", body: benchHostPage(body) });
 
   await page.addInitScript(watchCatalogue, rows);
-  await page.route(isSeries, answer);
+  await page.route(isHost, serveHost);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuThrottlingRate });
   const runsMs: number[] = [];
   try {
     // The first load warms the caches and is not counted.
     for (let i = 0; i <= runs; i++) {
-      await page.goto(hostUrl);
+      await page.goto(origin + hostPath);
       const ms = await moduleFrameResult(page);
       if (i > 0) runsMs.push(ms);
     }
   } finally {
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 }).catch(() => {});
     await cdp.detach().catch(() => {});
-    await page.unroute(isSeries, answer);
+    await page.unroute(isHost, serveHost);
   }
   return { rows, cpuThrottlingRate, runsMs, medianMs: median(runsMs) };
 }

@@ -39,7 +39,7 @@ async function main(): Promise<void> {
     });
     try {
       const page = await browser.newPage({ viewport: { width: 375, height: 812 } });
-      const render = await benchCatalogueRender(page, `${service.url}/host/index.html`);
+      const render = await benchCatalogueRender(page, service.url);
       console.log(
         `series answer to rendered catalogue, ${render.rows} rows, CPU slowed ${render.cpuThrottlingRate}x: median ${ms(render.medianMs)}`,
       );

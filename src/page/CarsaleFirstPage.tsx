@@ -320,7 +320,8 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
     return (
       <button
         type="button"
-        key={index}
+        // Keyed by series so a re-sort moves rows (and their loaded pictures) instead of refilling them.
+        key={typeof entry.id === "number" || typeof entry.id === "string" ? `id:${entry.id}` : index}
         class="cf-card cf-row"
         onClick={() => this.openSeries(entry.id as JsonValue)}
       >
