@@ -1,6 +1,6 @@
 import type { FrameLocator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type HostSession, openHost } from "./harness.ts";
+import { describe, expect, it } from "vitest";
+import { hostForSuite } from "./session.ts";
 
 const SERIES_PATH = "/vehiclesale/v3/series";
 
@@ -21,15 +21,7 @@ async function seriesRequests(page: Page): Promise<number> {
 }
 
 describe("catalogue in the reference host", () => {
-  let host: HostSession;
-
-  beforeAll(async () => {
-    host = await openHost();
-  });
-
-  afterAll(async () => {
-    await host?.stop();
-  });
+  const host = hostForSuite();
 
   const log = () => `host log:\n${host.pageLog.join("\n")}`;
 

@@ -1,6 +1,6 @@
 import type { Frame, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type HostSession, openHost } from "./harness.ts";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { hostForSuite } from "./session.ts";
 
 type Reply = { kind: "reply"; id: number; ok: boolean; value?: unknown; error?: string };
 
@@ -47,17 +47,12 @@ const containerIds = (page: Page) =>
   );
 
 describe("reference host, driven from inside its containers", () => {
-  let host: HostSession;
+  const host = hostForSuite();
   let page: Page;
   let top: string;
 
-  beforeAll(async () => {
-    host = await openHost();
+  beforeAll(() => {
     page = host.page;
-  });
-
-  afterAll(async () => {
-    await host?.stop();
   });
 
   beforeEach(async () => {

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type HostSession, openHost } from "./harness.ts";
+import { describe, expect, it } from "vitest";
+import { hostForSuite } from "./session.ts";
 
 const SERIES_MEDIA_PATH = "/carsale-bff-app/carsale/vehiclesale/v3/get/";
 
@@ -15,15 +15,7 @@ async function trafficFor(page: Page, path: string): Promise<string> {
 }
 
 describe("series media page in the reference host", () => {
-  let host: HostSession;
-
-  beforeAll(async () => {
-    host = await openHost();
-  });
-
-  afterAll(async () => {
-    await host?.stop();
-  });
+  const host = hostForSuite();
 
   const log = () => `host log:\n${host.pageLog.join("\n")}`;
 

@@ -1,16 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type HostSession, openHost } from "./harness.ts";
+import { describe, expect, it } from "vitest";
+import { hostForSuite } from "./session.ts";
 
 describe("reference host", () => {
-  let host: HostSession;
-
-  beforeAll(async () => {
-    host = await openHost();
-  });
-
-  afterAll(async () => {
-    await host?.stop();
-  });
+  const host = hostForSuite();
 
   it("opens the catalogue, mounts it and carries its series request to the service and back", async () => {
     const { page } = host;
