@@ -1,8 +1,10 @@
-import { screen, waitFor } from "@testing-library/preact";
+import { render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ContainerNavigator, MethodChannel } from "./bridge/hostBridge.ts";
+import { FakeHost } from "./bridge/fakeHost.ts";
+import { ContainerNavigator, HostBridge, installBridge, MethodChannel } from "./bridge/hostBridge.ts";
 import { ERROR_LABEL } from "./diag.ts";
 import { guarded, installErrorReport } from "./errorReport.ts";
+import { MyApp } from "./MyApp.tsx";
 import { routeStack } from "./routeStack.ts";
 import { mountPage } from "./test/mountPage.tsx";
 
@@ -55,6 +57,24 @@ describe("MyApp", () => {
     const result = routeStack.push("/package", { index: -1 });
     routeStack.routes.at(-1)?.close({ index: 2 });
     await expect(result).resolves.toEqual({ index: 2 });
+  });
+
+  it("shows the catalogue as its home view when no host is attached", async () => {
+    const host = new FakeHost();
+    installBridge(new HostBridge(host.transport));
+    render(<MyApp attached={false} />);
+    expect(await screen.findByRole("main", { name: "车辆列表" })).toBeTruthy();
+    expect(host.netRequests()).toEqual([
+      { request: "get", url: "/carsale-bff-app/carsale/vehiclesale/v3/series", form: { beginIndex: -1 } },
+    ]);
+  });
+
+  it("waits for the host's mount before building any page when a host is attached", () => {
+    const host = new FakeHost();
+    installBridge(new HostBridge(host.transport));
+    const { container } = render(<MyApp attached />);
+    expect(container.textContent).toBe("");
+    expect(host.calls).toHaveLength(0);
   });
 
   it("builds nothing for a page name it does not know", () => {
