@@ -8,6 +8,6 @@ export {
   MethodChannel,
   type PageBuilder,
 } from "./hostBridge.ts";
-export { Api, at, decodeObject, type NetRequest, sendNet } from "./net.ts";
+export { Api, at, decodeObject, type NetRequest, sendNet, textOf } from "./net.ts";
 export type { ChannelName, JsonObject, JsonValue } from "./protocol.ts";
 export { detectTransport, type Transport } from "./transport.ts";

@@ -51,3 +51,11 @@ export function at(value: JsonValue | undefined, ...path: (string | number)[]): 
   }
   return node;
 }
+
+/** The text form of a value read from an answer: texts as they are, numbers and truth values
+ * as text, and "" for anything absent or not a single value. */
+export function textOf(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" || typeof value === "boolean") return String(value);
+  return "";
+}

@@ -1,6 +1,6 @@
 import { Component } from "preact";
 import { ContainerNavigator, MethodChannel } from "../bridge/hostBridge.ts";
-import { Api, at, decodeObject, sendNet } from "../bridge/net.ts";
+import { Api, at, decodeObject, sendNet, textOf } from "../bridge/net.ts";
 import type { JsonObject, JsonValue } from "../bridge/protocol.ts";
 import { diag } from "../diag.ts";
 import { guarded } from "../errorReport.ts";
@@ -48,13 +48,6 @@ interface State {
 
 function isObject(value: JsonValue | undefined): value is JsonObject {
   return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-/** What a value shows as; absent values show nothing. */
-function textOf(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" || typeof value === "boolean") return String(value);
-  return "";
 }
 
 function listAt(data: JsonObject, key: string): JsonValue[] {

@@ -1,10 +1,10 @@
 import { Component } from "preact";
 import { ContainerNavigator, MethodChannel } from "../bridge/hostBridge.ts";
-import { Api, at, decodeObject, sendNet } from "../bridge/net.ts";
+import { Api, at, decodeObject, sendNet, textOf } from "../bridge/net.ts";
 import type { JsonObject, JsonValue } from "../bridge/protocol.ts";
 import { diag } from "../diag.ts";
 import { guarded } from "../errorReport.ts";
-import { MediaBlock, textOf } from "./MediaBlock.tsx";
+import { MediaBlock } from "./MediaBlock.tsx";
 import type { PageProps } from "./pageProps.ts";
 import "./CarsaleImgVideoPage.css";
 

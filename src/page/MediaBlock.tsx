@@ -1,5 +1,5 @@
 import type { ComponentChildren } from "preact";
-import { at } from "../bridge/net.ts";
+import { at, textOf } from "../bridge/net.ts";
 import type { JsonValue } from "../bridge/protocol.ts";
 import { NetImage } from "../ui/NetImage.tsx";
 import { px } from "../ui/px.ts";
@@ -11,11 +11,6 @@ export const PLAY_PICTURE = "images/3.0x/play.png";
 export function isVideo(entry: JsonValue | undefined): boolean {
   const url = at(entry, "videoUrl");
   return at(entry, "tag") === 2 && url !== undefined && url !== null && url !== "";
-}
-
-/** The text form of a value read from an answer; absent reads as "". */
-export function textOf(value: JsonValue | undefined): string {
-  return value === undefined || value === null ? "" : String(value);
 }
 
 export interface MediaBlockProps {
