@@ -296,6 +296,7 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
         let consume = () => {};
         if (order.phoneNo !== user.personal.phoneNo) {
           if (order.verifyCode === "") throw new Refusal("请输入验证码");
+          if (order.verifyCode.length !== 4) throw new Refusal("验证码格式错误");
           const check = codes.check(user.id, order.phoneNo, order.verifyCode);
           if (!check.ok) throw new Refusal(check.message);
           consume = check.consume;

@@ -74,6 +74,13 @@ describe("placing an order", () => {
     }
   });
 
+  it("takes the registered number with whatever code was typed while it was changed", async () => {
+    for (const verifyCode of ["", "12", "1234"]) {
+      const form = { ...(await orderForm(svc, "1")), verifyCode };
+      expect((await svc.post(Endpoints.placeOrder, form, TOKEN_A)).body.code, verifyCode).toBe(0);
+    }
+  });
+
   it("answers a null package and an empty options list when none were chosen", async () => {
     const placed = await svc.post(Endpoints.placeOrder, await orderForm(svc, "5"), TOKEN_A);
     const detail = await svc.get(
@@ -112,6 +119,12 @@ describe("placing an order", () => {
       "请先获取验证码",
     ],
     ["a malformed code", (f) => (f.verifyCode = "12a4"), "验证码格式错误"],
+    ["a code of five digits", (f) => (f.verifyCode = "12345"), "验证码格式错误"],
+    [
+      "a changed number with a short code",
+      (f) => Object.assign(f, { phoneNo: "13912345678", verifyCode: "123" }),
+      "验证码格式错误",
+    ],
     ["a malformed ID card number", (f) => (f.idCardNo = "110101199003071234"), "身份证号格式错误"],
     ["someone else's ID card number", (f) => (f.idCardNo = "310104198805124562"), "身份证号与账户信息不一致"],
     ["an unknown city", (f) => (f.cityId = "110000"), "该城市暂未开通"],

@@ -81,47 +81,74 @@ function roundHalfAway(x: number): number {
   return Math.sign(x) * Math.round(Math.abs(x));
 }
 
+/** The three monthly amounts the module computes from a plan, rounded half away from zero. */
+export function monthlyAmounts(plan: JsonMap): [number, number, number] {
+  const n = (key: string) => plan[key] as number;
+  const at = (key: string, k: number) => (plan[key] as number[])[k]! / 100;
+  const f = n("salePrice") - n("downPaymentPrice");
+  const c = n("purchaseCostRate") / 100;
+  return [
+    roundHalfAway((f * (at("benchmark", 0) + at("rate", 0) * c) + n("returnServiceFee")) / 12),
+    roundHalfAway((f * (at("rate", 1) * c + at("benchmark", 1))) / 12),
+    roundHalfAway((f * (at("benchmark", 2) + at("rate", 2) * c)) / 12),
+  ];
+}
+
+/**
+ * Sets the plan's sale price and, as the detail page does after every choice, its down
+ * payment and monthly amounts. Works in place on the plan as the catalogue sends it
+ * (its "purchaseCostRate" still in percent).
+ */
+export function repricePlan(plan: JsonMap, salePrice: number): JsonMap {
+  plan.salePrice = salePrice;
+  plan.downPaymentPrice = salePrice * ((plan.defaultDownPayment as number) / 100);
+  const monthly = monthlyAmounts(plan);
+  (plan.annualSupply as JsonMap[]).forEach((stage, i) => {
+    stage.monthlySupply = monthly[i]!;
+  });
+  return plan;
+}
+
+/**
+ * The plan as the order form submits it: the down payment in whole yuan, the cost rate
+ * as a fraction and the chosen ratio as a fraction under its own key.
+ */
+export function planAsSubmitted(plan: JsonMap): JsonMap {
+  const ratio = plan.defaultDownPayment as number;
+  return {
+    ...plan,
+    downPaymentPrice: Math.trunc(plan.downPaymentPrice as number),
+    purchaseCostRate: (plan.purchaseCostRate as number) / 100,
+    downPaymentRatioChage: ratio / 100,
+  };
+}
+
 /** A complete plan whose derived amounts already follow the module's formulas. */
 function financePlan(salePrice: number, defaultDownPayment: number, fees: [number, number, number]): JsonMap {
-  const benchmark = [18, 20, 22];
-  const rate = [4, 4, 4];
-  const purchaseCostRate = 50;
-  const returnServiceFee = 1200;
-  const downPaymentPrice = salePrice * (defaultDownPayment / 100);
-  const f = salePrice - downPaymentPrice;
-  const c = purchaseCostRate / 100;
-  const monthly = [
-    (f * (benchmark[0]! / 100 + (rate[0]! / 100) * c) + returnServiceFee) / 12,
-    (f * ((rate[1]! / 100) * c + benchmark[1]! / 100)) / 12,
-    (f * (benchmark[2]! / 100 + (rate[2]! / 100) * c)) / 12,
-  ].map(roundHalfAway);
+  // Over the 36 months and the final tenth the customer repays a little more than financed.
   const stages = [
     { title: "第一阶段", month: 12, tip: "含首年服务费" },
     { title: "第二阶段", month: 12, tip: "月供稳定不变" },
     { title: "第三阶段", month: 12, tip: "期满可选留购或换新" },
   ];
-  return {
+  const plan: JsonMap = {
     salePrice,
     salePriceExplain: "(已含国家补贴)",
     defaultDownPayment,
     downPaymentRatio: [...RATIOS],
-    downPaymentPrice,
+    downPaymentPrice: 0,
     stagingMonth: 36,
-    benchmark,
-    rate,
-    purchaseCostRate,
-    returnServiceFee,
-    annualSupply: stages.map((s, i) => ({
-      title: s.title,
-      monthlySupply: monthly[i]!,
-      month: s.month,
-      tip: s.tip,
-    })),
+    benchmark: [28, 30, 32],
+    rate: [4, 4, 4],
+    purchaseCostRate: 50,
+    returnServiceFee: 1200,
+    annualSupply: stages.map((s) => ({ title: s.title, monthlySupply: 0, month: s.month, tip: s.tip })),
     performanceBond: "(融资额的10%，合同结束后退还)",
     firstYearInsurance: fees[0],
     installationFee: fees[1],
     serviceFee: fees[2],
   };
+  return repricePlan(plan, salePrice);
 }
 
 /** Fitment rows: 0 standard, 1 optional, 2 none. */
@@ -302,8 +329,8 @@ interface SeriesInput {
   id: number;
   vehicleSeries: string;
   salePrice: string;
-  lowestMonthlyRent: number;
-  lowestMonthlyRentNum?: number;
+  /** The lowest monthly amount is shown but not yet published as a number, so it is in no band. */
+  monthlyUnpublished?: true;
   facts: SheetFacts;
   versions: {
     model: string;
@@ -324,8 +351,6 @@ const SERIES_INPUT: SeriesInput[] = [
     id: 1,
     vehicleSeries: "A3 纯电轿车",
     salePrice: "10.98万",
-    lowestMonthlyRent: 1899,
-    lowestMonthlyRentNum: 1899,
     facts: {
       energy: "2",
       level: "紧凑型车",
@@ -357,8 +382,7 @@ const SERIES_INPUT: SeriesInput[] = [
     id: 2,
     vehicleSeries: "C5 插电混动",
     salePrice: "15.98万",
-    lowestMonthlyRent: 2600,
-    lowestMonthlyRentNum: 2600,
+    monthlyUnpublished: true,
     facts: {
       energy: "1",
       level: "中型SUV",
@@ -391,8 +415,6 @@ const SERIES_INPUT: SeriesInput[] = [
     id: 3,
     vehicleSeries: "X6 纯电SUV",
     salePrice: "20.0万",
-    lowestMonthlyRent: 3000,
-    lowestMonthlyRentNum: 3000,
     facts: {
       energy: "2",
       level: "中大型SUV",
@@ -410,7 +432,8 @@ const SERIES_INPUT: SeriesInput[] = [
     },
     versions: [
       { model: "2026款 六座长续航版", price: 200000, down: 30, options: [0, 3], colours: ALL_COLOURS },
-      { model: "2026款 六座性能版", price: 229800, down: 20, options: [0, 1, 3], colours: ALL_COLOURS },
+      // Its first stage comes to exactly 3000 a month, on the edge of two monthly bands.
+      { model: "2026款 六座性能版", price: 232000, down: 50, options: [0, 1, 3], colours: ALL_COLOURS },
     ],
     packages: [1],
     noSecurityVersion: 1,
@@ -419,8 +442,6 @@ const SERIES_INPUT: SeriesInput[] = [
     id: 4,
     vehicleSeries: "M7 豪华轿车",
     salePrice: "23.98万",
-    lowestMonthlyRent: 3600,
-    lowestMonthlyRentNum: 3600,
     facts: {
       energy: "0",
       level: "中大型车",
@@ -454,8 +475,6 @@ const SERIES_INPUT: SeriesInput[] = [
     id: 5,
     vehicleSeries: "G8 越野",
     salePrice: "28.98万",
-    lowestMonthlyRent: 4500,
-    lowestMonthlyRentNum: 4500,
     facts: {
       energy: "1",
       level: "中大型SUV",
@@ -481,8 +500,6 @@ const SERIES_INPUT: SeriesInput[] = [
     id: 6,
     vehicleSeries: "V9 行政MPV",
     salePrice: "35.98万",
-    lowestMonthlyRent: 5800,
-    lowestMonthlyRentNum: 5800,
     facts: {
       energy: "2",
       level: "MPV",
@@ -515,8 +532,6 @@ const SERIES_INPUT: SeriesInput[] = [
     id: 7,
     vehicleSeries: "T1 城市小车",
     salePrice: "7.98万",
-    // Monthly payment not yet published: shown, but in no monthly band.
-    lowestMonthlyRent: 1299,
     facts: {
       energy: "2",
       level: "微型车",
@@ -559,6 +574,12 @@ function buildSeries(input: SeriesInput): Series {
       config: configRecord(input.facts, Math.min(vi, 2), input.noSecurityVersion !== vi),
     };
   });
+  // "From" the lowest monthly amount that any version's own plan asks for.
+  const lowest = Math.min(
+    ...versions.flatMap((v) =>
+      (v.financePlan.annualSupply as JsonMap[]).map((a) => a.monthlySupply as number),
+    ),
+  );
   return {
     id: sid,
     vehicleId: 5000 + sid,
@@ -566,8 +587,8 @@ function buildSeries(input: SeriesInput): Series {
     vehicleSeries: input.vehicleSeries,
     salePrice: input.salePrice,
     salePriceNum: input.versions[0]!.price,
-    lowestMonthlyRent: input.lowestMonthlyRent,
-    ...(input.lowestMonthlyRentNum === undefined ? {} : { lowestMonthlyRentNum: input.lowestMonthlyRentNum }),
+    lowestMonthlyRent: lowest,
+    ...(input.monthlyUnpublished ? {} : { lowestMonthlyRentNum: lowest }),
     imgUrl: `/media/series-${sid}.svg`,
     servicePhone: SERVICE_PHONE,
     media: [
@@ -650,13 +671,8 @@ export function demoOrderForms(): { user: DemoUser; form: JsonMap; orderNode: nu
     const version = series.versions[o.version]!;
     const colour = version.colors[o.colour]!;
     const options = o.options.map((i) => version.options![i]!);
-    const plan = structuredClone(version.financePlan);
     const salePrice = version.salePrice + colour.colorPrice + options.reduce((sum, x) => sum + x.price, 0);
-    const ratio = plan.defaultDownPayment as number;
-    plan.salePrice = salePrice;
-    plan.downPaymentPrice = Math.trunc(salePrice * (ratio / 100));
-    plan.purchaseCostRate = (plan.purchaseCostRate as number) / 100;
-    plan.downPaymentRatioChage = ratio / 100;
+    const plan = planAsSubmitted(repricePlan(structuredClone(version.financePlan), salePrice));
     const form: JsonMap = {
       phoneNo: user.phoneNo,
       vehicleId: series.vehicleId,

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Endpoints } from "../src/bridge/endpoints.ts";
 import { createServer, type Service, type ServiceOptions } from "./app.ts";
-import type { Json, JsonMap } from "./seed.ts";
+import { type Json, type JsonMap, planAsSubmitted, repricePlan } from "./seed.ts";
 
 export const TOKEN_A = "test-token-a";
 export const TOKEN_B = "test-token-b";
@@ -93,14 +93,11 @@ export async function orderForm(svc: TestService, seriesId: string, choice: Choi
   const colour = map(list(detail.colors)[choice.colour ?? 0]);
   const options = (choice.options ?? []).map((i) => map(list(detail.vehicleSaleOptionalList)[i]));
   const pack = choice.pack === undefined ? {} : map(list(payload.vehicleSalePackageList)[choice.pack]);
-  const plan = structuredClone(map(list(detail.financePlan)[0]));
-  plan.salePrice =
+  const salePrice =
     (version.salePrice as number) +
     (colour.colorPrice as number) +
     options.reduce((sum, o) => sum + (o.price as number), 0);
-  plan.downPaymentPrice = Math.trunc(
-    (plan.salePrice as number) * ((plan.defaultDownPayment as number) / 100),
-  );
+  const plan = repricePlan(structuredClone(map(list(detail.financePlan)[0])), salePrice);
   return {
     phoneNo: USER_A.phoneNo,
     vehicleId: map(detail.vehicleDetail).id!,
@@ -114,10 +111,6 @@ export async function orderForm(svc: TestService, seriesId: string, choice: Choi
     realName: USER_A.name,
     idCardNo: USER_A.idCardNo,
     distributorId: "0",
-    financialPlan: {
-      ...plan,
-      purchaseCostRate: (plan.purchaseCostRate as number) / 100,
-      downPaymentRatioChage: (plan.defaultDownPayment as number) / 100,
-    },
+    financialPlan: planAsSubmitted(plan),
   };
 }

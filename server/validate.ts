@@ -178,7 +178,9 @@ export function checkOrderForm(form: unknown, registeredIdCardNo: string): Check
   if (realName === "") throw new Refusal("请填写真实姓名");
   if (!isRealName(realName)) throw new Refusal("姓名只能包含中文或英文字母，最多8个字");
   if (!isChinaPhoneLegal(phoneNo)) throw new Refusal("手机号格式错误");
-  if (verifyCode !== "" && !/^\d{4}$/.test(verifyCode)) throw new Refusal("验证码格式错误");
+  // A code typed while the number was changed is still sent after it is changed back, so
+  // a short one is accepted here; the caller asks for four digits where a code is needed.
+  if (!/^\d{0,4}$/.test(verifyCode)) throw new Refusal("验证码格式错误");
   if (!isIdCardNo(idCardNo)) throw new Refusal("身份证号格式错误");
   if (idCardNo !== registeredIdCardNo) throw new Refusal("身份证号与账户信息不一致");
   if (financeProductId !== "0") throw new Refusal("金融产品不存在");
