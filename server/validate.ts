@@ -19,8 +19,9 @@ export function isMap(value: unknown): value is JsonMap {
 }
 
 /**
- * The order form's phone rule. Its "15" prefix admits any third digit but 4; the form
- * only lets digits through, so the service reads it as a digit too.
+ * The order form's phone rule. Its "15" prefix admits any third character but 4; the form
+ * only lets digits through, so on what it can send a digit other than 4 is the same rule,
+ * and the service, whose input nothing filters, asks for that digit.
  */
 export function isChinaPhoneLegal(text: string): boolean {
   return /^(13\d|15[0-35-9]|166|17[0-8]|18\d|19[89]|14[57])\d{8}$/.test(text);
