@@ -138,13 +138,16 @@ export interface HostSession {
 }
 
 /** The service, a Chromium and a page showing the reference host; `stop` ends all three. */
-export async function openHost(): Promise<HostSession> {
+export async function openHost(options: { hasTouch?: boolean } = {}): Promise<HostSession> {
   const executablePath = findChromium();
   const service = await startService();
   let browser: Browser | undefined;
   try {
     browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
-    const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+    const page = await browser.newPage({
+      viewport: { width: 1280, height: 900 },
+      hasTouch: options.hasTouch,
+    });
     const pageLog: string[] = [];
     page.on("console", (m) => pageLog.push(`${m.type()}: ${m.text()}`));
     page.on("pageerror", (e) => pageLog.push(`pageerror: ${e.message}`));

@@ -2,10 +2,10 @@ import { afterAll, beforeAll } from "vitest";
 import { type HostSession, openHost } from "./harness.ts";
 
 /** The reference host for one suite: opened before its tests, stopped after them. */
-export function hostForSuite(): HostSession {
+export function hostForSuite(options: { hasTouch?: boolean } = {}): HostSession {
   let session: HostSession | undefined;
   beforeAll(async () => {
-    session = await openHost();
+    session = await openHost(options);
   });
   afterAll(async () => {
     await session?.stop();
