@@ -67,14 +67,7 @@ export interface OrderRow {
   details: OrderDetails;
 }
 
-export interface NewOrder {
-  userId: number;
-  createdAt: number;
-  status: string;
-  orderNode: number;
-  seriesId: number;
-  vehicleSaleId: number;
-  details: OrderDetails;
+export interface NewOrder extends Omit<OrderRow, "id"> {
   personal: { realName: string; phoneNo: string; idCardNo: string };
 }
 
