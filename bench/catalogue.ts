@@ -4,7 +4,7 @@
  * a four-times-slowed CPU. Both return figures only; nothing here passes or fails.
  */
 import type { Page } from "playwright-core";
-import { sortList } from "../src/page/catalogueSort.ts";
+import { sortList } from "../src/page/catalogue/catalogueSort.ts";
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

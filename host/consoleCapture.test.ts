@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { ERROR_LABEL } from "../src/diag.ts";
+import { ERROR_LABEL } from "../src/diag/diag.ts";
 import { captureErrorLines } from "./consoleCapture.ts";
 
 function fakeConsole() {

@@ -1,4 +1,4 @@
-import { ERROR_LABEL, maskText } from "../src/diag.ts";
+import { ERROR_LABEL, maskText } from "../src/diag/diag.ts";
 
 type ConsoleLike = Pick<Console, "log" | "error">;
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { resolveIntent, WEBVIEW_LINK_PREFIX } from "./deepLink.ts";
+import { WEBVIEW_LINK_PREFIX } from "../src/bridge/protocol.ts";
+import { resolveIntent } from "./deepLink.ts";
 
 describe("resolveIntent", () => {
   it.each([

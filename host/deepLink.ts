@@ -1,5 +1,4 @@
-/** The native deep link that opens a web-view page; the link follows "url=" as sent. */
-export const WEBVIEW_LINK_PREFIX = "native://mirelo/saleWebviewPage?url=";
+import { WEBVIEW_LINK_PREFIX } from "../src/bridge/protocol.ts";
 
 export type IntentTarget =
   | { kind: "webview"; url: string }

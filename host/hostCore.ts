@@ -1,14 +1,14 @@
 import {
   type CallMessage,
   copyJson,
+  FINISH_METHOD,
   type HostToPage,
   type JsonObject,
   type JsonValue,
   PROTOCOL_VERSION,
   parsePageMessage,
+  ROUTE_CHANNEL,
 } from "../src/bridge/protocol.ts";
-
-export const ROUTE_CHANNEL = "VehicleDetailChannelPlugin";
 
 /** One open container: one WebView (here an iframe) showing one page of the module. */
 export interface Container {
@@ -170,7 +170,7 @@ export class HostCore {
     const id = this.nextCallId++;
     pending.add(id);
     this.pendingFinish.set(top.id, pending);
-    this.events.post(top.id, { kind: "call", id, channel: ROUTE_CHANNEL, method: "finish", args: {} });
+    this.events.post(top.id, { kind: "call", id, channel: ROUTE_CHANNEL, method: FINISH_METHOD, args: {} });
   }
 
   /** The system back action, sent to the top container's page. */

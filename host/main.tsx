@@ -1,6 +1,6 @@
 import { Component, render } from "preact";
 import type { HostToPage, JsonObject } from "../src/bridge/protocol.ts";
-import { maskPersonalData, maskText } from "../src/diag.ts";
+import { maskPersonalData, maskText } from "../src/diag/diag.ts";
 import { captureErrorLines } from "./consoleCapture.ts";
 import { resolveIntent } from "./deepLink.ts";
 import { type DemoUser, fetchSms, fetchUsers, Session, type Sms } from "./demoService.ts";

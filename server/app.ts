@@ -4,7 +4,7 @@ import * as http from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, isAbsolute, join, relative, resolve } from "node:path";
 import { API_ROOT, Endpoints } from "../src/bridge/endpoints.ts";
-import { diagLine, maskText } from "../src/diag.ts";
+import { diagLine, maskText } from "../src/diag/diag.ts";
 import { SmsOutbox, VerificationCodes } from "./codes.ts";
 import { DEFAULT_DEMO_TOKEN_A, DEFAULT_DEMO_TOKEN_B, HOST } from "./config.ts";
 import { type OrderRow, Store, type UserRow } from "./db.ts";

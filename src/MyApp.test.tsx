@@ -1,22 +1,16 @@
 import { render, screen, waitFor } from "@testing-library/preact";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { FakeHost } from "./bridge/fakeHost.ts";
 import { ContainerNavigator, HostBridge, installBridge, MethodChannel } from "./bridge/hostBridge.ts";
-import { ERROR_LABEL } from "./diag.ts";
-import { guarded, installErrorReport } from "./errorReport.ts";
+import { guarded, installErrorReport } from "./diag/errorReport.ts";
 import { MyApp } from "./MyApp.tsx";
 import { routeStack } from "./routeStack.ts";
 import { mountPage } from "./test/mountPage.tsx";
-
-afterEach(() => vi.restoreAllMocks());
-
-function reportLines(spy: { mock: { calls: unknown[][] } }): string[] {
-  return spy.mock.calls.map((c) => String(c[0])).filter((line) => line.startsWith(ERROR_LABEL));
-}
+import { captureReports } from "./test/reports.ts";
 
 describe("MyApp", () => {
-  it("registers the seven page names in order", () => {
-    const { host } = mountPage("carsaleFirst");
+  it("registers the seven page names in order", async () => {
+    const { host } = await mountPage("carsaleFirst");
     expect(host.messages[0]).toEqual({
       kind: "ready",
       protocol: 1,
@@ -32,8 +26,8 @@ describe("MyApp", () => {
     });
   });
 
-  it("sends an opened page's parameters as a copy, never the opener's object", () => {
-    const { host } = mountPage("carsaleFirst");
+  it("sends an opened page's parameters as a copy, never the opener's object", async () => {
+    const { host } = await mountPage("carsaleFirst");
     const params = { id: "7", nested: { list: [1, 2] } };
     ContainerNavigator.open("carsaleImgVideo", params);
     params.nested.list.push(3);
@@ -43,7 +37,7 @@ describe("MyApp", () => {
   });
 
   it("closes the top route without a result on the back message, and hands back to the host when none is open", async () => {
-    const { host } = mountPage("carsaleVehicleDetail", { vehicleSeriesId: "1" });
+    const { host } = await mountPage("carsaleVehicleDetail", { vehicleSeriesId: "1" });
     const result = routeStack.push("/options", { title: "爱车选装" });
     await screen.findByLabelText("CarsaleOptionsPage");
     expect(await host.back()).toBe(true);
@@ -53,7 +47,7 @@ describe("MyApp", () => {
   });
 
   it("returns a route's result to the page that pushed it", async () => {
-    mountPage("carsaleVehicleDetail", { vehicleSeriesId: "1" });
+    await mountPage("carsaleVehicleDetail", { vehicleSeriesId: "1" });
     const result = routeStack.push("/package", { index: -1 });
     routeStack.routes.at(-1)?.close({ index: 2 });
     await expect(result).resolves.toEqual({ index: 2 });
@@ -77,9 +71,9 @@ describe("MyApp", () => {
     expect(host.calls).toHaveLength(0);
   });
 
-  it("builds nothing for a page name it does not know", () => {
+  it("builds nothing for a page name it does not know", async () => {
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
-    const { host, container } = mountPage("carsaleNowhere");
+    const { host, container } = await mountPage("carsaleNowhere");
     expect(container.textContent).toBe("");
     expect(host.calls).toHaveLength(0);
     expect(log).toHaveBeenCalledOnce();
@@ -88,8 +82,8 @@ describe("MyApp", () => {
 
 describe("the error report", () => {
   it("gives exactly one line for an error thrown in an asynchronous page callback", async () => {
-    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
-    const { host } = mountPage("carsaleFirst");
+    const reports = captureReports();
+    const { host } = await mountPage("carsaleFirst");
     const channel = new MethodChannel("MethodChannelPlugin");
     guarded(
       channel.invokeMethod("net", {}).then((text) => {
@@ -97,15 +91,15 @@ describe("the error report", () => {
       }),
     );
     host.lastCall("net").answer("<html>13800138000</html>");
-    await waitFor(() => expect(reportLines(errors)).toHaveLength(1));
+    await waitFor(() => expect(reports.lines()).toHaveLength(1));
     await new Promise((r) => setTimeout(r, 10));
-    expect(reportLines(errors)).toHaveLength(1);
-    expect(reportLines(errors)[0]).toContain("stackTrace:");
-    expect(reportLines(errors)[0]).not.toContain("13800138000");
+    expect(reports.lines()).toHaveLength(1);
+    expect(reports.lines()[0]).toContain("stackTrace:");
+    expect(reports.lines()[0]).not.toContain("13800138000");
   });
 
   it("reports window errors and unhandled rejections once each and keeps them off the default handler", () => {
-    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    const reports = captureReports();
     const uninstall = installErrorReport(window);
     const errorEvent = new ErrorEvent("error", { error: new Error("tap handler broke"), cancelable: true });
     window.dispatchEvent(errorEvent);
@@ -113,7 +107,7 @@ describe("the error report", () => {
     Object.defineProperty(rejection, "reason", { value: new Error("answer broke") });
     window.dispatchEvent(rejection);
     uninstall();
-    const lines = reportLines(errors);
+    const lines = reports.lines();
     expect(lines).toHaveLength(2);
     expect(lines[0]).toContain("tap handler broke");
     expect(lines[1]).toContain("answer broke");

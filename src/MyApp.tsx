@@ -2,11 +2,11 @@ import { Component, type VNode } from "preact";
 import { ContainerNavigator, getBridge, type MountRequest } from "./bridge/hostBridge.ts";
 import type { JsonObject } from "./bridge/protocol.ts";
 import { RoutePath } from "./config/routes.ts";
-import { diag } from "./diag.ts";
-import { _reportError } from "./errorReport.ts";
+import { diag } from "./diag/diag.ts";
+import { _reportError } from "./diag/errorReport.ts";
 import { PageBoundary } from "./PageBoundary.tsx";
-import { CarsaleFirstPage } from "./page/CarsaleFirstPage.tsx";
-import { pageRegistry } from "./registry.tsx";
+import { LazyPage } from "./page/lazyPage.tsx";
+import { pageLoaders, pageRegistry } from "./registry.tsx";
 import { type RouteEntry, routeStack } from "./routeStack.ts";
 
 export const APP_TITLE = "Lanvo出行";
@@ -76,15 +76,18 @@ export class MyApp extends Component<Props, State> {
           <PageBoundary key={mounted.containerId}>{this.page}</PageBoundary>
         ) : home ? (
           <PageBoundary>
-            <CarsaleFirstPage pageName="carsaleFirst" params={{}} containerId="" />
+            <LazyPage
+              loader={pageLoaders.carsaleFirst}
+              props={{ pageName: "carsaleFirst", params: {}, containerId: "" }}
+            />
           </PageBoundary>
         ) : null}
         {routes.map((route) => {
-          const Page = RoutePath.get(route.name)?.();
-          return Page ? (
+          const loader = RoutePath.get(route.name);
+          return loader ? (
             <div class="route-layer" key={route.key}>
               <PageBoundary>
-                <Page route={route} />
+                <LazyPage loader={loader} props={{ route }} />
               </PageBoundary>
             </div>
           ) : null;

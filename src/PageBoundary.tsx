@@ -1,5 +1,5 @@
 import { Component, type ComponentChildren } from "preact";
-import { _reportError } from "./errorReport.ts";
+import { _reportError } from "./diag/errorReport.ts";
 
 interface Props {
   children: ComponentChildren;

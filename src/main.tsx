@@ -1,7 +1,7 @@
 import { render } from "preact";
 import { HostBridge, installBridge } from "./bridge/hostBridge.ts";
 import { detectTransport } from "./bridge/transport.ts";
-import { installErrorReport } from "./errorReport.ts";
+import { installErrorReport } from "./diag/errorReport.ts";
 import { MyApp } from "./MyApp.tsx";
 import "./ui/base.css";
 import "./app.css";

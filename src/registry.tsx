@@ -1,40 +1,48 @@
 import type { VNode } from "preact";
 import type { PageBuilder } from "./bridge/hostBridge.ts";
-import { CarListing } from "./page/CarListingPage.tsx";
-import { CarsaleFirstPage } from "./page/CarsaleFirstPage.tsx";
-import { CarsaleImgVideoPage } from "./page/CarsaleImgVideoPage.tsx";
-import { CarsaleOrderDetailPage } from "./page/CarsaleOrderDetailPage.tsx";
-import { CarsaleOrderListPage } from "./page/CarsaleOrderListPage.tsx";
-import { CarsaleVehicleDetailPage } from "./page/CarsaleVehicleDetailPage.tsx";
-import { carsale_custom_page } from "./page/carsale_custom_page.tsx";
-
-// JSX takes a lower-case tag for an element name.
-const CustomPage = carsale_custom_page;
+import { LazyPage, PageLoader } from "./page/lazyPage.tsx";
+import { PAGE_NAMES, type PageName } from "./page/pageNames.ts";
+import type { PageProps } from "./page/pageProps.ts";
 
 /**
- * Every page of the module under its page name, in the order the host is told them.
- * Pages that read their parameters keep the very map the builder received.
+ * Each page's code, loaded when the host mounts it: a container downloads only its own page.
  */
-export const pageRegistry: Record<string, PageBuilder<VNode>> = {
-  carsaleFirst: (pageName, _params, containerId) => (
-    <CarsaleFirstPage pageName={pageName} params={{}} containerId={containerId} />
+export const pageLoaders: Record<PageName, PageLoader<PageProps>> = {
+  carsaleFirst: new PageLoader(() =>
+    import("./page/catalogue/CarsaleFirstPage.tsx").then((m) => m.CarsaleFirstPage),
   ),
-  carsaleOrderList: (pageName, _params, containerId) => (
-    <CarsaleOrderListPage pageName={pageName} params={{}} containerId={containerId} />
+  carsaleOrderList: new PageLoader(() =>
+    import("./page/orders/CarsaleOrderListPage.tsx").then((m) => m.CarsaleOrderListPage),
   ),
-  carsaleOrderDetail: (pageName, params, containerId) => (
-    <CarsaleOrderDetailPage pageName={pageName} params={params} containerId={containerId} />
+  carsaleOrderDetail: new PageLoader(() =>
+    import("./page/orders/CarsaleOrderDetailPage.tsx").then((m) => m.CarsaleOrderDetailPage),
   ),
-  carsaleImgVideo: (pageName, params, containerId) => (
-    <CarsaleImgVideoPage pageName={pageName} params={params} containerId={containerId} />
+  carsaleImgVideo: new PageLoader(() =>
+    import("./page/media/CarsaleImgVideoPage.tsx").then((m) => m.CarsaleImgVideoPage),
   ),
-  carsaleVehicleDetail: (pageName, params, containerId) => (
-    <CarsaleVehicleDetailPage pageName={pageName} params={params} containerId={containerId} />
+  carsaleVehicleDetail: new PageLoader(() =>
+    import("./page/detail/CarsaleVehicleDetailPage.tsx").then((m) => m.CarsaleVehicleDetailPage),
   ),
-  carsaleListing: (pageName, params, containerId) => (
-    <CarListing pageName={pageName} params={params} containerId={containerId} />
-  ),
-  carsaleCustom: (pageName, params, containerId) => (
-    <CustomPage pageName={pageName} params={params} containerId={containerId} />
+  carsaleListing: new PageLoader(() => import("./page/order/CarListingPage.tsx").then((m) => m.CarListing)),
+  carsaleCustom: new PageLoader(() =>
+    import("./page/media/carsale_custom_page.tsx").then((m) => m.carsale_custom_page),
   ),
 };
+
+/** Pages that take no parameters; the others keep the very map the builder received. */
+const WITHOUT_PARAMS: ReadonlySet<PageName> = new Set(["carsaleFirst", "carsaleOrderList"]);
+
+function builder(name: PageName): PageBuilder<VNode> {
+  return (pageName, params, containerId) => (
+    <LazyPage
+      loader={pageLoaders[name]}
+      props={{ pageName, params: WITHOUT_PARAMS.has(name) ? {} : params, containerId }}
+    />
+  );
+}
+
+/** Every page of the module under its page name, in the order the host is told them. */
+export const pageRegistry = Object.fromEntries(PAGE_NAMES.map((name) => [name, builder(name)])) as Record<
+  PageName,
+  PageBuilder<VNode>
+>;

@@ -9,8 +9,18 @@ export const PROTOCOL_VERSION = 1;
 export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
 export type JsonObject = { [key: string]: JsonValue };
 
-export const CHANNELS = ["MethodChannelPlugin", "VehicleDetailChannelPlugin"] as const;
+/** The channel of the catalogue, media, order and order pages. */
+export const MAIN_CHANNEL = "MethodChannelPlugin";
+/** The channel of the vehicle detail page and its route pages; the host calls "finish" on it. */
+export const ROUTE_CHANNEL = "VehicleDetailChannelPlugin";
+export const CHANNELS = [MAIN_CHANNEL, ROUTE_CHANNEL] as const;
 export type ChannelName = (typeof CHANNELS)[number];
+
+/** The native page that shows a web link; the link follows "url=". */
+export const WEBVIEW_LINK_PREFIX = "native://mirelo/saleWebviewPage?url=";
+
+/** The one call the host makes on a route page's channel. */
+export const FINISH_METHOD = "finish";
 
 /** Methods the module calls on the host. */
 export const HOST_METHODS = ["net", "isLogin", "tel", "video", "intent", "title"] as const;

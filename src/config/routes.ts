@@ -1,16 +1,20 @@
-import type { ComponentType } from "preact";
-import { CarsaleOptionsPage } from "../page/CarsaleOptionsPage.tsx";
-import { CarsalePackagesPage } from "../page/CarsalePackgetsPage.tsx";
-import { CarsaleVehicleConfigPage } from "../page/CarsaleVehicleConfigPage.tsx";
-import type { RouteEntry } from "../routeStack.ts";
+import { PageLoader } from "../page/lazyPage.tsx";
+import type { RoutePageProps } from "../page/pageProps.ts";
 
-export interface RoutePageProps {
-  route: RouteEntry;
-}
-
-/** The in-module routes, in this order. */
-export const RoutePath = new Map<string, () => ComponentType<RoutePageProps>>([
-  ["/package", () => CarsalePackagesPage],
-  ["/options", () => CarsaleOptionsPage],
-  ["/vehicleConfig", () => CarsaleVehicleConfigPage],
+/** The in-module routes, in this order; each route page's code loads when it is first pushed. */
+export const RoutePath = new Map<string, PageLoader<RoutePageProps>>([
+  [
+    "/package",
+    new PageLoader(() => import("../page/addons/CarsalePackgetsPage.tsx").then((m) => m.CarsalePackagesPage)),
+  ],
+  [
+    "/options",
+    new PageLoader(() => import("../page/addons/CarsaleOptionsPage.tsx").then((m) => m.CarsaleOptionsPage)),
+  ],
+  [
+    "/vehicleConfig",
+    new PageLoader(() =>
+      import("../page/addons/CarsaleVehicleConfigPage.tsx").then((m) => m.CarsaleVehicleConfigPage),
+    ),
+  ],
 ]);

@@ -3,15 +3,25 @@ import { afterEach } from "vitest";
 import { FakeHost } from "../bridge/fakeHost.ts";
 import { HostBridge, installBridge } from "../bridge/hostBridge.ts";
 import type { JsonObject } from "../bridge/protocol.ts";
+import { RoutePath } from "../config/routes.ts";
 import { MyApp } from "../MyApp.tsx";
+import { isPageName } from "../page/pageNames.ts";
+import { pageLoaders } from "../registry.tsx";
 
 afterEach(() => cleanup());
 
 /**
  * Starts the module's root with a fake host and mounts `pageName` with a copy of `params`,
- * as a host does. The test answers the page's calls through `host`.
+ * as a host does. The page's code is loaded first, so the page is there when this resolves;
+ * the test answers the page's calls through `host`.
  */
-export function mountPage(pageName: string, params: JsonObject = {}, options: { containerId?: string } = {}) {
+export async function mountPage(
+  pageName: string,
+  params: JsonObject = {},
+  options: { containerId?: string } = {},
+) {
+  if (isPageName(pageName)) await pageLoaders[pageName].get();
+  await Promise.all([...RoutePath.values()].map((loader) => loader.get()));
   const host = new FakeHost();
   const bridge = installBridge(new HostBridge(host.transport));
   const view = render(<MyApp attached />);

@@ -1,23 +1,21 @@
 import { Component } from "preact";
-import { ContainerNavigator, MethodChannel } from "../bridge/hostBridge.ts";
-import { Api, at, decodeObject, sendNet, textOf } from "../bridge/net.ts";
-import type { JsonObject, JsonValue } from "../bridge/protocol.ts";
-import { diag } from "../diag.ts";
-import { guarded } from "../errorReport.ts";
-import { BottomSheet } from "../ui/BottomSheet.tsx";
-import { NetImage } from "../ui/NetImage.tsx";
-import { PullToRefresh } from "../ui/PullToRefresh.tsx";
+import { Api, at, textOf } from "../../bridge/net.ts";
+import { type JsonObject, type JsonValue, MAIN_CHANNEL, WEBVIEW_LINK_PREFIX } from "../../bridge/protocol.ts";
+import { diag } from "../../diag/diag.ts";
+import { BottomSheet } from "../../ui/BottomSheet.tsx";
+import { NetImage } from "../../ui/NetImage.tsx";
+import { PullToRefresh } from "../../ui/PullToRefresh.tsx";
+import { openPage } from "../pageNames.ts";
+import type { PageProps } from "../pageProps.ts";
+import { PageSession } from "../pageSession.ts";
 import { bandForLabel, type Entry, RANGE_BANDS, sortList } from "./catalogueSort.ts";
 import { getSelectNormal } from "./drop_select_demo_data.ts";
 import { DropSelectListMenu } from "./drop_select_list_menu.tsx";
 import { DropSelectListMenuTwo } from "./drop_select_list_menuTwo.tsx";
 import { DropSelectObject } from "./drop_select_object.ts";
-import type { PageProps } from "./pageProps.ts";
 import { SwiperController, SwiperDiy } from "./SwiperDiy.tsx";
 import "./CarsaleFirstPage.css";
 
-/** The native page that shows a web link; the link travels percent-encoded as one value. */
-export const WEBVIEW_PAGE = "native://mirelo/saleWebviewPage?url=";
 export const NO_DATA_PICTURE = "images/3.0x/vehicle_nodata.png";
 export const ARROW_PICTURE = "images/3.0x/pack_up.png";
 export const CHECK_PICTURE = "images/3.0x/gou.png";
@@ -25,7 +23,6 @@ export const CHECK_PICTURE = "images/3.0x/gou.png";
 export const FOOTER_PICTURE = "/media/test.svg";
 
 interface State {
-  channel: MethodChannel;
   catalogueData: JsonObject;
   bannerController: SwiperController;
   sortLabel: string;
@@ -76,11 +73,11 @@ export function renderSelectItem1(option: DropSelectObject) {
 
 /** The home page: banner, explanation, hot recommendations, the filter bar and the series rows. */
 export class CarsaleFirstPage extends Component<PageProps, State> {
+  private readonly session = new PageSession(MAIN_CHANNEL, "CarsaleFirstPage");
+
   constructor(props: PageProps) {
     super(props);
-    const channel = new MethodChannel("MethodChannelPlugin");
     this.state = {
-      channel,
       catalogueData: {},
       bannerController: new SwiperController(),
       sortLabel: "默认排序",
@@ -100,7 +97,7 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
       sortSheetOpen: false,
       rangeSheetOpen: false,
     };
-    this._sendToNativeGet(channel);
+    this._sendToNativeGet();
   }
 
   /** Banner, explanation and recommendations are read afresh from the answer before each render. */
@@ -116,30 +113,24 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
   }
 
   override componentWillUnmount(): void {
-    this.state.channel.dispose();
+    this.session.dispose();
   }
 
-  _sendToNativeGet(channel: MethodChannel = this.state.channel): void {
-    guarded(
-      sendNet(channel, Api.series()).then((text) => {
-        let decoded: JsonObject | undefined;
-        try {
-          decoded = decodeObject(text);
-        } finally {
-          // An unreadable answer still empties the stored one, so the no-data view shows.
-          if (decoded === undefined) this.setState({ catalogueData: {} });
-          else {
-            const rows = sortList(listAt(decoded, "list"), { rangeMin: 0, rangeMax: 0 }, 0);
-            diag("CarsaleFirstPage series rows: ", rows.length);
-            this.setState({ catalogueData: decoded, shownList: rows, bannerAutoplay: true });
-          }
-        }
-      }),
+  _sendToNativeGet(): void {
+    void this.session.request(
+      Api.series(),
+      (decoded) => {
+        const rows = sortList(listAt(decoded, "list"), { rangeMin: 0, rangeMax: 0 }, 0);
+        diag("CarsaleFirstPage series rows: ", rows.length);
+        this.setState({ catalogueData: decoded, shownList: rows, bannerAutoplay: true });
+      },
+      // An unreadable answer still empties the stored one, so the no-data view shows.
+      { onUnreadable: () => this.setState({ catalogueData: {} }) },
     );
   }
 
   _sendToNativeIntent(page: string): void {
-    guarded(this.state.channel.invokeMethod("intent", { page }));
+    this.session.intent(page);
   }
 
   /** The rows for the given sort and band, always from the stored answer. */
@@ -165,15 +156,16 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
       case 2: {
         const link = entry.jumpLink;
         if (typeof link === "string" && link !== "") {
-          this._sendToNativeIntent(WEBVIEW_PAGE + encodeURIComponent(link));
+          // The link travels percent-encoded as one value.
+          this._sendToNativeIntent(WEBVIEW_LINK_PREFIX + encodeURIComponent(link));
         }
         return;
       }
       case 3:
-        ContainerNavigator.open("carsaleImgVideo", { id: String(entry.vehicleSeriesListId) });
+        openPage("carsaleImgVideo", { id: String(entry.vehicleSeriesListId) });
         return;
       case 4:
-        ContainerNavigator.open("carsaleCustom", {
+        openPage("carsaleCustom", {
           body: JSON.stringify(entry.img ?? null),
           title: textOf(entry.title),
         });
@@ -182,7 +174,7 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
   };
 
   private openSeries(id: JsonValue | undefined): void {
-    ContainerNavigator.open("carsaleImgVideo", { id: String(id) });
+    openPage("carsaleImgVideo", { id: String(id) });
   }
 
   // --- sort sheet

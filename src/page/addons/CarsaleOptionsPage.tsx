@@ -1,5 +1,5 @@
 import { Component } from "preact";
-import type { RoutePageProps } from "../config/routes.ts";
+import type { RoutePageProps } from "../pageProps.ts";
 
 /** Shows its name until the page is built. */
 export class CarsaleOptionsPage extends Component<RoutePageProps> {

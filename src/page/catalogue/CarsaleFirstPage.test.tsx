@@ -1,8 +1,8 @@
 import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { JsonObject } from "../bridge/protocol.ts";
-import { ERROR_LABEL } from "../diag.ts";
-import { answerNet, mountPage } from "../test/mountPage.tsx";
+import { describe, expect, it, vi } from "vitest";
+import type { JsonObject } from "../../bridge/protocol.ts";
+import { answerNet, mountPage } from "../../test/mountPage.tsx";
+import { captureReports } from "../../test/reports.ts";
 import { SwiperController } from "./SwiperDiy.tsx";
 
 const SERIES_REQUEST = {
@@ -45,7 +45,7 @@ function payload(
 }
 
 async function loaded(data = payload()) {
-  const mounted = mountPage("carsaleFirst", { ignored: "x" });
+  const mounted = await mountPage("carsaleFirst", { ignored: "x" });
   await waitFor(() => expect(mounted.host.callsTo("net")).toHaveLength(1));
   answerNet(mounted.host, data);
   await screen.findByRole("button", { name: "默认排序" });
@@ -58,22 +58,9 @@ const rowNames = () =>
     .filter((b) => b.textContent?.includes("补贴后官方售价"))
     .map((b) => b.textContent?.slice(0, 1));
 
-function errorLines(spy: { mock: { calls: unknown[][] } }) {
-  return spy.mock.calls.filter((c) => String(c[0]).startsWith(ERROR_LABEL)).length;
-}
-
-beforeEach(() => {
-  vi.spyOn(console, "log").mockImplementation(() => {});
-});
-
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-});
-
 describe("CarsaleFirstPage data", () => {
   it("asks for the series once and shows the no-data view until the answer arrives", async () => {
-    const { host } = mountPage("carsaleFirst");
+    const { host } = await mountPage("carsaleFirst");
     expect(await screen.findByText("暂无车辆记录")).toBeTruthy();
     expect(screen.getByRole("img", { name: "无车辆" }).getAttribute("src")).toBe(
       "images/3.0x/vehicle_nodata.png",
@@ -83,21 +70,21 @@ describe("CarsaleFirstPage data", () => {
   });
 
   it("goes back to the no-data view after an unreadable answer and reports it once", async () => {
-    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    const reports = captureReports();
     const { host } = await loaded();
     fireEvent.click(screen.getByRole("button", { name: "下拉刷新" }));
     host.lastCall("net").answer("<html>busy</html>");
     expect(await screen.findByText("暂无车辆记录")).toBeTruthy();
     expect(screen.queryByRole("button", { name: "默认排序" })).toBeNull();
-    expect(errorLines(errors)).toBe(1);
+    expect(reports.lines().length).toBe(1);
   });
 
   it("stays on what it showed when the net call fails", async () => {
-    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    const reports = captureReports();
     const { host } = await loaded();
     fireEvent.click(screen.getByRole("button", { name: "下拉刷新" }));
     host.lastCall("net").fail("offline");
-    await waitFor(() => expect(errorLines(errors)).toBe(1));
+    await waitFor(() => expect(reports.lines().length).toBe(1));
     expect(rowNames()).toEqual(["甲", "乙", "丙", "丁"]);
   });
 

@@ -1,6 +1,6 @@
 import { Component, type ComponentChildren } from "preact";
-import { diag } from "../diag.ts";
-import { px } from "../ui/px.ts";
+import { diag } from "../../diag/diag.ts";
+import { px } from "../../ui/px.ts";
 import type { DropSelectObject } from "./drop_select_object.ts";
 
 /** What both drop-select menus take; the owner supplies the look and the reaction. */

@@ -1,22 +1,11 @@
 import { fireEvent, screen, waitFor } from "@testing-library/preact";
-import { afterEach, describe, expect, it, vi } from "vitest";
-import type { JsonObject } from "../bridge/protocol.ts";
-import { ERROR_LABEL } from "../diag.ts";
-import { mountPage } from "../test/mountPage.tsx";
-
-afterEach(() => vi.restoreAllMocks());
-
-function quiet() {
-  vi.spyOn(console, "log").mockImplementation(() => {});
-  return vi.spyOn(console, "error").mockImplementation(() => {});
-}
-
-function reportLines(spy: { mock: { calls: unknown[][] } }): string[] {
-  return spy.mock.calls.map((c) => String(c[0])).filter((line) => line.startsWith(ERROR_LABEL));
-}
+import { describe, expect, it, } from "vitest";
+import type { JsonObject } from "../../bridge/protocol.ts";
+import { mountPage } from "../../test/mountPage.tsx";
+import { captureReports } from "../../test/reports.ts";
 
 async function open(params: JsonObject) {
-  const { host } = mountPage("carsaleCustom", params);
+  const { host } = await mountPage("carsaleCustom", params);
   await screen.findByRole("main");
   return host;
 }
@@ -29,7 +18,6 @@ const threeEntries = [
 
 describe("carsale_custom_page", () => {
   it('shows the three entries of "body" and plays only the second', async () => {
-    quiet();
     const host = await open({ body: JSON.stringify(threeEntries), title: "春日故事" });
     const blocks = [...document.querySelectorAll<HTMLElement>("[data-media-block]")];
     expect(blocks.map((b) => b.querySelector("img")?.getAttribute("src"))).toEqual(
@@ -56,20 +44,20 @@ describe("carsale_custom_page", () => {
     ["a body that is no text", { body: [{ imgUrl: "a.png" }] }, 1],
     ["a JSON null", { body: "null" }, 1],
   ])("is blank for %s, with %i report lines", async (_case, params, lines) => {
-    const errors = quiet();
+    const reports = captureReports();
     await open(params);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(screen.getByRole("main").childElementCount).toBe(0);
     expect(screen.queryByRole("button")).toBeNull();
-    expect(reportLines(errors)).toHaveLength(lines);
+    expect(reports.lines()).toHaveLength(lines);
   });
 
   it("reports a failed video call once and keeps its content", async () => {
-    const errors = quiet();
+    const reports = captureReports();
     const host = await open({ body: JSON.stringify(threeEntries) });
     fireEvent.click(screen.getByRole("button", { name: "播放视频" }));
     host.lastCall("video").fail("no player");
-    await waitFor(() => expect(reportLines(errors)).toHaveLength(1));
+    await waitFor(() => expect(reports.lines()).toHaveLength(1));
     expect(screen.getAllByRole("img", { name: /^图片/ })).toHaveLength(3);
   });
 });

@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { JsonValue } from "../bridge/protocol.ts";
+import type { JsonValue } from "../../bridge/protocol.ts";
 import { isVideo, MediaBlock } from "./MediaBlock.tsx";
 
 afterEach(() => cleanup());

@@ -1,4 +1,4 @@
-import { px } from "../ui/px.ts";
+import { px } from "../../ui/px.ts";
 import { DropSelectMenuBase } from "./drop_select_list_menu.tsx";
 import type { DropSelectObject } from "./drop_select_object.ts";
 

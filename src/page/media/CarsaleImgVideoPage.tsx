@@ -1,11 +1,13 @@
 import { Component } from "preact";
-import { ContainerNavigator, MethodChannel } from "../bridge/hostBridge.ts";
-import { Api, at, decodeObject, sendNet, textOf } from "../bridge/net.ts";
-import type { JsonObject, JsonValue } from "../bridge/protocol.ts";
-import { diag } from "../diag.ts";
-import { guarded } from "../errorReport.ts";
+import { ContainerNavigator } from "../../bridge/hostBridge.ts";
+import { Api, at, textOf } from "../../bridge/net.ts";
+import { type JsonObject, type JsonValue, MAIN_CHANNEL } from "../../bridge/protocol.ts";
+import { diag } from "../../diag/diag.ts";
+import { _reportError } from "../../diag/errorReport.ts";
+import { openPage } from "../pageNames.ts";
+import type { PageProps } from "../pageProps.ts";
+import { PageSession } from "../pageSession.ts";
 import { MediaBlock } from "./MediaBlock.tsx";
-import type { PageProps } from "./pageProps.ts";
 import "./CarsaleImgVideoPage.css";
 
 export const BACK_PICTURE = "images/3.0x/leftfinish.png";
@@ -18,40 +20,33 @@ interface State {
 /** One series as a column of pictures and videos, from which the configuration starts. */
 export class CarsaleImgVideoPage extends Component<PageProps, State> {
   override state: State = { mediaData: {} };
-  private readonly channel: MethodChannel;
-
-  constructor(props: PageProps) {
-    super(props);
-    this.channel = new MethodChannel("MethodChannelPlugin");
-  }
+  private readonly session = new PageSession(MAIN_CHANNEL, "CarsaleImgVideoPage");
 
   override componentDidMount(): void {
     this._sendToNativeGet(textOf(this.props.params.id));
   }
 
   override componentWillUnmount(): void {
-    this.channel.dispose();
+    this.session.dispose();
     diag("CarsaleImgVideoPage closed, channel dropped: ", this.props.containerId);
   }
 
   _sendToNativeGet(id: string): void {
-    guarded(
-      (async () => {
-        // A missing id would otherwise ask for the series "undefined".
-        if (id === "") throw new RangeError("carsaleImgVideo opened without an id");
-        const text = await sendNet(this.channel, Api.seriesMedia(id));
-        let decoded: JsonObject = {};
-        try {
-          decoded = decodeObject(text);
-          // A refused request carries no series: the page stays blank.
-          if (decoded.code !== undefined && decoded.code !== 0) {
-            diag("series media refused: ", decoded.code ?? null);
-            decoded = {};
-          }
-        } finally {
-          this.setState({ mediaData: decoded });
-        }
-      })(),
+    // A missing id would otherwise ask for the series "undefined".
+    if (id === "") {
+      _reportError(new RangeError("carsaleImgVideo opened without an id"));
+      return;
+    }
+    void this.session.request(
+      Api.seriesMedia(id),
+      (answer) => {
+        // A refused request carries no series: the page stays blank.
+        if (answer.code !== undefined && answer.code !== 0) {
+          diag("series media refused: ", answer.code ?? null);
+          this.setState({ mediaData: {} });
+        } else this.setState({ mediaData: answer });
+      },
+      { onUnreadable: () => this.setState({ mediaData: {} }) },
     );
   }
 
@@ -61,7 +56,7 @@ export class CarsaleImgVideoPage extends Component<PageProps, State> {
   }
 
   private onPlay = (videoUrl: string): void => {
-    guarded(this.channel.invokeMethod("video", { videoUrl }));
+    this.session.video(videoUrl);
   };
 
   private onBack = (): void => {
@@ -70,12 +65,12 @@ export class CarsaleImgVideoPage extends Component<PageProps, State> {
 
   private onService = (): void => {
     const phoneNo = textOf(at(this.state.mediaData, "payload", "servicePhone"));
-    guarded(this.channel.invokeMethod("tel", { phoneNo }));
+    this.session.tel(phoneNo);
   };
 
   private onCustomise = (): void => {
     const payload = at(this.state.mediaData, "payload");
-    ContainerNavigator.open("carsaleVehicleDetail", {
+    openPage("carsaleVehicleDetail", {
       vehicleSeriesId: textOf(at(payload, "id")),
       title: textOf(at(payload, "vehicleName")),
     });

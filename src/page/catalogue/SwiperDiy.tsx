@@ -1,7 +1,7 @@
 import { Component } from "preact";
-import type { JsonValue } from "../bridge/protocol.ts";
-import { diag } from "../diag.ts";
-import { NetImage } from "../ui/NetImage.tsx";
+import type { JsonValue } from "../../bridge/protocol.ts";
+import { diag } from "../../diag/diag.ts";
+import { NetImage } from "../../ui/NetImage.tsx";
 import "./CarsaleFirstPage.css";
 
 type EmblaApi = import("embla-carousel").EmblaCarouselType;

@@ -1,5 +1,5 @@
 import { Component } from "preact";
-import type { PageProps } from "./pageProps.ts";
+import type { PageProps } from "../pageProps.ts";
 
 /** Shows its name until the page is built. */
 export class CarsaleOrderDetailPage extends Component<PageProps> {

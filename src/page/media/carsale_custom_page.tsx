@@ -1,10 +1,10 @@
 import { Component } from "preact";
-import { MethodChannel } from "../bridge/hostBridge.ts";
-import type { JsonValue } from "../bridge/protocol.ts";
-import { diag } from "../diag.ts";
-import { _reportError, guarded } from "../errorReport.ts";
+import { type JsonValue, MAIN_CHANNEL } from "../../bridge/protocol.ts";
+import { diag } from "../../diag/diag.ts";
+import { _reportError } from "../../diag/errorReport.ts";
+import type { PageProps } from "../pageProps.ts";
+import { PageSession } from "../pageSession.ts";
 import { MediaBlock } from "./MediaBlock.tsx";
-import type { PageProps } from "./pageProps.ts";
 
 interface State {
   /** The media entries read from "body"; empty when there are none or "body" was unreadable. */
@@ -21,11 +21,10 @@ export function readBody(body: JsonValue): JsonValue[] {
 
 /** The free-form picture and video column that a catalogue banner carries in its parameters. */
 export class carsale_custom_page extends Component<PageProps, State> {
-  private readonly channel: MethodChannel;
+  private readonly session = new PageSession(MAIN_CHANNEL, "carsale_custom_page");
 
   constructor(props: PageProps) {
     super(props);
-    this.channel = new MethodChannel("MethodChannelPlugin");
     let contentList: JsonValue[] = [];
     const body = props.params.body;
     diag("carsale_custom_page body: ", body);
@@ -41,12 +40,12 @@ export class carsale_custom_page extends Component<PageProps, State> {
   }
 
   override componentWillUnmount(): void {
-    this.channel.dispose();
+    this.session.dispose();
     diag("carsale_custom_page closed, channel dropped: ", this.props.containerId);
   }
 
   private onPlay = (videoUrl: string): void => {
-    guarded(this.channel.invokeMethod("video", { videoUrl }));
+    this.session.video(videoUrl);
   };
 
   _itemLayout(index: number) {

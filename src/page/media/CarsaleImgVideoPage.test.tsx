@@ -1,11 +1,9 @@
 import { fireEvent, screen, waitFor } from "@testing-library/preact";
-import { afterEach, describe, expect, it, vi } from "vitest";
-import type { FakeHost } from "../bridge/fakeHost.ts";
-import type { JsonObject } from "../bridge/protocol.ts";
-import { ERROR_LABEL } from "../diag.ts";
-import { answerNet, mountPage } from "../test/mountPage.tsx";
-
-afterEach(() => vi.restoreAllMocks());
+import { describe, expect, it, } from "vitest";
+import type { FakeHost } from "../../bridge/fakeHost.ts";
+import type { JsonObject } from "../../bridge/protocol.ts";
+import { answerNet, mountPage } from "../../test/mountPage.tsx";
+import { captureReports } from "../../test/reports.ts";
 
 const series = {
   id: 3,
@@ -20,22 +18,13 @@ const series = {
   ],
 };
 
-function quiet() {
-  vi.spyOn(console, "log").mockImplementation(() => {});
-  return vi.spyOn(console, "error").mockImplementation(() => {});
-}
-
-function reportLines(spy: { mock: { calls: unknown[][] } }): string[] {
-  return spy.mock.calls.map((c) => String(c[0])).filter((line) => line.startsWith(ERROR_LABEL));
-}
-
 function blocks(): HTMLElement[] {
   return [...document.querySelectorAll<HTMLElement>("[data-media-block]")];
 }
 
 /** Mounts the page and waits until it has sent its request. */
 async function open(params: JsonObject, containerId = "c1") {
-  const { host } = mountPage("carsaleImgVideo", params, { containerId });
+  const { host } = await mountPage("carsaleImgVideo", params, { containerId });
   await waitFor(() => expect(host.callsTo("net")).toHaveLength(1));
   return host;
 }
@@ -47,7 +36,6 @@ async function shown(host: FakeHost, payload: unknown) {
 
 describe("CarsaleImgVideoPage", () => {
   it('asks for the series with the text form of a numeric "id", percent-encoding other ids', async () => {
-    quiet();
     expect((await open({ id: 3 })).netRequests()).toEqual([
       { request: "get", url: "/carsale-bff-app/carsale/vehiclesale/v3/get/3", form: {} },
     ]);
@@ -57,7 +45,6 @@ describe("CarsaleImgVideoPage", () => {
   });
 
   it("shows the column with name and price over the first picture and space after all but the last", async () => {
-    quiet();
     const host = await open({ id: "3" });
     await shown(host, series);
     const all = blocks();
@@ -75,7 +62,6 @@ describe("CarsaleImgVideoPage", () => {
   });
 
   it("plays only the entry with tag 2 and a URL; the others have no play picture and ignore taps", async () => {
-    quiet();
     const host = await open({ id: "3" });
     await shown(host, series);
     const plays = screen.getAllByRole("button", { name: "播放视频" });
@@ -86,7 +72,6 @@ describe("CarsaleImgVideoPage", () => {
   });
 
   it("puts name and price over a single entry and leaves no space below it", async () => {
-    quiet();
     const host = await open({ id: "3" });
     await shown(host, { ...series, img: [{ imgUrl: "/media/only.png", tag: 1 }] });
     const [only, ...rest] = blocks();
@@ -97,7 +82,6 @@ describe("CarsaleImgVideoPage", () => {
   });
 
   it("calls customer service with the number as text, opens the detail page and closes its own container", async () => {
-    quiet();
     const host = await open({ id: "3" }, "c7");
     await shown(host, series);
     fireEvent.click(screen.getByRole("button", { name: "联系客服" }));
@@ -111,14 +95,14 @@ describe("CarsaleImgVideoPage", () => {
   });
 
   it("reports a failed tel or video call once and keeps running", async () => {
-    const errors = quiet();
+    const reports = captureReports();
     const host = await open({ id: "3" });
     await shown(host, series);
     fireEvent.click(screen.getByRole("button", { name: "联系客服" }));
     host.lastCall("tel").fail("no dialer");
     fireEvent.click(screen.getByRole("button", { name: "播放视频" }));
     host.lastCall("video").fail("no player");
-    await waitFor(() => expect(reportLines(errors)).toHaveLength(2));
+    await waitFor(() => expect(reports.lines()).toHaveLength(2));
     expect(screen.getByRole("button", { name: "有车定制" })).toBeTruthy();
   });
 
@@ -129,25 +113,25 @@ describe("CarsaleImgVideoPage", () => {
     ["an answer that is a JSON array", 1, (host) => host.lastCall("net").answer("[1]")],
     ["a refused request", 0, (host) => host.lastCall("net").answer('{"code":500,"msg":"busy"}')],
   ])("stays blank, without a back button, on %s (%i report lines)", async (_case, lines, answer) => {
-    const errors = quiet();
+    const reports = captureReports();
     const host = await open({ id: "3" });
     answer(host);
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(reportLines(errors)).toHaveLength(lines);
+    expect(reports.lines()).toHaveLength(lines);
     expect(screen.queryByRole("button")).toBeNull();
     expect(screen.queryByRole("img")).toBeNull();
     expect(screen.getByRole("main").textContent).toBe("");
   });
 
   it("sends nothing and reports once when opened without an id", async () => {
-    const errors = quiet();
-    const { host } = mountPage("carsaleImgVideo", {});
-    await waitFor(() => expect(reportLines(errors)).toHaveLength(1));
+    const reports = captureReports();
+    const { host } = await mountPage("carsaleImgVideo", {});
+    await waitFor(() => expect(reports.lines()).toHaveLength(1));
     expect(host.netRequests()).toEqual([]);
   });
 
   it("applies an answer that comes after the page closed nowhere", async () => {
-    const errors = quiet();
+    const reports = captureReports();
     const host = await open({ id: "3" });
     const late = host.lastCall("net");
     host.mount("carsaleImgVideo", { id: "4" }, "c2");
@@ -157,6 +141,6 @@ describe("CarsaleImgVideoPage", () => {
     answerNet(host, { ...series, vehicleName: "Lanvo S4" });
     expect(await screen.findByRole("heading", { name: "Lanvo S4" })).toBeTruthy();
     expect(screen.queryByText("Lanvo S3")).toBeNull();
-    expect(reportLines(errors)).toHaveLength(0);
+    expect(reports.lines()).toHaveLength(0);
   });
 });

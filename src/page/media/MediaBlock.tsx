@@ -1,8 +1,8 @@
 import type { ComponentChildren } from "preact";
-import { at, textOf } from "../bridge/net.ts";
-import type { JsonValue } from "../bridge/protocol.ts";
-import { NetImage } from "../ui/NetImage.tsx";
-import { px } from "../ui/px.ts";
+import { at, textOf } from "../../bridge/net.ts";
+import type { JsonValue } from "../../bridge/protocol.ts";
+import { NetImage } from "../../ui/NetImage.tsx";
+import { px } from "../../ui/px.ts";
 import "./CarsaleImgVideoPage.css";
 
 export const PLAY_PICTURE = "images/3.0x/play.png";

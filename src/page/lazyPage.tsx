@@ -1,0 +1,63 @@
+import { Component, type ComponentType } from "preact";
+import { _reportError } from "../diag/errorReport.ts";
+
+/** Loads a page's code once; later loads answer from the cache, so a loaded page mounts at once. */
+export class PageLoader<P> {
+  private component: ComponentType<P> | null = null;
+  private pending: Promise<ComponentType<P>> | null = null;
+
+  constructor(private readonly load: () => Promise<ComponentType<P>>) {}
+
+  get loaded(): ComponentType<P> | null {
+    return this.component;
+  }
+
+  get(): Promise<ComponentType<P>> {
+    this.pending ??= this.load().then(
+      (component) => {
+        this.component = component;
+        return component;
+      },
+      (error: unknown) => {
+        // A failed download may succeed on the next mount.
+        this.pending = null;
+        throw error;
+      },
+    );
+    return this.pending;
+  }
+}
+
+interface LazyProps<P> {
+  loader: PageLoader<P>;
+  props: P;
+}
+
+/** Shows a page as soon as its code is there; a failed load is reported and shows nothing. */
+export class LazyPage<P> extends Component<LazyProps<P>, { page: ComponentType<P> | null }> {
+  private alive = true;
+
+  constructor(props: LazyProps<P>) {
+    super(props);
+    this.state = { page: props.loader.loaded };
+  }
+
+  override componentDidMount(): void {
+    if (this.state.page) return;
+    this.props.loader.get().then(
+      (page) => {
+        if (this.alive) this.setState({ page });
+      },
+      (error: unknown) => _reportError(error),
+    );
+  }
+
+  override componentWillUnmount(): void {
+    this.alive = false;
+  }
+
+  override render() {
+    const Page = this.state.page as ComponentType<object> | null;
+    return Page ? <Page {...(this.props.props as object)} /> : null;
+  }
+}

@@ -1,0 +1,187 @@
+import { MethodChannel } from "../bridge/hostBridge.ts";
+import { decodeObject, type NetRequest, sendNet } from "../bridge/net.ts";
+import {
+  type ChannelName,
+  FINISH_METHOD,
+  type JsonObject,
+  type JsonValue,
+  ROUTE_CHANNEL,
+} from "../bridge/protocol.ts";
+import { diag } from "../diag/diag.ts";
+import { _reportError } from "../diag/errorReport.ts";
+import { type RouteEntry, type RouteStack, routeStack } from "../routeStack.ts";
+
+export interface RequestOptions {
+  /** The answer arrived but is not a JSON object (already reported). */
+  onUnreadable?: () => void;
+  /** The host failed the call (already reported). */
+  onFailed?: () => void;
+}
+
+/** Why an answer was not applied. */
+export type Outcome = "applied" | "unreadable" | "failed" | "stale" | "closed";
+
+/**
+ * The one way a page talks to its host: made in the page's constructor, disposed when the
+ * page closes. It owns the page's channel handle; every failure is reported once through
+ * the error report, and nothing reaches the page after `dispose`.
+ */
+export class PageSession {
+  readonly channel: MethodChannel;
+  private closed = false;
+  private readonly generations = new Map<string, number>();
+  private readonly settled = new Map<string, number>();
+
+  constructor(
+    channelName: ChannelName,
+    /** A label for diagnostic lines, usually the page's class name. */
+    readonly label: string,
+  ) {
+    this.channel = new MethodChannel(channelName);
+  }
+
+  get disposed(): boolean {
+    return this.closed;
+  }
+
+  /** Drops the channel handle: late answers are ignored, the page's handler is removed. */
+  dispose(): void {
+    this.closed = true;
+    this.channel.dispose();
+  }
+
+  /**
+   * Sends `netRequest` through "net" and hands the decoded answer to `apply`. Resolves with
+   * what became of the answer; never rejects.
+   */
+  request(
+    netRequest: NetRequest,
+    apply: (answer: JsonObject) => void,
+    options: RequestOptions = {},
+  ): Promise<Outcome> {
+    return this.send(
+      netRequest,
+      apply,
+      options,
+      () => true,
+      () => {},
+    );
+  }
+
+  /**
+   * Like `request`, for answers that must not apply once a newer request of the same `key`
+   * was sent: an older answer is dropped, whatever it holds.
+   */
+  requestLatest(
+    key: string,
+    netRequest: NetRequest,
+    apply: (answer: JsonObject) => void,
+    options: RequestOptions = {},
+  ): Promise<Outcome> {
+    const generation = (this.generations.get(key) ?? 0) + 1;
+    this.generations.set(key, generation);
+    const current = () => this.generations.get(key) === generation;
+    const settle = () => this.settled.set(key, generation);
+    return this.send(netRequest, apply, options, current, settle);
+  }
+
+  /** Whether the newest request of `key` is still waiting for its answer. */
+  isWaiting(key: string): boolean {
+    const newest = this.generations.get(key);
+    return newest !== undefined && this.settled.get(key) !== newest;
+  }
+
+  private async send(
+    netRequest: NetRequest,
+    apply: (answer: JsonObject) => void,
+    options: RequestOptions,
+    current: () => boolean,
+    settle: () => void,
+  ): Promise<Outcome> {
+    let text: string;
+    try {
+      text = await sendNet(this.channel, netRequest);
+    } catch (error) {
+      if (this.closed) return "closed";
+      _reportError(error);
+      if (!current()) return "stale";
+      settle();
+      options.onFailed?.();
+      return "failed";
+    }
+    if (this.closed) return "closed";
+    if (!current()) {
+      diag(`${this.label} dropped an older answer: `, netRequest.url);
+      return "stale";
+    }
+    settle();
+    let answer: JsonObject;
+    try {
+      answer = decodeObject(text);
+    } catch (error) {
+      _reportError(error);
+      options.onUnreadable?.();
+      return "unreadable";
+    }
+    try {
+      apply(answer);
+    } catch (error) {
+      _reportError(error);
+      return "failed";
+    }
+    return "applied";
+  }
+
+  /** Fire-and-forget host action; a failure is reported once. */
+  private action(method: string, args: JsonObject): void {
+    if (this.closed) return;
+    this.channel.invokeMethod(method, args).catch((error: unknown) => {
+      if (!this.closed) _reportError(error);
+    });
+  }
+
+  tel(phoneNo: string): void {
+    this.action("tel", { phoneNo });
+  }
+
+  video(videoUrl: string): void {
+    this.action("video", { videoUrl });
+  }
+
+  intent(page: string): void {
+    this.action("intent", { page });
+  }
+
+  title(title: string): void {
+    this.action("title", { title });
+  }
+
+  /** Whether a user is signed in: the host's text "true"; anything else, or a failure, is no. */
+  async isLogin(): Promise<boolean> {
+    try {
+      return (await this.channel.invokeMethod("isLogin", {})) === "true";
+    } catch (error) {
+      if (!this.closed) _reportError(error);
+      return false;
+    }
+  }
+
+  /**
+   * Serves the host's calls on the route channel for a route page: every call is answered
+   * with `reply`, and "finish" runs `onFinish`, but only while `route` is the top route;
+   * calls for a route underneath or already closed are refused.
+   */
+  serveRouteCalls(
+    route: RouteEntry,
+    reply: string,
+    onFinish: () => void,
+    stack: RouteStack = routeStack,
+  ): void {
+    if (this.channel.name !== ROUTE_CHANNEL) throw new Error(`route calls come on ${ROUTE_CHANNEL}`);
+    this.channel.setMethodCallHandler((method): JsonValue => {
+      if (this.closed || stack.routes.at(-1) !== route) throw new Error(`${this.label} is not the top route`);
+      if (method === FINISH_METHOD) onFinish();
+      return reply;
+    });
+  }
+}
