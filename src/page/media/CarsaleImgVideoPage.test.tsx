@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor } from "@testing-library/preact";
-import { describe, expect, it, } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { FakeHost } from "../../bridge/fakeHost.ts";
 import type { JsonObject } from "../../bridge/protocol.ts";
 import { answerNet, mountPage } from "../../test/mountPage.tsx";

@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor } from "@testing-library/preact";
-import { describe, expect, it, } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../bridge/protocol.ts";
 import { mountPage } from "../../test/mountPage.tsx";
 import { captureReports } from "../../test/reports.ts";
