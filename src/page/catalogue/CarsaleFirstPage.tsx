@@ -4,6 +4,7 @@ import { type JsonObject, type JsonValue, MAIN_CHANNEL, WEBVIEW_LINK_PREFIX } fr
 import { diag } from "../../diag/diag.ts";
 import { BottomSheet } from "../../ui/BottomSheet.tsx";
 import { NetImage } from "../../ui/NetImage.tsx";
+import { NoData } from "../../ui/NoData.tsx";
 import { PullToRefresh } from "../../ui/PullToRefresh.tsx";
 import { openPage } from "../pageNames.ts";
 import type { PageProps } from "../pageProps.ts";
@@ -325,10 +326,15 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
 
   private noData(boxed: boolean) {
     return (
-      <div class={boxed ? "cf-nodata cf-nodata-box" : "cf-nodata"}>
-        <img class="cf-nodata-img" src={NO_DATA_PICTURE} alt="无车辆" />
-        <p>暂无车辆记录</p>
-      </div>
+      <NoData
+        picture={NO_DATA_PICTURE}
+        width={440}
+        height={300}
+        alt="无车辆"
+        class={boxed ? "cf-nodata cf-nodata-box" : "cf-nodata"}
+      >
+        暂无车辆记录
+      </NoData>
     );
   }
 
