@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { JsonObject } from "../../bridge/protocol.ts";
 import {
   configGroups,
   fitmentOf,
@@ -164,7 +165,7 @@ describe("getvalueByJsonPath1", () => {
     [1, "油电混动 "],
     [undefined, ""],
   ])("names the energy code %j %j", (code, name) => {
-    const data = code === undefined ? {} : { vehicleConfigBasicInfo: { powertype: code } };
+    const data: JsonObject = code === undefined ? {} : { vehicleConfigBasicInfo: { powertype: code } };
     expect(getvalueByJsonPath1(data, "vehicleConfigBasicInfo.powertype")).toBe(name);
   });
 });
