@@ -8,6 +8,7 @@ import { PageBoundary } from "./PageBoundary.tsx";
 import { LazyPage } from "./page/lazyPage.tsx";
 import { pageLoaders, pageRegistry } from "./registry.tsx";
 import { type RouteEntry, routeStack } from "./routeStack.ts";
+import { backToTopOverlay } from "./ui/overlays.ts";
 
 export const APP_TITLE = "Lanvo出行";
 
@@ -41,7 +42,8 @@ export class MyApp extends Component<Props, State> {
     const bridge = getBridge();
     routeStack.clear();
     bridge.onMount = (request) => this.mountPage(request);
-    bridge.onBack = () => routeStack.popTop();
+    // An open sheet or dialog takes the back first, then the top route; only then the host closes the container.
+    bridge.onBack = () => backToTopOverlay() || routeStack.popTop();
     bridge.onError = (error) => _reportError(error);
     ContainerNavigator.registerPageBuilders(pageRegistry);
   }
