@@ -1,5 +1,6 @@
 import { Component, type VNode } from "preact";
 import { ContainerNavigator, getBridge, type MountRequest } from "./bridge/hostBridge.ts";
+import { joinModuleRun } from "./bridge/moduleStore.ts";
 import type { JsonObject } from "./bridge/protocol.ts";
 import { RoutePath } from "./config/routes.ts";
 import { diag } from "./diag/diag.ts";
@@ -58,6 +59,7 @@ export class MyApp extends Component<Props, State> {
   }
 
   private mountPage(request: MountRequest): void {
+    joinModuleRun(request.runId);
     const builder = ContainerNavigator.builders.get(request.pageName);
     if (!builder) {
       diag("unknown page name: ", request.pageName);
