@@ -218,6 +218,16 @@ describe("one service per data folder", () => {
     }
   });
 
+  it.each([
+    ["PORT", "eighty", /PORT 不是端口号：eighty/],
+    ["CODES_PER_USER", "ten", /CODES_PER_USER 须为不小于 1 的整数：ten/],
+    ["DEMO_ENDPOINTS", "maybe", /DEMO_ENDPOINTS 须为 1 或 0：maybe/],
+  ])("stops on a %s it cannot read with one line", async (name, value, pattern) => {
+    const service = run({ DATA_DIR: folder(), [name]: value });
+    expect(await service.exit).toBe(1);
+    expectOneLineExit(service.output(), pattern);
+  });
+
   it("names the port and the PORT setting when the port is taken", async () => {
     const holder: Server = createNetServer();
     await new Promise<void>((done) => holder.listen(0, "127.0.0.1", done));
