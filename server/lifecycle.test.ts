@@ -173,12 +173,21 @@ describe("starting on damaged or mismatched data", () => {
     expect(existsSync(join(dir, SECRET_FILE))).toBe(false);
   });
 
+  // Permissions do not stop root, so these run only for other users.
   it.skipIf(process.getuid?.() === 0)("stops on a read-only DATA_DIR", async () => {
     const dir = folder();
     execFileSync("chmod", ["555", dir]);
     const service = run({ DATA_DIR: dir });
     expect(await service.exit).toBe(1);
     expectOneLineExit(service.output(), /数据目录 .* 无法使用/);
+  });
+
+  it.skipIf(process.getuid?.() === 0)("stops on a database file it may not write", async () => {
+    const dir = await usedFolder();
+    execFileSync("chmod", ["444", join(dir, DB_FILE)]);
+    const service = run({ DATA_DIR: dir });
+    expect(await service.exit).toBe(1);
+    expectOneLineExit(service.output(), /carsale\.sqlite 不可写/);
   });
 
   it("opens an existing database again and keeps its orders", async () => {
@@ -206,6 +215,18 @@ describe("one service per data folder", () => {
     // Once the first has gone, the folder is free again.
     const third = await createServer({ port: 0, dataDir: dir });
     await third.close();
+  });
+
+  it("frees the folder when a service is killed outright", async () => {
+    const dir = folder();
+    const killed = run({ DATA_DIR: dir });
+    await killed.url;
+    killed.child.kill("SIGKILL");
+    await killed.exit;
+    const next = run({ DATA_DIR: dir });
+    await next.url;
+    next.child.kill("SIGTERM");
+    expect(await next.exit).toBe(0);
   });
 
   it("refuses a second service in the same process too", async () => {
