@@ -20,7 +20,7 @@ async function frameOf(page: Page, pageName: string): Promise<Frame> {
 /** A "net" call made from inside a container, answered by the host as any page's call is. */
 async function netFrom(frame: Frame, request: Json): Promise<Json> {
   const text = await frame.evaluate(
-    (args) =>
+    (argsText) =>
       new Promise<string>((resolve, reject) => {
         const id = 800_000_000 + Math.floor(Math.random() * 1_000_000);
         const onMessage = (event: MessageEvent) => {
@@ -31,11 +31,12 @@ async function netFrom(frame: Frame, request: Json): Promise<Json> {
         };
         addEventListener("message", onMessage);
         parent.postMessage(
-          { kind: "call", id, channel: "MethodChannelPlugin", method: "net", args },
+          { kind: "call", id, channel: "MethodChannelPlugin", method: "net", args: JSON.parse(argsText) },
           location.origin,
         );
       }),
-    request,
+    // Sent as text: the recursive JSON type is too deep for the evaluate signature.
+    JSON.stringify(request),
   );
   return JSON.parse(text) as Json;
 }
@@ -114,11 +115,10 @@ describe("order form in the reference host", () => {
     await expect.poll(() => page.getByTestId("login-state").innerText()).toBe("已登录");
     const catalogue = await frameOf(page, "carsaleFirst");
     params = await orderParams(catalogue);
-    await catalogue.evaluate((m) => parent.postMessage(m, location.origin), {
-      kind: "open",
-      pageName: "carsaleListing",
-      params,
-    });
+    await catalogue.evaluate(
+      (text) => parent.postMessage(JSON.parse(text), location.origin),
+      JSON.stringify({ kind: "open", pageName: "carsaleListing", params }),
+    );
     await listing(page).waitFor();
     await expect.poll(() => page.getByTestId("title-text").innerText()).toBe("有车清单");
     const form = page.frameLocator('iframe[data-page-name="carsaleListing"]');
@@ -174,7 +174,8 @@ describe("order form in the reference host", () => {
       const phone = await context.newPage();
       // A native WebView's side of the bridge: mount the form, answer "net" from the service.
       await phone.addInitScript(
-        ({ params, token }) => {
+        ({ paramsText, token }) => {
+          const params = JSON.parse(paramsText);
           const post = (m: unknown) => setTimeout(() => window.carsaleReceive?.(JSON.stringify(m)), 0);
           window.carsaleHost = {
             postMessage(json: string) {
@@ -190,7 +191,7 @@ describe("order form in the reference host", () => {
             },
           };
         },
-        { params, token: DEFAULT_DEMO_TOKEN_A },
+        { paramsText: JSON.stringify(params), token: DEFAULT_DEMO_TOKEN_A },
       );
       await phone.goto(`${host.service.baseUrl}/index.html`);
       const main = phone.getByRole("main");
