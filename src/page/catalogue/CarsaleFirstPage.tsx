@@ -10,7 +10,7 @@ import { openPage } from "../pageNames.ts";
 import type { PageProps } from "../pageProps.ts";
 import { PageSession } from "../pageSession.ts";
 import { bandForLabel, type Entry, RANGE_BANDS, sortList } from "./catalogueSort.ts";
-import { getSelectNormal } from "./drop_select_demo_data.ts";
+import { getSelectNormal, saveSelectNormal } from "./drop_select_demo_data.ts";
 import { DropSelectListMenu } from "./drop_select_list_menu.tsx";
 import { DropSelectListMenuTwo } from "./drop_select_list_menuTwo.tsx";
 import { DropSelectObject } from "./drop_select_object.ts";
@@ -185,6 +185,7 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
   private closeSortSheet = () => this.setState({ sortSheetOpen: false });
 
   private onSortChosen = (option: DropSelectObject, index: number) => {
+    saveSelectNormal();
     const choice = { sortMode: index, rangeMin: this.state.rangeMin, rangeMax: this.state.rangeMax };
     this.setState({
       sortLabel: option.title,

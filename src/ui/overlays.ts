@@ -1,0 +1,51 @@
+/**
+ * The sheets and dialogs open in this document, newest last. The system back closes the
+ * newest one before anything else, as a phone's back does.
+ */
+const open: { back(): void }[] = [];
+
+/** Registers an open overlay; `back` runs when the system back reaches it. Returns the unregister. */
+export function registerOverlay(back: () => void): () => void {
+  const entry = { back };
+  open.push(entry);
+  return () => {
+    const i = open.indexOf(entry);
+    if (i >= 0) open.splice(i, 1);
+  };
+}
+
+/**
+ * Hands the system back to the newest open overlay. True when one was open: the back is
+ * then used up, also by a dialog that only its own buttons close.
+ */
+export function backToTopOverlay(): boolean {
+  const top = open.at(-1);
+  if (!top) return false;
+  top.back();
+  return true;
+}
+
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** Keeps Tab and Shift+Tab cycling inside `panel`, as a modal's keyboard focus must. */
+export function keepTabInside(panel: HTMLElement | null, e: KeyboardEvent): void {
+  if (e.key !== "Tab" || !panel) return;
+  const items = [...panel.querySelectorAll<HTMLElement>(FOCUSABLE)];
+  const first = items[0];
+  const last = items.at(-1);
+  const active = document.activeElement;
+  if (!first || !last) {
+    e.preventDefault();
+    panel.focus();
+    return;
+  }
+  const inside = active instanceof Node && panel.contains(active);
+  if (e.shiftKey && (!inside || active === first || active === panel)) {
+    e.preventDefault();
+    last.focus();
+  } else if (!e.shiftKey && (!inside || active === last || active === panel)) {
+    e.preventDefault();
+    first.focus();
+  }
+}
