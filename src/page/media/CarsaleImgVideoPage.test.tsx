@@ -66,7 +66,7 @@ describe("CarsaleImgVideoPage", () => {
     await shown(host, series);
     const plays = screen.getAllByRole("button", { name: "播放视频" });
     expect(plays).toHaveLength(1);
-    expect(blocks().map((b) => b.querySelector(".iv-play") !== null)).toEqual([false, true, false, false]);
+    expect(blocks().map((b) => b.querySelector(".mb-play") !== null)).toEqual([false, true, false, false]);
     for (const block of blocks()) fireEvent.click(block.querySelector("img") as HTMLElement);
     expect(host.callsTo("video").map((c) => c.args)).toEqual([{ videoUrl: "/media/s3.mp4" }]);
   });
