@@ -122,8 +122,8 @@ describe("order form in the reference host", () => {
     const main = form.getByRole("main");
     await main.getByRole("button", { name: "定制爱车" }).waitFor({ timeout: 15_000 });
     expect(await shownWithoutScrolling(main.getByRole("button", { name: "定制爱车" }))).toBe(true);
-    expect(await shownWithoutScrolling(main.getByRole("button", { name: "查看明细" }))).toBe(true);
-    expect(await main.getByRole("button", { name: "查看明细" }).innerText()).toMatch(/提车金额\s+¥[\d,]+/);
+    expect(await shownWithoutScrolling(main.getByRole("button", { name: /查看明细/ }))).toBe(true);
+    expect(await main.getByRole("button", { name: /查看明细/ }).innerText()).toMatch(/提车金额\s+¥[\d,]+/);
   });
 
   it("places an order with the registered number and no code", async () => {
@@ -194,7 +194,7 @@ describe("order form in the reference host", () => {
       const main = phone.getByRole("main");
       await main.getByRole("button", { name: "定制爱车" }).waitFor({ timeout: 15_000 });
       expect(await shownWithoutScrolling(main.getByRole("button", { name: "定制爱车" }))).toBe(true);
-      expect(await shownWithoutScrolling(main.getByRole("button", { name: "查看明细" }))).toBe(true);
+      expect(await shownWithoutScrolling(main.getByRole("button", { name: /查看明细/ }))).toBe(true);
       // The last row of the form scrolls clear of the bar.
       const lastRow = main.getByRole("textbox", { name: "联系电话" });
       await phone.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
