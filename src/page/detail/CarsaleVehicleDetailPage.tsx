@@ -557,7 +557,7 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
       <div class="vd-view vd-view-plan">
         <section class="vd-card vd-plan" aria-label="有车方案">
           <PlanPanel
-            plan={s.plan as unknown as JsonObject}
+            plan={s.plan}
             ratio={{ ratios: s.plan?.downPaymentRatio, ratioIndex: s.ratioIndex, onTap: this.onChip }}
             onEditSalePrice={this.onEditSalePrice}
             chosenPackage={s.chosenPackage}
