@@ -52,6 +52,14 @@ describe("vehicle detail in the reference host", () => {
     await expect.poll(() => total.textContent()).toBe("¥182,800起");
     expect(await detail.getByRole("region", { name: "选择颜色" }).innerText()).toContain("3000");
 
+    // The options page opens over the detail page; the host's back button finishes it.
+    await detail.getByRole("button", { name: /^爱车选装/ }).click();
+    await detail.getByRole("main", { name: "爱车选装" }).waitFor();
+    await detail.getByRole("button", { name: /全景天幕/ }).click();
+    await page.getByTestId("title-back").click();
+    await expect.poll(() => total.textContent(), { message: log() }).toBe("¥184,800起");
+    expect(await detail.getByRole("region", { name: "爱车选装" }).innerText()).toContain("全景天幕");
+
     await detail.getByRole("tab", { name: "有车方案" }).click();
     const stages = detail.getByRole("region", { name: /阶段$/ });
     await expect.poll(() => stages.count()).toBe(3);
@@ -61,21 +69,21 @@ describe("vehicle detail in the reference host", () => {
     }
     expect(await onScreen(page, detail, next)).toBe(true);
     const row = (label: string) => detail.locator(".pl-row").filter({ hasText: label }).first();
-    // 30 % of the price with the colour's surcharge.
-    expect(await row("首付额度").innerText()).toContain("¥54,840");
+    // 30 % of the price with the colour's surcharge and the option.
+    expect(await row("首付额度").innerText()).toContain("¥55,440");
     expect(await onScreen(page, detail, row("首付额度"))).toBe(true);
 
     await detail.getByRole("button", { name: "50%" }).click();
-    await expect.poll(() => row("首付额度").innerText()).toContain("¥91,400");
+    await expect.poll(() => row("首付额度").innerText()).toContain("¥92,400");
 
     await detail.getByRole("button", { name: /^编辑补贴后官方售价/ }).click();
     const field = detail.getByRole("textbox", { name: "补贴后官方售价" });
-    await expect.poll(() => field.inputValue()).toBe("182800");
+    await expect.poll(() => field.inputValue()).toBe("184800");
     await field.fill("88000x");
     expect(await field.inputValue()).toBe("88000");
     await detail.getByRole("button", { name: "确定" }).click();
     await expect.poll(() => row("首付额度").innerText()).toContain("¥44,000");
-    expect(await total.textContent()).toBe("¥182,800起");
+    expect(await total.textContent()).toBe("¥184,800起");
 
     const fold = detail.getByRole("button", { name: /^其它费用/ });
     await fold.click();

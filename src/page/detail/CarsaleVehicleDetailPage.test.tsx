@@ -409,6 +409,25 @@ describe("vehicle detail: versions", () => {
     expect(rowValue("首付额度")).toBe("¥45,000");
   });
 
+  it("asks for nothing with an id that is no path segment, and lets no earlier answer in", async () => {
+    const reports = captureReports();
+    const versions = [...VERSIONS, { vehicleModel: "试驾版", salePrice: 90000, vehicleSaleId: ".." }];
+    const { host } = await loaded(seriesPayload({ list: versions }));
+    fireEvent.click(versionCard(/^长续航版/));
+    const pending = host.lastCall("net");
+    fireEvent.click(versionCard(/^试驾版/));
+    expect(host.callsTo("net")).toHaveLength(2);
+    await waitFor(() => expect(reports.lines()).toHaveLength(1));
+    pending.answer(
+      JSON.stringify({ code: 0, payload: versionPayload(120000, "https://img.example/v702.png") }),
+    );
+    await new Promise((r) => setTimeout(r, 0));
+    expect(screen.getByRole("img", { name: "车型图片" }).getAttribute("src")).toBe(
+      "https://img.example/v701.png",
+    );
+    expect(total()).toBe("¥100,000起");
+  });
+
   it("keeps the shown version's data after a failed version request, and orders nothing until a retry", async () => {
     const reports = captureReports();
     const { host } = await loaded();

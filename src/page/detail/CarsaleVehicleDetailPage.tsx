@@ -1,5 +1,5 @@
 import { Component } from "preact";
-import { Api, at, textOf } from "../../bridge/net.ts";
+import { Api, at, type NetRequest, textOf } from "../../bridge/net.ts";
 import { type JsonObject, type JsonValue, ROUTE_CHANNEL } from "../../bridge/protocol.ts";
 import { diag } from "../../diag/diag.ts";
 import { _reportError } from "../../diag/errorReport.ts";
@@ -180,12 +180,23 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
   }
 
   _sendToNativeGetTwo(vehicleSaleId: string): void {
-    void this.session.requestLatest(VERSION_REQUEST, Api.vehicleSaleVersion(vehicleSaleId), (answer) => {
+    let request: NetRequest;
+    try {
+      request = Api.vehicleSaleVersion(vehicleSaleId);
+    } catch (error) {
+      // An id that cannot be one path segment: nothing is asked for, the tap can be retried.
+      _reportError(error);
+      return;
+    }
+    void this.session.requestLatest(VERSION_REQUEST, request, (answer) => {
       diag("CarsaleVehicleDetailPage version answer: ", answer);
       const data = refused(answer) ? undefined : versionDataOf(at(answer, "payload"));
       // The shown version's data stays; the purchase waits for a retry of the tap.
       if (!data) throw new TypeError(`version answer without a readable plan: ${vehicleSaleId}`);
       this.setState((s) => {
+        // Only the chosen version's answer may set its prices (also when its own tap sent nothing).
+        if (textOf(at(objectIn(s.versionList, s.versionIndex), "vehicleSaleId")) !== vehicleSaleId)
+          return null;
         const loaded = { ...s, colorList: data.colorList, colorIndex: 0 };
         return {
           coverImage: data.coverImage,
@@ -546,7 +557,7 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
       <div class="vd-view vd-view-plan">
         <section class="vd-card vd-plan" aria-label="有车方案">
           <PlanPanel
-            plan={s.plan as unknown as JsonObject}
+            plan={s.plan}
             ratio={{ ratios: s.plan?.downPaymentRatio, ratioIndex: s.ratioIndex, onTap: this.onChip }}
             onEditSalePrice={this.onEditSalePrice}
             chosenPackage={s.chosenPackage}

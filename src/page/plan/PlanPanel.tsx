@@ -28,15 +28,15 @@ export type RatioRow =
   { ratios: JsonValue | undefined; ratioIndex: number; onTap(position: number): void } | { percent: number };
 
 export interface PlanPanelProps {
-  /** The plan record, read by key. */
-  plan: JsonValue | undefined;
+  /** The plan record (a live `FinancePlan` or one stored with an order), read by key. */
+  plan: object | undefined;
   /** The heading "有车方案" and a divider above the stages (where no tab names the panel). */
   heading?: boolean;
   ratio: RatioRow;
   /** Shows the sale-price row with its edit icon; without it the row is left out. */
   onEditSalePrice?(): void;
   /** Shows the package row while this holds a package; without it the row is left out. */
-  chosenPackage?: JsonValue;
+  chosenPackage?: object;
   feesExpanded: boolean;
   onToggleFees(): void;
   /** Makes the fee rows editable; without it they only show label and amount. */
@@ -56,8 +56,10 @@ function numberAt(plan: JsonValue | undefined, key: string): number {
 
 /** The finance plan panel: stages, prices, down payment, instalments, bond and fees. */
 export function PlanPanel(props: PlanPanelProps) {
-  const { plan, ratio, chosenPackage, feesExpanded, onEditFee, onEditSalePrice } = props;
-  const amounts = planAmounts(plan);
+  const { ratio, feesExpanded, onEditFee, onEditSalePrice } = props;
+  const plan = props.plan as JsonValue | undefined;
+  const chosenPackage = props.chosenPackage as JsonValue | undefined;
+  const amounts = planAmounts(props.plan);
   return (
     <div class="pl-panel">
       {props.heading ? (

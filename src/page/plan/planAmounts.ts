@@ -11,8 +11,8 @@ export interface PlanAmounts {
   otherFees: number;
 }
 
-function numberAt(plan: JsonValue | undefined, key: string): number {
-  const value = at(plan, key);
+function numberAt(plan: object | undefined, key: string): number {
+  const value = at(plan as JsonValue | undefined, key);
   return typeof value === "number" ? value : Number.NaN;
 }
 
@@ -21,7 +21,7 @@ function numberAt(plan: JsonValue | undefined, key: string): number {
  * the panel reads only the keys these amounts are made of and lets the finance module derive
  * them; a missing number stays NaN rather than passing for 0.
  */
-export function planAmounts(plan: JsonValue | undefined): PlanAmounts {
+export function planAmounts(plan: object | undefined): PlanAmounts {
   const keys = {
     salePrice: numberAt(plan, "salePrice"),
     downPaymentPrice: numberAt(plan, "downPaymentPrice"),
