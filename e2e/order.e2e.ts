@@ -35,7 +35,6 @@ async function netFrom(frame: Frame, request: Json): Promise<Json> {
           location.origin,
         );
       }),
-    // Sent as text: the recursive JSON type is too deep for the evaluate signature.
     JSON.stringify(request),
   );
   return JSON.parse(text) as Json;
@@ -115,18 +114,16 @@ describe("order form in the reference host", () => {
     await expect.poll(() => page.getByTestId("login-state").innerText()).toBe("已登录");
     const catalogue = await frameOf(page, "carsaleFirst");
     params = await orderParams(catalogue);
-    await catalogue.evaluate(
-      (text) => parent.postMessage(JSON.parse(text), location.origin),
-      JSON.stringify({ kind: "open", pageName: "carsaleListing", params }),
-    );
+    const open = JSON.stringify({ kind: "open", pageName: "carsaleListing", params });
+    await catalogue.evaluate((m) => parent.postMessage(JSON.parse(m), location.origin), open);
     await listing(page).waitFor();
     await expect.poll(() => page.getByTestId("title-text").innerText()).toBe("有车清单");
     const form = page.frameLocator('iframe[data-page-name="carsaleListing"]');
     const main = form.getByRole("main");
     await main.getByRole("button", { name: "定制爱车" }).waitFor({ timeout: 15_000 });
     expect(await shownWithoutScrolling(main.getByRole("button", { name: "定制爱车" }))).toBe(true);
-    expect(await shownWithoutScrolling(main.getByRole("button", { name: "查看明细" }))).toBe(true);
-    expect(await main.getByRole("button", { name: "查看明细" }).innerText()).toMatch(/提车金额\s+¥[\d,]+/);
+    expect(await shownWithoutScrolling(main.getByRole("button", { name: /查看明细/ }))).toBe(true);
+    expect(await main.getByRole("button", { name: /查看明细/ }).innerText()).toMatch(/提车金额\s+¥[\d,]+/);
   });
 
   it("places an order with the registered number and no code", async () => {
@@ -197,7 +194,7 @@ describe("order form in the reference host", () => {
       const main = phone.getByRole("main");
       await main.getByRole("button", { name: "定制爱车" }).waitFor({ timeout: 15_000 });
       expect(await shownWithoutScrolling(main.getByRole("button", { name: "定制爱车" }))).toBe(true);
-      expect(await shownWithoutScrolling(main.getByRole("button", { name: "查看明细" }))).toBe(true);
+      expect(await shownWithoutScrolling(main.getByRole("button", { name: /查看明细/ }))).toBe(true);
       // The last row of the form scrolls clear of the bar.
       const lastRow = main.getByRole("textbox", { name: "联系电话" });
       await phone.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));

@@ -1,4 +1,4 @@
-import { accessSync, constants, mkdirSync, statSync } from "node:fs";
+import { accessSync, constants, existsSync, mkdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { StartError } from "./config.ts";
@@ -61,15 +61,18 @@ const MIGRATIONS: string[] = [
 
 /** One line for a failed file operation, without the stack. */
 function reason(error: unknown): string {
-  if (error instanceof Error) return ((error as NodeJS.ErrnoException).code ?? error.message).split("\n")[0]!;
-  return String(error);
+  if (!(error instanceof Error)) return String(error);
+  const code = (error as NodeJS.ErrnoException).code;
+  return (code === undefined || code.startsWith("SQLITE_") ? error.message : code).split("\n")[0]!;
 }
 
 /** Makes the data folder if needed and checks that the service can write there. */
 export function prepareDataDir(dataDir: string): void {
+  if (existsSync(dataDir) && !statSync(dataDir).isDirectory()) {
+    throw new StartError(`数据目录 ${dataDir} 无法使用（不是文件夹）：请检查 DATA_DIR`);
+  }
   try {
     mkdirSync(dataDir, { recursive: true });
-    if (!statSync(dataDir).isDirectory()) throw Object.assign(new Error("not a folder"), { code: "ENOTDIR" });
     accessSync(dataDir, constants.R_OK | constants.W_OK | constants.X_OK);
   } catch (error) {
     throw new StartError(`数据目录 ${dataDir} 无法使用（${reason(error)}）：请检查 DATA_DIR 及其权限`);
@@ -206,9 +209,11 @@ export class Store {
       this.db.pragma("synchronous = FULL");
       this.db.pragma("foreign_keys = ON");
       this.db.pragma("busy_timeout = 2000");
-      const check = this.db.pragma("quick_check", { simple: true }) as string;
-      if (check !== "ok")
-        throw new StartError(`${file} 已损坏（quick_check：${String(check).split("\n")[0]}）`);
+      const check = (this.db.pragma("quick_check") as { quick_check: string }[]).map((r) => r.quick_check);
+      if (check.length !== 1 || check[0] !== "ok") {
+        const first = check.find((line) => !line.startsWith("***")) ?? check[0];
+        throw new StartError(`${file} 已损坏（quick_check：${first}）：请从备份恢复，或换一个 DATA_DIR`);
+      }
       this.#migrate(file);
       const users = this.db.prepare("SELECT count(*) AS n FROM users").get() as { n: number };
       this.created = users.n === 0;

@@ -117,6 +117,29 @@ describe("CarsaleFirstPage data", () => {
   });
 });
 
+describe("CarsaleFirstPage entries without an id", () => {
+  it("opens nothing for a row, recommendation or series banner without an id, reporting each tap once", async () => {
+    const reports = captureReports();
+    const { host } = await loaded(
+      payload({
+        list: [
+          { ...row("x", "戊", 100000, 2000), id: null },
+          { ...row("y", "己", 110000, 2100), id: "" },
+        ],
+        advertisementImgList: [{ imgUrl: "https://img.example/hot.png", data: {} }],
+        loopImgList: [{ imgUrl: "https://img.example/b.png", type: 3 }],
+      }),
+    );
+    fireEvent.click(screen.getByRole("button", { name: /戊 系列/ }));
+    fireEvent.click(screen.getByRole("button", { name: /己 系列/ }));
+    fireEvent.click(screen.getByRole("button", { name: "热门推荐1" }));
+    fireEvent.click(screen.getByRole("button", { name: "横幅" }));
+    expect(host.opened()).toEqual([]);
+    expect(reports.lines()).toHaveLength(4);
+    expect(reports.lines().join("\n")).not.toContain("undefined");
+  });
+});
+
 describe("CarsaleFirstPage banner", () => {
   const banners: JsonObject[] = [
     { imgUrl: "https://img.example/b0.png", type: 2, jumpLink: "https://shop.example/a?x=1&y=2#top" },

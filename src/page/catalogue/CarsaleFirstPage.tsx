@@ -1,7 +1,8 @@
 import { Component } from "preact";
-import { Api, at, textOf } from "../../bridge/net.ts";
+import { Api, at, idText, textOf } from "../../bridge/net.ts";
 import { type JsonObject, type JsonValue, MAIN_CHANNEL, WEBVIEW_LINK_PREFIX } from "../../bridge/protocol.ts";
 import { diag } from "../../diag/diag.ts";
+import { _reportError } from "../../diag/errorReport.ts";
 import { BottomSheet } from "../../ui/BottomSheet.tsx";
 import { NetImage } from "../../ui/NetImage.tsx";
 import { NoData } from "../../ui/NoData.tsx";
@@ -163,7 +164,7 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
         return;
       }
       case 3:
-        openPage("carsaleImgVideo", { id: String(entry.vehicleSeriesListId) });
+        this.openSeries(entry.vehicleSeriesListId, "banner");
         return;
       case 4:
         openPage("carsaleCustom", {
@@ -174,8 +175,14 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
     }
   };
 
-  private openSeries(id: JsonValue | undefined): void {
-    openPage("carsaleImgVideo", { id: String(id) });
+  /** Opens a series' media page; an entry without an id opens nothing and is reported. */
+  private openSeries(id: JsonValue | undefined, from: string): void {
+    const text = idText(id);
+    if (text === undefined) {
+      _reportError(new RangeError(`${from} without a series id`));
+      return;
+    }
+    openPage("carsaleImgVideo", { id: text });
   }
 
   // --- sort sheet
@@ -290,7 +297,11 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
         <hr class="cf-rule" />
         {list.map((entry, i) => (
           <div key={i} class={i === 0 ? "cf-hot-block" : "cf-hot-block cf-hot-block-next"}>
-            <button type="button" class="cf-tap" onClick={() => this.openSeries(at(entry, "data", "id"))}>
+            <button
+              type="button"
+              class="cf-tap"
+              onClick={() => this.openSeries(at(entry, "data", "id"), "recommendation")}
+            >
               <NetImage src={textOf(at(entry, "imgUrl"))} alt={`热门推荐${i + 1}`} width="100%" />
             </button>
             {i < list.length - 1 ? <hr class="cf-rule" /> : null}
@@ -310,7 +321,7 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
         // Keyed by series so a re-sort moves rows (and their loaded pictures) instead of refilling them.
         key={typeof entry.id === "number" || typeof entry.id === "string" ? `id:${entry.id}` : index}
         class="cf-card cf-row"
-        onClick={() => this.openSeries(entry.id as JsonValue)}
+        onClick={() => this.openSeries(entry.id as JsonValue, "series row")}
       >
         <NetImage src={textOf(entry.imgUrl)} alt={name} width={240} height={186} fit="cover" />
         <span class="cf-row-text">

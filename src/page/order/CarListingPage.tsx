@@ -341,7 +341,7 @@ export class CarListing extends Component<PageProps, State> {
         <button
           type="button"
           class="cl-amount"
-          aria-label={inSheet ? "收起明细" : "查看明细"}
+          aria-label={`提车金额 ${money(listing.pickupAmount)}，${inSheet ? "收起明细" : "查看明细"}`}
           onClick={inSheet ? this.closeDetails : this.openDetails}
         >
           <span class="cl-amount-line">
