@@ -13,6 +13,7 @@ import { showToast } from "../../ui/toast.ts";
 import { openPage } from "../pageNames.ts";
 import type { PageProps } from "../pageProps.ts";
 import { PageSession } from "../pageSession.ts";
+import { PlanPanel } from "../plan/PlanPanel.tsx";
 import { CustomizeDialog } from "./CustomizeDialog.tsx";
 import {
   CODE_MAX,
@@ -182,6 +183,8 @@ export class CarListing extends Component<PageProps, State> {
     openPage("carsaleOrderList", { title: "我的订单" });
   };
 
+  private toggleFees = () => this.setState((s) => ({ feesExpanded: !s.feesExpanded }));
+
   private openDetails = () => this.setState({ detailsOpen: true });
 
   private closeDetails = () => this.setState({ detailsOpen: false });
@@ -247,8 +250,19 @@ export class CarListing extends Component<PageProps, State> {
     );
   }
 
-  _youcheFangAn(_listing: Listing) {
-    return this.card("有车方案", null);
+  /** The plan as received: read-only, nothing recomputed, the package on its own card. */
+  _youcheFangAn(listing: Listing) {
+    return (
+      <section class="cl-card" aria-label="有车方案">
+        <PlanPanel
+          plan={listing.plan}
+          heading
+          ratio={{ percent: listing.downPaymentRatio }}
+          feesExpanded={this.state.feesExpanded}
+          onToggleFees={this.toggleFees}
+        />
+      </section>
+    );
   }
 
   private clearButton(label: string, onClick: () => void) {
