@@ -81,6 +81,15 @@ describe("CarListing: what it shows", () => {
     expect(screen.getByText("¥77,000")).toBeTruthy();
   });
 
+  it("shows an option or version without a price as unknown, not as ¥0", async () => {
+    await open({
+      optionsShowList: JSON.stringify([{ optionalName: "全景天幕" }]),
+      list: { ...VERSION, salePrice: null },
+    });
+    expect(card("爱车选装").getByText("¥--")).toBeTruthy();
+    expect(card("车型版本").getByText("¥--")).toBeTruthy();
+  });
+
   it("stays blank and reports once when its parameters cannot be read", async () => {
     const reports = captureReports();
     const { host } = await mountPage("carsaleListing", openParams({ financePlan: { salePrice: 1 } }));

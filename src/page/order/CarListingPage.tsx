@@ -4,7 +4,6 @@ import { type JsonObject, MAIN_CHANNEL } from "../../bridge/protocol.ts";
 import { diag } from "../../diag/diag.ts";
 import { _reportError } from "../../diag/errorReport.ts";
 import { performanceBond } from "../../finance/plan.ts";
-import { formatNum } from "../../format/money.ts";
 import { BottomBar } from "../../ui/BottomBar.tsx";
 import { BottomSheet } from "../../ui/BottomSheet.tsx";
 import { NetImage } from "../../ui/NetImage.tsx";
@@ -14,6 +13,7 @@ import { openPage } from "../pageNames.ts";
 import type { PageProps } from "../pageProps.ts";
 import { PageSession } from "../pageSession.ts";
 import { PlanPanel } from "../plan/PlanPanel.tsx";
+import { yuan } from "../plan/planRows.tsx";
 import { CustomizeDialog } from "./CustomizeDialog.tsx";
 import {
   CODE_MAX,
@@ -53,7 +53,8 @@ interface State {
   dialogOpen: boolean;
 }
 
-const money = (amount: unknown) => `¥${formatNum(amount as number)}`;
+/** An amount as "¥" and its text; anything but a number shows as unknown, never as ¥0. */
+const money = (amount: unknown) => yuan(typeof amount === "number" ? amount : Number.NaN);
 
 /** The order form: the configured vehicle and plan, the customer's data and the submission. */
 export class CarListing extends Component<PageProps, State> {
