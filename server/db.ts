@@ -198,6 +198,14 @@ export class Store {
   constructor(dataDir: string, keys: Keys) {
     this.#keys = keys;
     const file = join(dataDir, DB_FILE);
+    // SQLite would open a file it may not write read-only, and the first order would fail.
+    for (const part of [file, `${file}-wal`, `${file}-shm`]) {
+      try {
+        if (existsSync(part)) accessSync(part, constants.R_OK | constants.W_OK);
+      } catch (error) {
+        throw new StartError(`${part} 不可写（${reason(error)}）：请检查 DATA_DIR 里文件的权限`);
+      }
+    }
     try {
       this.db = new Database(file);
     } catch (error) {

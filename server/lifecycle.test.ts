@@ -173,12 +173,21 @@ describe("starting on damaged or mismatched data", () => {
     expect(existsSync(join(dir, SECRET_FILE))).toBe(false);
   });
 
+  // Permissions do not stop root, so these run only for other users.
   it.skipIf(process.getuid?.() === 0)("stops on a read-only DATA_DIR", async () => {
     const dir = folder();
     execFileSync("chmod", ["555", dir]);
     const service = run({ DATA_DIR: dir });
     expect(await service.exit).toBe(1);
     expectOneLineExit(service.output(), /数据目录 .* 无法使用/);
+  });
+
+  it.skipIf(process.getuid?.() === 0)("stops on a database file it may not write", async () => {
+    const dir = await usedFolder();
+    execFileSync("chmod", ["444", join(dir, DB_FILE)]);
+    const service = run({ DATA_DIR: dir });
+    expect(await service.exit).toBe(1);
+    expectOneLineExit(service.output(), /carsale\.sqlite 不可写/);
   });
 
   it("opens an existing database again and keeps its orders", async () => {
@@ -208,6 +217,18 @@ describe("one service per data folder", () => {
     await third.close();
   });
 
+  it("frees the folder when a service is killed outright", async () => {
+    const dir = folder();
+    const killed = run({ DATA_DIR: dir });
+    await killed.url;
+    killed.child.kill("SIGKILL");
+    await killed.exit;
+    const next = run({ DATA_DIR: dir });
+    await next.url;
+    next.child.kill("SIGTERM");
+    expect(await next.exit).toBe(0);
+  });
+
   it("refuses a second service in the same process too", async () => {
     const dir = folder();
     const first = await createServer({ port: 0, dataDir: dir });
@@ -216,6 +237,16 @@ describe("one service per data folder", () => {
     } finally {
       await first.close();
     }
+  });
+
+  it.each([
+    ["PORT", "eighty", /PORT 不是端口号：eighty/],
+    ["CODES_PER_USER", "ten", /CODES_PER_USER 须为不小于 1 的整数：ten/],
+    ["DEMO_ENDPOINTS", "maybe", /DEMO_ENDPOINTS 须为 1 或 0：maybe/],
+  ])("stops on a %s it cannot read with one line", async (name, value, pattern) => {
+    const service = run({ DATA_DIR: folder(), [name]: value });
+    expect(await service.exit).toBe(1);
+    expectOneLineExit(service.output(), pattern);
   });
 
   it("names the port and the PORT setting when the port is taken", async () => {

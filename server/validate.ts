@@ -78,12 +78,6 @@ function field<T>(map: JsonMap, key: string, kind: Kind, where = ""): T {
   return value as T;
 }
 
-/**
- * The service prices every order itself. The form's plan must carry the version's own
- * terms; of its amounts only those a customer may type (the sale price and the three fees)
- * are taken, and everything derived from them is computed here with the module's own
- * formulas and must match what the form shows. What is stored is the service's plan.
- */
 const W = "金融方案";
 
 function has(plan: JsonMap, key: string): Json {
@@ -125,8 +119,11 @@ function term(ok: boolean, key: string): void {
 }
 
 /**
- * The plan to store for an order of this version, from the form's plan. `offered` is the
- * version's plan as the catalogue sends it (its cost rate in percent).
+ * The plan to store for an order of this version, from the form's plan. The service prices
+ * every order itself: the plan must carry the version's own terms; of its amounts only
+ * those a customer may type (the sale price and the three fees) are taken, and everything
+ * derived from them is computed here with the module's formulas and must match what the
+ * form shows. `offered` is the version's plan as the catalogue sends it (cost rate in percent).
  */
 export function priceOrderPlan(form: JsonMap, offered: FinancePlan): JsonMap {
   const salePrice = typed(form, "salePrice");
