@@ -1,8 +1,9 @@
 import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/preact";
-import { describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../../bridge/protocol.ts";
 import { answerNet, mountPage } from "../../test/mountPage.tsx";
 import { captureReports } from "../../test/reports.ts";
+import { loadCatalogueSheets } from "./CarsaleFirstPage.tsx";
 import { SwiperController } from "./SwiperDiy.tsx";
 
 const SERIES_REQUEST = {
@@ -199,6 +200,9 @@ describe("CarsaleFirstPage banner", () => {
 });
 
 describe("CarsaleFirstPage sorting and band", () => {
+  // In a browser the sheets' code arrives just after the rows; here it is there before the first tap.
+  beforeAll(() => loadCatalogueSheets());
+
   const sheet = (name: string) => within(screen.getByRole("dialog", { name }));
 
   async function chooseSort(title: string) {
