@@ -1,8 +1,10 @@
-import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/preact";
-import { describe, expect, it, vi } from "vitest";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/preact";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../../bridge/protocol.ts";
 import { answerNet, mountPage } from "../../test/mountPage.tsx";
 import { captureReports } from "../../test/reports.ts";
+import { AUTOPLAY_MS } from "../../ui/Carousel.tsx";
+import { loadCatalogueSheets } from "./CarsaleFirstPage.tsx";
 import { SwiperController } from "./SwiperDiy.tsx";
 
 const SERIES_REQUEST = {
@@ -188,6 +190,27 @@ describe("CarsaleFirstPage banner", () => {
     ]);
   });
 
+  it.each([
+    ["turns the banner by itself", false, 1],
+    ["keeps the banner still for users who ask for reduced motion", true, 0],
+  ])("%s", async (_case, reduce, dotAfterOneTurn) => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    vi.spyOn(window, "matchMedia").mockImplementation(
+      (query: string) => ({ matches: reduce && query.includes("reduce"), media: query }) as MediaQueryList,
+    );
+    try {
+      await loaded(payload({ loopImgList: banners.slice(0, 3) }));
+      const dots = () => [...document.querySelectorAll(".ui-carousel-dot")];
+      expect(dots()).toHaveLength(3);
+      await act(() => {
+        vi.advanceTimersByTime(AUTOPLAY_MS);
+      });
+      expect(dots().findIndex((d) => d.classList.contains("ui-carousel-dot-on"))).toBe(dotAfterOneTurn);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("sets the carousel back to the first entry and stops autoplay on a pull, then asks again", async () => {
     const move = vi.spyOn(SwiperController.prototype, "move");
     const { host } = await loaded(payload({ loopImgList: banners }));
@@ -199,6 +222,9 @@ describe("CarsaleFirstPage banner", () => {
 });
 
 describe("CarsaleFirstPage sorting and band", () => {
+  // In a browser the sheets' code arrives just after the rows; here it is there before the first tap.
+  beforeAll(() => loadCatalogueSheets());
+
   const sheet = (name: string) => within(screen.getByRole("dialog", { name }));
 
   async function chooseSort(title: string) {
