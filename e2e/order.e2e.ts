@@ -20,7 +20,7 @@ async function frameOf(page: Page, pageName: string): Promise<Frame> {
 /** A "net" call made from inside a container, answered by the host as any page's call is. */
 async function netFrom(frame: Frame, request: Json): Promise<Json> {
   const text = await frame.evaluate(
-    (args) =>
+    (argsText) =>
       new Promise<string>((resolve, reject) => {
         const id = 800_000_000 + Math.floor(Math.random() * 1_000_000);
         const onMessage = (event: MessageEvent) => {
@@ -31,11 +31,11 @@ async function netFrom(frame: Frame, request: Json): Promise<Json> {
         };
         addEventListener("message", onMessage);
         parent.postMessage(
-          { kind: "call", id, channel: "MethodChannelPlugin", method: "net", args },
+          { kind: "call", id, channel: "MethodChannelPlugin", method: "net", args: JSON.parse(argsText) },
           location.origin,
         );
       }),
-    request,
+    JSON.stringify(request),
   );
   return JSON.parse(text) as Json;
 }
@@ -86,7 +86,7 @@ async function shownWithoutScrolling(target: Locator): Promise<boolean> {
   });
 }
 
-async function placeAndConfirm(page: Page, form: FrameLocator): Promise<void> {
+async function placeAndConfirm(page: Page, form: FrameLocator, expectedOrders: number): Promise<void> {
   const submit = form.getByRole("main").getByRole("button", { name: "定制爱车" });
   expect(await submit.getAttribute("aria-disabled")).toBe("false");
   await submit.click();
@@ -96,6 +96,8 @@ async function placeAndConfirm(page: Page, form: FrameLocator): Promise<void> {
   await dialog.getByRole("button", { name: "确定" }).click();
   await page.locator('iframe[data-page-name="carsaleOrderList"]').waitFor();
   await expect.poll(() => page.getByTestId("title-text").innerText()).toBe("我的订单");
+  const orders = page.frameLocator('iframe[data-page-name="carsaleOrderList"]');
+  await expect.poll(() => orders.getByText("订单已提交").count(), { timeout: 15_000 }).toBe(expectedOrders);
   // Back onto the form, as it was left.
   await page.getByTestId("system-back").click();
   await expect.poll(() => page.locator('iframe[data-page-name="carsaleOrderList"]').count()).toBe(0);
@@ -105,28 +107,39 @@ async function placeAndConfirm(page: Page, form: FrameLocator): Promise<void> {
 describe("order form in the reference host", () => {
   const host = hostForSuite();
   let page: Page;
-  let params: Json;
   const log = () => `host log:\n${host.pageLog.join("\n")}`;
 
-  it("opens with the detail page's parameters and shows the bar with the amount and 定制爱车 on the first screen", async () => {
+  it("opens from the detail page's 下一步 and shows the bar with the amount and 定制爱车 on the first screen", async () => {
     page = host.page;
-    await page.locator('iframe[data-page-name="carsaleFirst"]').waitFor();
     await expect.poll(() => page.getByTestId("login-state").innerText()).toBe("已登录");
-    const catalogue = await frameOf(page, "carsaleFirst");
-    params = await orderParams(catalogue);
-    await catalogue.evaluate((m) => parent.postMessage(m, location.origin), {
-      kind: "open",
-      pageName: "carsaleListing",
-      params,
-    });
-    await listing(page).waitFor();
+    await page
+      .frameLocator('iframe[data-page-name="carsaleFirst"]')
+      .getByRole("button", { name: /C5 插电混动/ })
+      .click({ timeout: 15_000 });
+    await page
+      .frameLocator('iframe[data-page-name="carsaleImgVideo"]')
+      .getByRole("button", { name: "有车定制" })
+      .click({ timeout: 15_000 });
+    const detail = page.frameLocator('iframe[data-page-name="carsaleVehicleDetail"]');
+    await detail.getByRole("button", { name: "熔岩红" }).click({ timeout: 15_000 });
+    await expect.poll(() => detail.locator(".vd-total").textContent(), { message: log() }).toBe("¥162,800起");
+    await detail.getByRole("tab", { name: "有车方案" }).click();
+    await detail.getByRole("button", { name: "下一步" }).click();
+
+    await listing(page).waitFor({ timeout: 15_000 });
     await expect.poll(() => page.getByTestId("title-text").innerText()).toBe("有车清单");
     const form = page.frameLocator('iframe[data-page-name="carsaleListing"]');
     const main = form.getByRole("main");
     await main.getByRole("button", { name: "定制爱车" }).waitFor({ timeout: 15_000 });
     expect(await shownWithoutScrolling(main.getByRole("button", { name: "定制爱车" }))).toBe(true);
-    expect(await shownWithoutScrolling(main.getByRole("button", { name: "查看明细" }))).toBe(true);
-    expect(await main.getByRole("button", { name: "查看明细" }).innerText()).toMatch(/提车金额\s+¥[\d,]+/);
+    expect(await shownWithoutScrolling(main.getByRole("button", { name: /查看明细/ }))).toBe(true);
+    // 30 % of 162,800, the first month, a tenth of the 113,960 financed and the 8,000 of fees.
+    const amount = await main.getByRole("button", { name: /查看明细/ }).innerText();
+    const first = await form.getByRole("region", { name: "第一阶段" }).innerText();
+    const firstMonth = Number(/¥([\d,]+)/.exec(first)![1]!.replaceAll(",", ""));
+    const expected = (48840 + firstMonth + 11396 + 8000).toLocaleString("en-US");
+    expect(amount).toMatch(new RegExp(`提车金额\\s+¥${expected}`));
+    expect(await form.getByRole("region", { name: "车身颜色" }).innerText()).toContain("熔岩红");
   });
 
   it("places an order with the registered number and no code", async () => {
@@ -134,7 +147,7 @@ describe("order form in the reference host", () => {
     await form.getByRole("textbox", { name: "真实姓名" }).fill("张三");
     expect(await form.getByRole("textbox", { name: "联系电话" }).inputValue()).toBe("13800138000");
     expect(await form.getByRole("textbox", { name: "验证码" }).count()).toBe(0);
-    await placeAndConfirm(page, form);
+    await placeAndConfirm(page, form, 1);
   });
 
   it("places an order with another number and the code from the SMS inbox", async () => {
@@ -152,18 +165,11 @@ describe("order form in the reference host", () => {
       .toMatch(/139\*\*\*\*5678[\s\S]*验证码 \d{4}/);
     const code = /验证码 (\d{4})/.exec(await inbox.innerText())![1]!;
     await form.getByRole("textbox", { name: "验证码" }).fill(code);
-    await placeAndConfirm(page, form);
-
-    const catalogue = await frameOf(page, "carsaleFirst");
-    const orders = await netFrom(catalogue, {
-      request: "get",
-      url: Endpoints.orders,
-      form: { beginIndex: 0 },
-    });
-    expect(list(map(orders.payload).list)).toHaveLength(2);
+    await placeAndConfirm(page, form, 2);
   });
 
   it("keeps the bar and 定制爱车 in view on a 390 × 844 phone", async () => {
+    const params = await orderParams(await frameOf(page, "carsaleFirst"));
     const context = await host.browser.newContext({
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 3,
@@ -174,7 +180,8 @@ describe("order form in the reference host", () => {
       const phone = await context.newPage();
       // A native WebView's side of the bridge: mount the form, answer "net" from the service.
       await phone.addInitScript(
-        ({ params, token }) => {
+        ({ paramsText, token }) => {
+          const params = JSON.parse(paramsText);
           const post = (m: unknown) => setTimeout(() => window.carsaleReceive?.(JSON.stringify(m)), 0);
           window.carsaleHost = {
             postMessage(json: string) {
@@ -190,13 +197,13 @@ describe("order form in the reference host", () => {
             },
           };
         },
-        { params, token: DEFAULT_DEMO_TOKEN_A },
+        { paramsText: JSON.stringify(params), token: DEFAULT_DEMO_TOKEN_A },
       );
       await phone.goto(`${host.service.baseUrl}/index.html`);
       const main = phone.getByRole("main");
       await main.getByRole("button", { name: "定制爱车" }).waitFor({ timeout: 15_000 });
       expect(await shownWithoutScrolling(main.getByRole("button", { name: "定制爱车" }))).toBe(true);
-      expect(await shownWithoutScrolling(main.getByRole("button", { name: "查看明细" }))).toBe(true);
+      expect(await shownWithoutScrolling(main.getByRole("button", { name: /查看明细/ }))).toBe(true);
       // The last row of the form scrolls clear of the bar.
       const lastRow = main.getByRole("textbox", { name: "联系电话" });
       await phone.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));

@@ -50,7 +50,9 @@ describe("MyApp", () => {
     const { host } = await mountPage("carsaleFirst");
     await waitFor(() => expect(host.callsTo("net")).toHaveLength(1));
     host.lastCall("net").answer(JSON.stringify({ code: 0, payload: { pageListData: { list: [] } } }));
+    // A tap before the sheets' code is there opens the sheet once it arrives.
     fireEvent.click(await screen.findByRole("button", { name: "默认排序" }));
+    await screen.findByRole("dialog", { name: "默认排序" });
     expect(screen.getByRole("dialog", { name: "默认排序" })).toBeTruthy();
     expect(await host.back()).toBe(true);
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());

@@ -1,6 +1,6 @@
 import { Component, type VNode } from "preact";
 import { ContainerNavigator, getBridge, type MountRequest } from "./bridge/hostBridge.ts";
-import { joinModuleRun } from "./bridge/moduleStore.ts";
+import { joinModuleRun } from "./bridge/moduleRun.ts";
 import type { JsonObject } from "./bridge/protocol.ts";
 import { RoutePath } from "./config/routes.ts";
 import { diag } from "./diag/diag.ts";

@@ -121,22 +121,25 @@ export async function checkHost(options: CheckOptions): Promise<ProbeCheck[]> {
         const state = await probeState(main.frame);
         return state && (state.phase === want || state.phase === "done") ? state : null;
       }, ms);
+    const pressUntil = async (selector: string, waiting: string) => {
+      for (let press = 0; press < 3; press++) {
+        await page.click(selector);
+        const moved = await waitFor(async () => {
+          const s = await probeState(main.frame);
+          return s && s.phase !== waiting ? s : null;
+        }, 1_500);
+        if (moved) return;
+      }
+    };
     const missing = (name: string) => note(name, false, `nothing reached the page within ${timeout} ms`);
 
     if ((await phase("awaiting-finish", timeout * 3))?.phase === "awaiting-finish") {
-      await page.click(options.finishSelector);
+      // An overlay the host opened for "video" may take the first presses of either control.
+      await pressUntil(options.finishSelector, "awaiting-finish");
       if ((await phase("awaiting-back", timeout))?.phase !== "awaiting-back") {
         missing('the title bar\'s back calls "finish" on the route channel');
       } else {
-        // An overlay the host opened for "video" may take the first presses.
-        for (let press = 0; press < 3; press++) {
-          await page.click(options.backSelector);
-          const state = await waitFor(async () => {
-            const s = await probeState(main.frame);
-            return s && s.phase !== "awaiting-back" ? s : null;
-          }, 1_500);
-          if (state) break;
-        }
+        await pressUntil(options.backSelector, "awaiting-back");
         if ((await phase("awaiting-close", timeout))?.phase !== "awaiting-close") {
           missing("the system back reaches the page as a back message");
         } else {

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 // Each import after a module reset plays a fresh document: one container's WebView.
 const freshDocument = async () => {
   vi.resetModules();
-  return import("./moduleStore.ts");
+  const [run, store] = await Promise.all([import("./moduleRun.ts"), import("./moduleStore.ts")]);
+  return { ...store, joinModuleRun: run.joinModuleRun };
 };
 
 beforeEach(() => localStorage.clear());
@@ -32,6 +33,7 @@ describe("module-wide store", () => {
     localStorage.setItem("unrelated", "kept");
     const store = await freshDocument();
     store.joinModuleRun("run-3");
+    expect(store.readModuleValue("a")).toBeUndefined();
     expect(Object.keys(localStorage).sort()).toEqual(["carsale.run:other-tab", "unrelated"]);
   });
 

@@ -1,9 +1,10 @@
+import { moduleRunId } from "./moduleRun.ts";
 import type { JsonObject, JsonValue } from "./protocol.ts";
 
 /**
  * Module-wide state that outlives one container while the module runs. With one WebView per
  * container each page starts a fresh document, so the values live in `localStorage` under the
- * run id the host sends with every mount; a new start of the app has a new id and starts
+ * run id the host sends with every mount (moduleRun.ts); a new start of the app has a new id and starts
  * empty. Without a run id, or where storage is unavailable, they live in this document only.
  */
 
@@ -16,6 +17,7 @@ interface RunRecord {
   values: JsonObject;
 }
 
+/** The run the cache belongs to. */
 let runId: string | null = null;
 let cache: RunRecord | null = null;
 const memory: JsonObject = {};
@@ -61,9 +63,9 @@ if (typeof addEventListener === "function") {
   });
 }
 
-/** Joins the module run `id` (from the host's mount); undefined keeps values in this document. */
-export function joinModuleRun(id: string | undefined): void {
-  const next = id ?? null;
+/** Follows the run the host named; a run seen here for the first time tidies up after old ones. */
+function follow(): void {
+  const next = moduleRunId();
   if (next === runId) return;
   runId = next;
   cache = null;
@@ -72,6 +74,7 @@ export function joinModuleRun(id: string | undefined): void {
 }
 
 function values(): JsonObject {
+  follow();
   const store = storage();
   if (runId === null || !store) return memory;
   cache ??= readRecord(store, PREFIX + runId) ?? { at: Date.now(), values: {} };
@@ -85,6 +88,7 @@ export function readModuleValue(name: string): JsonValue | undefined {
 
 /** Keeps `value` under `name` for the rest of the module run. */
 export function writeModuleValue(name: string, value: JsonValue): void {
+  follow();
   const store = storage();
   if (runId === null || !store) {
     memory[name] = value;

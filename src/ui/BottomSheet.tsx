@@ -1,5 +1,6 @@
 import { Component, type ComponentChildren, type CSSProperties } from "preact";
-import { keepTabInside, registerOverlay } from "./overlays.ts";
+import { keepTabInside } from "./focusTrap.ts";
+import { registerOverlay } from "./overlays.ts";
 import { px } from "./px";
 import "./motion.css";
 

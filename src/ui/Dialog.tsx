@@ -1,5 +1,6 @@
 import { Component, type ComponentChildren, type CSSProperties } from "preact";
-import { keepTabInside, registerOverlay } from "./overlays.ts";
+import { keepTabInside } from "./focusTrap.ts";
+import { registerOverlay } from "./overlays.ts";
 import "./motion.css";
 
 export interface DialogProps {

@@ -1,4 +1,5 @@
-import { screen } from "@testing-library/preact";
+import { screen, waitFor } from "@testing-library/preact";
+import { expect } from "vitest";
 import type { FakeHost } from "../../bridge/fakeHost.ts";
 import { type ReplyMessage, ROUTE_CHANNEL } from "../../bridge/protocol.ts";
 import { type RouteArgs, type RouteResult, routeStack } from "../../routeStack.ts";
@@ -10,6 +11,11 @@ import { mountPage } from "../../test/mountPage.tsx";
  */
 export async function pushRoute(route: string, args: RouteArgs, label: string) {
   const { host } = await mountPage("carsaleVehicleDetail", { vehicleSeriesId: "1", title: "x" });
+  // The detail page beneath asks for its series first; the route page's tests count only
+  // the route page's own traffic.
+  await waitFor(() => expect(host.callsTo("net")).toHaveLength(1));
+  host.calls.splice(0);
+  host.messages.splice(0);
   let settled: RouteResult | "open" = "open";
   const result = routeStack.push(route, args);
   void result.then((value) => {

@@ -25,7 +25,7 @@ export function applyTap<T extends DropSelectObject>(
   option.selected = !option.selected;
 }
 
-const cellButton = {
+export const cellButton = {
   display: "block",
   width: "100%",
   height: "100%",

@@ -81,6 +81,15 @@ describe("CarListing: what it shows", () => {
     expect(screen.getByText("¥77,000")).toBeTruthy();
   });
 
+  it("shows an option or version without a price as unknown, not as ¥0", async () => {
+    await open({
+      optionsShowList: JSON.stringify([{ optionalName: "全景天幕" }]),
+      list: { ...VERSION, salePrice: null },
+    });
+    expect(card("爱车选装").getByText("¥--")).toBeTruthy();
+    expect(card("车型版本").getByText("¥--")).toBeTruthy();
+  });
+
   it("stays blank and reports once when its parameters cannot be read", async () => {
     const reports = captureReports();
     const { host } = await mountPage("carsaleListing", openParams({ financePlan: { salePrice: 1 } }));
@@ -92,7 +101,7 @@ describe("CarListing: what it shows", () => {
 
   it("lists the amount's parts in the sheet, the package third, and closes it from its own bar", async () => {
     await open({ packagesShow: PACKAGE });
-    fireEvent.click(screen.getByRole("button", { name: "查看明细" }));
+    fireEvent.click(screen.getByRole("button", { name: /查看明细/ }));
     const sheet = screen.getByRole("dialog", { name: "提车金额明细" });
     expect(
       within(sheet)
@@ -108,13 +117,13 @@ describe("CarListing: what it shows", () => {
       "租赁车辆服务费¥1,000",
     ]);
     expect(within(sheet).getByText("¥77,000")).toBeTruthy();
-    fireEvent.click(within(sheet).getByRole("button", { name: "收起明细" }));
+    fireEvent.click(within(sheet).getByRole("button", { name: /收起明细/ }));
     expect(screen.queryByRole("dialog", { name: "提车金额明细" })).toBeNull();
   });
 
   it("has six rows in the sheet without a package", async () => {
     await open();
-    fireEvent.click(screen.getByRole("button", { name: "查看明细" }));
+    fireEvent.click(screen.getByRole("button", { name: /查看明细/ }));
     const rows = within(screen.getByRole("dialog", { name: "提车金额明细" })).getAllByRole("listitem");
     expect(rows.map((li) => li.textContent?.replace(/¥.*/, ""))).toEqual([
       "首付",
@@ -124,6 +133,63 @@ describe("CarListing: what it shows", () => {
       "车辆设备加装费",
       "租赁车辆服务费",
     ]);
+  });
+});
+
+describe("CarListing: plan card", () => {
+  const planCard = () => screen.getByRole("region", { name: "有车方案" });
+
+  /** Label and value of each row of the plan card, in order. */
+  function planRows(): string[][] {
+    return [...planCard().querySelectorAll(".pl-row")].map((row) =>
+      [row.firstElementChild, row.lastElementChild].map((e) => e?.textContent ?? ""),
+    );
+  }
+
+  it("shows the plan as received, read-only, with the integer down payment and without the package", async () => {
+    await open({ packagesShow: PACKAGE });
+    const card = within(planCard());
+    expect(card.getByRole("heading", { name: "有车方案" })).toBeTruthy();
+    // The monthly amounts are shown as received, not recomputed from the plan.
+    expect(card.getAllByRole("region").map((s) => s.textContent)).toEqual([
+      "第一阶段¥3,000(12个月)含首年服务费",
+      "第二阶段¥2,800(12个月)月供稳定不变",
+      "第三阶段¥2,600(12个月)期满可选留购或换新",
+    ]);
+    expect(planRows()).toEqual([
+      ["首付额度", "¥50,000"],
+      ["首付比例", "30%"],
+      ["总期数", "36期"],
+      ["尾款", "¥10,000"],
+      ["履约保证金(提车时缴纳，期满退还)", "¥10,000"],
+      ["其它费用", "¥8,000"],
+      ["车辆第一年保险费", "¥5,000"],
+      ["车辆设备加装费", "¥2,000"],
+      ["租赁车辆服务费", "¥1,000"],
+    ]);
+    expect(card.getAllByRole("button").map((b) => b.getAttribute("aria-label"))).toEqual([
+      "其它费用 ¥8,000，收起明细",
+    ]);
+  });
+
+  it.each([
+    [0, "0%"],
+    [33.7, "33%"],
+  ])('shows a "defaultDownPayment" of %s as 首付比例 %s', async (percent, shown) => {
+    await open({ financePlan: { ...planFixture(), defaultDownPayment: percent } });
+    expect(planRows()[1]).toEqual(["首付比例", shown]);
+  });
+
+  it("folds the three fee rows behind 其它费用 and unfolds them again", async () => {
+    await open();
+    const fold = within(planCard()).getByRole("button", { name: /其它费用/ });
+    fireEvent.click(fold);
+    expect(planRows().map(([label]) => label)).not.toContain("车辆第一年保险费");
+    expect(fold.getAttribute("aria-expanded")).toBe("false");
+    expect(fold.querySelector("img")?.getAttribute("src")).toBe("images/3.0x/fang.png");
+    fireEvent.click(fold);
+    expect(planRows()).toHaveLength(9);
+    expect(fold.querySelector("img")?.getAttribute("src")).toBe("images/3.0x/zhankai.png");
   });
 });
 
@@ -308,7 +374,7 @@ describe("CarListing: submission", () => {
     const host = await open();
     fireEvent.click(submit());
     fireEvent.click(submit());
-    fireEvent.click(screen.getByRole("button", { name: "查看明细" }));
+    fireEvent.click(screen.getByRole("button", { name: /查看明细/ }));
     fireEvent.click(submit(screen.getByRole("dialog", { name: "提车金额明细" })));
     expect(host.netRequests()).toHaveLength(1);
     host.lastCall("net").fail("offline");
@@ -333,7 +399,7 @@ describe("CarListing: submission", () => {
 
   it("shows the success dialog, which a tap outside leaves open and 确定 turns into the order list", async () => {
     const host = await open();
-    fireEvent.click(screen.getByRole("button", { name: "查看明细" }));
+    fireEvent.click(screen.getByRole("button", { name: /查看明细/ }));
     fireEvent.click(submit(screen.getByRole("dialog", { name: "提车金额明细" })));
     answerNet(host, {});
     const dialog = await screen.findByRole("dialog", { name: "申请成功" });

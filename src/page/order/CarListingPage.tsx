@@ -4,7 +4,6 @@ import { type JsonObject, MAIN_CHANNEL } from "../../bridge/protocol.ts";
 import { diag } from "../../diag/diag.ts";
 import { _reportError } from "../../diag/errorReport.ts";
 import { performanceBond } from "../../finance/plan.ts";
-import { formatNum } from "../../format/money.ts";
 import { BottomBar } from "../../ui/BottomBar.tsx";
 import { BottomSheet } from "../../ui/BottomSheet.tsx";
 import { NetImage } from "../../ui/NetImage.tsx";
@@ -13,6 +12,8 @@ import { showToast } from "../../ui/toast.ts";
 import { openPage } from "../pageNames.ts";
 import type { PageProps } from "../pageProps.ts";
 import { PageSession } from "../pageSession.ts";
+import { PlanPanel } from "../plan/PlanPanel.tsx";
+import { yuan } from "../plan/planRows.tsx";
 import { CustomizeDialog } from "./CustomizeDialog.tsx";
 import {
   CODE_MAX,
@@ -52,7 +53,8 @@ interface State {
   dialogOpen: boolean;
 }
 
-const money = (amount: unknown) => `¥${formatNum(amount as number)}`;
+/** An amount as "¥" and its text; anything but a number shows as unknown, never as ¥0. */
+const money = (amount: unknown) => yuan(typeof amount === "number" ? amount : Number.NaN);
 
 /** The order form: the configured vehicle and plan, the customer's data and the submission. */
 export class CarListing extends Component<PageProps, State> {
@@ -182,6 +184,8 @@ export class CarListing extends Component<PageProps, State> {
     openPage("carsaleOrderList", { title: "我的订单" });
   };
 
+  private toggleFees = () => this.setState((s) => ({ feesExpanded: !s.feesExpanded }));
+
   private openDetails = () => this.setState({ detailsOpen: true });
 
   private closeDetails = () => this.setState({ detailsOpen: false });
@@ -247,8 +251,19 @@ export class CarListing extends Component<PageProps, State> {
     );
   }
 
-  _youcheFangAn(_listing: Listing) {
-    return this.card("有车方案", null);
+  /** The plan as received: read-only, nothing recomputed, the package on its own card. */
+  _youcheFangAn(listing: Listing) {
+    return (
+      <section class="cl-card" aria-label="有车方案">
+        <PlanPanel
+          plan={listing.plan}
+          heading
+          ratio={{ percent: listing.downPaymentRatio }}
+          feesExpanded={this.state.feesExpanded}
+          onToggleFees={this.toggleFees}
+        />
+      </section>
+    );
   }
 
   private clearButton(label: string, onClick: () => void) {
@@ -341,7 +356,7 @@ export class CarListing extends Component<PageProps, State> {
         <button
           type="button"
           class="cl-amount"
-          aria-label={inSheet ? "收起明细" : "查看明细"}
+          aria-label={`提车金额 ${money(listing.pickupAmount)}，${inSheet ? "收起明细" : "查看明细"}`}
           onClick={inSheet ? this.closeDetails : this.openDetails}
         >
           <span class="cl-amount-line">

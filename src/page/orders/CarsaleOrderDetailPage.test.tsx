@@ -140,7 +140,8 @@ describe("CarsaleOrderDetailPage data", () => {
 describe("CarsaleOrderDetailPage cards", () => {
   it("shows the six cards in order, the summary with the time, status and the price in 万", async () => {
     await shown(await open(), order());
-    expect(screen.getAllByRole("region").map((r) => r.getAttribute("aria-label"))).toEqual([
+    const cards = screen.getAllByRole("region").filter((r) => !r.parentElement?.closest("section"));
+    expect(cards.map((r) => r.getAttribute("aria-label"))).toEqual([
       "订单进度",
       "订单信息",
       "车身颜色",

@@ -62,9 +62,13 @@ export class CarsaleOrderDetailPage extends Component<PageProps, State> {
         const orderDetailData = withWholeRatio(answer);
         const progressWidth = progressWidthOf(at(answer, "payload", "orderNode"));
         diag("CarsaleOrderDetailPage order answer, step: ", at(answer, "payload", "orderNode") ?? null);
-        if (Object.keys(answer).length > 0 && !storedPlanOf(orderDetailData)) {
-          _reportError(new TypeError("order answer without a complete stored plan"));
-        }
+        // A refusal or a damaged order keeps the page empty; the report says which it was.
+        const unshown = !isObject(answer.payload)
+          ? `without an order (code ${String(answer.code)})`
+          : storedPlanOf(orderDetailData)
+            ? null
+            : "without a complete stored plan";
+        if (unshown && Object.keys(answer).length > 0) _reportError(new TypeError(`order answer ${unshown}`));
         this.setState({ orderDetailData, progressWidth });
       },
       { onUnreadable: () => this.setState({ orderDetailData: {}, progressWidth: 0 }) },

@@ -1,9 +1,12 @@
-import { formatNum } from "../../format/money.ts";
-import type { StoredPlan } from "./storedOrder.ts";
-import "./OrderPlanCard.css";
-
-export const ARROW_SHOWN = "images/3.0x/zhankai.png";
-export const ARROW_HIDDEN = "images/3.0x/fang.png";
+import {
+  _CarSchemeParams,
+  _CarSchemeParamsChild,
+  _CarSchemeParamsOne,
+  _CarSchemeParamsTwo,
+  FangAnStrip,
+  yuan,
+} from "../plan/planRows.tsx";
+import { type StoredPlan, storedAmounts } from "./storedOrder.ts";
 
 interface Props {
   plan: StoredPlan;
@@ -11,67 +14,42 @@ interface Props {
   onToggleFees(): void;
 }
 
-const yuan = (n: number) => `¥${formatNum(n)}`;
+const FEES = [
+  ["车辆第一年保险费", "firstYearInsurance"],
+  ["车辆设备加装费", "installationFee"],
+  ["租赁车辆服务费", "serviceFee"],
+] as const;
 
-/** The plan stored with an order, read-only but for the fee breakdown toggle. */
+/**
+ * The plan stored with an order, on the shared plan rows: no sale-price row (the summary
+ * shows the price) and no package row (the package has its own card), the chosen percentage
+ * in place of the chips, and fee rows that only show their amounts.
+ */
 export function OrderPlanCard({ plan, feesExpanded, onToggleFees }: Props) {
-  const financed = plan.salePrice - plan.downPaymentPrice;
-  const others = plan.firstYearInsurance + plan.installationFee + plan.serviceFee;
+  const amounts = storedAmounts(plan);
   return (
-    <div class="od-plan-body">
-      <ul class="od-stages" aria-label="分期方案">
-        {plan.annualSupply.map((s, i) => (
-          <li key={i} class="od-stage">
-            <span class="od-stage-title">{s.title}</span>
-            <span class="od-stage-amount">{yuan(s.monthlySupply)}</span>
-            <span class="od-stage-month">{`(${s.month}个月)`}</span>
-            <span class="od-stage-tip">{s.tip}</span>
-          </li>
-        ))}
-      </ul>
-      <Row label="首付额度" value={yuan(plan.downPaymentPrice)} />
-      <Row label="首付比例" value={`${plan.downPaymentRatio}%`} />
-      <Row label="总期数" value={`${plan.stagingMonth}期`} />
-      <Row label="尾款" value={yuan(financed * 0.1)} />
-      <Row label="履约保证金" note={plan.performanceBond} value={yuan(financed * 0.1)} />
-      <div class="od-prow">
-        <span>其它费用</span>
-        <button type="button" class="od-fees" aria-expanded={feesExpanded} onClick={onToggleFees}>
-          {yuan(others)}
-          <img src={feesExpanded ? ARROW_SHOWN : ARROW_HIDDEN} alt={feesExpanded ? "收起" : "展开"} />
-        </button>
-      </div>
+    <div class="pl-panel">
+      <FangAnStrip annualSupply={plan.annualSupply} />
+      <_CarSchemeParams label="首付额度" value={yuan(plan.downPaymentPrice)} />
+      <_CarSchemeParams label="首付比例" value={`${plan.downPaymentRatio}%`} />
+      <_CarSchemeParams label="总期数" value={`${plan.stagingMonth}期`} />
+      <_CarSchemeParams label="尾款" value={yuan(amounts.finalPayment)} />
+      <_CarSchemeParamsOne label="履约保证金" note={plan.performanceBond} value={yuan(amounts.bond)} />
+      <_CarSchemeParamsTwo
+        label="其它费用"
+        value={yuan(amounts.otherFees)}
+        expanded={feesExpanded}
+        onToggle={onToggleFees}
+      />
       {feesExpanded ? (
-        <div class="od-fee-rows">
-          <Row small label="车辆第一年保险费" value={yuan(plan.firstYearInsurance)} />
-          <Row small label="车辆设备加装费" value={yuan(plan.installationFee)} />
-          <Row small label="租赁车辆服务费" value={yuan(plan.serviceFee)} />
+        <div class="pl-fees">
+          {FEES.map(([label, key]) => (
+            <_CarSchemeParamsChild key={key} label={label} valueText={yuan(plan[key])} value={plan[key]} />
+          ))}
         </div>
       ) : (
-        <div class="od-fee-gap" />
+        <div class="pl-gap" />
       )}
-    </div>
-  );
-}
-
-function Row({
-  label,
-  note,
-  value,
-  small,
-}: {
-  label: string;
-  note?: string;
-  value: string;
-  small?: boolean;
-}) {
-  return (
-    <div class={small ? "od-prow od-prow-small" : "od-prow"}>
-      <span>
-        {label}
-        {note ? <span class="od-note">{note}</span> : null}
-      </span>
-      <span>{value}</span>
     </div>
   );
 }

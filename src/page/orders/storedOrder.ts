@@ -1,14 +1,15 @@
 import { at, textOf } from "../../bridge/net.ts";
 import type { JsonObject, JsonValue } from "../../bridge/protocol.ts";
+import { type FinancePlan, finalPayment, otherFees, performanceBond } from "../../finance/plan.ts";
 import { double020Int } from "../../format/money.ts";
 
 /** One instalment stage as stored with an order. */
-export interface StoredStage {
+export type StoredStage = {
   title: string;
   monthlySupply: number;
   month: number;
   tip: string;
-}
+};
 
 /**
  * The finance plan stored with an order: the keys the order detail reads. Unlike the
@@ -105,4 +106,14 @@ export function progressWidthOf(orderNode: JsonValue | undefined): number {
 export function wanText(salePrice: number): string {
   const text = String(salePrice / 10000);
   return /[.e]/.test(text) ? text : `${text}.0`;
+}
+
+/** The keys the shared derived amounts read; a stored plan holds them as an edited plan does. */
+type AmountKeys = "salePrice" | "downPaymentPrice" | "firstYearInsurance" | "installationFee" | "serviceFee";
+
+/** Final payment, performance bond and other fees of a stored plan, by the shared formulas. */
+export function storedAmounts(plan: StoredPlan): { finalPayment: number; bond: number; otherFees: number } {
+  const keys: Pick<FinancePlan, AmountKeys> = plan;
+  const read = keys as FinancePlan;
+  return { finalPayment: finalPayment(read), bond: performanceBond(read), otherFees: otherFees(read) };
 }

@@ -21,12 +21,17 @@ export function yuan(amount: number | string): string {
   return `¥${formatNum(amount)}`;
 }
 
+function asObject(value: JsonValue | undefined): object | undefined {
+  return typeof value === "object" && value !== null ? value : undefined;
+}
+
 function amountOf(value: JsonValue | undefined): number | string {
   return typeof value === "number" || typeof value === "string" ? value : Number.NaN;
 }
 
 /** One instalment stage: its name, monthly amount, months and note. */
-export function _FangAnItem({ stage }: { stage: JsonValue | undefined }) {
+export function _FangAnItem(props: { stage: object | undefined }) {
+  const stage = props.stage as JsonValue | undefined;
   const title = textOf(at(stage, "title"));
   return (
     <section class="pl-stage" aria-label={title || "分期阶段"}>
@@ -39,11 +44,12 @@ export function _FangAnItem({ stage }: { stage: JsonValue | undefined }) {
 }
 
 /** The three stage cards of "annualSupply" side by side; entries 0 to 2, whatever the length. */
-export function FangAnStrip({ annualSupply }: { annualSupply: JsonValue | undefined }) {
+export function FangAnStrip(props: { annualSupply: unknown }) {
+  const annualSupply = props.annualSupply as JsonValue | undefined;
   return (
     <div class="pl-stages">
       {[0, 1, 2].map((k) => (
-        <_FangAnItem key={k} stage={at(annualSupply, k)} />
+        <_FangAnItem key={k} stage={asObject(at(annualSupply, k))} />
       ))}
     </div>
   );
@@ -158,12 +164,12 @@ export function chipText(ratio: JsonValue | undefined, position: number): string
 
 /** The down-payment chips in one row; the chip at `ratioIndex` is the chosen one. */
 export function _CarSchemeList(props: {
-  ratios: JsonValue | undefined;
+  ratios: unknown;
   ratioIndex: number;
   onTap(position: number): void;
 }) {
   const { ratios, ratioIndex, onTap } = props;
-  const list = Array.isArray(ratios) ? ratios : [];
+  const list: JsonValue[] = Array.isArray(ratios) ? ratios : [];
   return (
     <fieldset class="pl-chips" aria-label="首付比例">
       {list.map((ratio, position) => (
