@@ -201,7 +201,7 @@ describe("the catalogue", () => {
     for (const url of urls) {
       const response = await fetch(url);
       expect(response.status, url).toBe(200);
-      expect(response.headers.get("content-type"), url).toMatch(/^(image\/svg\+xml|video\/webm|text\/html)/);
+      expect(response.headers.get("content-type"), url).toMatch(/^(image\/jpeg|video\/webm|text\/html)/);
       total += (await response.arrayBuffer()).byteLength;
     }
     expect(total).toBeLessThan(1024 * 1024);
@@ -326,7 +326,12 @@ describe("bad input", () => {
   });
 
   it("serves the built module and host, and nothing outside them", async () => {
-    expect(await rawGet("/")).toMatchObject({ status: 200, body: expect.stringContaining("module") });
+    // "/" is the reference host, so the address the service prints opens the demo.
+    expect(await rawGet("/")).toMatchObject({ status: 200, body: expect.stringContaining("host") });
+    expect(await rawGet("/index.html")).toMatchObject({
+      status: 200,
+      body: expect.stringContaining("module"),
+    });
     expect(await rawGet("/host/index.html")).toMatchObject({
       status: 200,
       body: expect.stringContaining("host"),

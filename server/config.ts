@@ -10,6 +10,7 @@
  * | `DEMO_TOKEN_A`  | `demo-token-a`     | bearer token of demo user A (张三)                        |
  * | `DEMO_TOKEN_B`  | `demo-token-b`     | bearer token of demo user B (李四)                        |
  * | `SERVER_SECRET` | kept in `DATA_DIR` | secret for code hashes and the encryption of stored personal data (64 hex digits) |
+ * | `HOST_ALLOWED_ORIGINS` | the service's own | comma-separated origins the reference host's web view and video player may load |
  */
 
 export const DEFAULT_PORT = 8080;
@@ -29,6 +30,30 @@ export interface Settings {
   tokens: { a: string; b: string };
   /** 32 bytes, or undefined to use (and create) the secret file in `dataDir`. */
   secret?: Buffer;
+  /** Undefined: only the service's own origin. */
+  allowedOrigins?: string[];
+}
+
+/** "https://a.example, http://127.0.0.1:9" as origins; anything that is not a bare http(s) origin is an error. */
+export function parseOrigins(text: string): string[] {
+  return text
+    .split(",")
+    .map((part) => part.trim())
+    .filter((part) => part !== "")
+    .map((part) => {
+      let origin: string | undefined;
+      try {
+        const url = new URL(part);
+        const bare = url.pathname === "/" && !url.search && !url.hash && !url.username && !url.password;
+        if (bare && (url.protocol === "http:" || url.protocol === "https:")) origin = url.origin;
+      } catch {
+        // reported below
+      }
+      if (origin === undefined) {
+        throw new Error(`HOST_ALLOWED_ORIGINS: not an http(s) origin such as https://example.com: ${part}`);
+      }
+      return origin;
+    });
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -49,5 +74,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     distDir: env.DIST_DIR || DEFAULT_DIST_DIR,
     tokens: { a: tokenA, b: tokenB },
     secret,
+    allowedOrigins: env.HOST_ALLOWED_ORIGINS ? parseOrigins(env.HOST_ALLOWED_ORIGINS) : undefined,
   };
 }

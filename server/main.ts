@@ -9,10 +9,10 @@ const service = await createServer({
   distDir: settings.distDir,
   tokens: settings.tokens,
   secret: settings.secret,
+  allowedOrigins: settings.allowedOrigins,
   log: (line) => console.log(line),
 });
-console.log(`演示销售服务: ${service.url}/`);
-console.log(`参考宿主: ${service.url}/host/index.html`);
+console.log(`Open ${service.url}/ in a browser to try the module in the reference host (Ctrl+C stops).`);
 
 let stopping = false;
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
