@@ -197,14 +197,13 @@ describe("the catalogue", () => {
       for (const u of urlsIn(payload)) urls.add(u);
       for (const v of (await versionsOf(s.id!)).versions) for (const u of urlsIn(v)) urls.add(u);
     }
-    let total = 0;
     for (const url of urls) {
       const response = await fetch(url);
       expect(response.status, url).toBe(200);
       expect(response.headers.get("content-type"), url).toMatch(/^(image\/jpeg|video\/webm|text\/html)/);
-      total += (await response.arrayBuffer()).byteLength;
+      // A full-width picture at 3× stays a light download.
+      expect((await response.arrayBuffer()).byteLength, url).toBeLessThan(100 * 1024);
     }
-    expect(total).toBeLessThan(1024 * 1024);
   });
 
   it("builds media URLs from the loopback name the client used", async () => {
