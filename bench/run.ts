@@ -5,10 +5,12 @@ import { chromium } from "playwright-core";
 import { findChromium } from "../e2e/harness.ts";
 import { createServer } from "../server/app.ts";
 import { benchCatalogueRender, benchSortList } from "./catalogue.ts";
+import { benchChipTap } from "./detail.ts";
 import { benchSeries } from "./series.ts";
-import { moduleBundleSize } from "./size.ts";
+import { builtFirstFrameSizes, moduleBundleSize } from "./size.ts";
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const FIRST_FRAME_BUDGET = 20 * 1024;
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 
 async function main(): Promise<void> {
@@ -16,6 +18,28 @@ async function main(): Promise<void> {
   console.log(`module JavaScript, gzipped, loaded at start: ${kb(size.js)}`);
   console.log(`module JavaScript, gzipped, loaded on demand: ${kb(size.lazyJs)}`);
   console.log(`module CSS, gzipped: ${kb(size.css)}`);
+
+  // The catalogue opens first and carries the banner; every other page should need less.
+  const frames = builtFirstFrameSizes();
+  const catalogue = frames.find((f) => f.pageName === "carsaleFirst");
+  const catalogueTotal = catalogue?.js == null ? null : catalogue.js + (catalogue.css ?? 0);
+  console.log("gzipped JavaScript + CSS each page needs before its first full frame:");
+  for (const f of frames) {
+    if (f.js === null || f.css === null) {
+      console.log(`  ${f.pageName.padEnd(22)} not in the build`);
+      continue;
+    }
+    const total = f.js + f.css;
+    const notes = [
+      f.pageName === "carsaleFirst" && total > FIRST_FRAME_BUDGET ? `over ${kb(FIRST_FRAME_BUDGET)}` : "",
+      f.pageName !== "carsaleFirst" && catalogueTotal !== null && total >= catalogueTotal
+        ? "not less than the catalogue"
+        : "",
+    ].filter(Boolean);
+    console.log(
+      `  ${f.pageName.padEnd(22)} ${kb(total).padStart(8)}  (JS ${kb(f.js)}, CSS ${kb(f.css)})${notes.length ? `  ${notes.join(", ")}` : ""}`,
+    );
+  }
 
   const sort = benchSortList();
   console.log(`sortList over ${sort.entries} entries: median ${ms(sort.medianMs)}`);
@@ -42,6 +66,13 @@ async function main(): Promise<void> {
       const render = await benchCatalogueRender(page, service.url);
       console.log(
         `series answer to rendered catalogue, ${render.rows} rows, CPU slowed ${render.cpuThrottlingRate}x: median ${ms(render.medianMs)}`,
+      );
+      const chip = await benchChipTap(
+        await browser.newPage({ viewport: { width: 375, height: 812 } }),
+        service.url,
+      );
+      console.log(
+        `chip tap to the frame with the new monthly amounts, CPU slowed ${chip.cpuThrottlingRate}x: median ${ms(chip.medianMs)}`,
       );
     } finally {
       await browser.close();

@@ -2,12 +2,14 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 
-interface ManifestChunk {
+export interface ManifestChunk {
   file: string;
   css?: string[];
   imports?: string[];
   dynamicImports?: string[];
 }
+
+export type Manifest = Record<string, ManifestChunk>;
 
 export interface BundleSize {
   js: number;
@@ -15,34 +17,104 @@ export interface BundleSize {
   lazyJs: number;
 }
 
-const gzipped = (dist: string, file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
+export interface FirstFrameSize {
+  pageName: string;
+  /** Gzipped bytes; null when the page's chunk is not in the build. */
+  js: number | null;
+  css: number | null;
+}
+
+type Gzipped = (file: string) => number;
+
+const gzippedIn = (dist: string): Gzipped => {
+  const seen = new Map<string, number>();
+  return (file) => {
+    let size = seen.get(file);
+    if (size === undefined) {
+      size = gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
+      seen.set(file, size);
+    }
+    return size;
+  };
+};
+
+function readManifest(dist: string): Manifest {
+  return JSON.parse(readFileSync(join(dist, ".vite/manifest.json"), "utf8")) as Manifest;
+}
+
+/** The chunks `roots` need at once: themselves and everything they import statically. */
+function staticClosure(manifest: Manifest, roots: string[]): Set<string> {
+  const into = new Set<string>();
+  const walk = (key: string) => {
+    if (into.has(key) || !manifest[key]) return;
+    into.add(key);
+    for (const next of manifest[key].imports ?? []) walk(next);
+  };
+  for (const root of roots) walk(root);
+  return into;
+}
+
+function sum(manifest: Manifest, keys: Iterable<string>, gzipped: Gzipped): { js: number; css: number } {
+  const size = { js: 0, css: 0 };
+  const cssSeen = new Set<string>();
+  for (const key of keys) {
+    const chunk = manifest[key]!;
+    size.js += gzipped(chunk.file);
+    for (const css of chunk.css ?? []) {
+      if (cssSeen.has(css)) continue;
+      cssSeen.add(css);
+      size.css += gzipped(css);
+    }
+  }
+  return size;
+}
 
 /**
  * Gzipped bytes the module's page loads at start (its entry and every chunk it imports
  * statically, with their CSS), and what it may load later (dynamic imports).
  */
 export function moduleBundleSize(dist = "dist", entry = "index.html"): BundleSize {
-  const manifest = JSON.parse(readFileSync(join(dist, ".vite/manifest.json"), "utf8")) as Record<
-    string,
-    ManifestChunk
-  >;
-  const eager = new Set<string>();
+  const manifest = readManifest(dist);
+  const gzipped = gzippedIn(dist);
+  const eager = staticClosure(manifest, [entry]);
   const lazy = new Set<string>();
-  const walk = (key: string, into: Set<string>) => {
-    if (into.has(key) || !manifest[key]) return;
-    into.add(key);
-    for (const next of manifest[key].imports ?? []) walk(next, into);
-    for (const next of manifest[key].dynamicImports ?? []) walk(next, lazy);
-  };
-  walk(entry, eager);
-  const size = { js: 0, css: 0, lazyJs: 0 };
-  const cssSeen = new Set<string>();
-  for (const key of eager) {
-    const chunk = manifest[key]!;
-    size.js += gzipped(dist, chunk.file);
-    for (const css of chunk.css ?? [])
-      if (!cssSeen.has(css) && cssSeen.add(css)) size.css += gzipped(dist, css);
-  }
-  for (const key of lazy) if (!eager.has(key)) size.lazyJs += gzipped(dist, manifest[key]!.file);
-  return size;
+  for (const key of eager) for (const next of manifest[key]?.dynamicImports ?? []) lazy.add(next);
+  const lazyAll = staticClosure(manifest, [...lazy]);
+  const start = sum(manifest, eager, gzipped);
+  let lazyJs = 0;
+  for (const key of lazyAll) if (!eager.has(key)) lazyJs += gzipped(manifest[key]!.file);
+  return { ...start, lazyJs };
+}
+
+/**
+ * Page name → the source of its page, read from the registry's loaders
+ * (`name: new PageLoader(() => import("./page/…"))`), as the build manifest keys them.
+ */
+export function pageSources(registrySource: string, registryDir = "src"): Map<string, string> {
+  const sources = new Map<string, string>();
+  const loader = /(\w+):\s*new PageLoader\(\s*\(\)\s*=>\s*import\(\s*"\.\/([^"]+)"/g;
+  for (const m of registrySource.matchAll(loader)) sources.set(m[1]!, `${registryDir}/${m[2]}`);
+  return sources;
+}
+
+/**
+ * What each page needs before its first full frame: the entry, the page's chunk and
+ * everything they import statically, with their CSS. Chunks loaded later by a dynamic
+ * import are not counted.
+ */
+export function firstFrameSizes(
+  manifest: Manifest,
+  pages: Map<string, string>,
+  gzipped: Gzipped,
+  entry = "index.html",
+): FirstFrameSize[] {
+  return [...pages].map(([pageName, source]) => {
+    if (!manifest[source]) return { pageName, js: null, css: null };
+    return { pageName, ...sum(manifest, staticClosure(manifest, [entry, source]), gzipped) };
+  });
+}
+
+/** `firstFrameSizes` of the built module in `dist`, pages as `src/registry.tsx` loads them. */
+export function builtFirstFrameSizes(dist = "dist", registry = "src/registry.tsx"): FirstFrameSize[] {
+  return firstFrameSizes(readManifest(dist), pageSources(readFileSync(registry, "utf8")), gzippedIn(dist));
 }

@@ -19,8 +19,8 @@ const catalogueFrame = (page: Page) => page.locator('iframe[data-page-name="cars
 function currentDot(page: Page): Promise<number> {
   return page
     .frameLocator('iframe[data-page-name="carsaleFirst"]')
-    .locator(".cf-dot")
-    .evaluateAll((dots) => dots.findIndex((d) => d.classList.contains("cf-dot-on")));
+    .locator(".ui-carousel-dot")
+    .evaluateAll((dots) => dots.findIndex((d) => d.classList.contains("ui-carousel-dot-on")));
 }
 
 describe("catalogue under a finger", () => {

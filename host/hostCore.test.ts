@@ -57,11 +57,17 @@ describe("HostCore", () => {
           containerId: id,
           pageName: "carsaleListing",
           params: { title: "有车清单", params: { a: [1, 2] } },
+          runId: t.core.runId,
         },
       ],
     ]);
     const mount = t.posted[0][1] as { params: object };
     expect(mount.params).not.toBe(t.core.find(id)!.params);
+    // Every container of this load shares the run; another load has its own.
+    const second = t.core.open("carsaleFirst", {});
+    t.core.receive(second, ready);
+    expect(t.posted[1]?.[1]).toMatchObject({ kind: "mount", runId: t.core.runId });
+    expect(setup().core.runId).not.toBe(t.core.runId);
   });
 
   it("gives each container a fresh id and stacks pages opened by a page", () => {

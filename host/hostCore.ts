@@ -72,6 +72,11 @@ export class HostCore {
   private nextCallId = Math.floor(Math.random() * 1_000_000_000);
   private pendingFinish = new Map<string, Set<number>>();
   private pendingBack = new Map<string, number>();
+  /** One run of the module per load of the host, sent with every mount. */
+  // getRandomValues, unlike randomUUID, also works where the host is served without TLS.
+  readonly runId = Array.from(globalThis.crypto.getRandomValues(new Uint8Array(16)), (b) =>
+    b.toString(16).padStart(2, "0"),
+  ).join("");
 
   constructor(private readonly events: HostCoreEvents) {}
 
@@ -148,6 +153,7 @@ export class HostCore {
           containerId,
           pageName: container.pageName,
           params: copyJson(container.params),
+          runId: this.runId,
         });
         this.events.changed();
         return;

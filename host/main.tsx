@@ -13,6 +13,9 @@ import "./host.css";
 const MODULE_URL = "../index.html";
 const HOME_PAGE = "carsaleFirst";
 const HOME_PARAMS: JsonObject = { title: "Lanvo出行" };
+// The native app's own entry to the customer's orders, as its account menu would open it.
+const ORDERS_PAGE = "carsaleOrderList";
+const ORDERS_PARAMS: JsonObject = { title: "我的订单" };
 const KEEP_LINES = 200;
 const SMS_POLL_MS = 1000;
 const MEDIA_PAGE = "carsaleImgVideo";
@@ -373,6 +376,13 @@ class HostApp extends Component<object, HostState> {
             onClick={() => this.core.systemBack()}
           >
             系统返回
+          </button>
+          <button
+            type="button"
+            data-testid="open-orders"
+            onClick={() => this.core.open(ORDERS_PAGE, ORDERS_PARAMS)}
+          >
+            我的订单
           </button>
         </div>
       </section>

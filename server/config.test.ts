@@ -18,6 +18,6 @@ describe("HOST_ALLOWED_ORIGINS", () => {
     "https://a.example/?q=1",
     "a.example",
   ])("refuses %s with a message naming the setting", (text) => {
-    expect(() => parseOrigins(text)).toThrow(/HOST_ALLOWED_ORIGINS.*not an http\(s\) origin/);
+    expect(() => parseOrigins(text)).toThrow(/HOST_ALLOWED_ORIGINS 须为.*http\(s\) 来源/);
   });
 });

@@ -130,7 +130,10 @@ export interface Picture extends MediaFile {
   raster(): Raster;
 }
 
-function picture(designW: number, designH: number, draw: Draw): Picture {
+// Versions of one series in one paint look alike: one drawing serves all their names.
+const drawnOnce = new Map<string, Buffer>();
+
+function picture(designW: number, designH: number, draw: Draw, same?: string): Picture {
   let raster: Raster | undefined;
   let body: Buffer | undefined;
   const drawn = () => {
@@ -141,10 +144,12 @@ function picture(designW: number, designH: number, draw: Draw): Picture {
     type: JPEG,
     raster: drawn,
     get body() {
+      if (same !== undefined) body ??= drawnOnce.get(same);
       if (!body) {
         const r = drawn();
         body = encodeJpeg(r.data, r.width, r.height);
         raster = undefined;
+        if (same !== undefined) drawnOnce.set(same, body);
       }
       return body;
     },
@@ -185,12 +190,20 @@ function seriesMedia(files: Map<string, MediaFile>, series: Series): void {
     const paint = rgb(version.colors[2]?.color ?? "#FFFFFF");
     files.set(
       `version-${version.vehicleSaleId}.jpg`,
-      picture(pw, ph, (w, h) => studio(w, h, colour, paint)),
+      picture(pw, ph, (w, h) => studio(w, h, colour, paint), `version ${series.id} ${paint.join()}`),
     );
   }
 }
 
-export function generateMedia(): Map<string, MediaFile> {
+let shared: ReadonlyMap<string, MediaFile> | undefined;
+
+/** The media by file name; one set per process, since the drawings never change. */
+export function generateMedia(): ReadonlyMap<string, MediaFile> {
+  shared ??= drawMedia();
+  return shared;
+}
+
+function drawMedia(): Map<string, MediaFile> {
   const files = new Map<string, MediaFile>();
   videos(files);
   for (const series of CATALOGUE) seriesMedia(files, series);

@@ -1,4 +1,4 @@
-import { render, screen, waitFor } from "@testing-library/preact";
+import { fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
 import { FakeHost } from "./bridge/fakeHost.ts";
 import { ContainerNavigator, HostBridge, installBridge, MethodChannel } from "./bridge/hostBridge.ts";
@@ -39,10 +39,24 @@ describe("MyApp", () => {
   it("closes the top route without a result on the back message, and hands back to the host when none is open", async () => {
     const { host } = await mountPage("carsaleVehicleDetail", { vehicleSeriesId: "1" });
     const result = routeStack.push("/options", { title: "爱车选装" });
-    await screen.findByLabelText("CarsaleOptionsPage");
+    await screen.findByRole("main", { name: "爱车选装" });
     expect(await host.back()).toBe(true);
     await expect(result).resolves.toBeUndefined();
-    await waitFor(() => expect(screen.queryByLabelText("CarsaleOptionsPage")).toBeNull());
+    await waitFor(() => expect(screen.queryByRole("main", { name: "爱车选装" })).toBeNull());
+    expect(await host.back()).toBe(false);
+  });
+
+  it("closes an open sheet first on the back message, then hands back to the host", async () => {
+    const { host } = await mountPage("carsaleFirst");
+    await waitFor(() => expect(host.callsTo("net")).toHaveLength(1));
+    host.lastCall("net").answer(JSON.stringify({ code: 0, payload: { pageListData: { list: [] } } }));
+    // A tap before the sheets' code is there opens the sheet once it arrives.
+    fireEvent.click(await screen.findByRole("button", { name: "默认排序" }));
+    await screen.findByRole("dialog", { name: "默认排序" });
+    expect(screen.getByRole("dialog", { name: "默认排序" })).toBeTruthy();
+    expect(await host.back()).toBe(true);
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(screen.getByRole("main", { name: "车辆列表" })).toBeTruthy();
     expect(await host.back()).toBe(false);
   });
 

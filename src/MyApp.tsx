@@ -1,5 +1,6 @@
 import { Component, type VNode } from "preact";
 import { ContainerNavigator, getBridge, type MountRequest } from "./bridge/hostBridge.ts";
+import { joinModuleRun } from "./bridge/moduleRun.ts";
 import type { JsonObject } from "./bridge/protocol.ts";
 import { RoutePath } from "./config/routes.ts";
 import { diag } from "./diag/diag.ts";
@@ -8,6 +9,7 @@ import { PageBoundary } from "./PageBoundary.tsx";
 import { LazyPage } from "./page/lazyPage.tsx";
 import { pageLoaders, pageRegistry } from "./registry.tsx";
 import { type RouteEntry, routeStack } from "./routeStack.ts";
+import { backToTopOverlay } from "./ui/overlays.ts";
 
 export const APP_TITLE = "Lanvo出行";
 
@@ -41,7 +43,8 @@ export class MyApp extends Component<Props, State> {
     const bridge = getBridge();
     routeStack.clear();
     bridge.onMount = (request) => this.mountPage(request);
-    bridge.onBack = () => routeStack.popTop();
+    // An open sheet or dialog takes the back first, then the top route; only then the host closes the container.
+    bridge.onBack = () => backToTopOverlay() || routeStack.popTop();
     bridge.onError = (error) => _reportError(error);
     ContainerNavigator.registerPageBuilders(pageRegistry);
   }
@@ -56,6 +59,7 @@ export class MyApp extends Component<Props, State> {
   }
 
   private mountPage(request: MountRequest): void {
+    joinModuleRun(request.runId);
     const builder = ContainerNavigator.builders.get(request.pageName);
     if (!builder) {
       diag("unknown page name: ", request.pageName);

@@ -82,9 +82,13 @@ export class FakeHost {
     if (auto !== undefined) call.answer(auto);
   }
 
+  /** The run id sent with every mount, as a host makes one per start of the app; none when unset. */
+  runId: string | undefined = undefined;
+
   /** Builds `pageName` in this container with a copy of `params`, as a host does. */
   mount(pageName: string, params: JsonObject = {}, containerId = "c1"): void {
-    this.deliver({ kind: "mount", containerId, pageName, params: copyJson(params) });
+    const run = this.runId === undefined ? {} : { runId: this.runId };
+    this.deliver({ kind: "mount", containerId, pageName, params: copyJson(params), ...run });
   }
 
   /** The system back action; resolves with whether the page closed a route. */

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { FakeHost } from "./fakeHost.ts";
 import { HostBridge, HostCallError, MethodChannel } from "./hostBridge.ts";
-import type { PageToHost } from "./protocol.ts";
+import { type PageToHost, parseHostMessage } from "./protocol.ts";
 import { parentWindowTransport } from "./transport.ts";
 
 function setUp() {
@@ -124,5 +124,24 @@ describe("parentWindowTransport", () => {
     const ready: PageToHost = { kind: "ready", protocol: 1, pages: [] };
     transport.send(ready);
     expect(parent.postMessage).toHaveBeenCalledWith(ready, "http://127.0.0.1:8080");
+  });
+});
+
+describe("mount message", () => {
+  it.each([
+    ["a short text", "run-7", "run-7"],
+    ["absent", undefined, undefined],
+    ["not a text", 7, undefined],
+    ["empty", "", undefined],
+    ["too long", "x".repeat(129), undefined],
+  ])("passes on the run id when it is %s", (_n, runId, expected) => {
+    const message = parseHostMessage({ kind: "mount", containerId: "c1", pageName: "carsaleFirst", runId });
+    expect(message).toEqual({
+      kind: "mount",
+      containerId: "c1",
+      pageName: "carsaleFirst",
+      params: {},
+      ...(expected === undefined ? {} : { runId: expected }),
+    });
   });
 });

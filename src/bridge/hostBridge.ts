@@ -27,6 +27,8 @@ export interface MountRequest {
   containerId: string;
   pageName: string;
   params: JsonObject;
+  /** The module run this container belongs to; absent from hosts that send none. */
+  runId?: string;
 }
 
 interface Pending {
@@ -126,6 +128,7 @@ export class HostBridge {
           containerId: message.containerId,
           pageName: message.pageName,
           params: message.params,
+          ...(message.runId === undefined ? {} : { runId: message.runId }),
         });
         return;
       case "back":

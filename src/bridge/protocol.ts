@@ -46,11 +46,24 @@ export type PageToHost =
   | { kind: "close"; containerId: string }
   | { kind: "backHandled"; handled: boolean };
 
-export type HostToPage =
-  | { kind: "mount"; containerId: string; pageName: string; params: JsonObject }
-  | CallMessage
-  | ReplyMessage
-  | { kind: "back" };
+/**
+ * `runId` names one run of the module: the host makes a new one at each start of the app and
+ * sends the same one with every mount, so state that is module-wide outlives one container.
+ */
+export type MountMessage = {
+  kind: "mount";
+  containerId: string;
+  pageName: string;
+  params: JsonObject;
+  runId?: string;
+};
+
+/** A run id the module accepts: a short text. */
+export function isRunId(value: unknown): value is string {
+  return typeof value === "string" && value.length > 0 && value.length <= 128;
+}
+
+export type HostToPage = MountMessage | CallMessage | ReplyMessage | { kind: "back" };
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
@@ -91,6 +104,7 @@ export function parseHostMessage(data: unknown): HostToPage | null {
         containerId: m.containerId,
         pageName: m.pageName,
         params: isObject(m.params) ? (m.params as JsonObject) : {},
+        ...(isRunId(m.runId) ? { runId: m.runId } : {}),
       };
     case "back":
       return { kind: "back" };

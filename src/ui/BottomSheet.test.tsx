@@ -2,6 +2,8 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact
 import { Component } from "preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { BottomSheet } from "./BottomSheet";
+import { Dialog } from "./Dialog";
+import { backToTopOverlay } from "./overlays";
 
 afterEach(cleanup);
 
@@ -78,5 +80,60 @@ describe("BottomSheet", () => {
     fireEvent.click(screen.getByRole("button", { name: "排序" }));
     act(() => cleanup());
     expect(onClosed).toHaveBeenCalledTimes(2);
+  });
+
+  it("keeps Tab inside while open and gives the focus back to its opener when closed", () => {
+    render(<Page onClosed={() => {}} />);
+    const opener = screen.getByRole("button", { name: "排序" });
+    // A tap leaves the focus on the button it hit.
+    opener.focus();
+    fireEvent.click(opener);
+    const ok = screen.getByRole("button", { name: "确定" });
+    fireEvent.keyDown(document, { key: "Tab" });
+    expect(document.activeElement).toBe(ok);
+    fireEvent.keyDown(document, { key: "Tab" });
+    expect(document.activeElement).toBe(ok);
+    fireEvent.keyDown(document, { key: "Tab", shiftKey: true });
+    expect(document.activeElement).toBe(ok);
+    fireEvent.click(ok);
+    expect(document.activeElement).toBe(opener);
+  });
+});
+
+describe("the system back with overlays open", () => {
+  const back = () => {
+    let used = false;
+    act(() => {
+      used = backToTopOverlay();
+    });
+    return used;
+  };
+
+  it("closes the newest overlay only, and is not used up once none is open", () => {
+    const { onClosed } = openSheet();
+    const dialogBack = vi.fn();
+    const dialog = render(
+      <Dialog open label="申请成功" onClose={dialogBack}>
+        <button type="button">确定</button>
+      </Dialog>,
+    );
+    expect(back()).toBe(true);
+    expect(dialogBack).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole("dialog", { name: "默认排序" })).toBeTruthy();
+    dialog.unmount();
+    expect(back()).toBe(true);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(onClosed).toHaveBeenCalledTimes(1);
+    expect(back()).toBe(false);
+  });
+
+  it("is used up by a dialog that only its own buttons close, which stays open", () => {
+    render(
+      <Dialog open label="申请成功">
+        <button type="button">确定</button>
+      </Dialog>,
+    );
+    expect(back()).toBe(true);
+    expect(screen.getByRole("dialog", { name: "申请成功" })).toBeTruthy();
   });
 });

@@ -1,10 +1,12 @@
 import { Component, type ComponentChildren, type CSSProperties } from "preact";
+import { keepTabInside } from "./focusTrap.ts";
+import { registerOverlay } from "./overlays.ts";
 import { px } from "./px";
 import "./motion.css";
 
 export interface BottomSheetProps {
   open: boolean;
-  /** Backdrop tap or Escape: the owner sets `open` to false. */
+  /** Backdrop tap, Escape or the system back: the owner sets `open` to false. */
   onClose(): void;
   /** Runs once after the sheet has left the screen (closed or unmounted while open). */
   onClosed?(): void;
@@ -31,8 +33,9 @@ const backdrop: CSSProperties = {
 /**
  * A modal sheet at the foot of the screen over a transparent backdrop,
  * rendered in place in the owner's tree (it is position: fixed). The owner
- * holds `open`; a tap on the backdrop or Escape asks it to close through
- * `onClose`. To wait for the close (what a page does after "the sheet
+ * holds `open`; a tap on the backdrop, Escape or the system back asks it to
+ * close through `onClose`. While open, Tab keeps the focus inside the sheet;
+ * on closing the focus returns to where it was (the opener). To wait for the close (what a page does after "the sheet
  * closes, then ..."), pass `onClosed`: it runs after the render in which
  * the sheet went away, e.g. `onClosed={() => this._afterRangeSheet()}`, or
  * resolve a promise the page awaits from it.
@@ -40,6 +43,7 @@ const backdrop: CSSProperties = {
 export class BottomSheet extends Component<BottomSheetProps> {
   private panel: HTMLDivElement | null = null;
   private returnFocus: Element | null = null;
+  private unregister: (() => void) | null = null;
 
   private setPanel = (el: HTMLDivElement | null) => {
     this.panel = el;
@@ -60,6 +64,7 @@ export class BottomSheet extends Component<BottomSheetProps> {
 
   private opened(): void {
     document.addEventListener("keydown", this.onKeyDown);
+    this.unregister = registerOverlay(() => this.props.onClose());
     this.returnFocus = document.activeElement;
     // A field inside may already have taken the focus as it mounted.
     if (this.panel && !this.panel.contains(document.activeElement)) this.panel.focus();
@@ -67,6 +72,8 @@ export class BottomSheet extends Component<BottomSheetProps> {
 
   private closed(): void {
     document.removeEventListener("keydown", this.onKeyDown);
+    this.unregister?.();
+    this.unregister = null;
     const back = this.returnFocus as HTMLElement | null;
     this.returnFocus = null;
     if (back?.isConnected && typeof back.focus === "function") back.focus();
@@ -75,6 +82,7 @@ export class BottomSheet extends Component<BottomSheetProps> {
 
   private onKeyDown = (e: KeyboardEvent) => {
     if (e.key === "Escape") this.props.onClose();
+    else keepTabInside(this.panel, e);
   };
 
   private onBackdropClick = (e: MouseEvent) => {

@@ -1,10 +1,10 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { NetImage } from "./NetImage";
 
 afterEach(cleanup);
 
-const shown = (img: HTMLElement) => img.style.opacity === "1";
+const shown = (img: HTMLElement) => img.dataset.state === "loaded";
 
 describe("NetImage", () => {
   it("is an empty box of its design size until the picture has loaded", () => {
@@ -17,6 +17,15 @@ describe("NetImage", () => {
     expect(shown(img)).toBe(false);
     fireEvent.load(img);
     expect(shown(img)).toBe(true);
+  });
+
+  it("shows a loaded picture without rendering again, and keeps it shown when its owner renders", () => {
+    const renders = vi.spyOn(NetImage.prototype, "render");
+    const { rerender } = render(<NetImage src="https://media.example/a.png" alt="车系图" />);
+    fireEvent.load(screen.getByRole("img"));
+    expect(renders).toHaveBeenCalledTimes(1);
+    rerender(<NetImage src="https://media.example/a.png" alt="车系图" class="x" />);
+    expect(shown(screen.getByRole("img"))).toBe(true);
   });
 
   it("stays an empty box when the picture fails", () => {

@@ -1,5 +1,6 @@
 import { Component, type CSSProperties } from "preact";
 import { px } from "./px";
+import "./NetImage.css";
 
 export interface NetImageProps {
   src: string;
@@ -16,43 +17,38 @@ export interface NetImageProps {
   style?: CSSProperties;
 }
 
-interface State {
-  loaded: string | null;
+// The load marks the element itself: a page of a few hundred pictures would otherwise
+// render again once per picture.
+function onLoad(e: Event): void {
+  const img = e.currentTarget as HTMLImageElement;
+  if (img.getAttribute("src")) img.dataset.state = "loaded";
 }
 
 /**
  * A picture from the network. Until it has loaded, and for good if it
  * fails, its box stays empty: the image is transparent, so no broken-image
- * icon shows. Wrap it in a button to make it tappable.
+ * icon shows. Pictures away from the screen load only as they near it and
+ * decode off the main thread. Wrap it in a button to make it tappable.
  */
-export class NetImage extends Component<NetImageProps, State> {
-  override state: State = { loaded: null };
-
-  private onLoad = (e: Event) => {
-    const src = (e.currentTarget as HTMLImageElement).getAttribute("src");
-    if (src !== null) this.setState({ loaded: src });
-  };
-
+export class NetImage extends Component<NetImageProps> {
   override render() {
     const p = this.props;
-    const ready = this.state.loaded === p.src && p.src !== "";
     return (
       <img
+        // A new picture is a new element, so it starts empty again.
+        key={p.src}
         src={p.src}
         alt={p.alt}
         loading={p.eager ? "eager" : "lazy"}
         decoding={p.eager ? "auto" : "async"}
-        class={p.class}
-        data-state={ready ? "loaded" : "empty"}
-        onLoad={this.onLoad}
+        class={p.class ? `ui-img ${p.class}` : "ui-img"}
+        data-state="empty"
+        onLoad={onLoad}
         style={{
-          display: "block",
           width: p.width === undefined ? undefined : p.width === "100%" ? "100%" : px(p.width),
           height: p.height === undefined ? undefined : px(p.height),
           objectFit: p.fit ?? "fill",
           borderRadius: p.radius ? px(p.radius) : undefined,
-          opacity: ready ? 1 : 0,
-          transition: "opacity 150ms",
           ...p.style,
         }}
       />

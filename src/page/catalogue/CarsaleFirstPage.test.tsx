@@ -1,8 +1,10 @@
-import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/preact";
-import { describe, expect, it, vi } from "vitest";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/preact";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../../bridge/protocol.ts";
 import { answerNet, mountPage } from "../../test/mountPage.tsx";
 import { captureReports } from "../../test/reports.ts";
+import { AUTOPLAY_MS } from "../../ui/Carousel.tsx";
+import { loadCatalogueSheets } from "./CarsaleFirstPage.tsx";
 import { SwiperController } from "./SwiperDiy.tsx";
 
 const SERIES_REQUEST = {
@@ -117,6 +119,29 @@ describe("CarsaleFirstPage data", () => {
   });
 });
 
+describe("CarsaleFirstPage entries without an id", () => {
+  it("opens nothing for a row, recommendation or series banner without an id, reporting each tap once", async () => {
+    const reports = captureReports();
+    const { host } = await loaded(
+      payload({
+        list: [
+          { ...row("x", "戊", 100000, 2000), id: null },
+          { ...row("y", "己", 110000, 2100), id: "" },
+        ],
+        advertisementImgList: [{ imgUrl: "https://img.example/hot.png", data: {} }],
+        loopImgList: [{ imgUrl: "https://img.example/b.png", type: 3 }],
+      }),
+    );
+    fireEvent.click(screen.getByRole("button", { name: /戊 系列/ }));
+    fireEvent.click(screen.getByRole("button", { name: /己 系列/ }));
+    fireEvent.click(screen.getByRole("button", { name: "热门推荐1" }));
+    fireEvent.click(screen.getByRole("button", { name: "横幅" }));
+    expect(host.opened()).toEqual([]);
+    expect(reports.lines()).toHaveLength(4);
+    expect(reports.lines().join("\n")).not.toContain("undefined");
+  });
+});
+
 describe("CarsaleFirstPage banner", () => {
   const banners: JsonObject[] = [
     { imgUrl: "https://img.example/b0.png", type: 2, jumpLink: "https://shop.example/a?x=1&y=2#top" },
@@ -165,6 +190,27 @@ describe("CarsaleFirstPage banner", () => {
     ]);
   });
 
+  it.each([
+    ["turns the banner by itself", false, 1],
+    ["keeps the banner still for users who ask for reduced motion", true, 0],
+  ])("%s", async (_case, reduce, dotAfterOneTurn) => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    vi.spyOn(window, "matchMedia").mockImplementation(
+      (query: string) => ({ matches: reduce && query.includes("reduce"), media: query }) as MediaQueryList,
+    );
+    try {
+      await loaded(payload({ loopImgList: banners.slice(0, 3) }));
+      const dots = () => [...document.querySelectorAll(".ui-carousel-dot")];
+      expect(dots()).toHaveLength(3);
+      await act(() => {
+        vi.advanceTimersByTime(AUTOPLAY_MS);
+      });
+      expect(dots().findIndex((d) => d.classList.contains("ui-carousel-dot-on"))).toBe(dotAfterOneTurn);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("sets the carousel back to the first entry and stops autoplay on a pull, then asks again", async () => {
     const move = vi.spyOn(SwiperController.prototype, "move");
     const { host } = await loaded(payload({ loopImgList: banners }));
@@ -176,6 +222,9 @@ describe("CarsaleFirstPage banner", () => {
 });
 
 describe("CarsaleFirstPage sorting and band", () => {
+  // In a browser the sheets' code arrives just after the rows; here it is there before the first tap.
+  beforeAll(() => loadCatalogueSheets());
+
   const sheet = (name: string) => within(screen.getByRole("dialog", { name }));
 
   async function chooseSort(title: string) {

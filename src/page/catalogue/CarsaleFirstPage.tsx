@@ -1,25 +1,21 @@
 import { Component } from "preact";
-import { Api, at, textOf } from "../../bridge/net.ts";
+import { Api, at, idText, textOf } from "../../bridge/net.ts";
 import { type JsonObject, type JsonValue, MAIN_CHANNEL, WEBVIEW_LINK_PREFIX } from "../../bridge/protocol.ts";
 import { diag } from "../../diag/diag.ts";
-import { BottomSheet } from "../../ui/BottomSheet.tsx";
+import { _reportError } from "../../diag/errorReport.ts";
 import { NetImage } from "../../ui/NetImage.tsx";
 import { NoData } from "../../ui/NoData.tsx";
 import { PullToRefresh } from "../../ui/PullToRefresh.tsx";
 import { openPage } from "../pageNames.ts";
 import type { PageProps } from "../pageProps.ts";
 import { PageSession } from "../pageSession.ts";
-import { bandForLabel, type Entry, RANGE_BANDS, sortList } from "./catalogueSort.ts";
-import { getSelectNormal } from "./drop_select_demo_data.ts";
-import { DropSelectListMenu } from "./drop_select_list_menu.tsx";
-import { DropSelectListMenuTwo } from "./drop_select_list_menuTwo.tsx";
+import { copyRows, type Entry, RANGE_BANDS } from "./catalogueRows.ts";
 import { DropSelectObject } from "./drop_select_object.ts";
 import { SwiperController, SwiperDiy } from "./SwiperDiy.tsx";
 import "./CarsaleFirstPage.css";
 
 export const NO_DATA_PICTURE = "images/3.0x/vehicle_nodata.png";
 export const ARROW_PICTURE = "images/3.0x/pack_up.png";
-export const CHECK_PICTURE = "images/3.0x/gou.png";
 /** The test picture of the media store at the foot of the catalogue, served beside the module. */
 export const FOOTER_PICTURE = "/media/test.svg";
 
@@ -42,6 +38,7 @@ interface State {
   shownList: Entry[];
   sortSheetOpen: boolean;
   rangeSheetOpen: boolean;
+  sheets: Sheets | null;
 }
 
 function isObject(value: JsonValue | undefined): value is JsonObject {
@@ -57,19 +54,27 @@ function newRangeOptions(): DropSelectObject[] {
   return RANGE_BANDS.map((b, i) => new DropSelectObject(b.title, i === 0, i === 0));
 }
 
-/** Look of one sort row in the sort sheet. */
-export function renderSelectItem(option: DropSelectObject) {
-  return (
-    <div class={option.selected ? "cf-sort-row cf-sort-row-on" : "cf-sort-row"}>
-      <span>{option.title}</span>
-      {option.selected ? <img class="cf-sort-check" src={CHECK_PICTURE} alt="" /> : null}
-    </div>
-  );
-}
+type Sheets = typeof import("./CatalogueSheets.tsx");
 
-/** Look of one range chip in the monthly-payment sheet. */
-export function renderSelectItem1(option: DropSelectObject) {
-  return <div class={option.selected ? "cf-chip cf-chip-on" : "cf-chip"}>{option.title}</div>;
+let sheets: Sheets | null = null;
+let sheetsPending: Promise<Sheets> | null = null;
+
+/**
+ * The two choice sheets' code. Nothing of the first frame needs it, so the page fetches it
+ * once its rows are shown; a tap before it arrives opens the sheet when it does.
+ */
+export function loadCatalogueSheets(): Promise<Sheets> {
+  sheetsPending ??= import("./CatalogueSheets.tsx").then(
+    (m) => {
+      sheets = m;
+      return m;
+    },
+    (error: unknown) => {
+      sheetsPending = null;
+      throw error;
+    },
+  );
+  return sheetsPending;
 }
 
 /** The home page: banner, explanation, hot recommendations, the filter bar and the series rows. */
@@ -97,6 +102,7 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
       shownList: [],
       sortSheetOpen: false,
       rangeSheetOpen: false,
+      sheets,
     };
     this._sendToNativeGet();
   }
@@ -113,15 +119,43 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
     };
   }
 
+  private alive = true;
+
+  override componentDidUpdate(): void {
+    if (!this.state.sheets && Object.keys(this.state.catalogueData).length > 0) this.fetchSheets(false);
+  }
+
   override componentWillUnmount(): void {
+    this.alive = false;
     this.session.dispose();
+  }
+
+  private fetchingSheets = false;
+
+  private fetchSheets(now: boolean): void {
+    if (this.fetchingSheets) return;
+    this.fetchingSheets = true;
+    const load = () =>
+      loadCatalogueSheets().then(
+        (m) => {
+          if (this.alive) this.setState({ sheets: m });
+        },
+        (error: unknown) => {
+          // Asked again at the next tap on a filter button.
+          this.fetchingSheets = false;
+          _reportError(error);
+        },
+      );
+    // After the rows' frame, so the first frame never waits for it.
+    if (now) void load();
+    else setTimeout(load, 0);
   }
 
   _sendToNativeGet(): void {
     void this.session.request(
       Api.series(),
       (decoded) => {
-        const rows = sortList(listAt(decoded, "list"), { rangeMin: 0, rangeMax: 0 }, 0);
+        const rows = copyRows(listAt(decoded, "list"));
         diag("CarsaleFirstPage series rows: ", rows.length);
         this.setState({ catalogueData: decoded, shownList: rows, bannerAutoplay: true });
       },
@@ -136,7 +170,10 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
 
   /** The rows for the given sort and band, always from the stored answer. */
   sortList(choice: Pick<State, "sortMode" | "rangeMin" | "rangeMax"> = this.state): Entry[] {
-    const rows = sortList(listAt(this.state.catalogueData, "list"), choice, choice.sortMode);
+    const list = listAt(this.state.catalogueData, "list");
+    // Choices are made in the sheets, so their code (and the sorting with it) is there.
+    const sheets = this.state.sheets;
+    const rows = sheets ? sheets.sortList(list, choice, choice.sortMode) : copyRows(list);
     diag("CarsaleFirstPage sortList: ", { ...choice, rows: rows.length });
     return rows;
   }
@@ -163,7 +200,7 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
         return;
       }
       case 3:
-        openPage("carsaleImgVideo", { id: String(entry.vehicleSeriesListId) });
+        this.openSeries(entry.vehicleSeriesListId, "banner");
         return;
       case 4:
         openPage("carsaleCustom", {
@@ -174,13 +211,22 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
     }
   };
 
-  private openSeries(id: JsonValue | undefined): void {
-    openPage("carsaleImgVideo", { id: String(id) });
+  /** Opens a series' media page; an entry without an id opens nothing and is reported. */
+  private openSeries(id: JsonValue | undefined, from: string): void {
+    const text = idText(id);
+    if (text === undefined) {
+      _reportError(new RangeError(`${from} without a series id`));
+      return;
+    }
+    openPage("carsaleImgVideo", { id: text });
   }
 
   // --- sort sheet
 
-  private openSortSheet = () => this.setState({ sortSheetOpen: true });
+  private openSortSheet = () => {
+    if (!this.state.sheets) this.fetchSheets(true);
+    this.setState({ sortSheetOpen: true });
+  };
 
   private closeSortSheet = () => this.setState({ sortSheetOpen: false });
 
@@ -195,18 +241,14 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
   };
 
   _SortBottomWidget() {
+    const Sheets = this.state.sheets;
+    if (!Sheets) return null;
     return (
-      <BottomSheet open={this.state.sortSheetOpen} onClose={this.closeSortSheet} label="默认排序" radius={20}>
-        <div class="cf-sheet">
-          <h2 class="cf-sheet-title">默认排序</h2>
-          <DropSelectListMenu
-            items={getSelectNormal()}
-            itemBuilder={renderSelectItem}
-            singleSelected
-            callback={this.onSortChosen}
-          />
-        </div>
-      </BottomSheet>
+      <Sheets.SortSheet
+        open={this.state.sortSheetOpen}
+        onClose={this.closeSortSheet}
+        onChosen={this.onSortChosen}
+      />
     );
   }
 
@@ -218,6 +260,7 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
       o.selected = rangeConfirmed[i] === true;
     });
     const confirmed = Math.max(0, rangeConfirmed.indexOf(true));
+    if (!this.state.sheets) this.fetchSheets(true);
     this.setState({
       pendingRangeIndex: confirmed,
       pendingRangeOption: rangeOptions[confirmed] ?? null,
@@ -236,7 +279,7 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
     const rangeConfirmed = rangeOptions.map((_, i) => i === pendingRangeIndex);
     const rangeLabel =
       (pendingRangeOption ?? rangeOptions[pendingRangeIndex])?.title ?? this.state.rangeLabel;
-    const band = bandForLabel(rangeLabel);
+    const band = this.state.sheets?.bandForLabel(rangeLabel) ?? { rangeMin: 0, rangeMax: 0 };
     this.setState({
       rangeConfirmed,
       rangeLabel,
@@ -248,26 +291,16 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
   };
 
   _MoneyBottomWidget() {
+    const Sheets = this.state.sheets;
+    if (!Sheets) return null;
     return (
-      <BottomSheet
+      <Sheets.MoneySheet
         open={this.state.rangeSheetOpen}
         onClose={this.closeRangeSheet}
-        label="月供范围"
-        radius={20}
-      >
-        <div class="cf-sheet">
-          <h2 class="cf-sheet-title">月供范围</h2>
-          <DropSelectListMenuTwo
-            items={this.state.rangeOptions}
-            itemBuilder={renderSelectItem1}
-            singleSelected
-            callback={this.onRangeTapped}
-          />
-          <button type="button" class="cf-confirm" onClick={this.onRangeConfirmed}>
-            确定
-          </button>
-        </div>
-      </BottomSheet>
+        rangeOptions={this.state.rangeOptions}
+        onTapped={this.onRangeTapped}
+        onConfirmed={this.onRangeConfirmed}
+      />
     );
   }
 
@@ -289,7 +322,11 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
         <hr class="cf-rule" />
         {list.map((entry, i) => (
           <div key={i} class={i === 0 ? "cf-hot-block" : "cf-hot-block cf-hot-block-next"}>
-            <button type="button" class="cf-tap" onClick={() => this.openSeries(at(entry, "data", "id"))}>
+            <button
+              type="button"
+              class="cf-tap"
+              onClick={() => this.openSeries(at(entry, "data", "id"), "recommendation")}
+            >
               <NetImage src={textOf(at(entry, "imgUrl"))} alt={`热门推荐${i + 1}`} width="100%" />
             </button>
             {i < list.length - 1 ? <hr class="cf-rule" /> : null}
@@ -309,7 +346,7 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
         // Keyed by series so a re-sort moves rows (and their loaded pictures) instead of refilling them.
         key={typeof entry.id === "number" || typeof entry.id === "string" ? `id:${entry.id}` : index}
         class="cf-card cf-row"
-        onClick={() => this.openSeries(entry.id as JsonValue)}
+        onClick={() => this.openSeries(entry.id as JsonValue, "series row")}
       >
         <NetImage src={textOf(entry.imgUrl)} alt={name} width={240} height={186} fit="cover" />
         <span class="cf-row-text">

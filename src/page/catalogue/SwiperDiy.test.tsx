@@ -5,7 +5,9 @@ import { SwiperController, SwiperDiy } from "./SwiperDiy.tsx";
 const entries = [0, 1, 2].map((i) => ({ imgUrl: `https://img.example/${i}.png`, type: 3 }));
 
 const currentDot = (container: Element) =>
-  [...container.querySelectorAll(".cf-dot")].findIndex((d) => d.classList.contains("cf-dot-on"));
+  [...container.querySelectorAll(".ui-carousel-dot")].findIndex((d) =>
+    d.classList.contains("ui-carousel-dot-on"),
+  );
 
 afterEach(() => cleanup());
 
@@ -15,7 +17,7 @@ describe("SwiperDiy", () => {
     const { container } = render(
       <SwiperDiy loopImages={entries} callback={callback} autoplay controller={new SwiperController()} />,
     );
-    expect(container.querySelectorAll(".cf-dot")).toHaveLength(3);
+    expect(container.querySelectorAll(".ui-carousel-dot")).toHaveLength(3);
     expect(currentDot(container)).toBe(0);
     fireEvent.click(screen.getByRole("button", { name: "轮播图3" }));
     expect(callback).toHaveBeenCalledWith(2);

@@ -3,25 +3,12 @@
  * received. Plain functions without DOM, so that benchmarks run them in Node.
  */
 
-export type Entry = Record<string, unknown>;
+import { type Band, copyRows, type Entry, RANGE_BANDS } from "./catalogueRows.ts";
 
-export interface Band {
-  rangeMin: number;
-  rangeMax: number;
-}
+export { type Band, copyRows, type Entry, RANGE_BANDS };
 
 /** 0 back-end order, 1 price high to low, 2 price low to high, 3 monthly payment low to high. */
 export type SortMode = 0 | 1 | 2 | 3;
-
-/** The monthly-range options in sheet order, with the bounds (yuan) each one sets. */
-export const RANGE_BANDS: readonly { title: string; rangeMin: number; rangeMax: number }[] = [
-  { title: "不限", rangeMin: 0, rangeMax: 0 },
-  { title: "2000元以内", rangeMin: 0, rangeMax: 2000 },
-  { title: "2000-3000元", rangeMin: 2000, rangeMax: 3000 },
-  { title: "3000-4000元", rangeMin: 3000, rangeMax: 4000 },
-  { title: "4000-5000元", rangeMin: 4000, rangeMax: 5000 },
-  { title: "5000元以上", rangeMin: 5000, rangeMax: 0 },
-];
 
 /** The bounds of the band whose title is `label`; no band ("不限") for an unknown one. */
 export function bandForLabel(label: string): Band {
@@ -61,12 +48,7 @@ const SORT_KEY: Record<SortMode, { key: string; dir: 1 | -1 } | undefined> = {
  * list. Entries lacking the sort key go last in back-end order; ties keep back-end order.
  */
 export function sortList(list: readonly unknown[], band: Band, sortMode: number): Entry[] {
-  const rows: Entry[] = [];
-  for (const element of list) {
-    if (typeof element !== "object" || element === null || Array.isArray(element)) continue;
-    const copy: Entry = { ...(element as Entry) };
-    if (moneySort(copy, band)) rows.push(copy);
-  }
+  const rows = copyRows(list).filter((row) => moneySort(row, band));
   const sort = SORT_KEY[sortMode as SortMode];
   if (!sort) return rows;
   const keyed: { k: number; row: Entry }[] = [];

@@ -25,7 +25,7 @@ export function applyTap<T extends DropSelectObject>(
   option.selected = !option.selected;
 }
 
-const cellButton = {
+export const cellButton = {
   display: "block",
   width: "100%",
   height: "100%",
@@ -44,6 +44,8 @@ export abstract class DropSelectMenuBase<T extends DropSelectObject> extends Com
 > {
   /** Printed for list menus only. */
   protected logsTaps = false;
+  /** Grid cells fill their cell; list rows take their own height. */
+  protected cellStyle: Record<string, string | number> = cellButton;
 
   protected onTap(index: number): void {
     const { items, singleSelected, callback } = this.props;
@@ -64,7 +66,7 @@ export abstract class DropSelectMenuBase<T extends DropSelectObject> extends Com
         type="button"
         key={index}
         aria-pressed={option.selected}
-        style={cellButton}
+        style={this.cellStyle}
         onClick={() => this.onTap(index)}
       >
         {this.props.itemBuilder(option)}
@@ -73,15 +75,21 @@ export abstract class DropSelectMenuBase<T extends DropSelectObject> extends Com
   }
 }
 
-/** A one-column menu over `items` in a box 350 design pixels high that scrolls. */
+const listBox = {
+  // At least 350 design pixels, grown to show every row at once; only a list too long for
+  // half the screen scrolls.
+  minHeight: px(350),
+  maxHeight: `max(${px(350)}, 50vh)`,
+  overflowY: "auto",
+  WebkitOverflowScrolling: "touch",
+} as const;
+
+/** A one-column menu over `items`; each row takes its own height. */
 export class DropSelectListMenu<T extends DropSelectObject> extends DropSelectMenuBase<T> {
   protected override logsTaps = true;
+  protected override cellStyle = { ...cellButton, height: "auto" };
 
   override render() {
-    return (
-      <div style={{ height: px(350), overflowY: "auto", WebkitOverflowScrolling: "touch" }}>
-        {this.props.items.map((_, i) => this.buildItem(i))}
-      </div>
-    );
+    return <div style={listBox}>{this.props.items.map((_, i) => this.buildItem(i))}</div>;
   }
 }

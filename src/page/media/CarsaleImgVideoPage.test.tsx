@@ -66,7 +66,7 @@ describe("CarsaleImgVideoPage", () => {
     await shown(host, series);
     const plays = screen.getAllByRole("button", { name: "播放视频" });
     expect(plays).toHaveLength(1);
-    expect(blocks().map((b) => b.querySelector(".iv-play") !== null)).toEqual([false, true, false, false]);
+    expect(blocks().map((b) => b.querySelector(".mb-play") !== null)).toEqual([false, true, false, false]);
     for (const block of blocks()) fireEvent.click(block.querySelector("img") as HTMLElement);
     expect(host.callsTo("video").map((c) => c.args)).toEqual([{ videoUrl: "/media/s3.mp4" }]);
   });
@@ -123,11 +123,25 @@ describe("CarsaleImgVideoPage", () => {
     expect(screen.getByRole("main").textContent).toBe("");
   });
 
-  it("sends nothing and reports once when opened without an id", async () => {
+  it.each([
+    ["without an id", {}],
+    ["with a null id", { id: null }],
+    ["with an empty id", { id: "" }],
+  ])("sends nothing and reports once when opened %s", async (_case, params) => {
     const reports = captureReports();
-    const { host } = await mountPage("carsaleImgVideo", {});
+    const { host } = await mountPage("carsaleImgVideo", params as JsonObject);
     await waitFor(() => expect(reports.lines()).toHaveLength(1));
     expect(host.netRequests()).toEqual([]);
+  });
+
+  it("opens no detail page and reports once when the answer carries no series id", async () => {
+    const reports = captureReports();
+    const host = await open({ id: "3" });
+    const { id: _dropped, ...withoutId } = series;
+    await shown(host, withoutId);
+    fireEvent.click(screen.getByRole("button", { name: "有车定制" }));
+    expect(host.opened()).toEqual([]);
+    expect(reports.lines()).toHaveLength(1);
   });
 
   it("applies an answer that comes after the page closed nowhere", async () => {

@@ -1,6 +1,6 @@
 import { Component } from "preact";
 import { ContainerNavigator } from "../../bridge/hostBridge.ts";
-import { Api, at, textOf } from "../../bridge/net.ts";
+import { Api, at, idText, textOf } from "../../bridge/net.ts";
 import { type JsonObject, type JsonValue, MAIN_CHANNEL } from "../../bridge/protocol.ts";
 import { diag } from "../../diag/diag.ts";
 import { _reportError } from "../../diag/errorReport.ts";
@@ -23,7 +23,7 @@ export class CarsaleImgVideoPage extends Component<PageProps, State> {
   private readonly session = new PageSession(MAIN_CHANNEL, "CarsaleImgVideoPage");
 
   override componentDidMount(): void {
-    this._sendToNativeGet(textOf(this.props.params.id));
+    this._sendToNativeGet(idText(this.props.params.id) ?? "");
   }
 
   override componentWillUnmount(): void {
@@ -70,8 +70,13 @@ export class CarsaleImgVideoPage extends Component<PageProps, State> {
 
   private onCustomise = (): void => {
     const payload = at(this.state.mediaData, "payload");
+    const vehicleSeriesId = idText(at(payload, "id"));
+    if (vehicleSeriesId === undefined) {
+      _reportError(new RangeError("series media answer without a series id"));
+      return;
+    }
     openPage("carsaleVehicleDetail", {
-      vehicleSeriesId: textOf(at(payload, "id")),
+      vehicleSeriesId,
       title: textOf(at(payload, "vehicleName")),
     });
   };

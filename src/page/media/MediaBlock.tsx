@@ -3,7 +3,7 @@ import { at, textOf } from "../../bridge/net.ts";
 import type { JsonValue } from "../../bridge/protocol.ts";
 import { NetImage } from "../../ui/NetImage.tsx";
 import { px } from "../../ui/px.ts";
-import "./CarsaleImgVideoPage.css";
+import "./MediaBlock.css";
 
 export const PLAY_PICTURE = "images/3.0x/play.png";
 
@@ -36,19 +36,19 @@ export function MediaBlock(props: MediaBlockProps) {
   );
   const video = isVideo(entry);
   return (
-    <div class="iv-block" style={props.last ? undefined : spaced} data-media-block="">
+    <div class="mb-block" style={props.last ? undefined : spaced} data-media-block="">
       {video ? (
         <button
           type="button"
-          class="iv-media"
+          class="mb-media"
           aria-label="播放视频"
           onClick={() => props.onPlay(textOf(at(entry, "videoUrl")))}
         >
           {picture}
-          <img class="iv-play" src={PLAY_PICTURE} alt="播放" />
+          <img class="mb-play" src={PLAY_PICTURE} alt="播放" />
         </button>
       ) : (
-        <div class="iv-media">{picture}</div>
+        <div class="mb-media">{picture}</div>
       )}
       {props.children}
     </div>

@@ -28,7 +28,7 @@ describe("carsale_custom_page", () => {
       "calc(var(--dp) * 40)",
       "",
     ]);
-    expect(blocks.map((b) => b.querySelector(".iv-play") !== null)).toEqual([false, true, false]);
+    expect(blocks.map((b) => b.querySelector(".mb-play") !== null)).toEqual([false, true, false]);
     for (const block of blocks) fireEvent.click(block.querySelector("img") as HTMLElement);
     expect(host.callsTo("video").map((c) => c.args)).toEqual([{ videoUrl: "/media/story.mp4" }]);
     expect(screen.getAllByRole("button")).toHaveLength(1);

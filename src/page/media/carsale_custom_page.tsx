@@ -5,6 +5,7 @@ import { _reportError } from "../../diag/errorReport.ts";
 import type { PageProps } from "../pageProps.ts";
 import { PageSession } from "../pageSession.ts";
 import { MediaBlock } from "./MediaBlock.tsx";
+import "./carsale_custom_page.css";
 
 interface State {
   /** The media entries read from "body"; empty when there are none or "body" was unreadable. */
@@ -65,7 +66,7 @@ export class carsale_custom_page extends Component<PageProps, State> {
   override render() {
     const list = this.state.contentList;
     return (
-      <main class="iv-page" aria-label="内容">
+      <main class="cc-page" aria-label="内容">
         {list.map((_, index) => this._itemLayout(index))}
       </main>
     );
