@@ -238,5 +238,21 @@ describe("reference host, driven from inside its containers", () => {
     const inbox = page.getByTestId("sms-inbox");
     await expect.poll(() => inbox.innerText(), { timeout: 5_000 }).toContain("139****9000");
     expect(await inbox.innerText()).not.toContain("13900139000");
+    // Sent at a local clock time, not a raw timestamp.
+    expect(await inbox.innerText()).toMatch(/139\*{4}9000 · \d{2}:\d{2}:\d{2}\n/);
+  });
+
+  it("keeps the newest request in view as the traffic list grows", async () => {
+    for (let i = 0; i < 12; i++) {
+      await callHost(page, top, "net", {
+        request: "get",
+        url: "/carsale-bff-app/carsale/vehiclesale/v3/series",
+        form: { beginIndex: -1 },
+      });
+    }
+    const list = page.getByTestId("net-traffic");
+    const gap = () => list.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
+    expect(await list.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    await expect.poll(gap).toBeLessThan(2);
   });
 });
