@@ -24,6 +24,7 @@ try {
     demoEndpoints: settings.demoEndpoints,
     requestTimeoutMs: settings.requestTimeoutMs,
     codeLimits: settings.codeLimits,
+    allowedOrigins: settings.allowedOrigins,
     log: (line) => console.log(line),
   });
 } catch (error) {
@@ -47,7 +48,6 @@ for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
   });
 }
 
-console.log(`演示销售服务: ${service.url}/`);
-console.log(`参考宿主: ${service.url}/host/index.html`);
+console.log(`Open ${service.url}/ in a browser to try the module in the reference host (Ctrl+C stops).`);
 if (demoEndpoints)
   console.log("演示接口 /demo/ 已开启（DEMO_ENDPOINTS=1）：本机任何程序都可取得演示令牌和短信验证码");
