@@ -5,6 +5,7 @@ import { chromium } from "playwright-core";
 import { findChromium } from "../e2e/harness.ts";
 import { createServer } from "../server/app.ts";
 import { benchCatalogueRender, benchSortList } from "./catalogue.ts";
+import { benchChipTap } from "./detail.ts";
 import { benchSeries } from "./series.ts";
 import { builtFirstFrameSizes, moduleBundleSize } from "./size.ts";
 
@@ -65,6 +66,13 @@ async function main(): Promise<void> {
       const render = await benchCatalogueRender(page, service.url);
       console.log(
         `series answer to rendered catalogue, ${render.rows} rows, CPU slowed ${render.cpuThrottlingRate}x: median ${ms(render.medianMs)}`,
+      );
+      const chip = await benchChipTap(
+        await browser.newPage({ viewport: { width: 375, height: 812 } }),
+        service.url,
+      );
+      console.log(
+        `chip tap to the frame with the new monthly amounts, CPU slowed ${chip.cpuThrottlingRate}x: median ${ms(chip.medianMs)}`,
       );
     } finally {
       await browser.close();

@@ -85,7 +85,7 @@ export async function startService(timeoutMs = 20_000): Promise<Service> {
   const dataDir = mkdtempSync(join(tmpdir(), "carsale-e2e-"));
   const child = spawn(process.execPath, [SERVICE_ENTRY], {
     cwd: PROJECT_ROOT,
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir },
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DEMO_ENDPOINTS: "1" },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let output = "";

@@ -82,6 +82,19 @@ describe("HostCore", () => {
     expect(titles(t.core)).toEqual(["", "我的订单", ""]);
   });
 
+  it("takes the host's own title for a page opened without one, never over a given one", () => {
+    const core = new HostCore({
+      post: () => {},
+      call: async () => null,
+      defaultTitle: (name, params) => (name === "carsaleImgVideo" ? `车系 ${String(params.id)}` : undefined),
+      changed: () => {},
+    });
+    core.open("carsaleImgVideo", { id: 3 });
+    core.open("carsaleImgVideo", { id: 4, title: "给定" });
+    core.open("carsaleFirst", {});
+    expect(titles(core)).toEqual(["车系 3", "给定", ""]);
+  });
+
   it("ignores a page of another protocol version and malformed messages", () => {
     const id = t.core.open("carsaleFirst", {});
     t.core.receive(id, { kind: "ready", protocol: 2, pages: [] });
@@ -207,6 +220,35 @@ describe("HostCore", () => {
       });
       expect(titleOf(t.core.top()!)).toBe("首页");
     });
+  });
+
+  it("system back closes the video or web view over the module first, then goes to the page", () => {
+    const id = t.core.open("carsaleImgVideo", { id: "1" });
+    t.core.receive(id, ready);
+    t.posted.length = 0;
+    const video = { kind: "video", url: "http://h/v.webm", origin: "http://h" } as const;
+    const webview = { kind: "webview", url: "http://h/p.html", origin: "http://h" } as const;
+    t.core.showOverlay(video);
+    t.core.showOverlay(webview);
+
+    t.core.systemBack();
+    expect(t.core.overlays).toEqual([video]);
+    t.core.systemBack();
+    expect(t.core.overlays).toEqual([]);
+    // Neither back reached the page, whose sheet or route would otherwise have closed too.
+    expect(t.posted).toEqual([]);
+    expect(t.core.containers).toHaveLength(1);
+
+    t.core.systemBack();
+    expect(t.posted).toEqual([[id, { kind: "back" }]]);
+  });
+
+  it("title back also closes an overlay before the container under it", () => {
+    t.core.open("carsaleFirst", {});
+    t.core.showOverlay({ kind: "webview", url: "http://h/p.html", origin: "http://h" });
+    t.core.titleBack();
+    expect(t.core.overlays).toEqual([]);
+    expect(t.core.containers).toHaveLength(1);
   });
 
   it("system back closes a container whose page never started", () => {

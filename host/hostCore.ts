@@ -22,11 +22,20 @@ export interface Container {
   ready: boolean;
 }
 
+/** A native screen over the containers: the video player or a web view. */
+export interface Overlay {
+  readonly kind: "video" | "webview";
+  readonly url: string;
+  readonly origin: string;
+}
+
 export interface HostCoreEvents {
   post(containerId: string, message: HostToPage): void;
   /** Serves a host method other than "title"; a rejection becomes an error reply. */
   call(containerId: string, call: CallMessage): Promise<JsonValue>;
   ready?(containerId: string): void;
+  /** A title for a page opened without one, where the host knows it. */
+  defaultTitle?(pageName: string, params: JsonObject): string | undefined;
   changed(): void;
 }
 
@@ -57,6 +66,7 @@ export function titleOf(container: Container): string {
  */
 export class HostCore {
   private stack: Container[] = [];
+  private overlayStack: Overlay[] = [];
   private nextContainer = 1;
   // Random start, so a reply meant for an earlier load of a page never matches a later call.
   private nextCallId = Math.floor(Math.random() * 1_000_000_000);
@@ -74,6 +84,24 @@ export class HostCore {
     return this.stack;
   }
 
+  get overlays(): readonly Overlay[] {
+    return this.overlayStack;
+  }
+
+  showOverlay(overlay: Overlay): void {
+    this.overlayStack.push(overlay);
+    this.events.changed();
+  }
+
+  /** Closes `overlay`, or the top one; false when there was none to close. */
+  closeOverlay(overlay?: Overlay): boolean {
+    const index = overlay ? this.overlayStack.indexOf(overlay) : this.overlayStack.length - 1;
+    if (index < 0) return false;
+    this.overlayStack.splice(index, 1);
+    this.events.changed();
+    return true;
+  }
+
   top(): Container | undefined {
     return this.stack[this.stack.length - 1];
   }
@@ -89,7 +117,7 @@ export class HostCore {
       id,
       pageName,
       params: copy,
-      title: typeof copy.title === "string" ? copy.title : "",
+      title: typeof copy.title === "string" ? copy.title : (this.events.defaultTitle?.(pageName, copy) ?? ""),
       routeTitle: null,
       ready: false,
     });
@@ -162,8 +190,12 @@ export class HostCore {
     }
   }
 
-  /** The title bar's back button: finishes a route page, otherwise closes the top container. */
+  /**
+   * The title bar's back button: closes a video or web view shown over the module, else
+   * finishes a route page, else closes the top container.
+   */
   titleBack(): void {
+    if (this.closeOverlay()) return;
     const top = this.top();
     if (!top) return;
     if (top.routeTitle === null) {
@@ -179,8 +211,13 @@ export class HostCore {
     this.events.post(top.id, { kind: "call", id, channel: ROUTE_CHANNEL, method: FINISH_METHOD, args: {} });
   }
 
-  /** The system back action, sent to the top container's page. */
+  /**
+   * The system back action: a video or web view over the module closes first, as a native
+   * screen on top would; otherwise the top container's page gets the back (its sheet or
+   * route closes, or it answers unhandled and the container closes).
+   */
   systemBack(): void {
+    if (this.closeOverlay()) return;
     const top = this.top();
     if (!top) return;
     // A page that never started cannot answer, so its container just closes.

@@ -2,18 +2,23 @@ import { Component, render } from "preact";
 import type { HostToPage, JsonObject } from "../src/bridge/protocol.ts";
 import { maskPersonalData, maskText } from "../src/diag/diag.ts";
 import { captureErrorLines } from "./consoleCapture.ts";
-import { resolveIntent } from "./deepLink.ts";
+import { checkLink, resolveIntent } from "./deepLink.ts";
 import { type DemoUser, fetchSms, fetchUsers, Session, type Sms } from "./demoService.ts";
-import { HostCore, senderOf, titleOf } from "./hostCore.ts";
+import { HostCore, type Overlay, senderOf, titleOf } from "./hostCore.ts";
 import { serveHostMethod } from "./hostMethods.ts";
 import { buildNetRequest, sendNetRequest } from "./netRequest.ts";
+import { SeriesNames } from "./seriesNames.ts";
 import "./host.css";
 
 const MODULE_URL = "../index.html";
 const HOME_PAGE = "carsaleFirst";
 const HOME_PARAMS: JsonObject = { title: "Lanvo出行" };
+// The native app's own entry to the customer's orders, as its account menu would open it.
+const ORDERS_PAGE = "carsaleOrderList";
+const ORDERS_PARAMS: JsonObject = { title: "我的订单" };
 const KEEP_LINES = 200;
 const SMS_POLL_MS = 1000;
+const MEDIA_PAGE = "carsaleImgVideo";
 
 interface NativeAction {
   id: number;
@@ -35,8 +40,6 @@ interface Traffic {
 interface HostState {
   users: DemoUser[];
   actions: NativeAction[];
-  videoUrl: string | null;
-  webviewUrl: string | null;
   errorLines: { id: number; text: string }[];
   traffic: Traffic[];
   sms: Sms[];
@@ -53,14 +56,32 @@ function masked(value: unknown): string {
   return typeof m === "string" ? m : JSON.stringify(m);
 }
 
-/** A media URL the host may load: http or https, a relative one read as the module's page would. */
-function loadableUrl(text: string): string | null {
+/**
+ * The origins the web view and the video player may load: the service's setting, or the
+ * service's own origin (the one the host sends its requests to) where there is none.
+ */
+async function loadAllowedOrigins(): Promise<string[]> {
   try {
-    const url = new URL(text, new URL(MODULE_URL, location.href));
-    return url.protocol === "http:" || url.protocol === "https:" ? url.href : null;
+    const response = await fetch("/host/settings.json", { cache: "no-store" });
+    const body = (await response.json()) as { allowedOrigins?: unknown };
+    const list = body.allowedOrigins;
+    if (response.ok && Array.isArray(list) && list.every((o) => typeof o === "string")) return list;
   } catch {
-    return null;
+    // Served by a dev server without the service's settings.
   }
+  return [location.origin];
+}
+
+/** Keeps "stackTrace:" of an error-report line on a line of its own. */
+function errorLineText(text: string): string {
+  const at = text.indexOf("stackTrace:");
+  return at <= 0 || text[at - 1] === "\n" ? text : `${text.slice(0, at)}\n${text.slice(at)}`;
+}
+
+function clockTime(sentAt: string): string {
+  const ms = Number(sentAt);
+  const time = Number.isFinite(ms) && sentAt !== "" ? new Date(ms) : new Date(sentAt);
+  return Number.isNaN(time.getTime()) ? sentAt : time.toLocaleTimeString("zh-CN", { hour12: false });
 }
 
 /** The reference host: plays the native side around the module's containers. */
@@ -68,8 +89,6 @@ class HostApp extends Component<object, HostState> {
   override state: HostState = {
     users: [],
     actions: [],
-    videoUrl: null,
-    webviewUrl: null,
     errorLines: [],
     traffic: [],
     sms: [],
@@ -81,6 +100,10 @@ class HostApp extends Component<object, HostState> {
   private nextEntry = 1;
   private smsTimer: ReturnType<typeof setInterval> | undefined;
   private smsInFlight = false;
+  private readonly allowedOrigins = loadAllowedOrigins();
+  private readonly seriesNames = new SeriesNames();
+  private trafficList: HTMLOListElement | null = null;
+  private followTraffic = true;
 
   private readonly session = new Session("a", () => this.forceUpdate());
 
@@ -92,12 +115,14 @@ class HostApp extends Component<object, HostState> {
           net: (args) => this.net(id, args),
           isLogin: () => this.session.isLogin(),
           tel: (phoneNo) => this.addAction(`拨打电话 ${phoneNo}`),
-          video: (url) => this.playVideo(url),
-          intent: (page) => this.openIntent(page),
+          video: (url) => void this.playVideo(url),
+          intent: (page) => void this.openIntent(page),
         },
         call,
       ),
     ready: (id) => this.watchConsole(id),
+    defaultTitle: (pageName, params) =>
+      pageName === MEDIA_PAGE ? this.seriesNames.nameOf(params.id) : undefined,
     changed: () => this.forceUpdate(),
   });
 
@@ -112,6 +137,17 @@ class HostApp extends Component<object, HostState> {
     this.core.open(HOME_PAGE, HOME_PARAMS);
     this.onVisibility();
   }
+
+  override componentDidUpdate(): void {
+    // The traffic list follows its newest entry unless the reader scrolled up to an older one.
+    const list = this.trafficList;
+    if (list && this.followTraffic) list.scrollTop = list.scrollHeight;
+  }
+
+  private readonly onTrafficScroll = (): void => {
+    const list = this.trafficList;
+    if (list) this.followTraffic = list.scrollHeight - list.scrollTop - list.clientHeight < 24;
+  };
 
   override componentWillUnmount(): void {
     window.removeEventListener("message", this.onMessage);
@@ -181,6 +217,7 @@ class HostApp extends Component<object, HostState> {
     try {
       const request = buildNetRequest(args, location.origin, await this.session.requestToken());
       const result = await sendNetRequest(request);
+      if (typeof args.url === "string") this.seriesNames.learn(args.url, result.text);
       update({ status: result.status, answer: masked(result.text) });
       return result.text;
     } catch (error) {
@@ -193,25 +230,31 @@ class HostApp extends Component<object, HostState> {
     this.setState((s) => ({ actions: keepLast(s.actions, { id: this.nextEntry++, text, refused }) }));
   }
 
-  private playVideo(text: string): void {
-    const url = loadableUrl(text);
-    if (!url) {
-      this.addAction(`已拒绝播放视频 ${text}`, true);
-      return;
-    }
-    this.addAction(`播放视频 ${url}`);
-    this.setState({ videoUrl: url });
+  private refuse(text: string): void {
+    console.warn(`[host] ${text}`);
+    this.addAction(text, true);
   }
 
-  private openIntent(page: string): void {
-    const target = resolveIntent(page);
+  private async playVideo(text: string): Promise<void> {
+    // A path is the service's, as every other media path the module gets.
+    const checked = checkLink(text, await this.allowedOrigins, `${location.origin}/`);
+    if (!checked.ok) {
+      this.refuse(`已拒绝播放视频 ${text}（${checked.reason}）`);
+      return;
+    }
+    this.addAction(`播放视频 ${checked.url}`);
+    this.core.showOverlay({ kind: "video", url: checked.url, origin: checked.origin });
+  }
+
+  private async openIntent(page: string): Promise<void> {
+    const target = resolveIntent(page, await this.allowedOrigins);
     switch (target.kind) {
       case "webview":
         this.addAction(`打开网页 ${target.url}`);
-        this.setState({ webviewUrl: target.url });
+        this.core.showOverlay({ kind: "webview", url: target.url, origin: target.origin });
         return;
       case "refused":
-        this.addAction(`已拒绝 ${target.page}（${target.reason}）`, true);
+        this.refuse(`已拒绝 ${target.page}（${target.reason}）`);
         return;
       case "native":
         this.addAction(`打开原生页面 ${target.page}`);
@@ -234,26 +277,66 @@ class HostApp extends Component<object, HostState> {
     return ref;
   }
 
+  private renderOverlay(overlay: Overlay, index: number) {
+    const close = () => this.core.closeOverlay(overlay);
+    if (overlay.kind === "video") {
+      return (
+        <div key={index} class="host-overlay" data-testid="video-overlay" role="dialog" aria-label="视频播放">
+          {/* biome-ignore lint/a11y/useMediaCaption: demo videos come without captions */}
+          <video src={overlay.url} controls autoplay playsInline />
+          <p class="host-overlay-url">{overlay.url}</p>
+          <button type="button" data-testid="video-close" onClick={close}>
+            关闭视频
+          </button>
+        </div>
+      );
+    }
+    return (
+      <div key={index} class="host-overlay" data-testid="webview-overlay" role="dialog" aria-label="网页">
+        <div class="host-overlay-bar">
+          {/* Only the origin, in full: a long path cannot push a look-alike name into view. */}
+          <span class="host-overlay-origin" data-testid="webview-origin" title={overlay.url}>
+            {overlay.origin}
+          </span>
+          <button type="button" data-testid="webview-close" onClick={close}>
+            关闭网页
+          </button>
+        </div>
+        {/* Sandboxed without same-origin rights, so the linked page cannot reach the host. */}
+        <iframe
+          class="host-webview"
+          title="网页"
+          src={overlay.url}
+          sandbox="allow-scripts allow-forms"
+          referrerpolicy="no-referrer"
+        />
+      </div>
+    );
+  }
+
   private renderPhone() {
     const containers = this.core.containers;
     const top = this.core.top();
+    const title = top ? titleOf(top) : "";
     return (
       <section class="host-phone" aria-label="模拟手机">
-        <header class="host-titlebar" data-testid="title-bar">
-          <button
-            type="button"
-            class="host-titlebar-back"
-            data-testid="title-back"
-            aria-label="返回"
-            disabled={!top}
-            onClick={() => this.core.titleBack()}
-          >
-            ‹
-          </button>
-          <h1 class="host-titlebar-title" data-testid="title-text">
-            {top ? titleOf(top) : ""}
-          </h1>
-        </header>
+        {/* A page without a title gets no bar rather than an empty one. */}
+        {title !== "" && (
+          <header class="host-titlebar" data-testid="title-bar">
+            <button
+              type="button"
+              class="host-titlebar-back"
+              data-testid="title-back"
+              aria-label="返回"
+              onClick={() => this.core.titleBack()}
+            >
+              ‹
+            </button>
+            <h1 class="host-titlebar-title" data-testid="title-text">
+              {title}
+            </h1>
+          </header>
+        )}
         <div class="host-stack">
           {containers.map((c) => {
             const isTop = c === top;
@@ -283,42 +366,7 @@ class HostApp extends Component<object, HostState> {
               </button>
             </div>
           )}
-          {this.state.videoUrl && (
-            <div class="host-overlay" data-testid="video-overlay" role="dialog" aria-label="视频播放">
-              {/* biome-ignore lint/a11y/useMediaCaption: demo videos come without captions */}
-              <video src={this.state.videoUrl} controls autoplay playsInline />
-              <p class="host-overlay-url">{this.state.videoUrl}</p>
-              <button
-                type="button"
-                data-testid="video-close"
-                onClick={() => this.setState({ videoUrl: null })}
-              >
-                关闭视频
-              </button>
-            </div>
-          )}
-          {this.state.webviewUrl && (
-            <div class="host-overlay" data-testid="webview-overlay" role="dialog" aria-label="网页">
-              <div class="host-overlay-bar">
-                <span class="host-overlay-url">{this.state.webviewUrl}</span>
-                <button
-                  type="button"
-                  data-testid="webview-close"
-                  onClick={() => this.setState({ webviewUrl: null })}
-                >
-                  关闭网页
-                </button>
-              </div>
-              {/* Sandboxed without same-origin rights, so the linked page cannot reach the host. */}
-              <iframe
-                class="host-webview"
-                title="网页"
-                src={this.state.webviewUrl}
-                sandbox="allow-scripts allow-forms"
-                referrerpolicy="no-referrer"
-              />
-            </div>
-          )}
+          {this.core.overlays.map((o, i) => this.renderOverlay(o, i))}
         </div>
         <div class="host-phone-bar">
           <button
@@ -328,6 +376,13 @@ class HostApp extends Component<object, HostState> {
             onClick={() => this.core.systemBack()}
           >
             系统返回
+          </button>
+          <button
+            type="button"
+            data-testid="open-orders"
+            onClick={() => this.core.open(ORDERS_PAGE, ORDERS_PARAMS)}
+          >
+            我的订单
           </button>
         </div>
       </section>
@@ -394,7 +449,7 @@ class HostApp extends Component<object, HostState> {
             {sms.map((m) => (
               <li key={m.id}>
                 <span class="host-muted">
-                  {maskText(m.phoneNo)} · {m.sentAt}
+                  {maskText(m.phoneNo)} · {clockTime(m.sentAt)}
                 </span>
                 <br />
                 {m.text}
@@ -408,14 +463,23 @@ class HostApp extends Component<object, HostState> {
           <ul data-testid="error-lines" class="host-mono">
             {errorLines.length === 0 && <li class="host-muted">暂无</li>}
             {errorLines.map((line) => (
-              <li key={line.id}>{line.text}</li>
+              <li key={line.id} class="host-error-line">
+                {errorLineText(line.text)}
+              </li>
             ))}
           </ul>
         </section>
 
         <section class="host-card host-card-wide" aria-label="网络请求">
           <h2>网络请求</h2>
-          <ol data-testid="net-traffic" class="host-mono">
+          <ol
+            data-testid="net-traffic"
+            class="host-mono host-traffic"
+            ref={(el) => {
+              this.trafficList = el;
+            }}
+            onScroll={this.onTrafficScroll}
+          >
             {traffic.map((t) => (
               <li key={t.id} data-testid="net-entry">
                 <div>

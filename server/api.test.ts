@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Endpoints, pathWithId } from "../src/bridge/endpoints.ts";
 import type { Json, JsonMap } from "./seed.ts";
-import { list, map, TestService } from "./testkit.ts";
+import { list, map, TestService, TOKEN_A } from "./testkit.ts";
 
 /** The configuration table's rows per group: path segment and how the page shows it. */
 const CONFIG_TABLE: Record<string, string> = {
@@ -276,6 +276,64 @@ describe("demo endpoints", () => {
       const answer = await svc.post("/demo/login", body);
       expect(answer.status).toBe(400);
       expect(answer.body.code).not.toBe(0);
+    }
+  });
+});
+
+describe("demo endpoints when not enabled", () => {
+  it("are not there at all", async () => {
+    const plain = await new TestService({ demoEndpoints: false }).start();
+    try {
+      for (const [path, body] of [
+        ["/demo/login", { user: "a" }],
+        ["/demo/sms", undefined],
+        ["/demo/users", undefined],
+      ] as const) {
+        const answer = body ? await plain.post(path, body) : await plain.get(path);
+        expect(answer, path).toEqual({ status: 404, body: { code: 404, message: "接口不存在" } });
+      }
+    } finally {
+      await plain.stop();
+    }
+  });
+});
+
+describe("the request log", () => {
+  it("keeps tokens and every value not known to be harmless out of it", async () => {
+    const lines: string[] = [];
+    const logged = await new TestService({ log: (line) => lines.push(line) }).start();
+    try {
+      await logged.get(Endpoints.series, {
+        beginIndex: 0,
+        token: "query-token-1234",
+        access_token: "tok-5678",
+      });
+      await logged.get(Endpoints.userInfo, {}, TOKEN_A);
+      await logged.get(Endpoints.userInfo, {}, "not-a-valid-token-9876");
+      await logged.post(
+        Endpoints.verifyCode,
+        { phoneNo: "13912345678", contactName: "王小明", note: "x1y2z3" },
+        TOKEN_A,
+      );
+      const log = lines.join("\n");
+      expect(lines).toHaveLength(4);
+      for (const secret of [
+        "query-token-1234",
+        "tok-5678",
+        TOKEN_A,
+        "not-a-valid-token-9876",
+        "13912345678",
+        "王小明",
+        "x1y2z3",
+      ]) {
+        expect(log, secret).not.toContain(secret);
+      }
+      expect(JSON.parse(lines[0]!.replace("[server] ", ""))).toMatchObject({
+        path: Endpoints.series,
+        form: { beginIndex: "0", token: "***" },
+      });
+    } finally {
+      await logged.stop();
     }
   });
 });

@@ -4,10 +4,19 @@ import * as http from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, isAbsolute, join, relative, resolve } from "node:path";
 import { API_ROOT, Endpoints } from "../src/bridge/endpoints.ts";
-import { diagLine, maskText } from "../src/diag/diag.ts";
+import { maskText } from "../src/diag/diag.ts";
 import { SmsOutbox, VerificationCodes } from "./codes.ts";
-import { DEFAULT_DEMO_TOKEN_A, DEFAULT_DEMO_TOKEN_B, HOST } from "./config.ts";
-import { type OrderRow, Store, type UserRow } from "./db.ts";
+import {
+  type CodeLimits,
+  DEFAULT_CODE_LIMITS,
+  DEFAULT_DEMO_TOKEN_A,
+  DEFAULT_DEMO_TOKEN_B,
+  DEFAULT_REQUEST_TIMEOUT_MS,
+  HOST,
+  StartError,
+} from "./config.ts";
+import { DataDirLock, hasDatabase, type OrderRow, prepareDataDir, Store, type UserRow } from "./db.ts";
+import { maskForm } from "./logmask.ts";
 import { generateMedia, type MediaFile, promoPage } from "./media.ts";
 import { Keys, loadSecret, sameText } from "./secrets.ts";
 import {
@@ -28,6 +37,8 @@ import { checkOrderForm, isChinaPhoneLegal, isMap, queryInteger, queryText, Refu
 export const BODY_LIMIT = 64 * 1024;
 const ORDER_PAGE_SIZE = 20;
 const ORDER_STATUS = ["订单已提交", "资质审核中", "合同签订中", "等待提车"];
+/** How long a stop waits for the requests in flight before it cuts them off. */
+export const STOP_GRACE_MS = 5_000;
 
 export interface ServiceOptions {
   /** 0 picks a free port. */
@@ -40,6 +51,12 @@ export interface ServiceOptions {
   now?: () => number;
   /** Where request lines go; silent when absent. */
   log?: (line: string) => void;
+  /** Serve "/demo/..." (demo tokens and the texted codes to any local caller). */
+  demoEndpoints?: boolean;
+  requestTimeoutMs?: number;
+  codeLimits?: CodeLimits;
+  /** Hold the data folder against a second service; only tests that share one turn it off. */
+  exclusive?: boolean;
 }
 
 export interface Service {
@@ -167,37 +184,88 @@ function decodeSegment(raw: string): string | undefined {
   }
 }
 
-function seedDemoOrders(store: Store, users: Map<string, UserRow>, now: number): void {
-  store.transaction(() => {
-    for (const demo of demoOrderForms()) {
-      const user = users.get(demo.user.key)!;
-      const order = checkOrderForm(demo.form, user.personal.idCardNo);
-      store.insertOrder({
-        userId: user.id,
-        createdAt: now - demo.daysAgo * 24 * 3600 * 1000,
-        status: ORDER_STATUS[demo.orderNode]!,
-        orderNode: demo.orderNode,
-        seriesId: order.series.id,
-        vehicleSaleId: order.version.vehicleSaleId,
-        details: order.details,
-        personal: { realName: order.realName, phoneNo: order.phoneNo, idCardNo: order.idCardNo },
-      });
-    }
+function seedDemoOrders(store: Store, now: number): void {
+  for (const demo of demoOrderForms()) {
+    const user = store.userByKey(demo.user.key)!;
+    const order = checkOrderForm(demo.form, user.personal.idCardNo);
+    store.insertOrder({
+      userId: user.id,
+      createdAt: now - demo.daysAgo * 24 * 3600 * 1000,
+      status: ORDER_STATUS[demo.orderNode]!,
+      orderNode: demo.orderNode,
+      seriesId: order.series.id,
+      vehicleSaleId: order.version.vehicleSaleId,
+      details: order.details,
+      personal: { realName: order.realName, phoneNo: order.phoneNo, idCardNo: order.idCardNo },
+    });
+  }
+}
+
+/** Opens the data folder: one service per folder, damaged or mismatched data refused. */
+function openData(options: ServiceOptions): { store: Store; keys: Keys; release: () => void } {
+  prepareDataDir(options.dataDir);
+  const lock = options.exclusive === false ? undefined : new DataDirLock(options.dataDir);
+  try {
+    const keys = new Keys(loadSecret(options.dataDir, options.secret, hasDatabase(options.dataDir)));
+    const store = new Store(options.dataDir, keys);
+    return { store, keys, release: () => lock?.release() };
+  } catch (error) {
+    lock?.release();
+    throw error;
+  }
+}
+
+/** A listen that fails says why in one line. */
+function listen(server: http.Server, port: number): Promise<void> {
+  return new Promise<void>((done, fail) => {
+    server.once("error", (error: NodeJS.ErrnoException) => {
+      if (error.code === "EADDRINUSE") {
+        fail(new StartError(`端口 ${port} 已被占用：请结束占用它的程序，或用 PORT 设置另一个端口`));
+      } else if (error.code === "EACCES") {
+        fail(new StartError(`没有权限监听端口 ${port}：请用 PORT 设置另一个端口`));
+      } else {
+        fail(new StartError(`无法监听端口 ${port}（${error.code ?? error.message}）：请检查 PORT`));
+      }
+    });
+    server.listen(port, HOST, () => {
+      server.removeAllListeners("error");
+      done();
+    });
   });
 }
 
 export async function createServer(options: ServiceOptions): Promise<Service> {
-  const keys = new Keys(loadSecret(options.dataDir, options.secret));
-  const store = new Store(options.dataDir, keys);
+  const { store, keys, release } = openData(options);
+  try {
+    return await startService(options, store, keys, release);
+  } catch (error) {
+    store.close();
+    release();
+    throw error;
+  }
+}
+
+async function startService(
+  options: ServiceOptions,
+  store: Store,
+  keys: Keys,
+  release: () => void,
+): Promise<Service> {
   const now = options.now ?? Date.now;
   const log = options.log ?? (() => {});
   const outbox = new SmsOutbox();
-  const codes = new VerificationCodes(store, keys, outbox, now);
+  const codes = new VerificationCodes(store, keys, outbox, now, options.codeLimits ?? DEFAULT_CODE_LIMITS);
   const media = generateMedia();
   const distRoot = resolve(options.distDir ?? "dist");
   const tokens = options.tokens ?? { a: DEFAULT_DEMO_TOKEN_A, b: DEFAULT_DEMO_TOKEN_B };
+  const requestTimeoutMs = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+  if (store.created) {
+    store.transaction(() => {
+      store.seedUsers();
+      seedDemoOrders(store, now());
+    });
+  }
   const users = new Map(DEMO_USERS.map((u) => [u.key, store.userByKey(u.key)!]));
-  if (store.created) seedDemoOrders(store, users, now());
 
   const cache = new Map<string, string>();
   /** The catalogue never changes while the service runs, so its answers are made once per origin. */
@@ -293,17 +361,8 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
         const body = await ctx.body();
         ctx.form = body;
         const order = checkOrderForm(body, user.personal.idCardNo);
-        let consume = () => {};
-        if (order.phoneNo !== user.personal.phoneNo) {
-          if (order.verifyCode === "") throw new Refusal("请输入验证码");
-          if (order.verifyCode.length !== 4) throw new Refusal("验证码格式错误");
-          const check = codes.check(user.id, order.phoneNo, order.verifyCode);
-          if (!check.ok) throw new Refusal(check.message);
-          consume = check.consume;
-        }
-        const orderId = store.transaction(() => {
-          consume();
-          return store.insertOrder({
+        const insert = () =>
+          store.insertOrder({
             userId: user.id,
             createdAt: now(),
             status: ORDER_STATUS[0]!,
@@ -313,8 +372,12 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
             details: order.details,
             personal: { realName: order.realName, phoneNo: order.phoneNo, idCardNo: order.idCardNo },
           });
-        });
-        return ok({ orderId });
+        if (order.phoneNo === user.personal.phoneNo) return ok({ orderId: store.transaction(insert) });
+        if (order.verifyCode === "") throw new Refusal("请输入验证码");
+        if (order.verifyCode.length !== 4) throw new Refusal("验证码格式错误");
+        const redeemed = codes.redeem(user.id, order.phoneNo, order.verifyCode, insert);
+        if (!redeemed.ok) throw new Refusal(redeemed.message);
+        return ok({ orderId: redeemed.value });
       },
     },
     [Endpoints.orders]: {
@@ -337,6 +400,9 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
         return ok(withOrigin({ list, total, beginIndex: begin }, origin));
       },
     },
+  };
+  // Any local process could take a demo token or a texted code from these.
+  const demo: Record<string, { method: "GET" | "POST"; handle: Handler }> = {
     "/demo/users": {
       method: "GET",
       handle: () => ok(DEMO_USERS.map((u) => ({ key: u.key, label: u.label }))),
@@ -352,6 +418,7 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
     },
     "/demo/sms": { method: "GET", handle: () => ok(outbox.list()) },
   };
+  if (options.demoEndpoints) Object.assign(exact, demo);
 
   // Longest prefix first: "vehiclesale/v3/get/" before "vehiclesale/v3/".
   const prefixed: { prefix: string; handle: Handler }[] = [
@@ -427,7 +494,8 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
   ];
   prefixed.sort((x, y) => y.prefix.length - x.prefix.length);
 
-  function readBody(req: http.IncomingMessage): Promise<unknown> {
+  /** The JSON body; a body still arriving when the request's time is up is refused with 408. */
+  function readBody(req: http.IncomingMessage, started: number): Promise<unknown> {
     return new Promise((done, fail) => {
       const declared = Number(req.headers["content-length"] ?? "0");
       if (declared > BODY_LIMIT) {
@@ -436,19 +504,36 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
       }
       const chunks: Buffer[] = [];
       let size = 0;
+      let settled = false;
+      const stop = (error: Refusal) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        req.removeAllListeners("data");
+        req.resume();
+        fail(error);
+      };
+      const timer = setTimeout(
+        () => stop(new Refusal("请求超时", 408)),
+        Math.max(0, requestTimeoutMs - (performance.now() - started)),
+      );
       req.on("data", (chunk: Buffer) => {
         size += chunk.length;
         if (size > BODY_LIMIT) {
-          req.removeAllListeners("data");
-          req.resume();
-          fail(new Refusal("请求体过大", 413));
+          stop(new Refusal("请求体过大", 413));
           return;
         }
         chunks.push(chunk);
       });
-      req.on("error", fail);
+      // A client that goes away mid-body is a bad request, not a fault of the service.
+      req.on("error", () => stop(new Refusal("请求体不完整")));
+      req.on("close", () => {
+        if (!req.complete) stop(new Refusal("请求体不完整"));
+      });
       req.on("end", () => {
-        if (size > BODY_LIMIT) return;
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
         const text = Buffer.concat(chunks).toString("utf8");
         if (text.trim() === "") {
           fail(new Refusal("请求体不能为空"));
@@ -558,8 +643,8 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
     req: http.IncomingMessage,
     res: http.ServerResponse,
     fallbackOrigin: string,
+    started: number,
   ): Promise<void> {
-    const started = performance.now();
     const rawUrl = req.url ?? "/";
     const q = rawUrl.indexOf("?");
     const rawPath = q < 0 ? rawUrl : rawUrl.slice(0, q);
@@ -598,7 +683,7 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
       return serveStatic(res, rawPath, head);
     }
 
-    const ctx: Context = { req, query, id: "", origin, body: () => readBody(req) };
+    const ctx: Context = { req, query, id: "", origin, body: () => readBody(req, started) };
     let answer: Answer;
     try {
       if (method !== api.method && !(head && api.method === "GET")) {
@@ -623,8 +708,8 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
         answer = refused(500, "服务内部错误");
       }
     }
-    if (answer.status === 413) {
-      // The rest of an oversized body is not read; the connection goes with the answer.
+    if (answer.status === 413 || answer.status === 408) {
+      // The rest of the body is not read; the connection goes with the answer.
       res.setHeader("Connection", "close");
     }
     sendJson(res, answer, head);
@@ -634,22 +719,28 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
       status: answer.status ?? 200,
       ms: Math.round(performance.now() - started),
     };
-    log(diagLine("[server] ", ctx.form === undefined ? line : { ...line, form: ctx.form }));
+    log(`[server] ${JSON.stringify(ctx.form === undefined ? line : { ...line, form: maskForm(ctx.form) })}`);
   }
 
-  const server = http.createServer({ requestTimeout: 30_000, headersTimeout: 10_000 });
-  server.keepAliveTimeout = 5_000;
-  await new Promise<void>((done, fail) => {
-    server.once("error", fail);
-    server.listen(options.port ?? 0, HOST, () => {
-      server.off("error", fail);
-      done();
-    });
+  const server = http.createServer({
+    // A margin over the body's own timer, which answers 408 and logs the request itself.
+    requestTimeout: requestTimeoutMs + 1000,
+    headersTimeout: Math.min(10_000, requestTimeoutMs),
+    connectionsCheckingInterval: Math.min(30_000, Math.max(100, Math.floor(requestTimeoutMs / 4))),
   });
+  server.keepAliveTimeout = 5_000;
+  await listen(server, options.port ?? 0);
   const port = (server.address() as AddressInfo).port;
   const url = `http://${HOST}:${port}`;
+  let stopping = false;
   server.on("request", (req, res) => {
-    handle(req, res, url).catch((error: unknown) => {
+    const started = performance.now();
+    if (stopping) res.setHeader("Connection", "close");
+    // A keep-alive connection that finishes its last request while stopping goes at once.
+    res.on("finish", () => {
+      if (stopping) server.closeIdleConnections();
+    });
+    handle(req, res, url, started).catch((error: unknown) => {
       log(`[server] error: ${maskText(String(error))}`);
       if (!res.headersSent) sendJson(res, refused(500, "服务内部错误"), false);
       else res.destroy();
@@ -662,13 +753,16 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
     port,
     close() {
       closing ??= new Promise<void>((done) => {
+        stopping = true;
+        // Requests in flight finish (up to the grace time); the store closes after them.
+        const cutOff = setTimeout(() => server.closeAllConnections(), STOP_GRACE_MS);
         server.close(() => {
+          clearTimeout(cutOff);
           store.close();
+          release();
           done();
         });
         server.closeIdleConnections();
-        // Requests still running get a moment, then their sockets go.
-        setTimeout(() => server.closeAllConnections(), 1000).unref();
       });
       return closing;
     },

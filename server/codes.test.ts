@@ -66,10 +66,10 @@ describe("verification codes", () => {
     expect((await svc.get("/demo/sms")).body.payload).toEqual([]);
   });
 
-  it("sends at most one code per number in 55 seconds", async () => {
+  it("sends a user at most one code per number in 55 seconds", async () => {
     await requestCode();
     svc.clock += 54_000;
-    const early = await requestCode(OTHER_PHONE, TOKEN_B);
+    const early = await requestCode(OTHER_PHONE, TOKEN_A);
     expect(early.status).toBe(429);
     expect(early.body).toEqual({ code: 429, message: "验证码发送过于频繁，请1秒后再试" });
     expect(list((await svc.get("/demo/sms")).body.payload)).toHaveLength(1);
@@ -127,6 +127,21 @@ describe("verification codes", () => {
     expect(answer.body).toEqual({ code: 400, message: "请先获取验证码" });
   });
 
+  it("gives a second user asking for the same number a code of their own and keeps the first", async () => {
+    await requestCode(OTHER_PHONE, TOKEN_A);
+    const codeA = await lastCode();
+    svc.clock += 10_000;
+    expect((await requestCode(OTHER_PHONE, TOKEN_B)).status).toBe(200);
+    const codeB = await lastCode();
+    const formB = { ...(await orderForm(svc, "1")), phoneNo: OTHER_PHONE, idCardNo: "310104198805124562" };
+    if (codeA !== codeB) {
+      const taken = await svc.post(Endpoints.placeOrder, { ...formB, verifyCode: codeA }, TOKEN_B);
+      expect(taken.body.message).toBe("验证码错误");
+    }
+    expect(await orderWithCode(codeA, TOKEN_A)).toEqual({ status: 200, message: undefined });
+    expect((await svc.post(Endpoints.placeOrder, { ...formB, verifyCode: codeB }, TOKEN_B)).status).toBe(200);
+  });
+
   it("keeps a pending code across a restart", async () => {
     await requestCode();
     const code = await lastCode();
@@ -143,3 +158,99 @@ async function lastCodeFor(phoneMasked: string): Promise<string> {
     .find((m) => m.phoneNo === masked)!;
   return /验证码 (\d{4})，/.exec(entry.text as string)![1]!;
 }
+
+describe("daily limits on codes", () => {
+  const DAY = 24 * 3600 * 1000;
+
+  it("sends at most five codes a day to one number, whoever asks", async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      statuses.push((await requestCode(OTHER_PHONE, i % 2 === 0 ? TOKEN_A : TOKEN_B)).status);
+      svc.clock += 60_000;
+    }
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
+    expect((await requestCode()).body.message).toBe("该号码今日获取验证码次数已达上限，请明天再试");
+    expect((await requestCode("13712345678")).status).toBe(200);
+    svc.clock += DAY;
+    expect((await requestCode()).status).toBe(200);
+  });
+
+  it("sends one user at most ten codes a day, to whatever numbers", async () => {
+    for (let i = 0; i < 10; i++) expect((await requestCode(`1371234560${i}`)).status).toBe(200);
+    expect((await requestCode("13812345600")).body).toEqual({
+      code: 429,
+      message: "今日获取验证码次数已达上限，请明天再试",
+    });
+    expect((await requestCode("13812345600", TOKEN_B)).status).toBe(200);
+  });
+
+  it("stops a number after ten wrong codes in a day, across codes, until the next day", async () => {
+    const messages: (string | undefined)[] = [];
+    for (let round = 0; round < 2; round++) {
+      expect((await requestCode()).status).toBe(200);
+      const code = await lastCode();
+      for (let i = 0; i < 5; i++) messages.push((await orderWithCode(otherCode(code))).message);
+      svc.clock += 60_000;
+    }
+    expect(messages.slice(4, 5)).toEqual(["验证码错误次数过多，请重新获取"]);
+    expect(messages.at(-1)).toBe("验证码错误次数过多，请明天再试");
+    expect(await requestCode()).toMatchObject({
+      status: 429,
+      body: { message: "验证码错误次数过多，请明天再试" },
+    });
+    // Nor can another user open the number up again with a fresh code of their own.
+    expect((await requestCode(OTHER_PHONE, TOKEN_B)).status).toBe(429);
+
+    svc.clock += DAY;
+    expect((await requestCode()).status).toBe(200);
+    expect((await orderWithCode(await lastCode())).status).toBe(200);
+  });
+
+  it("refuses even the right code once the wrong tries are used up", async () => {
+    const limited = await new TestService({
+      codeLimits: { perNumber: 5, perUser: 10, wrongPerNumber: 3 },
+    }).start();
+    try {
+      await limited.post(Endpoints.verifyCode, { phoneNo: OTHER_PHONE }, TOKEN_A);
+      const text = map(list((await limited.get("/demo/sms")).body.payload)[0]).text as string;
+      const code = /验证码 (\d{4})，/.exec(text)![1]!;
+      const form = { ...(await orderForm(limited, "1")), phoneNo: OTHER_PHONE };
+      const tries: (string | undefined)[] = [];
+      for (const typed of [otherCode(code), otherCode(code), otherCode(code), code]) {
+        tries.push(
+          (await limited.post(Endpoints.placeOrder, { ...form, verifyCode: typed }, TOKEN_A)).body.message,
+        );
+      }
+      expect(tries).toEqual([
+        "验证码错误",
+        "验证码错误",
+        "验证码错误次数过多，请明天再试",
+        "验证码错误次数过多，请明天再试",
+      ]);
+    } finally {
+      await limited.stop();
+    }
+  });
+});
+
+describe("one code, one order", () => {
+  it("places one order when two services on one data folder take the same code at once", async () => {
+    const one = await new TestService({ exclusive: false }).start();
+    const two = await new TestService({ exclusive: false, dataDir: one.dataDir }).start();
+    try {
+      await one.post(Endpoints.verifyCode, { phoneNo: OTHER_PHONE }, TOKEN_A);
+      const text = map(list((await one.get("/demo/sms")).body.payload)[0]).text as string;
+      const verifyCode = /验证码 (\d{4})，/.exec(text)![1]!;
+      const form = { ...(await orderForm(one, "1")), phoneNo: OTHER_PHONE, verifyCode };
+      const answers = await Promise.all(
+        [one, two, one, two].map((s) => s.post(Endpoints.placeOrder, form, TOKEN_A)),
+      );
+      expect(answers.map((a) => a.body.code).sort()).toEqual([0, 400, 400, 400]);
+      const orders = await two.get(Endpoints.orders, { beginIndex: 0 }, TOKEN_A);
+      expect(map(orders.body.payload).total).toBe(1);
+    } finally {
+      await two.service.close();
+      await one.stop();
+    }
+  });
+});

@@ -1,10 +1,12 @@
-import { mkdirSync } from "node:fs";
+import { accessSync, constants, existsSync, mkdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
+import { StartError } from "./config.ts";
 import type { Keys } from "./secrets.ts";
 import { DEMO_USERS, type JsonMap } from "./seed.ts";
 
 export const DB_FILE = "carsale.sqlite";
+export const LOCK_FILE = "carsale.lock";
 
 /** Schema steps; the database's user_version is the number of steps applied. */
 const MIGRATIONS: string[] = [
@@ -33,7 +35,91 @@ const MIGRATIONS: string[] = [
      expires_at INTEGER NOT NULL,
      tries_left INTEGER NOT NULL
    );`,
+  // A code belongs to the user and the number; sendings and wrong tries are counted per day.
+  `CREATE TABLE codes (
+     user_id INTEGER NOT NULL REFERENCES users(id),
+     phone_hash TEXT NOT NULL,
+     code_hash TEXT NOT NULL,
+     sent_at INTEGER NOT NULL,
+     expires_at INTEGER NOT NULL,
+     tries_left INTEGER NOT NULL,
+     PRIMARY KEY (user_id, phone_hash)
+   );
+   INSERT INTO codes SELECT user_id, phone_hash, code_hash, sent_at, expires_at, tries_left FROM verify_codes;
+   DROP TABLE verify_codes;
+   ALTER TABLE codes RENAME TO verify_codes;
+   CREATE TABLE code_events (
+     id INTEGER PRIMARY KEY,
+     kind TEXT NOT NULL CHECK (kind IN ('sent', 'wrong')),
+     user_id INTEGER NOT NULL,
+     phone_hash TEXT NOT NULL,
+     at INTEGER NOT NULL
+   );
+   CREATE INDEX code_events_by_phone ON code_events (phone_hash, kind, at);
+   CREATE INDEX code_events_by_user ON code_events (user_id, kind, at);`,
 ];
+
+/** One line for a failed file operation, without the stack. */
+function reason(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const code = (error as NodeJS.ErrnoException).code;
+  return (code === undefined || code.startsWith("SQLITE_") ? error.message : code).split("\n")[0]!;
+}
+
+/** Makes the data folder if needed and checks that the service can write there. */
+export function prepareDataDir(dataDir: string): void {
+  if (existsSync(dataDir) && !statSync(dataDir).isDirectory()) {
+    throw new StartError(`数据目录 ${dataDir} 无法使用（不是文件夹）：请检查 DATA_DIR`);
+  }
+  try {
+    mkdirSync(dataDir, { recursive: true });
+    accessSync(dataDir, constants.R_OK | constants.W_OK | constants.X_OK);
+  } catch (error) {
+    throw new StartError(`数据目录 ${dataDir} 无法使用（${reason(error)}）：请检查 DATA_DIR 及其权限`);
+  }
+}
+
+/**
+ * Holds the data folder for this process alone. The lock is SQLite's own file lock on a
+ * separate file, so the system drops it when the process dies, even by kill -9.
+ */
+export class DataDirLock {
+  readonly #db: Database.Database;
+
+  constructor(dataDir: string) {
+    let db: Database.Database;
+    try {
+      db = new Database(join(dataDir, LOCK_FILE), { timeout: 0 });
+    } catch (error) {
+      throw new StartError(`数据目录 ${dataDir} 无法使用（${reason(error)}）：请检查 DATA_DIR 及其权限`);
+    }
+    try {
+      db.pragma("locking_mode = EXCLUSIVE");
+      // The first write takes the exclusive lock, which this locking mode never gives back.
+      db.exec("BEGIN EXCLUSIVE; CREATE TABLE IF NOT EXISTS held (at INTEGER); COMMIT;");
+    } catch (error) {
+      db.close();
+      if ((error as { code?: string }).code?.startsWith("SQLITE_BUSY")) {
+        throw new StartError(`数据目录 ${dataDir} 已被另一个演示服务使用：每个 DATA_DIR 只能运行一个服务`);
+      }
+      throw new StartError(`数据目录 ${dataDir} 无法使用（${reason(error)}）：请检查 DATA_DIR 及其权限`);
+    }
+    this.#db = db;
+  }
+
+  release(): void {
+    if (this.#db.open) this.#db.close();
+  }
+}
+
+/** Whether the folder already holds a database (so a new secret must not be made). */
+export function hasDatabase(dataDir: string): boolean {
+  try {
+    return statSync(join(dataDir, DB_FILE)).size > 0;
+  } catch {
+    return false;
+  }
+}
 
 export interface Personal {
   name: string;
@@ -72,7 +158,6 @@ export interface NewOrder extends Omit<OrderRow, "id"> {
 }
 
 export interface CodeRow {
-  userId: number;
   codeHash: string;
   sentAt: number;
   expiresAt: number;
@@ -106,26 +191,52 @@ function toOrder(raw: RawOrder): OrderRow {
 /** The service's database: users, orders and verification codes. Personal data is sealed. */
 export class Store {
   readonly db: Database.Database;
-  /** True when this start made the database. */
+  /** True when the database has no users yet: new, or its first start never finished seeding. */
   readonly created: boolean;
   readonly #keys: Keys;
 
   constructor(dataDir: string, keys: Keys) {
-    mkdirSync(dataDir, { recursive: true });
     this.#keys = keys;
-    this.db = new Database(join(dataDir, DB_FILE));
-    this.db.pragma("journal_mode = WAL");
-    this.db.pragma("foreign_keys = ON");
-    this.db.pragma("busy_timeout = 2000");
-    this.created = (this.db.pragma("user_version", { simple: true }) as number) === 0;
-    this.#migrate();
-    this.#seedUsers();
+    const file = join(dataDir, DB_FILE);
+    // SQLite would open a file it may not write read-only, and the first order would fail.
+    for (const part of [file, `${file}-wal`, `${file}-shm`]) {
+      try {
+        if (existsSync(part)) accessSync(part, constants.R_OK | constants.W_OK);
+      } catch (error) {
+        throw new StartError(`${part} 不可写（${reason(error)}）：请检查 DATA_DIR 里文件的权限`);
+      }
+    }
+    try {
+      this.db = new Database(file);
+    } catch (error) {
+      throw new StartError(`${file} 无法打开（${reason(error)}）`);
+    }
+    try {
+      this.db.pragma("journal_mode = WAL");
+      // An acknowledged order is on disk before its answer, power cut or not.
+      this.db.pragma("synchronous = FULL");
+      this.db.pragma("foreign_keys = ON");
+      this.db.pragma("busy_timeout = 2000");
+      const check = (this.db.pragma("quick_check") as { quick_check: string }[]).map((r) => r.quick_check);
+      if (check.length !== 1 || check[0] !== "ok") {
+        const first = check.find((line) => !line.startsWith("***")) ?? check[0];
+        throw new StartError(`${file} 已损坏（quick_check：${first}）：请从备份恢复，或换一个 DATA_DIR`);
+      }
+      this.#migrate(file);
+      const users = this.db.prepare("SELECT count(*) AS n FROM users").get() as { n: number };
+      this.created = users.n === 0;
+    } catch (error) {
+      this.db.close();
+      if (error instanceof StartError) throw error;
+      throw new StartError(`${file} 不是可用的数据库（${reason(error)}）：请换一个 DATA_DIR，或移走这个文件`);
+    }
+    if (!this.created) this.#checkSecret(file);
   }
 
-  #migrate(): void {
+  #migrate(file: string): void {
     const current = this.db.pragma("user_version", { simple: true }) as number;
     if (current > MIGRATIONS.length) {
-      throw new Error(`database schema ${current} is newer than this service (${MIGRATIONS.length})`);
+      throw new StartError(`${file} 的数据格式（${current}）比本服务（${MIGRATIONS.length}）新`);
     }
     for (let step = current; step < MIGRATIONS.length; step++) {
       this.db.transaction(() => {
@@ -135,14 +246,26 @@ export class Store {
     }
   }
 
-  #seedUsers(): void {
+  /** A wrong secret would fail on the first order read; it fails here instead. */
+  #checkSecret(file: string): void {
+    const rows = this.db.prepare("SELECT personal FROM users").all() as { personal: string }[];
+    try {
+      for (const row of rows) this.#keys.open(row.personal);
+    } catch {
+      this.db.close();
+      throw new StartError(
+        `SERVER_SECRET（或 server-secret 文件）打不开 ${file} 里已存的数据：请用当初的密钥，或换一个 DATA_DIR`,
+      );
+    }
+  }
+
+  /** The demo users, once, when the database is new. */
+  seedUsers(): void {
     const insert = this.db.prepare("INSERT OR IGNORE INTO users (key, personal) VALUES (?, ?)");
-    this.db.transaction(() => {
-      for (const u of DEMO_USERS) {
-        const personal: Personal = { name: u.name, phoneNo: u.phoneNo, idCardNo: u.idCardNo };
-        insert.run(u.key, this.#keys.seal(JSON.stringify(personal)));
-      }
-    })();
+    for (const u of DEMO_USERS) {
+      const personal: Personal = { name: u.name, phoneNo: u.phoneNo, idCardNo: u.idCardNo };
+      insert.run(u.key, this.#keys.seal(JSON.stringify(personal)));
+    }
   }
 
   userByKey(key: string): UserRow | undefined {
@@ -198,17 +321,16 @@ export class Store {
     return raw ? toOrder(raw) : undefined;
   }
 
-  code(phoneHash: string): CodeRow | undefined {
+  code(userId: number, phoneHash: string): CodeRow | undefined {
     const raw = this.db
       .prepare(
-        "SELECT user_id, code_hash, sent_at, expires_at, tries_left FROM verify_codes WHERE phone_hash = ?",
+        "SELECT code_hash, sent_at, expires_at, tries_left FROM verify_codes WHERE user_id = ? AND phone_hash = ?",
       )
-      .get(phoneHash) as
-      | { user_id: number; code_hash: string; sent_at: number; expires_at: number; tries_left: number }
+      .get(userId, phoneHash) as
+      | { code_hash: string; sent_at: number; expires_at: number; tries_left: number }
       | undefined;
     if (!raw) return undefined;
     return {
-      userId: raw.user_id,
       codeHash: raw.code_hash,
       sentAt: raw.sent_at,
       expiresAt: raw.expires_at,
@@ -216,23 +338,77 @@ export class Store {
     };
   }
 
-  putCode(phoneHash: string, row: CodeRow): void {
+  putCode(userId: number, phoneHash: string, row: CodeRow): void {
     this.db
       .prepare(
-        `INSERT INTO verify_codes (phone_hash, user_id, code_hash, sent_at, expires_at, tries_left)
+        `INSERT INTO verify_codes (user_id, phone_hash, code_hash, sent_at, expires_at, tries_left)
          VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT (phone_hash) DO UPDATE SET user_id = excluded.user_id, code_hash = excluded.code_hash,
+         ON CONFLICT (user_id, phone_hash) DO UPDATE SET code_hash = excluded.code_hash,
            sent_at = excluded.sent_at, expires_at = excluded.expires_at, tries_left = excluded.tries_left`,
       )
-      .run(phoneHash, row.userId, row.codeHash, row.sentAt, row.expiresAt, row.triesLeft);
+      .run(userId, phoneHash, row.codeHash, row.sentAt, row.expiresAt, row.triesLeft);
   }
 
-  setTriesLeft(phoneHash: string, triesLeft: number): void {
-    this.db.prepare("UPDATE verify_codes SET tries_left = ? WHERE phone_hash = ?").run(triesLeft, phoneHash);
+  /** One wrong try used up; the tries left after it. */
+  useTry(userId: number, phoneHash: string): number {
+    const row = this.db
+      .prepare(
+        `UPDATE verify_codes SET tries_left = tries_left - 1
+         WHERE user_id = ? AND phone_hash = ? AND tries_left > 0 RETURNING tries_left`,
+      )
+      .get(userId, phoneHash) as { tries_left: number } | undefined;
+    return row?.tries_left ?? 0;
+  }
+
+  /**
+   * Spends the code in one update that also checks it, so that of two processes racing
+   * with the same code only one sees a changed row.
+   */
+  spendCode(userId: number, phoneHash: string, codeHash: string, now: number): boolean {
+    const result = this.db
+      .prepare(
+        `UPDATE verify_codes SET tries_left = 0
+         WHERE user_id = ? AND phone_hash = ? AND code_hash = ? AND tries_left > 0 AND expires_at > ?`,
+      )
+      .run(userId, phoneHash, codeHash, now);
+    return result.changes === 1;
+  }
+
+  addCodeEvent(kind: "sent" | "wrong", userId: number, phoneHash: string, at: number): void {
+    this.db
+      .prepare("INSERT INTO code_events (kind, user_id, phone_hash, at) VALUES (?, ?, ?, ?)")
+      .run(kind, userId, phoneHash, at);
+  }
+
+  /** Events of the kind since the time, for the number or for the user. */
+  countCodeEvents(
+    kind: "sent" | "wrong",
+    who: { phoneHash: string } | { userId: number },
+    since: number,
+  ): number {
+    const row = (
+      "phoneHash" in who
+        ? this.db
+            .prepare("SELECT count(*) AS n FROM code_events WHERE phone_hash = ? AND kind = ? AND at > ?")
+            .get(who.phoneHash, kind, since)
+        : this.db
+            .prepare("SELECT count(*) AS n FROM code_events WHERE user_id = ? AND kind = ? AND at > ?")
+            .get(who.userId, kind, since)
+    ) as { n: number };
+    return row.n;
+  }
+
+  dropCodeEventsBefore(at: number): void {
+    this.db.prepare("DELETE FROM code_events WHERE at <= ?").run(at);
   }
 
   transaction<T>(fn: () => T): T {
     return this.db.transaction(fn)();
+  }
+
+  /** A transaction that takes the write lock at once, for read-then-write steps. */
+  immediate<T>(fn: () => T): T {
+    return this.db.transaction(fn).immediate();
   }
 
   close(): void {

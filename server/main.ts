@@ -1,21 +1,42 @@
 /** Entry of the demo sales service: reads the settings, starts, and stops cleanly on a signal. */
-import { createServer } from "./app.ts";
-import { readSettings } from "./config.ts";
+import { createServer, type Service } from "./app.ts";
+import { readSettings, StartError } from "./config.ts";
 
-const settings = readSettings();
-const service = await createServer({
-  port: settings.port,
-  dataDir: settings.dataDir,
-  distDir: settings.distDir,
-  tokens: settings.tokens,
-  secret: settings.secret,
-  log: (line) => console.log(line),
-});
+/** A start that fails says why in one line, never with a stack. */
+function startFailed(error: unknown): never {
+  const text =
+    error instanceof StartError ? error.message : `${error instanceof Error ? error.message : error}`;
+  console.error(`[server] 无法启动：${text.split("\n")[0]}`);
+  process.exit(1);
+}
+
+let service: Service;
+let demoEndpoints = false;
+try {
+  const settings = readSettings();
+  demoEndpoints = settings.demoEndpoints;
+  service = await createServer({
+    port: settings.port,
+    dataDir: settings.dataDir,
+    distDir: settings.distDir,
+    tokens: settings.tokens,
+    secret: settings.secret,
+    demoEndpoints: settings.demoEndpoints,
+    requestTimeoutMs: settings.requestTimeoutMs,
+    codeLimits: settings.codeLimits,
+    log: (line) => console.log(line),
+  });
+} catch (error) {
+  startFailed(error);
+}
 console.log(`演示销售服务: ${service.url}/`);
 console.log(`参考宿主: ${service.url}/host/index.html`);
+if (demoEndpoints)
+  console.log("演示接口 /demo/ 已开启（DEMO_ENDPOINTS=1）：本机任何程序都可取得演示令牌和短信验证码");
 
 let stopping = false;
-for (const signal of ["SIGINT", "SIGTERM"] as const) {
+// A terminal's Ctrl-C reaches both npm and the service, and npm passes it on: the second is the same stop.
+for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
   process.on(signal, () => {
     if (stopping) return;
     stopping = true;

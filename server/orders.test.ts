@@ -2,7 +2,14 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Endpoints, pathWithId } from "../src/bridge/endpoints.ts";
-import type { JsonMap } from "./seed.ts";
+import {
+  asFinancePlan,
+  confirmAmount,
+  type FinancePlan,
+  monthlyAmounts,
+  tapChip,
+} from "../src/finance/plan.ts";
+import { type JsonMap, planAsSubmitted } from "./seed.ts";
 import { list, map, orderForm, TestService, TOKEN_A, TOKEN_B, USER_A } from "./testkit.ts";
 
 async function orderCount(svc: TestService, token = TOKEN_A): Promise<number> {
@@ -290,5 +297,170 @@ describe("access to orders", () => {
     expect(list(map(body.payload).list)).toHaveLength(1);
     const bad = await svc.get(Endpoints.orders, { beginIndex: "zero" }, TOKEN_A);
     expect(bad).toEqual({ status: 400, body: { code: 400, message: "参数错误：beginIndex" } });
+  });
+});
+
+describe("pricing an order", () => {
+  /** The form of a C5 in 熔岩红 (3000) with the 智能驾驶辅助包 (6000) and the 尊享服务套餐. */
+  const chosen = { colour: 2, options: [0], pack: 1 };
+
+  /** The version's plan as the catalogue sends it, edited as a customer edits it on the detail page. */
+  async function editedForm(edit: (plan: FinancePlan) => FinancePlan): Promise<JsonMap> {
+    const form = await orderForm(svc, "2", chosen);
+    const { body } = await svc.get(Endpoints.vehicleSale, { vehicleSeriesId: "2" });
+    const offered = asFinancePlan(list(map(map(body.payload).vehicleDetail).financePlan)[0])!;
+    const shown = edit(offered) as unknown as JsonMap;
+    return { ...form, financialPlan: planAsSubmitted(shown) };
+  }
+
+  it("stores the amounts it computed from the typed ones, and the catalogue's texts", async () => {
+    const form = await editedForm((p) => {
+      let plan = confirmAmount(p, "补贴后官方售价", "88001");
+      plan = tapChip(plan, 4);
+      plan = confirmAmount(plan, "车辆第一年保险费", "7300");
+      return confirmAmount(plan, "租赁车辆服务费", "0");
+    });
+    const sent = map(form.financialPlan);
+    sent.salePriceExplain = "(首付0元，零利率)";
+    sent.performanceBond = "(免保证金)";
+    map(list(sent.annualSupply)[0]).title = "免息阶段";
+
+    const placed = await svc.post(Endpoints.placeOrder, form, TOKEN_A);
+    expect(placed.body.code, placed.body.message).toBe(0);
+    const detail = await svc.get(
+      pathWithId(Endpoints.orderDetail, map(placed.body.payload).orderId),
+      {},
+      TOKEN_A,
+    );
+    const stored = map(map(detail.body.payload).finaicalPlan);
+
+    const { body } = await svc.get(Endpoints.vehicleSale, { vehicleSeriesId: "2" });
+    const offered = asFinancePlan(list(map(map(body.payload).vehicleDetail).financePlan)[0])!;
+    // 88001 × 40 % is 35200.4: the months follow the exact amount, the order keeps whole yuan.
+    const monthly = monthlyAmounts({
+      ...offered,
+      salePrice: 88001,
+      defaultDownPayment: 40,
+      downPaymentPrice: 88001 * 0.4,
+    });
+    expect(stored).toMatchObject({
+      salePrice: 88001,
+      defaultDownPayment: 40,
+      downPaymentRatio: 40,
+      downPaymentPrice: 35200,
+      firstYearInsurance: 7300,
+      installationFee: offered.installationFee,
+      serviceFee: 0,
+      salePriceExplain: offered.salePriceExplain,
+      performanceBond: offered.performanceBond,
+      stagingMonth: offered.stagingMonth,
+      benchmark: offered.benchmark,
+      rate: offered.rate,
+      purchaseCostRate: offered.purchaseCostRate / 100,
+      returnServiceFee: offered.returnServiceFee,
+    });
+    expect(stored.annualSupply).toEqual(
+      offered.annualSupply.map((s, i) => ({
+        title: s.title,
+        monthlySupply: monthly[i],
+        month: s.month,
+        tip: s.tip,
+      })),
+    );
+  });
+
+  type Spoil = (form: JsonMap, plan: JsonMap, stages: JsonMap[]) => void;
+  const tampered: [string, Spoil, string | RegExp][] = [
+    [
+      "a sale price of 1 with nothing down, nothing a month and rates of -99",
+      (_f, p, s) => {
+        Object.assign(p, { salePrice: 1, downPaymentPrice: 0, rate: [-99, -99, -99] });
+        for (const stage of s) stage.monthlySupply = 0;
+      },
+      "金融方案与车型方案不符：rate",
+    ],
+    [
+      "120 instalments over three 12-month stages",
+      (_f, p) => (p.stagingMonth = 120),
+      "金融方案与车型方案不符：stagingMonth",
+    ],
+    [
+      "a cost rate of -1000",
+      (_f, p) => (p.purchaseCostRate = -1000),
+      "金融方案与车型方案不符：purchaseCostRate",
+    ],
+    ["another benchmark", (_f, p) => (p.benchmark = [1, 1, 1]), "金融方案与车型方案不符：benchmark"],
+    ["a fourth benchmark", (_f, p) => list(p.benchmark).push(0), "金融方案与车型方案不符：benchmark"],
+    [
+      "no return service fee",
+      (_f, p) => (p.returnServiceFee = 0),
+      "金融方案与车型方案不符：returnServiceFee",
+    ],
+    [
+      "a stage of 24 months",
+      (_f, _p, s) => (s[1]!.month = 24),
+      "金融方案与车型方案不符：annualSupply.1.month",
+    ],
+    [
+      "another list of percentages",
+      (_f, p) => (p.downPaymentRatio = [0, 100]),
+      "金融方案与车型方案不符：downPaymentRatio",
+    ],
+    [
+      "a percentage not offered",
+      (_f, p) => Object.assign(p, { defaultDownPayment: 25, downPaymentRatioChage: 0.25 }),
+      "首付比例不在可选范围内",
+    ],
+    ["a fourth stage", (_f, p, s) => list(p.annualSupply).push({ ...s[2]! }), "金融方案须有三个分期阶段"],
+    ["a sale price of 0", (_f, p) => (p.salePrice = 0), "金融方案售价必须大于0"],
+    [
+      "a sale price of eight digits",
+      (_f, p) => (p.salePrice = 10_000_000),
+      "金融方案金额超出范围：salePrice",
+    ],
+    ["a sale price with decimals", (_f, p) => (p.salePrice = 168800.5), "金融方案字段类型错误：salePrice"],
+    ["a fee of eight digits", (_f, p) => (p.serviceFee = 10_000_000), "金融方案金额超出范围：serviceFee"],
+    [
+      "a down payment one yuan low",
+      (_f, p) => (p.downPaymentPrice = (p.downPaymentPrice as number) - 1),
+      "首付金额与首付比例不符",
+    ],
+    [
+      "a first monthly amount one yuan low",
+      (_f, _p, s) => (s[0]!.monthlySupply = (s[0]!.monthlySupply as number) - 1),
+      /^分期阶段1月供与计算不符：应为\d+$/,
+    ],
+    ["a third monthly amount of 0", (_f, _p, s) => (s[2]!.monthlySupply = 0), /^分期阶段3月供与计算不符/],
+    [
+      "a sale price raised with the old amounts",
+      (_f, p) => (p.salePrice = (p.salePrice as number) + 10_000),
+      "首付金额与首付比例不符",
+    ],
+    ["a colour without its surcharge", (f) => (map(f.vehicleSaleColor).colorPrice = 0), "颜色价格与目录不符"],
+    [
+      "an option at a lower price",
+      (f) => (map(list(f.vehicleSaleOptional)[0]).price = 1),
+      "选装价格与目录不符：智能驾驶辅助包",
+    ],
+    ["a package at a lower price", (f) => (map(f.vehicleSalePackage).price = 0), "套餐价格与目录不符"],
+  ];
+
+  it.each(tampered)("refuses %s and stores nothing", async (_name, spoil, message) => {
+    const form = await orderForm(svc, "2", chosen);
+    const plan = map(form.financialPlan);
+    spoil(form, plan, list(plan.annualSupply).map(map));
+    const answer = await svc.post(Endpoints.placeOrder, form, TOKEN_A);
+    expect(answer.status).toBe(400);
+    expect(answer.body.message).toMatch(message);
+    expect(await orderCount(svc)).toBe(0);
+  });
+
+  it("takes every offered percentage and a form just as the seeded catalogue prices it", async () => {
+    for (const chip of [0, 1, 2, 3, 4, 5]) {
+      const form = await editedForm((p) => tapChip(confirmAmount(p, "补贴后官方售价", "168800"), chip));
+      const answer = await svc.post(Endpoints.placeOrder, form, TOKEN_A);
+      expect(answer.body.code, `${chip}: ${answer.body.message}`).toBe(0);
+    }
+    expect(await orderCount(svc)).toBe(6);
   });
 });

@@ -7,24 +7,30 @@ import {
   randomBytes,
   timingSafeEqual,
 } from "node:crypto";
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { StartError } from "./config.ts";
 
-const SECRET_FILE = "server-secret";
+export const SECRET_FILE = "server-secret";
 
 /**
  * The server secret: from the setting, else from DATA_DIR, else made and kept there, so
- * that stored personal data and pending codes stay readable across restarts.
+ * that stored personal data and pending codes stay readable across restarts. Beside data
+ * that already exists a missing file is an error: a new secret could never open that data.
  */
-export function loadSecret(dataDir: string, fromSetting?: Buffer): Buffer {
+export function loadSecret(dataDir: string, fromSetting: Buffer | undefined, hasData: boolean): Buffer {
   if (fromSetting) return fromSetting;
   const file = join(dataDir, SECRET_FILE);
   if (existsSync(file)) {
     const text = readFileSync(file, "utf8").trim();
-    if (!/^[0-9a-f]{64}$/.test(text)) throw new Error(`${file} does not hold a 64-digit hex secret`);
+    if (!/^[0-9a-f]{64}$/.test(text)) throw new StartError(`${file} 不是64位十六进制的密钥`);
     return Buffer.from(text, "hex");
   }
-  mkdirSync(dataDir, { recursive: true });
+  if (hasData) {
+    throw new StartError(
+      `${file} 不存在，而 ${dataDir} 里已有数据库：请放回原来的密钥文件或设置 SERVER_SECRET，新密钥打不开已存的数据`,
+    );
+  }
   const secret = randomBytes(32);
   writeFileSync(file, `${secret.toString("hex")}\n`, { mode: 0o600, flag: "wx" });
   return secret;

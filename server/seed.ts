@@ -3,6 +3,12 @@
  * than in the database; orders refer to it by id. Media paths ("/media/...") are turned
  * into full URLs when an answer is sent.
  */
+import {
+  downPaymentOf,
+  type FinancePlan,
+  formula,
+  monthlyAmounts as planMonthly,
+} from "../src/finance/plan.ts";
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonMap = { [key: string]: Json };
@@ -77,21 +83,9 @@ export const SERVICE_PHONE = "4008200820";
 
 const RATIOS = [0, 10, 20, 30, 40, 50];
 
-function roundHalfAway(x: number): number {
-  return Math.sign(x) * Math.round(Math.abs(x));
-}
-
-/** The three monthly amounts the module computes from a plan, rounded half away from zero. */
+/** The three monthly amounts the module computes from a plan. */
 export function monthlyAmounts(plan: JsonMap): [number, number, number] {
-  const n = (key: string) => plan[key] as number;
-  const at = (key: string, k: number) => (plan[key] as number[])[k]! / 100;
-  const f = n("salePrice") - n("downPaymentPrice");
-  const c = n("purchaseCostRate") / 100;
-  return [
-    roundHalfAway((f * (at("benchmark", 0) + at("rate", 0) * c) + n("returnServiceFee")) / 12),
-    roundHalfAway((f * (at("rate", 1) * c + at("benchmark", 1))) / 12),
-    roundHalfAway((f * (at("benchmark", 2) + at("rate", 2) * c)) / 12),
-  ];
+  return planMonthly(plan as unknown as FinancePlan);
 }
 
 /**
@@ -100,11 +94,12 @@ export function monthlyAmounts(plan: JsonMap): [number, number, number] {
  * (its "purchaseCostRate" still in percent).
  */
 export function repricePlan(plan: JsonMap, salePrice: number): JsonMap {
-  plan.salePrice = salePrice;
-  plan.downPaymentPrice = salePrice * ((plan.defaultDownPayment as number) / 100);
-  const monthly = monthlyAmounts(plan);
+  const priced = { ...(plan as unknown as FinancePlan), salePrice };
+  const computed = formula({ ...priced, downPaymentPrice: downPaymentOf(priced) });
+  plan.salePrice = computed.salePrice;
+  plan.downPaymentPrice = computed.downPaymentPrice;
   (plan.annualSupply as JsonMap[]).forEach((stage, i) => {
-    stage.monthlySupply = monthly[i]!;
+    stage.monthlySupply = computed.annualSupply[i]!.monthlySupply;
   });
   return plan;
 }

@@ -18,21 +18,23 @@ export class TestService {
   service!: Service;
   /** Moved by tests instead of waiting. */
   clock = Date.UTC(2026, 11, 22, 2, 0, 0);
-  readonly dataDir = mkdtempSync(join(tmpdir(), "carsale-test-"));
+  readonly dataDir: string;
   readonly distDir: string;
 
   constructor(private readonly extra: Partial<ServiceOptions> = {}) {
+    this.dataDir = extra.dataDir ?? mkdtempSync(join(tmpdir(), "carsale-test-"));
     this.distDir = extra.distDir ?? join(this.dataDir, "no-dist");
   }
 
   async start(): Promise<this> {
     this.service = await createServer({
       port: 0,
-      dataDir: this.dataDir,
       distDir: this.distDir,
       tokens: { a: TOKEN_A, b: TOKEN_B },
       now: () => this.clock,
+      demoEndpoints: true,
       ...this.extra,
+      dataDir: this.dataDir,
     });
     return this;
   }

@@ -2,6 +2,13 @@
  * Checks of what clients send: the order form, phone numbers, ID card numbers and typed
  * parameters. Every refusal carries the Chinese message that the answer shows.
  */
+import {
+  asFinancePlan,
+  downPaymentOf,
+  type FinancePlan,
+  MAX_TYPED_AMOUNT,
+  monthlyAmounts,
+} from "../src/finance/plan.ts";
 import type { OrderDetails } from "./db.ts";
 import { findVersion, type Json, type JsonMap, type Series, type Version } from "./seed.ts";
 
@@ -71,69 +78,126 @@ function field<T>(map: JsonMap, key: string, kind: Kind, where = ""): T {
   return value as T;
 }
 
-const MAX_AMOUNT = 99_999_999;
+const W = "金融方案";
 
-function amount(map: JsonMap, key: string, kind: "number" | "integer", where: string): number {
-  const value = field<number>(map, key, kind, where);
-  if (value < 0 || value > MAX_AMOUNT) throw new Refusal(`${where}金额超出范围：${key}`);
+function has(plan: JsonMap, key: string): Json {
+  if (!(key in plan)) throw new Refusal(`${W}缺少字段：${key}`);
+  return plan[key]!;
+}
+
+function integer(plan: JsonMap, key: string, where = W): number {
+  if (!(key in plan)) throw new Refusal(`${where}缺少字段：${key}`);
+  const value = plan[key];
+  if (!Number.isSafeInteger(value)) throw new Refusal(`${where}字段类型错误：${key}`);
+  return value as number;
+}
+
+function number(plan: JsonMap, key: string): number {
+  const value = has(plan, key);
+  if (typeof value !== "number" || !Number.isFinite(value)) throw new Refusal(`${W}字段类型错误：${key}`);
   return value;
 }
 
-function numberList(map: JsonMap, key: string, where: string, length?: number): number[] {
-  const list = field<Json[]>(map, key, "list", where);
-  if ((length !== undefined && list.length !== length) || !list.every((x) => hasKind(x, "number"))) {
-    throw new Refusal(`${where}字段类型错误：${key}`);
-  }
-  return list as number[];
+function text(map: JsonMap, key: string, where = W): void {
+  if (!(key in map)) throw new Refusal(`${where}缺少字段：${key}`);
+  if (typeof map[key] !== "string") throw new Refusal(`${where}字段类型错误：${key}`);
 }
 
-/** The submitted plan, reduced to the keys a plan has. */
-export function checkPlan(plan: JsonMap): JsonMap {
-  const w = "金融方案";
-  const salePrice = amount(plan, "salePrice", "number", w);
+/** An amount the amount sheet lets a customer type: a whole number of at most seven digits. */
+function typed(plan: JsonMap, key: string): number {
+  const value = integer(plan, key);
+  if (value < 0 || value > MAX_TYPED_AMOUNT) throw new Refusal(`${W}金额超出范围：${key}`);
+  return value;
+}
+
+function sameNumbers(a: Json | undefined, b: readonly number[]): boolean {
+  return Array.isArray(a) && a.length === b.length && a.every((x, i) => x === b[i]);
+}
+
+function term(ok: boolean, key: string): void {
+  if (!ok) throw new Refusal(`${W}与车型方案不符：${key}`);
+}
+
+/**
+ * The plan to store for an order of this version, from the form's plan. The service prices
+ * every order itself: the plan must carry the version's own terms; of its amounts only
+ * those a customer may type (the sale price and the three fees) are taken, and everything
+ * derived from them is computed here with the module's formulas and must match what the
+ * form shows. `offered` is the version's plan as the catalogue sends it (cost rate in percent).
+ */
+export function priceOrderPlan(form: JsonMap, offered: FinancePlan): JsonMap {
+  const salePrice = typed(form, "salePrice");
   if (salePrice <= 0) throw new Refusal("金融方案售价必须大于0");
-  const defaultDownPayment = field<number>(plan, "defaultDownPayment", "number", w);
-  if (defaultDownPayment < 0 || defaultDownPayment > 100) throw new Refusal("首付比例超出范围");
-  const downPaymentPrice = amount(plan, "downPaymentPrice", "integer", w);
-  // The form truncates the down payment to whole yuan.
-  if (Math.abs(downPaymentPrice - salePrice * (defaultDownPayment / 100)) >= 1) {
-    throw new Refusal("首付金额与首付比例不符");
+  const firstYearInsurance = typed(form, "firstYearInsurance");
+  const installationFee = typed(form, "installationFee");
+  const serviceFee = typed(form, "serviceFee");
+  text(form, "salePriceExplain");
+  text(form, "performanceBond");
+
+  // The terms are the version's, not the form's.
+  const stages = has(form, "annualSupply");
+  if (!Array.isArray(stages)) throw new Refusal(`${W}字段类型错误：annualSupply`);
+  if (stages.length !== offered.annualSupply.length) {
+    throw new Refusal(`${W}须有三个分期阶段`);
   }
-  const ratioChange = field<number>(plan, "downPaymentRatioChage", "number", w);
-  if (Math.abs(ratioChange - defaultDownPayment / 100) > 1e-9) throw new Refusal("首付比例不一致");
-  const stagingMonth = field<number>(plan, "stagingMonth", "integer", w);
-  if (stagingMonth <= 0 || stagingMonth > 120) throw new Refusal("总期数超出范围");
-  const stages = field<Json[]>(plan, "annualSupply", "list", w);
-  if (stages.length !== 3) throw new Refusal("金融方案须有三个分期阶段");
-  const annualSupply = stages.map((stage, i) => {
+  const sentMonthly = stages.map((stage, i) => {
     const where = `分期阶段${i + 1}`;
     if (!isMap(stage)) throw new Refusal(`${where}格式错误`);
-    const month = field<number>(stage, "month", "integer", where);
-    if (month <= 0 || month > 120) throw new Refusal(`${where}月数超出范围`);
-    return {
-      title: field<string>(stage, "title", "text", where),
-      monthlySupply: amount(stage, "monthlySupply", "integer", where),
-      month,
-      tip: field<string>(stage, "tip", "text", where),
-    };
+    text(stage, "title", where);
+    text(stage, "tip", where);
+    term(integer(stage, "month", where) === offered.annualSupply[i]!.month, `annualSupply.${i}.month`);
+    return integer(stage, "monthlySupply", where);
   });
+  term(sameNumbers(has(form, "benchmark"), offered.benchmark), "benchmark");
+  term(sameNumbers(has(form, "rate"), offered.rate), "rate");
+  term(number(form, "purchaseCostRate") === offered.purchaseCostRate / 100, "purchaseCostRate");
+  term(number(form, "returnServiceFee") === offered.returnServiceFee, "returnServiceFee");
+  term(number(form, "stagingMonth") === offered.stagingMonth, "stagingMonth");
+  term(sameNumbers(has(form, "downPaymentRatio"), offered.downPaymentRatio), "downPaymentRatio");
+  const defaultDownPayment = number(form, "defaultDownPayment");
+  if (!offered.downPaymentRatio.includes(defaultDownPayment)) throw new Refusal("首付比例不在可选范围内");
+  if (number(form, "downPaymentRatioChage") !== defaultDownPayment / 100) throw new Refusal("首付比例不一致");
+
+  // As the detail page computes them: the monthly amounts from the exact down payment,
+  // which the order form then shows and sends in whole yuan.
+  const plan: FinancePlan = {
+    ...offered,
+    salePrice,
+    defaultDownPayment,
+    firstYearInsurance,
+    installationFee,
+    serviceFee,
+  };
+  const exactDownPayment = downPaymentOf(plan);
+  const monthly = monthlyAmounts({ ...plan, downPaymentPrice: exactDownPayment });
+  const downPaymentPrice = Math.trunc(exactDownPayment);
+  if (integer(form, "downPaymentPrice") !== downPaymentPrice) throw new Refusal("首付金额与首付比例不符");
+  sentMonthly.forEach((sent, i) => {
+    if (sent !== monthly[i]) throw new Refusal(`分期阶段${i + 1}月供与计算不符：应为${monthly[i]}`);
+  });
+
   return {
     salePrice,
-    salePriceExplain: field<string>(plan, "salePriceExplain", "text", w),
+    salePriceExplain: offered.salePriceExplain,
     defaultDownPayment,
-    downPaymentRatio: numberList(plan, "downPaymentRatio", w),
+    downPaymentRatio: [...offered.downPaymentRatio],
     downPaymentPrice,
-    downPaymentRatioChage: ratioChange,
-    stagingMonth,
-    benchmark: numberList(plan, "benchmark", w, 3),
-    rate: numberList(plan, "rate", w, 3),
-    purchaseCostRate: field<number>(plan, "purchaseCostRate", "number", w),
-    returnServiceFee: amount(plan, "returnServiceFee", "number", w),
-    annualSupply,
-    performanceBond: field<string>(plan, "performanceBond", "text", w),
-    firstYearInsurance: amount(plan, "firstYearInsurance", "integer", w),
-    installationFee: amount(plan, "installationFee", "integer", w),
-    serviceFee: amount(plan, "serviceFee", "integer", w),
+    downPaymentRatioChage: defaultDownPayment / 100,
+    stagingMonth: offered.stagingMonth,
+    benchmark: [...offered.benchmark],
+    rate: [...offered.rate],
+    purchaseCostRate: offered.purchaseCostRate / 100,
+    returnServiceFee: offered.returnServiceFee,
+    annualSupply: offered.annualSupply.map((stage, i) => ({
+      title: stage.title,
+      monthlySupply: monthly[i]!,
+      month: stage.month,
+      tip: stage.tip,
+    })),
+    performanceBond: offered.performanceBond,
+    firstYearInsurance,
+    installationFee,
+    serviceFee,
   };
 }
 
@@ -195,6 +259,8 @@ export function checkOrderForm(form: unknown, registeredIdCardNo: string): Check
 
   const storedColour = version.colors.find((c) => sameId(colour.id, c.id) && colour.name === c.name);
   if (!storedColour) throw new Refusal("颜色不属于该车型版本");
+  // Prices are the catalogue's; a form showing others was not made from it.
+  if (colour.colorPrice !== storedColour.colorPrice) throw new Refusal("颜色价格与目录不符");
 
   const storedOptions = options.map((o) => {
     const hit = isMap(o)
@@ -204,11 +270,16 @@ export function checkOrderForm(form: unknown, registeredIdCardNo: string): Check
     return hit;
   });
   if (new Set(storedOptions).size !== storedOptions.length) throw new Refusal("选装重复");
+  storedOptions.forEach((stored, i) => {
+    if ((options[i] as JsonMap).price !== stored.price)
+      throw new Refusal(`选装价格与目录不符：${stored.optionalName}`);
+  });
 
   let storedPackage: JsonMap | null = null;
   if (Object.keys(pack).length > 0) {
     const hit = series.packages.find((p) => sameId(pack.id, p.id) && pack.packageName === p.packageName);
     if (!hit) throw new Refusal("套餐不属于该车系");
+    if (pack.price !== hit.price) throw new Refusal("套餐价格与目录不符");
     storedPackage = { ...hit };
   }
 
@@ -224,7 +295,7 @@ export function checkOrderForm(form: unknown, registeredIdCardNo: string): Check
       vehicleSaleColor: { ...storedColour },
       vehicleSaleOptional: storedOptions.map((o) => ({ ...o })),
       vehicleSalePackage: storedPackage,
-      financialPlan: checkPlan(plan),
+      financialPlan: priceOrderPlan(plan, asFinancePlan(version.financePlan)!),
     },
   };
 }

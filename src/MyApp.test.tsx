@@ -39,10 +39,10 @@ describe("MyApp", () => {
   it("closes the top route without a result on the back message, and hands back to the host when none is open", async () => {
     const { host } = await mountPage("carsaleVehicleDetail", { vehicleSeriesId: "1" });
     const result = routeStack.push("/options", { title: "爱车选装" });
-    await screen.findByLabelText("CarsaleOptionsPage");
+    await screen.findByRole("main", { name: "爱车选装" });
     expect(await host.back()).toBe(true);
     await expect(result).resolves.toBeUndefined();
-    await waitFor(() => expect(screen.queryByLabelText("CarsaleOptionsPage")).toBeNull());
+    await waitFor(() => expect(screen.queryByRole("main", { name: "爱车选装" })).toBeNull());
     expect(await host.back()).toBe(false);
   });
 

@@ -13,6 +13,8 @@ export function captureReports() {
     /** One entry per error reported. */
     lines: (): string[] => texts(error).filter((line) => line.startsWith(ERROR_LABEL)),
     diag: (): string[] => texts(log),
+    /** Console errors that did not come through the error report: something escaped it. */
+    escaped: (): string[] => texts(error).filter((line) => !line.startsWith(ERROR_LABEL)),
     log,
   };
 }

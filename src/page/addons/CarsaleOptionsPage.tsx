@@ -1,9 +1,104 @@
 import { Component } from "preact";
+import { textOf } from "../../bridge/net.ts";
+import { ROUTE_CHANNEL } from "../../bridge/protocol.ts";
+import { diag } from "../../diag/diag.ts";
+import { _reportError } from "../../diag/errorReport.ts";
 import type { RoutePageProps } from "../pageProps.ts";
+import { PageSession } from "../pageSession.ts";
+import { AddonCard, AddonLine, AddonList } from "./AddonCard.tsx";
+import {
+  type Addon,
+  decodeOptionList,
+  descriptionLines,
+  isChecked,
+  optionsResult,
+  priceText,
+  toggleOption,
+} from "./addonChoice.ts";
 
-/** Shows its name until the page is built. */
-export class CarsaleOptionsPage extends Component<RoutePageProps> {
+export const OPTIONS_REPLY = "11";
+export const NO_OPTIONS_TEXT = "小主抱歉，爱车暂无选装配置我们会尽快安排";
+
+interface State {
+  /** The page's own copy of the options, with the customer's choice flags. */
+  vehicleSaleOptionalList: Addon[];
+}
+
+/** The optional equipment of the chosen version: any number of options, handed back on "finish". */
+export class CarsaleOptionsPage extends Component<RoutePageProps, State> {
+  private readonly session = new PageSession(ROUTE_CHANNEL, "CarsaleOptionsPage");
+  /** Why the argument could not be read; then "finish" hands nothing back, so the detail page keeps its list. */
+  private readonly unreadable: unknown = null;
+
+  constructor(props: RoutePageProps) {
+    super(props);
+    let list: Addon[] = [];
+    try {
+      list = decodeOptionList(props.route.args.vehicleSaleOptionalList);
+    } catch (error) {
+      this.unreadable = error;
+    }
+    this.state = { vehicleSaleOptionalList: list };
+  }
+
+  override componentDidMount(): void {
+    const { route } = this.props;
+    this.session.serveRouteCalls(route, OPTIONS_REPLY, this.finish);
+    if (this.unreadable !== null) _reportError(this.unreadable);
+    this.session.title(textOf(route.args.title));
+  }
+
+  override componentWillUnmount(): void {
+    this.session.dispose();
+  }
+
+  private finish = (): void => {
+    const { route } = this.props;
+    if (this.unreadable !== null) {
+      diag("CarsaleOptionsPage finished without a readable list");
+      route.close();
+      return;
+    }
+    const result = optionsResult(this.state.vehicleSaleOptionalList);
+    diag("CarsaleOptionsPage optionsShowList: ", result.optionsShowList);
+    route.close(result);
+  };
+
+  private toggle(index: number): void {
+    this.setState((state) => ({
+      vehicleSaleOptionalList: toggleOption(state.vehicleSaleOptionalList, index),
+    }));
+  }
+
+  _itemCarsaleOptionsItemWidget(index: number, line: number) {
+    const option = this.state.vehicleSaleOptionalList[index];
+    const text = descriptionLines(option?.description)[line] ?? "";
+    return <AddonLine key={line} text={text} />;
+  }
+
+  _itemCarsaleOptionsWidget(index: number) {
+    const option = this.state.vehicleSaleOptionalList[index] ?? {};
+    return (
+      <AddonCard
+        key={index}
+        name={textOf(option.optionalName)}
+        price={priceText(option.price)}
+        chosen={isChecked(option)}
+        onTap={() => this.toggle(index)}
+      >
+        {descriptionLines(option.description).map((_, line) =>
+          this._itemCarsaleOptionsItemWidget(index, line),
+        )}
+      </AddonCard>
+    );
+  }
+
   override render() {
-    return <main aria-label="CarsaleOptionsPage">CarsaleOptionsPage</main>;
+    const list = this.state.vehicleSaleOptionalList;
+    return (
+      <AddonList label="爱车选装" emptyText={NO_OPTIONS_TEXT} count={list.length}>
+        {list.map((_, index) => this._itemCarsaleOptionsWidget(index))}
+      </AddonList>
+    );
   }
 }

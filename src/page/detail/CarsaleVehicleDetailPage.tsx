@@ -1,9 +1,605 @@
 import { Component } from "preact";
+import { Api, at, type NetRequest, textOf } from "../../bridge/net.ts";
+import { type JsonObject, type JsonValue, ROUTE_CHANNEL } from "../../bridge/protocol.ts";
+import { diag } from "../../diag/diag.ts";
+import { _reportError } from "../../diag/errorReport.ts";
+import {
+  amountTextFor,
+  asFinancePlan,
+  confirmAmount,
+  type FinancePlan,
+  planOnLoad,
+  planPriceReset,
+  tapChip,
+} from "../../finance/plan.ts";
+import { double020Int } from "../../format/money.ts";
+import { routeStack } from "../../routeStack.ts";
+import { BottomBar } from "../../ui/BottomBar.tsx";
+import { NetImage } from "../../ui/NetImage.tsx";
+import { FocusHandle } from "../../ui/TextField.tsx";
+import { openPage } from "../pageNames.ts";
 import type { PageProps } from "../pageProps.ts";
+import { PageSession } from "../pageSession.ts";
+import { _CarsaleUpdateMoney } from "../plan/CarsaleUpdateMoney.tsx";
+import { PACKAGE_LABEL, PlanPanel, SALE_PRICE_LABEL } from "../plan/PlanPanel.tsx";
+import { yuan } from "../plan/planRows.tsx";
+import {
+  type Chosen,
+  isEmptyObject,
+  isObject,
+  isOutlinedWhite,
+  listAt,
+  objectIn,
+  selectionOf,
+  swatchFill,
+} from "./detailState.ts";
+import "./CarsaleVehicleDetailPage.css";
 
-/** Shows its name until the page is built. */
-export class CarsaleVehicleDetailPage extends Component<PageProps> {
-  override render() {
-    return <main aria-label="CarsaleVehicleDetailPage">CarsaleVehicleDetailPage</main>;
+export const TAB_UNDERLINE_PICTURE = "images/3.0x/juxing.png";
+export const ARROW_PICTURE = "images/3.0x/right_next.png";
+export const BADGE_PICTURE = "images/3.0x/bg_border_one.png";
+
+/** The key of the version request: only the newest one's answer may apply. */
+const VERSION_REQUEST = "version";
+
+interface State extends Chosen {
+  seriesData: JsonObject;
+  optionalList: JsonValue[];
+  packageList: JsonValue[];
+  packageIndex: number;
+  plan: FinancePlan | undefined;
+  coverImage: string;
+  vehicleId: JsonValue;
+  userInfo: JsonObject;
+  tabIndex: number;
+  ratioIndex: number;
+  totalPrice: number;
+  amountText: string;
+  feesExpanded: boolean;
+  /** The title of the open amount sheet; null while none is open. */
+  amountTitle: string | null;
+  /** Whether `plan` belongs to the chosen version (false from a version tap until its answer). */
+  planIsCurrent: boolean;
+  /** Whether a route page lies over this page, which then keeps its pinned bars away. */
+  covered: boolean;
+}
+
+/** What a series or version answer brings for the chosen version. */
+interface VersionData {
+  coverImage: string;
+  plan: FinancePlan;
+  optionalList: JsonValue[];
+  colorList: JsonValue[];
+}
+
+function versionDataOf(root: JsonValue | undefined): VersionData | undefined {
+  const plan = asFinancePlan(at(root, "financePlan", 0));
+  if (!plan) return undefined;
+  return {
+    coverImage: textOf(at(root, "images", 0)),
+    plan,
+    optionalList: listAt(root, "vehicleSaleOptionalList"),
+    colorList: listAt(root, "colors"),
+  };
+}
+
+/** A refused request carries a "code" other than 0 and no data to show. */
+function refused(answer: JsonObject): boolean {
+  return answer.code !== undefined && answer.code !== 0;
+}
+
+/** One series configured: version, colour, options, package and the finance plan, then the order. */
+export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
+  private readonly session = new PageSession(ROUTE_CHANNEL, "CarsaleVehicleDetailPage");
+  private readonly amountFocus = new FocusHandle();
+  private unsubscribe = () => {};
+
+  override state: State = {
+    seriesData: {},
+    versionList: [],
+    versionIndex: 0,
+    colorList: [],
+    colorIndex: 0,
+    optionalList: [],
+    chosenOptions: [],
+    packageList: [],
+    chosenPackage: {},
+    packageIndex: -1,
+    plan: undefined,
+    coverImage: "",
+    vehicleId: null,
+    userInfo: {},
+    tabIndex: 0,
+    ratioIndex: 0,
+    totalPrice: 0,
+    amountText: "",
+    feesExpanded: true,
+    amountTitle: null,
+    planIsCurrent: true,
+    covered: false,
+  };
+
+  override componentDidMount(): void {
+    this.unsubscribe = routeStack.subscribe(() => this.setState({ covered: routeStack.routes.length > 0 }));
+    this._sendToNativeGet(textOf(this.props.params.vehicleSeriesId));
   }
+
+  override componentDidUpdate(_props: PageProps, previous: State): void {
+    // Each tab is a view of its own that opens at its top.
+    if (previous.tabIndex !== this.state.tabIndex) window.scrollTo(0, 0);
+  }
+
+  override componentWillUnmount(): void {
+    this.unsubscribe();
+    this.session.dispose();
+    diag("CarsaleVehicleDetailPage closed, channel dropped: ", this.props.containerId);
+  }
+
+  // --- requests
+
+  _sendToNativeGet(seriesId: string): void {
+    if (seriesId === "") {
+      _reportError(new RangeError("carsaleVehicleDetail opened without a vehicleSeriesId"));
+      return;
+    }
+    void this.session.request(
+      Api.vehicleSale(seriesId),
+      (answer) => {
+        diag("CarsaleVehicleDetailPage series answer: ", answer);
+        const detail = at(answer, "payload", "vehicleDetail");
+        const data = refused(answer) ? undefined : versionDataOf(detail);
+        const versions = listAt(answer, "payload", "list");
+        if (!data || versions.length === 0) {
+          // Without a plan or a version there is nothing to configure: the page stays blank.
+          this.setState({ seriesData: {} });
+          throw new TypeError("series answer without a readable plan or versions");
+        }
+        this.setState((s) => {
+          const loaded = {
+            ...s,
+            versionList: [...s.versionList, ...versions],
+            colorList: data.colorList,
+            colorIndex: 0,
+          };
+          return {
+            seriesData: answer,
+            coverImage: data.coverImage,
+            optionalList: data.optionalList,
+            packageList: listAt(answer, "payload", "vehicleSalePackageList"),
+            colorList: data.colorList,
+            colorIndex: 0,
+            versionList: loaded.versionList,
+            vehicleId: at(detail, "vehicleDetail", "id") ?? null,
+            planIsCurrent: true,
+            ...planOnLoad(data.plan, selectionOf(loaded), s.ratioIndex),
+          };
+        });
+      },
+      { onUnreadable: () => this.setState({ seriesData: {} }) },
+    );
+  }
+
+  _sendToNativeGetTwo(vehicleSaleId: string): void {
+    let request: NetRequest;
+    try {
+      request = Api.vehicleSaleVersion(vehicleSaleId);
+    } catch (error) {
+      // An id that cannot be one path segment: nothing is asked for, the tap can be retried.
+      _reportError(error);
+      return;
+    }
+    void this.session.requestLatest(VERSION_REQUEST, request, (answer) => {
+      diag("CarsaleVehicleDetailPage version answer: ", answer);
+      const data = refused(answer) ? undefined : versionDataOf(at(answer, "payload"));
+      // The shown version's data stays; the purchase waits for a retry of the tap.
+      if (!data) throw new TypeError(`version answer without a readable plan: ${vehicleSaleId}`);
+      this.setState((s) => {
+        // Only the chosen version's answer may set its prices (also when its own tap sent nothing).
+        if (textOf(at(objectIn(s.versionList, s.versionIndex), "vehicleSaleId")) !== vehicleSaleId)
+          return null;
+        const loaded = { ...s, colorList: data.colorList, colorIndex: 0 };
+        return {
+          coverImage: data.coverImage,
+          optionalList: data.optionalList,
+          colorList: data.colorList,
+          colorIndex: 0,
+          planIsCurrent: true,
+          ...planOnLoad(data.plan, selectionOf(loaded), s.ratioIndex),
+        };
+      });
+    });
+  }
+
+  _sendToNativeGetThree(): void {
+    void this.session.request(Api.userInfo(), (answer) => {
+      diag("CarsaleVehicleDetailPage user info: ", answer);
+      if (refused(answer)) throw new Error(`user info refused: ${String(answer.code)}`);
+      // A version tapped meanwhile: its plan is not there yet, so no order with the old one.
+      if (!this.state.planIsCurrent) return;
+      this.setState({ userInfo: answer }, () => this.openOrderForm());
+    });
+  }
+
+  /** The order form's parameters from the state of this moment, in their fixed order. */
+  orderParams(): JsonObject {
+    const s = this.state;
+    return {
+      financePlan: (s.plan ?? {}) as unknown as JsonObject,
+      packagesShow: s.chosenPackage,
+      colors: objectIn(s.colorList, s.colorIndex) ?? {},
+      optionsShowList: JSON.stringify(s.chosenOptions),
+      imageUrl: s.coverImage,
+      userInfo: s.userInfo,
+      id: s.vehicleId,
+      list: objectIn(s.versionList, s.versionIndex) ?? {},
+    };
+  }
+
+  private openOrderForm(): void {
+    const params = this.orderParams();
+    diag("CarsaleVehicleDetailPage opens the order form: ", params);
+    openPage("carsaleListing", { params, title: "有车清单" });
+  }
+
+  // --- choices
+
+  private onVersionTap(index: number): void {
+    const version = objectIn(this.state.versionList, index);
+    const id = at(version, "vehicleSaleId");
+    this.setState({
+      versionIndex: index,
+      chosenPackage: {},
+      colorIndex: 0,
+      packageIndex: -1,
+      chosenOptions: [],
+      optionalList: [],
+      planIsCurrent: false,
+    });
+    if (typeof id !== "string" && typeof id !== "number") {
+      _reportError(new TypeError(`version ${index} has no vehicleSaleId`));
+      return;
+    }
+    this._sendToNativeGetTwo(String(id));
+  }
+
+  private onColorTap(index: number): void {
+    if (index === this.state.colorIndex) return;
+    this.setState((s) => this.priceReset({ ...s, colorIndex: index }));
+  }
+
+  /** The state after a change of colour, options or package, with the plan priced again. */
+  private priceReset<T extends State>(next: T): T {
+    if (!next.plan) return next;
+    return { ...next, ...planPriceReset(next.plan, selectionOf(next)) };
+  }
+
+  async skipToPageA(): Promise<void> {
+    const { packageList, packageIndex } = this.state;
+    const result = await routeStack.push("/package", {
+      vehicleSalePackageList: packageList,
+      title: "Lanvo套餐",
+      index: packageIndex,
+    });
+    if (!result || this.session.disposed) return;
+    const chosen = result.packagesShow as JsonValue | undefined;
+    const index = result.index;
+    diag("CarsaleVehicleDetailPage package chosen: ", { packagesShow: chosen ?? null, index: index ?? null });
+    if (!(chosen === undefined || chosen === null || isObject(chosen)) || typeof index !== "number") {
+      _reportError(new TypeError("packages page closed with an unreadable result"));
+      return;
+    }
+    this.setState((s) => this.priceReset({ ...s, chosenPackage: chosen ?? {}, packageIndex: index }));
+  }
+
+  async skipToPageB(): Promise<void> {
+    const result = await routeStack.push("/options", {
+      vehicleSaleOptionalList: JSON.stringify(this.state.optionalList),
+      title: "爱车选装",
+    });
+    if (!result || this.session.disposed) return;
+    const chosen = result.optionsShowList;
+    const all = result.vehicleSaleOptionalList;
+    if (!Array.isArray(chosen) || !Array.isArray(all)) {
+      _reportError(new TypeError("options page closed with an unreadable result"));
+      return;
+    }
+    this.setState((s) =>
+      this.priceReset({
+        ...s,
+        chosenOptions: [...(chosen as JsonValue[])],
+        optionalList: [...(all as JsonValue[])],
+      }),
+    );
+  }
+
+  skipToPageC(): void {
+    void routeStack.push("/vehicleConfig", {
+      vehicleSaleConfigList: this.state.versionList,
+      title: "详情配置表",
+      index: this.state.versionIndex,
+    });
+  }
+
+  // --- plan
+
+  private onChip = (position: number): void => {
+    this.setState((s) => (s.plan ? { ratioIndex: position, plan: tapChip(s.plan, position) } : null));
+  };
+
+  private onToggleFees = (): void => {
+    this.setState((s) => ({ feesExpanded: !s.feesExpanded }));
+  };
+
+  private openAmountSheet(title: string): void {
+    const { plan } = this.state;
+    if (!plan) return;
+    this.setState({ amountText: amountTextFor(plan, title), amountTitle: title });
+  }
+
+  private onEditSalePrice = (): void => this.openAmountSheet(SALE_PRICE_LABEL);
+
+  private onEditFee = (label: string): void => this.openAmountSheet(label);
+
+  private onAmountChange = (text: string): void => {
+    diag("CarsaleVehicleDetailPage typed amount: ", text);
+    this.setState({ amountText: text });
+  };
+
+  private onAmountConfirm = (): void => {
+    this.setState((s) => {
+      if (!s.plan || s.amountTitle === null) return { amountTitle: null };
+      const plan = confirmAmount(s.plan, s.amountTitle, s.amountText);
+      diag("CarsaleVehicleDetailPage amount written: ", plan !== s.plan);
+      return { plan, amountTitle: null };
+    });
+  };
+
+  private onAmountClose = (): void => this.setState({ amountTitle: null });
+
+  // --- tabs and purchase
+
+  private onTab(tabIndex: number): void {
+    this.setState({ tabIndex });
+  }
+
+  private onNext = (): void => {
+    if (this.state.tabIndex === 1 && this.state.planIsCurrent) void this.startPurchase();
+    this.setState({ tabIndex: 1 });
+  };
+
+  private async startPurchase(): Promise<void> {
+    const loggedIn = await this.session.isLogin();
+    diag("CarsaleVehicleDetailPage logged in: ", loggedIn);
+    if (loggedIn && !this.session.disposed) this._sendToNativeGetThree();
+  }
+
+  // --- view
+
+  _itemCarVesition(index: number) {
+    const version = objectIn(this.state.versionList, index);
+    const chosen = index === this.state.versionIndex;
+    const name = textOf(at(version, "vehicleModel"));
+    return (
+      <button
+        key={index}
+        type="button"
+        class={chosen ? "vd-version vd-version-on" : "vd-version"}
+        aria-pressed={chosen}
+        onClick={() => this.onVersionTap(index)}
+      >
+        <span class="vd-version-name">{name}</span>
+        <span class="vd-version-price">{`${yuan(priceOf(version))}起`}</span>
+        <span class="vd-version-note">综合补贴后全国统一价</span>
+        {chosen ? <img class="vd-version-badge" src={BADGE_PICTURE} alt="" /> : null}
+      </button>
+    );
+  }
+
+  _itemCarColors(index: number) {
+    const color = objectIn(this.state.colorList, index);
+    const chosen = index === this.state.colorIndex;
+    const text = at(color, "color");
+    const fill = swatchFill(text);
+    const classes = [
+      "vd-swatch-dot",
+      chosen ? "vd-swatch-dot-on" : "",
+      isOutlinedWhite(text) ? "vd-white" : "",
+    ];
+    return (
+      <button
+        key={index}
+        type="button"
+        class={chosen ? "vd-swatch vd-swatch-on" : "vd-swatch"}
+        aria-pressed={chosen}
+        aria-label={textOf(at(color, "name")) || `颜色${index + 1}`}
+        onClick={() => this.onColorTap(index)}
+      >
+        <span
+          class={classes.filter(Boolean).join(" ")}
+          style={fill ? { backgroundColor: fill } : undefined}
+        />
+      </button>
+    );
+  }
+
+  private tabBar() {
+    const tab = (label: string, index: number) => {
+      const active = this.state.tabIndex === index;
+      return (
+        <button
+          type="button"
+          role="tab"
+          aria-selected={active}
+          class={active ? "vd-tab vd-tab-on" : "vd-tab"}
+          onClick={() => this.onTab(index)}
+        >
+          {label}
+          {active ? <img class="vd-tab-line" src={TAB_UNDERLINE_PICTURE} alt="" /> : null}
+        </button>
+      );
+    };
+    return (
+      <div class="vd-tabs" role="tablist">
+        {tab("有车定制", 0)}
+        {tab("有车方案", 1)}
+      </div>
+    );
+  }
+
+  private priceBar() {
+    const blocked = this.state.tabIndex === 1 && !this.state.planIsCurrent;
+    return (
+      <BottomBar height={140} class="vd-pricebar">
+        <p class="vd-total">{`${yuan(this.state.totalPrice)}起`}</p>
+        <button type="button" class="vd-next" disabled={blocked} onClick={this.onNext}>
+          下一步
+        </button>
+      </BottomBar>
+    );
+  }
+
+  private colorCard() {
+    const color = objectIn(this.state.colorList, this.state.colorIndex);
+    const surcharge = numberOf(at(color, "colorPrice"));
+    const price =
+      at(color, "type") === 0
+        ? "价格已包含"
+        : Number.isFinite(surcharge)
+          ? String(double020Int(surcharge))
+          : "";
+    return (
+      <section class="vd-card" aria-label="选择颜色">
+        <h2 class="vd-card-title">选择颜色</h2>
+        <p class="vd-color-name">{textOf(at(color, "name"))}</p>
+        <p class="vd-color-price">{price}</p>
+        <div class="vd-swatches">{this.state.colorList.map((_, i) => this._itemCarColors(i))}</div>
+      </section>
+    );
+  }
+
+  private optionsCard() {
+    const { chosenOptions } = this.state;
+    return (
+      <section class="vd-card" aria-label="爱车选装">
+        <button type="button" class="vd-card-head" onClick={() => void this.skipToPageB()}>
+          <span class="vd-card-title">爱车选装</span>
+          <span class="vd-choose">
+            请选择
+            <img class="vd-arrow" src={ARROW_PICTURE} alt="" />
+          </span>
+        </button>
+        <hr class="vd-divider" />
+        {chosenOptions.map((option, i) => (
+          <div class="vd-line" key={i}>
+            <span>{textOf(at(option, "optionalName"))}</span>
+            <span>{yuan(numberOf(at(option, "price")))}</span>
+          </div>
+        ))}
+      </section>
+    );
+  }
+
+  private packageCard() {
+    const { chosenPackage } = this.state;
+    return (
+      <button type="button" class="vd-card vd-card-tap" onClick={() => void this.skipToPageA()}>
+        <span class="vd-card-head">
+          <span class="vd-card-title">{PACKAGE_LABEL}</span>
+          <span class="vd-choose">
+            请选择
+            <img class="vd-arrow" src={ARROW_PICTURE} alt="" />
+          </span>
+        </span>
+        <span class="vd-divider" />
+        {isEmptyObject(chosenPackage) ? null : (
+          <span class="vd-line">
+            <span>{textOf(chosenPackage.packageName)}</span>
+            <span>{yuan(numberOf(chosenPackage.price))}</span>
+          </span>
+        )}
+      </button>
+    );
+  }
+
+  private customiseView() {
+    const { versionList, coverImage } = this.state;
+    return (
+      <div class="vd-view">
+        <NetImage
+          src={coverImage}
+          width={750}
+          height={500}
+          alt="车型图片"
+          eager
+          // The whole picture shows, however its proportions differ from the box.
+          style={{ objectFit: "contain" }}
+        />
+        <section class="vd-card" aria-label="车型版本">
+          <div class="vd-card-head">
+            <h2 class="vd-card-title">车型版本</h2>
+            <button type="button" class="vd-choose" onClick={() => this.skipToPageC()}>
+              详细配置表
+              <img class="vd-arrow vd-arrow-grey" src={ARROW_PICTURE} alt="" />
+            </button>
+          </div>
+          <div class="vd-versions">{versionList.map((_, i) => this._itemCarVesition(i))}</div>
+        </section>
+        {this.colorCard()}
+        {this.optionsCard()}
+        {this.packageCard()}
+      </div>
+    );
+  }
+
+  private planView() {
+    const s = this.state;
+    return (
+      <div class="vd-view vd-view-plan">
+        <section class="vd-card vd-plan" aria-label="有车方案">
+          <PlanPanel
+            plan={s.plan}
+            ratio={{ ratios: s.plan?.downPaymentRatio, ratioIndex: s.ratioIndex, onTap: this.onChip }}
+            onEditSalePrice={this.onEditSalePrice}
+            chosenPackage={s.chosenPackage}
+            feesExpanded={s.feesExpanded}
+            onToggleFees={this.onToggleFees}
+            onEditFee={this.onEditFee}
+          />
+        </section>
+      </div>
+    );
+  }
+
+  override render() {
+    const s = this.state;
+    if (Object.keys(s.seriesData).length === 0) {
+      return <main class="vd-page" aria-label="车型配置" />;
+    }
+    return (
+      <main class="vd-page vd-page-loaded" aria-label="车型配置" aria-hidden={s.covered || undefined}>
+        {s.tabIndex === 0 ? this.customiseView() : null}
+        {s.tabIndex === 1 ? this.planView() : null}
+        {s.covered ? null : this.priceBar()}
+        {s.covered ? null : this.tabBar()}
+        <_CarsaleUpdateMoney
+          open={s.amountTitle !== null}
+          title={s.amountTitle ?? ""}
+          amountText={s.amountText}
+          onChange={this.onAmountChange}
+          onConfirm={this.onAmountConfirm}
+          onClose={this.onAmountClose}
+          focus={this.amountFocus}
+          tall={s.amountTitle === SALE_PRICE_LABEL}
+        />
+      </main>
+    );
+  }
+}
+
+function numberOf(value: JsonValue | undefined): number {
+  return typeof value === "number" ? value : Number.NaN;
+}
+
+function priceOf(version: JsonObject | undefined): number {
+  return numberOf(version?.salePrice);
 }

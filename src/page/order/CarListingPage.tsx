@@ -1,9 +1,460 @@
-import { Component } from "preact";
+import { Component, type ComponentChildren } from "preact";
+import { Api, textOf } from "../../bridge/net.ts";
+import { type JsonObject, MAIN_CHANNEL } from "../../bridge/protocol.ts";
+import { diag } from "../../diag/diag.ts";
+import { _reportError } from "../../diag/errorReport.ts";
+import { performanceBond } from "../../finance/plan.ts";
+import { BottomBar } from "../../ui/BottomBar.tsx";
+import { BottomSheet } from "../../ui/BottomSheet.tsx";
+import { NetImage } from "../../ui/NetImage.tsx";
+import { TextField } from "../../ui/TextField.tsx";
+import { showToast } from "../../ui/toast.ts";
+import { openPage } from "../pageNames.ts";
 import type { PageProps } from "../pageProps.ts";
+import { PageSession } from "../pageSession.ts";
+import { PlanPanel } from "../plan/PlanPanel.tsx";
+import { yuan } from "../plan/planRows.tsx";
+import { CustomizeDialog } from "./CustomizeDialog.tsx";
+import {
+  CODE_MAX,
+  DIGIT,
+  isChinaPhoneLegal,
+  isEmptyMap,
+  isFormComplete,
+  type Listing,
+  NAME_CHARACTER,
+  NAME_MAX,
+  orderFormOf,
+  PHONE_MAX,
+  readListing,
+  userText,
+} from "./orderForm.ts";
+import "./CarListingPage.css";
 
-/** Shows its name until the page is built. */
-export class CarListing extends Component<PageProps> {
-  override render() {
-    return <main aria-label="CarListing">CarListing</main>;
+export const CLEAR_PICTURE = "images/3.0x/cuo.png";
+export const FOLDED_PICTURE = "images/3.0x/fang.png";
+export const UNFOLDED_PICTURE = "images/3.0x/zhankai.png";
+export const CODE_IDLE_TEXT = "获取验证码";
+export const ILLEGAL_PHONE_TEXT = "手机号格式错误";
+const COUNTDOWN_START = 59;
+/** requestLatest key of the order: one outstanding at a time. */
+const ORDER = "order";
+
+interface State {
+  feesExpanded: boolean;
+  name: string | undefined;
+  phoneNo: string | undefined;
+  codeButtonEnabled: boolean;
+  phoneUnchanged: boolean;
+  verifyCode: string;
+  codeButtonText: string;
+  countdownSeconds: number;
+  detailsOpen: boolean;
+  dialogOpen: boolean;
+}
+
+/** An amount as "¥" and its text; anything but a number shows as unknown, never as ¥0. */
+const money = (amount: unknown) => yuan(typeof amount === "number" ? amount : Number.NaN);
+
+/** The order form: the configured vehicle and plan, the customer's data and the submission. */
+export class CarListing extends Component<PageProps, State> {
+  private readonly session = new PageSession(MAIN_CHANNEL, "CarListing");
+  /** Undefined when the parameters could not be read; the page then stays blank. */
+  private readonly listing: Listing | undefined;
+  private countdownTimer: ReturnType<typeof setInterval> | undefined;
+
+  constructor(props: PageProps) {
+    super(props);
+    const read = readListing(textKeyed(props.params.params));
+    this.listing = "unreadable" in read ? undefined : read;
+    if ("unreadable" in read) {
+      _reportError(new TypeError(`carsaleListing opened without a readable "${read.unreadable}"`));
+    }
+    const userInfo = this.listing?.userInfo ?? {};
+    this.state = {
+      feesExpanded: true,
+      name: userText(userInfo, "name"),
+      phoneNo: userText(userInfo, "phoneNo"),
+      codeButtonEnabled: true,
+      phoneUnchanged: true,
+      verifyCode: "",
+      codeButtonText: CODE_IDLE_TEXT,
+      countdownSeconds: COUNTDOWN_START,
+      detailsOpen: false,
+      dialogOpen: false,
+    };
+    if (this.listing) {
+      const { plan, pickupAmount, userInfo: user, downPaymentRatio } = this.listing;
+      diag("CarListing plan: ", plan);
+      diag("CarListing pickupAmount: ", { pickupAmount, downPaymentRatio });
+      diag("CarListing userInfo: ", user);
+    }
   }
+
+  override componentWillUnmount(): void {
+    this.stopCountdown();
+    this.session.dispose();
+  }
+
+  // --- customer data
+
+  private onName = (text: string) => this.setState({ name: text });
+
+  private clearName = () => this.setState({ name: "" });
+
+  private onPhone = (text: string) =>
+    this.setState({ phoneNo: text, phoneUnchanged: text === userText(this.registered(), "phoneNo") });
+
+  /** Leaves `phoneUnchanged` alone: the next edit decides it. */
+  private clearPhone = () => this.setState({ phoneNo: "" });
+
+  private onCode = (text: string) => this.setState({ verifyCode: text });
+
+  private registered(): JsonObject {
+    return this.listing?.userInfo ?? {};
+  }
+
+  // --- verification code
+
+  private onCodeButton = () => {
+    if (!this.state.codeButtonEnabled) return;
+    const phoneNo = this.state.phoneNo ?? "";
+    if (!isChinaPhoneLegal(phoneNo)) {
+      showToast(ILLEGAL_PHONE_TEXT, 1000);
+      return;
+    }
+    void this.session.request(Api.verifyCode(phoneNo), (answer) => {
+      if (answer.code !== 0) {
+        diag("CarListing code refused: ", answer);
+        return;
+      }
+      this.setState({ codeButtonEnabled: false });
+      this.reGetCountdown();
+    });
+  };
+
+  /** Starts the 59-second countdown unless one runs. */
+  reGetCountdown(): void {
+    if (this.countdownTimer !== undefined) return;
+    this.setState((s) => ({
+      codeButtonText: String(s.countdownSeconds),
+      countdownSeconds: s.countdownSeconds - 1,
+    }));
+    this.countdownTimer = setInterval(this.onTick, 1000);
+  }
+
+  private onTick = () => {
+    let finished = false;
+    // Preact runs the updater at once, on the pending state, so `finished` is known below.
+    this.setState((s) => {
+      if (s.countdownSeconds > 0) {
+        return { codeButtonText: String(s.countdownSeconds), countdownSeconds: s.countdownSeconds - 1 };
+      }
+      finished = true;
+      return { codeButtonEnabled: true, codeButtonText: CODE_IDLE_TEXT, countdownSeconds: COUNTDOWN_START };
+    });
+    if (finished) this.stopCountdown();
+  };
+
+  private stopCountdown(): void {
+    clearInterval(this.countdownTimer);
+    this.countdownTimer = undefined;
+  }
+
+  // --- submission
+
+  private onSubmit = () => {
+    const listing = this.listing;
+    if (!listing || !isFormComplete(this.state)) return;
+    // A second tap before the answer would place a second order.
+    if (this.session.isWaiting(ORDER)) return;
+    const form = orderFormOf(listing, this.state);
+    diag(
+      this.state.phoneUnchanged ? "CarListing order without code: " : "CarListing order with code: ",
+      form,
+    );
+    void this.session.requestLatest(ORDER, Api.placeOrder(form), (answer) => {
+      if (answer.code === 0) this.setState({ dialogOpen: true });
+      else diag("CarListing order refused: ", answer);
+    });
+  };
+
+  private onDialogConfirm = () => {
+    this.setState({ dialogOpen: false });
+    openPage("carsaleOrderList", { title: "我的订单" });
+  };
+
+  private toggleFees = () => this.setState((s) => ({ feesExpanded: !s.feesExpanded }));
+
+  private openDetails = () => this.setState({ detailsOpen: true });
+
+  private closeDetails = () => this.setState({ detailsOpen: false });
+
+  // --- screen
+
+  _FirstImage(listing: Listing) {
+    return <NetImage class="cl-cover" src={listing.coverImage} alt="车辆图片" eager />;
+  }
+
+  private card(title: string, body: ComponentChildren) {
+    return (
+      <section class="cl-card" aria-label={title}>
+        <h2 class="cl-card-title">{title}</h2>
+        <div class="cl-rule" />
+        {body}
+      </section>
+    );
+  }
+
+  private row(label: string, value: string, bold = false) {
+    return (
+      <div class="cl-row">
+        <span class="cl-row-label">{label}</span>
+        <span class={bold ? "cl-row-value cl-bold" : "cl-row-value"}>{value}</span>
+      </div>
+    );
+  }
+
+  private summary(listing: Listing) {
+    const { chosenVersion, chosenColor, chosenOptions, chosenPackage } = listing;
+    return (
+      <>
+        {this.card(
+          "车型版本",
+          this.row(textOf(chosenVersion.vehicleModel), money(chosenVersion.salePrice), true),
+        )}
+        {this.card(
+          "车身颜色",
+          this.row(
+            textOf(chosenColor.name),
+            chosenColor.type === 0 ? "已包含" : money(chosenColor.colorPrice),
+            true,
+          ),
+        )}
+        {this.card(
+          "爱车选装",
+          chosenOptions.length === 0 ? (
+            <p class="cl-none">无</p>
+          ) : (
+            chosenOptions.map((o) => this.row(textOf(o.optionalName), money(o.price)))
+          ),
+        )}
+        {this.card(
+          "Lanvo套餐",
+          isEmptyMap(chosenPackage) ? (
+            <p class="cl-none">无</p>
+          ) : (
+            this.row(textOf(chosenPackage.packageName), money(chosenPackage.price), true)
+          ),
+        )}
+      </>
+    );
+  }
+
+  /** The plan as received: read-only, nothing recomputed, the package on its own card. */
+  _youcheFangAn(listing: Listing) {
+    return (
+      <section class="cl-card" aria-label="有车方案">
+        <PlanPanel
+          plan={listing.plan}
+          heading
+          ratio={{ percent: listing.downPaymentRatio }}
+          feesExpanded={this.state.feesExpanded}
+          onToggleFees={this.toggleFees}
+        />
+      </section>
+    );
+  }
+
+  private clearButton(label: string, onClick: () => void) {
+    return (
+      <button type="button" class="cl-clear" aria-label={label} onClick={onClick}>
+        <img src={CLEAR_PICTURE} alt="" />
+      </button>
+    );
+  }
+
+  _userParams(label: string) {
+    return (
+      <div class="cl-input-row">
+        <span class="cl-input-label">{label}</span>
+        <TextField
+          class="cl-input"
+          label={label}
+          value={this.state.name ?? ""}
+          onChange={this.onName}
+          allowed={NAME_CHARACTER}
+          maxLength={NAME_MAX}
+          placeholder="请输入你的姓名"
+        />
+        {this.clearButton("清除姓名", this.clearName)}
+      </div>
+    );
+  }
+
+  _userParamsOne(label: string) {
+    return (
+      <div class="cl-input-row">
+        <span class="cl-input-label">{label}</span>
+        <TextField
+          class="cl-input"
+          label={label}
+          value={this.state.phoneNo ?? ""}
+          onChange={this.onPhone}
+          allowed={DIGIT}
+          maxLength={PHONE_MAX}
+          placeholder="请输入联系电话"
+        />
+        {this.clearButton("清除联系电话", this.clearPhone)}
+      </div>
+    );
+  }
+
+  _veryCodeParams(label: string) {
+    const { codeButtonEnabled, codeButtonText, verifyCode } = this.state;
+    return (
+      <div class="cl-input-row">
+        <span class="cl-input-label">{label}</span>
+        <TextField
+          class="cl-input"
+          label={label}
+          value={verifyCode}
+          onChange={this.onCode}
+          allowed={DIGIT}
+          maxLength={CODE_MAX}
+          inputMode="numeric"
+          placeholder="请输入验证码"
+        />
+        <button
+          type="button"
+          class={codeButtonEnabled ? "cl-code-button" : "cl-code-button cl-code-button-off"}
+          aria-disabled={!codeButtonEnabled}
+          onClick={this.onCodeButton}
+        >
+          {codeButtonText}
+        </button>
+      </div>
+    );
+  }
+
+  _userMessage() {
+    return (
+      <section class="cl-card cl-user" aria-label="用户信息">
+        <h2 class="cl-card-title">用户信息</h2>
+        <div class="cl-rule" />
+        {this._userParams("真实姓名")}
+        {this._userParamsOne("联系电话")}
+        {this.state.phoneUnchanged ? null : this._veryCodeParams("验证码")}
+      </section>
+    );
+  }
+
+  private bar(listing: Listing, inSheet: boolean) {
+    const complete = isFormComplete(this.state);
+    return (
+      <>
+        <button
+          type="button"
+          class="cl-amount"
+          aria-label={`提车金额 ${money(listing.pickupAmount)}，${inSheet ? "收起明细" : "查看明细"}`}
+          onClick={inSheet ? this.closeDetails : this.openDetails}
+        >
+          <span class="cl-amount-line">
+            {"提车金额  "}
+            <span class="cl-amount-value">{money(listing.pickupAmount)}</span>
+          </span>
+          <span class="cl-amount-detail">
+            明细
+            <img src={inSheet ? UNFOLDED_PICTURE : FOLDED_PICTURE} alt="" />
+          </span>
+        </button>
+        <button
+          type="button"
+          class={complete ? "cl-submit" : "cl-submit cl-submit-off"}
+          aria-disabled={!complete}
+          onClick={this.onSubmit}
+        >
+          定制爱车
+        </button>
+      </>
+    );
+  }
+
+  _CarDetailBottomItem(label: string, value: string, hasNote: boolean, note: string) {
+    return (
+      <li class="cl-detail-row" key={label}>
+        <span class="cl-detail-label">
+          {label}
+          {hasNote ? <span class="cl-note">{note}</span> : null}
+        </span>
+        <span class="cl-detail-value">{value}</span>
+      </li>
+    );
+  }
+
+  _CarDetailBottom(listing: Listing) {
+    const { finance, chosenPackage } = listing;
+    return (
+      <div class="cl-details">
+        <ul class="cl-detail-list">
+          {this._CarDetailBottomItem("首付", money(finance.downPaymentPrice), false, "")}
+          {this._CarDetailBottomItem(
+            "第一个月月供",
+            money(finance.annualSupply[0]?.monthlySupply),
+            false,
+            "",
+          )}
+          {isEmptyMap(chosenPackage)
+            ? null
+            : this._CarDetailBottomItem(
+                `Lanvo套餐${textOf(chosenPackage.packageName)}`,
+                money(chosenPackage.price),
+                false,
+                "",
+              )}
+          {this._CarDetailBottomItem(
+            "履约保证金",
+            money(performanceBond(finance)),
+            true,
+            finance.performanceBond,
+          )}
+          {this._CarDetailBottomItem("车辆第一年保险费", money(finance.firstYearInsurance), false, "")}
+          {this._CarDetailBottomItem("车辆设备加装费", money(finance.installationFee), false, "")}
+          {this._CarDetailBottomItem("租赁车辆服务费", money(finance.serviceFee), false, "")}
+        </ul>
+        <div class="cl-bar cl-sheet-bar">{this.bar(listing, true)}</div>
+      </div>
+    );
+  }
+
+  override render() {
+    const listing = this.listing;
+    if (!listing) return <main class="cl-page" aria-label="有车清单" />;
+    return (
+      <main class="cl-page" aria-label="有车清单">
+        <div class="cl-column">
+          {this._FirstImage(listing)}
+          {this.summary(listing)}
+          {this._youcheFangAn(listing)}
+          {this._userMessage()}
+        </div>
+        <BottomBar height={140} class="cl-bar">
+          {this.bar(listing, false)}
+        </BottomBar>
+        <BottomSheet
+          open={this.state.detailsOpen}
+          onClose={this.closeDetails}
+          label="提车金额明细"
+          radius={40}
+        >
+          {this._CarDetailBottom(listing)}
+        </BottomSheet>
+        <CustomizeDialog open={this.state.dialogOpen} callback={this.onDialogConfirm} />
+      </main>
+    );
+  }
+}
+
+function textKeyed(value: unknown): JsonObject {
+  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as JsonObject) : {};
 }

@@ -1,9 +1,214 @@
-import { Component } from "preact";
+import { Component, type ComponentChildren } from "preact";
+import { Api, at, textOf } from "../../bridge/net.ts";
+import { type JsonObject, type JsonValue, MAIN_CHANNEL } from "../../bridge/protocol.ts";
+import { diag } from "../../diag/diag.ts";
+import { _reportError } from "../../diag/errorReport.ts";
+import { formatNum } from "../../format/money.ts";
+import { NetImage } from "../../ui/NetImage.tsx";
 import type { PageProps } from "../pageProps.ts";
+import { PageSession } from "../pageSession.ts";
+import { OrderPlanCard } from "./OrderPlanCard.tsx";
+import { progressWidthOf, storedPlanOf, wanText, withWholeRatio } from "./storedOrder.ts";
+import "./orders.css";
 
-/** Shows its name until the page is built. */
-export class CarsaleOrderDetailPage extends Component<PageProps> {
+export const STEP_LABELS = ["订单详情", "资质审核", "签订合同", "坐等提车"] as const;
+const TRACK_LENGTH = 580;
+
+interface State {
+  /** The decoded order answer; empty until it arrives. */
+  orderDetailData: JsonObject;
+  /** Green fill of the progress bar in design pixels. */
+  progressWidth: number;
+  /** Whether the breakdown of the other fees is shown. */
+  feesExpanded: boolean;
+}
+
+function isObject(value: JsonValue | undefined): value is JsonObject {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** An amount as "¥" and its text; nothing at all when the order holds no number there. */
+function money(value: JsonValue | undefined): string {
+  return typeof value === "number" && Number.isFinite(value) ? `¥${formatNum(value)}` : "";
+}
+
+/** One order: its progress, the vehicle, colour, options, package and the plan stored with it. */
+export class CarsaleOrderDetailPage extends Component<PageProps, State> {
+  override state: State = { orderDetailData: {}, progressWidth: 0, feesExpanded: true };
+  private readonly session = new PageSession(MAIN_CHANNEL, "CarsaleOrderDetailPage");
+
+  override componentDidMount(): void {
+    diag("CarsaleOrderDetailPage opened: ", this.props.containerId);
+    this._sendToNativeGet(textOf(this.props.params.id));
+  }
+
+  override componentWillUnmount(): void {
+    this.session.dispose();
+    diag("CarsaleOrderDetailPage closed, channel dropped: ", this.props.containerId);
+  }
+
+  _sendToNativeGet(id: string): void {
+    let request: ReturnType<typeof Api.orderDetail>;
+    try {
+      request = Api.orderDetail(id);
+    } catch (error) {
+      // No id (or "." / ".."): there is no order to ask for, and the page stays empty.
+      _reportError(error);
+      return;
+    }
+    void this.session.request(
+      request,
+      (answer) => {
+        const orderDetailData = withWholeRatio(answer);
+        const progressWidth = progressWidthOf(at(answer, "payload", "orderNode"));
+        diag("CarsaleOrderDetailPage order answer, step: ", at(answer, "payload", "orderNode") ?? null);
+        // A refusal or a damaged order keeps the page empty; the report says which it was.
+        const unshown = !isObject(answer.payload)
+          ? `without an order (code ${String(answer.code)})`
+          : storedPlanOf(orderDetailData)
+            ? null
+            : "without a complete stored plan";
+        if (unshown && Object.keys(answer).length > 0) _reportError(new TypeError(`order answer ${unshown}`));
+        this.setState({ orderDetailData, progressWidth });
+      },
+      { onUnreadable: () => this.setState({ orderDetailData: {}, progressWidth: 0 }) },
+    );
+  }
+
+  private toggleFees = (): void => {
+    this.setState((s) => ({ feesExpanded: !s.feesExpanded }));
+  };
+
+  private card(label: string, children: ComponentChildren, extra = "") {
+    return (
+      <section class={extra ? `od-card ${extra}` : "od-card"} aria-label={label}>
+        {children}
+      </section>
+    );
+  }
+
+  private progressCard() {
+    const width = this.state.progressWidth;
+    const reached = [0, 200, 400, 580].indexOf(width);
+    return this.card(
+      "订单进度",
+      <div class="od-steps">
+        <div
+          class="od-track"
+          role="progressbar"
+          aria-label="订单进度"
+          aria-valuemin={0}
+          aria-valuemax={3}
+          aria-valuenow={Math.max(0, reached)}
+          aria-valuetext={STEP_LABELS[Math.max(0, reached)]}
+          style={{ width: `calc(var(--dp) * ${TRACK_LENGTH})` }}
+        >
+          <div class="od-fill" style={{ width: `calc(var(--dp) * ${width})` }} />
+        </div>
+        <ol class="od-step-list">
+          {STEP_LABELS.map((label, i) => (
+            <li key={label} class="od-step">
+              <span class="od-circle">{i + 1}</span>
+              <span class="od-step-label">{label}</span>
+            </li>
+          ))}
+        </ol>
+      </div>,
+    );
+  }
+
+  private summaryCard(payload: JsonObject, salePrice: number) {
+    const info = payload.orderVehicleInfoVO;
+    const name = `${textOf(at(info, "vehicleName"))} ${textOf(at(info, "vehicleSeries"))}`;
+    return this.card(
+      "订单信息",
+      <>
+        <div class="od-line">
+          <span class="od-time">{`下单时间： ${textOf(payload.createDateTime)}`}</span>
+          <span class="od-status">{textOf(payload.orderStatusShow)}</span>
+        </div>
+        <div class="od-vehicle">
+          <NetImage
+            src={textOf(at(info, "firstImage"))}
+            alt={name}
+            width={240}
+            height={180}
+            fit="cover"
+            eager
+          />
+          <div class="od-names">
+            <h1 class="od-name">{name}</h1>
+            <p class="od-model">{textOf(at(info, "vehicleModel"))}</p>
+            <p class="od-price">
+              <span class="od-pre">{"补贴后官方售价  "}</span>
+              <span class="od-green">{`${wanText(salePrice)}万`}</span>
+            </p>
+          </div>
+        </div>
+      </>,
+    );
+  }
+
+  private listCard(heading: string, rows: [string, string][] | null) {
+    return this.card(
+      heading,
+      <>
+        <h2 class="od-heading">{heading}</h2>
+        <hr class="od-rule" />
+        {rows === null ? (
+          <p class="od-none">无</p>
+        ) : (
+          rows.map(([left, right], i) => (
+            <div key={i} class="od-row">
+              <span>{left}</span>
+              <span class="od-row-value">{right}</span>
+            </div>
+          ))
+        )}
+      </>,
+    );
+  }
+
+  private colourRows(color: JsonValue | undefined): [string, string][] | null {
+    if (!isObject(color) || Object.keys(color).length === 0) return null;
+    return [[textOf(color.name), color.type === 1 ? money(color.colorPrice) : "价格已包含"]];
+  }
+
+  private optionRows(options: JsonValue | undefined): [string, string][] | null {
+    if (!Array.isArray(options) || options.length === 0) return null;
+    return options.map((o) => [textOf(at(o, "optionalName")), money(at(o, "price"))]);
+  }
+
+  private packageRows(pkg: JsonValue | undefined): [string, string][] | null {
+    if (!isObject(pkg) || Object.keys(pkg).length === 0) return null;
+    return [[textOf(pkg.packageName), money(pkg.price)]];
+  }
+
   override render() {
-    return <main aria-label="CarsaleOrderDetailPage">CarsaleOrderDetailPage</main>;
+    const data = this.state.orderDetailData;
+    const payload = data.payload;
+    const plan = storedPlanOf(data);
+    // No order to show (nothing yet, an unreadable or refused answer, a damaged plan): empty page.
+    if (!isObject(payload) || !plan) return <main class="od-page" aria-label="订单详情" />;
+    return (
+      <main class="od-page" aria-label="订单详情">
+        <div class="od-column">
+          {this.progressCard()}
+          {this.summaryCard(payload, plan.salePrice)}
+          {this.listCard("车身颜色", this.colourRows(payload.vehicleSaleColor))}
+          {this.listCard("爱车选装", this.optionRows(payload.vehicleSaleOptional))}
+          {this.listCard("Lanvo套餐", this.packageRows(payload.vehicleSalePackage))}
+          {this.card(
+            "金融方案",
+            <OrderPlanCard
+              plan={plan}
+              feesExpanded={this.state.feesExpanded}
+              onToggleFees={this.toggleFees}
+            />,
+            "od-plan",
+          )}
+        </div>
+      </main>
+    );
   }
 }

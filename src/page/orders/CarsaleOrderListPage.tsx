@@ -1,9 +1,130 @@
 import { Component } from "preact";
+import { Api, at, textOf } from "../../bridge/net.ts";
+import { type JsonObject, type JsonValue, MAIN_CHANNEL } from "../../bridge/protocol.ts";
+import { diag } from "../../diag/diag.ts";
+import { _reportError } from "../../diag/errorReport.ts";
+import { NetImage } from "../../ui/NetImage.tsx";
+import { NoData } from "../../ui/NoData.tsx";
+import { PullToRefresh } from "../../ui/PullToRefresh.tsx";
+import { openPage } from "../pageNames.ts";
 import type { PageProps } from "../pageProps.ts";
+import { PageSession } from "../pageSession.ts";
+import "./orders.css";
 
-/** Shows its name until the page is built. */
-export class CarsaleOrderListPage extends Component<PageProps> {
+export const NO_ORDERS_PICTURE = "images/3.0x/options_nodata.png";
+
+interface State {
+  /** The last decoded answer of the order request, replaced as a whole by each answer. */
+  orderListData: JsonObject;
+}
+
+function isObject(value: JsonValue | undefined): value is JsonObject {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The order's id as it goes into the detail page's parameters; only numbers and texts are ids. */
+export function orderIdText(value: JsonValue | undefined): string | undefined {
+  if (typeof value === "number") return Number.isFinite(value) ? String(value) : undefined;
+  if (typeof value === "string" && value !== "") return value;
+  return undefined;
+}
+
+/** The customer's orders as cards, newest answer only, with pull-to-refresh. */
+export class CarsaleOrderListPage extends Component<PageProps, State> {
+  override state: State = { orderListData: {} };
+  private readonly session = new PageSession(MAIN_CHANNEL, "CarsaleOrderListPage");
+
+  override componentDidMount(): void {
+    diag("CarsaleOrderListPage opened: ", this.props.containerId);
+    this._sendToNativeGet();
+  }
+
+  override componentWillUnmount(): void {
+    this.session.dispose();
+    diag("CarsaleOrderListPage closed, channel dropped: ", this.props.containerId);
+  }
+
+  /** The list always from its start: the first load and every pull ask for "beginIndex" 0. */
+  _sendToNativeGet(): void {
+    void this.session.request(
+      Api.orders(),
+      (answer) => {
+        diag("CarsaleOrderListPage orders answer, code: ", answer.code ?? null);
+        this.setState({ orderListData: answer });
+      },
+      // Emptied before decoding: an unreadable answer leaves the empty state.
+      { onUnreadable: () => this.setState({ orderListData: {} }) },
+    );
+  }
+
+  /** The header completes at once; the list changes when the answer arrives. */
+  refresh = (): void => {
+    this._sendToNativeGet();
+  };
+
+  private list(): JsonValue[] {
+    const list = at(this.state.orderListData, "payload", "list");
+    return Array.isArray(list) ? list : [];
+  }
+
+  private onCard(index: number): void {
+    // The list stored now, not the one this card was drawn from.
+    const entry = this.list()[index];
+    const id = orderIdText(at(entry, "orderId"));
+    if (id === undefined) {
+      _reportError(new TypeError(`order ${index} has no usable "orderId"`));
+      return;
+    }
+    openPage("carsaleOrderDetail", { id, title: "订单详情" });
+  }
+
+  _itemWidget(index: number) {
+    const entry = this.list()[index];
+    const carLine = textOf(at(entry, "carLine"));
+    return (
+      <button key={index} type="button" class="ol-card" onClick={() => this.onCard(index)}>
+        <span class="ol-line">
+          <span class="ol-time">{textOf(at(entry, "createDateTime"))}</span>
+          <span class="ol-status">{textOf(at(entry, "status"))}</span>
+        </span>
+        <span class="ol-vehicle">
+          <NetImage
+            src={textOf(at(entry, "velicheImage"))}
+            alt={carLine}
+            width={240}
+            height={180}
+            fit="cover"
+            eager={index < 3}
+          />
+          <span class="ol-names">
+            <span class="ol-car-line">{carLine}</span>
+            <span class="ol-car-type">{textOf(at(entry, "carType"))}</span>
+          </span>
+        </span>
+      </button>
+    );
+  }
+
   override render() {
-    return <main aria-label="CarsaleOrderListPage">CarsaleOrderListPage</main>;
+    const data = this.state.orderListData;
+    const listed = data.code === 0 && isObject(data.payload);
+    return (
+      <main class="ol-page" aria-label="我的订单">
+        <PullToRefresh
+          onRefresh={this.refresh}
+          pullingText="开始刷新"
+          readyText="开始刷新"
+          doneText="刷新完成"
+        >
+          {listed ? (
+            <div class="ol-list">{this.list().map((_, i) => this._itemWidget(i))}</div>
+          ) : (
+            <NoData picture={NO_ORDERS_PICTURE} width={416} height={300} alt="无订单" class="ol-nodata">
+              暂无订单
+            </NoData>
+          )}
+        </PullToRefresh>
+      </main>
+    );
   }
 }

@@ -1,0 +1,164 @@
+import { describe, expect, it } from "vitest";
+import {
+  amountTextFor,
+  asFinancePlan,
+  confirmAmount,
+  type FinancePlan,
+  finalPayment,
+  monthlyAmounts,
+  otherFees,
+  performanceBond,
+  planOnLoad,
+  planPriceReset,
+  roundHalfAway,
+  type Selection,
+  sum,
+  tapChip,
+} from "./plan.ts";
+
+const PLAN: FinancePlan = {
+  salePrice: 100000,
+  salePriceExplain: "(已含国家补贴)",
+  defaultDownPayment: 20,
+  downPaymentRatio: [0, 10, 20, 30, 40, 50],
+  downPaymentPrice: 20000,
+  stagingMonth: 36,
+  benchmark: [5, 6, 7],
+  rate: [10, 10, 10],
+  purchaseCostRate: 50,
+  returnServiceFee: 1200,
+  annualSupply: [
+    { title: "第一阶段", monthlySupply: 0, month: 12, tip: "a" },
+    { title: "第二阶段", monthlySupply: 0, month: 12, tip: "b" },
+    { title: "第三阶段", monthlySupply: 0, month: 12, tip: "c" },
+  ],
+  performanceBond: "(融资额的10%)",
+  firstYearInsurance: 3000,
+  installationFee: 500,
+  serviceFee: 800,
+};
+
+const monthly = (plan: FinancePlan) => plan.annualSupply.map((s) => s.monthlySupply);
+
+const selection = (over: Partial<Selection> = {}): Selection => ({
+  version: { salePrice: 100000 },
+  color: { colorPrice: 0 },
+  options: [],
+  pkg: {},
+  ...over,
+});
+
+describe("finance plan amounts", () => {
+  it("works the worked example through: 767, 733 and 800 a month, 8000 final payment and bond", () => {
+    expect(monthlyAmounts(PLAN)).toEqual([767, 733, 800]);
+    expect(finalPayment(PLAN)).toBe(8000);
+    expect(performanceBond(PLAN)).toBe(8000);
+    expect(otherFees(PLAN)).toBe(4300);
+  });
+
+  it.each([
+    [2.5, 3],
+    [-2.5, -3],
+    [766.67, 767],
+    [-0.4, 0],
+    [0, 0],
+  ])("rounds %d half away from zero to %d", (x, rounded) => {
+    expect(roundHalfAway(x) + 0).toBe(rounded);
+  });
+
+  it("stores an exact half of a monthly amount as the next integer", () => {
+    // 12 × 100.5 = 1206 a year on the first stage.
+    const plan = { ...PLAN, salePrice: 1206, downPaymentPrice: 0, benchmark: [100, 0, 0], rate: [0, 0, 0] };
+    expect(monthlyAmounts({ ...plan, returnServiceFee: 0 })[0]).toBe(101);
+  });
+
+  it("does not change the plan it is given", () => {
+    const before = structuredClone(PLAN);
+    tapChip(PLAN, 0);
+    confirmAmount(PLAN, "补贴后官方售价", "88000");
+    planPriceReset(PLAN, selection());
+    expect(PLAN).toEqual(before);
+  });
+});
+
+describe("plan on load and reset", () => {
+  it("prices a loaded plan for the colour, highlights its chip and totals the choices", () => {
+    const loaded = planOnLoad(PLAN, selection({ color: { colorPrice: 5000 } }), 0);
+    expect(loaded.ratioIndex).toBe(2);
+    expect(loaded.totalPrice).toBe(105000);
+    expect(loaded.plan.salePrice).toBe(105000);
+    expect(loaded.plan.downPaymentPrice).toBe(21000);
+    expect(monthly(loaded.plan)).toEqual(
+      monthlyAmounts({ ...PLAN, salePrice: 105000, downPaymentPrice: 21000 }),
+    );
+  });
+
+  it("keeps the previous chip for a down payment outside the six", () => {
+    expect(planOnLoad({ ...PLAN, defaultDownPayment: 25 }, selection(), 4).ratioIndex).toBe(4);
+  });
+
+  it("lets a package raise only the total, options the sale price as well", () => {
+    const withPackage = planPriceReset(PLAN, selection({ pkg: { packageName: "尊享", price: 5000 } }));
+    expect(withPackage.totalPrice).toBe(105000);
+    expect(withPackage.plan.downPaymentPrice).toBe(20000);
+    expect(monthly(withPackage.plan)).toEqual([767, 733, 800]);
+
+    const withOptions = planPriceReset(PLAN, selection({ options: [{ price: 3000 }, { price: 2000 }] }));
+    expect(withOptions.totalPrice).toBe(105000);
+    expect(withOptions.plan.salePrice).toBe(105000);
+    expect(withOptions.plan.downPaymentPrice).toBe(21000);
+  });
+
+  it("replaces a typed sale price with the computed one on reset, without touching the total", () => {
+    const typed = confirmAmount(PLAN, "补贴后官方售价", "88000");
+    expect(typed.salePrice).toBe(88000);
+    expect(typed.downPaymentPrice).toBe(17600);
+    expect(sum(selection())).toBe(100000);
+    expect(planPriceReset(typed, selection({ color: { colorPrice: 2000 } })).plan.salePrice).toBe(102000);
+  });
+});
+
+describe("chips and typed amounts", () => {
+  it("finances the whole price from the first chip, and the position picks the percentage", () => {
+    const none = tapChip(PLAN, 0);
+    expect([none.defaultDownPayment, none.downPaymentPrice]).toEqual([0, 0]);
+    expect(tapChip({ ...PLAN, downPaymentRatio: [5, 5, 5, 5, 5, 5] }, 3).downPaymentPrice).toBe(30000);
+    expect(tapChip(PLAN, 6)).toBe(PLAN);
+  });
+
+  it.each([
+    ["车辆第一年保险费", "4200", "firstYearInsurance", 4200],
+    ["车辆设备加装费", "0", "installationFee", 0],
+    ["租赁车辆服务费", "9999999", "serviceFee", 9999999],
+  ] as const)("writes %s to its own fee only", (title, text, key, value) => {
+    const next = confirmAmount(PLAN, title, text);
+    expect(next[key]).toBe(value);
+    expect(monthly(next)).toEqual(monthly(PLAN));
+    expect(next.salePrice).toBe(PLAN.salePrice);
+  });
+
+  it.each([
+    ["补贴后官方售价", ""],
+    ["补贴后官方售价", undefined],
+    ["其它费用", "100"],
+    ["补贴后官方售价", "12a"],
+    ["补贴后官方售价", "12345678"],
+  ])("leaves the plan as it is for %s with %j", (title, text) => {
+    expect(confirmAmount(PLAN, title, text)).toBe(PLAN);
+  });
+
+  it("opens the sheet with the integer part of the amount", () => {
+    expect(amountTextFor({ ...PLAN, salePrice: 99999.9 }, "补贴后官方售价")).toBe("99999");
+    expect(amountTextFor(PLAN, "车辆设备加装费")).toBe("500");
+  });
+});
+
+describe("asFinancePlan", () => {
+  it("takes a complete plan and refuses one that would show NaN", () => {
+    expect(asFinancePlan(JSON.parse(JSON.stringify(PLAN)))).toEqual(PLAN);
+    const { rate: _rate, ...noRate } = PLAN;
+    for (const broken of [noRate, { ...PLAN, salePrice: "1" }, { ...PLAN, annualSupply: [] }, [], null]) {
+      expect(asFinancePlan(broken)).toBeUndefined();
+    }
+  });
+});

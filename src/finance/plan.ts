@@ -1,0 +1,238 @@
+/**
+ * The finance plan of a vehicle version and every amount derived from it. Pure functions
+ * over a plan and the customer's selection, shared by the detail page, the order form, the
+ * order detail and the demo service, so the yuan a customer sees are the yuan an order
+ * stores. No function changes its arguments; each returns new objects.
+ *
+ * Arithmetic is plain double precision on the decoded numbers, as the back end expects.
+ */
+
+export interface StageEntry {
+  title: string;
+  /** Whole yuan per month, written by `formula`. */
+  monthlySupply: number;
+  month: number;
+  tip: string;
+}
+
+export interface FinancePlan {
+  salePrice: number;
+  salePriceExplain: string;
+  /** Percent: one of 0, 10, 20, 30, 40, 50. */
+  defaultDownPayment: number;
+  downPaymentRatio: number[];
+  downPaymentPrice: number;
+  stagingMonth: number;
+  benchmark: number[];
+  rate: number[];
+  purchaseCostRate: number;
+  returnServiceFee: number;
+  annualSupply: StageEntry[];
+  performanceBond: string;
+  firstYearInsurance: number;
+  installationFee: number;
+  serviceFee: number;
+}
+
+/** The customer's choices the amounts depend on; `pkg` undefined or `{}` means no package. */
+export interface Selection {
+  version: Item | undefined;
+  color: Item | undefined;
+  options: readonly Item[];
+  pkg: Item | undefined;
+}
+
+/** A version, colour, option or package as decoded; only its price keys are read. */
+type Item = { readonly [key: string]: unknown };
+
+/** Down-payment percentage of each chip position; the position, not the label, decides. */
+export const CHIP_PERCENTS: readonly number[] = [0, 10, 20, 30, 40, 50];
+
+export const SALE_PRICE_TITLE = "补贴后官方售价";
+
+/** The titles of the amount sheet and the plan key each one writes. */
+const AMOUNT_KEYS = {
+  补贴后官方售价: "salePrice",
+  车辆第一年保险费: "firstYearInsurance",
+  车辆设备加装费: "installationFee",
+  租赁车辆服务费: "serviceFee",
+} as const;
+
+export const AMOUNT_TITLES = Object.keys(AMOUNT_KEYS) as readonly (keyof typeof AMOUNT_KEYS)[];
+
+/** Largest amount the amount sheet lets a customer type (seven digits). */
+export const MAX_TYPED_AMOUNT = 9_999_999;
+
+const NUMBER_KEYS = [
+  "salePrice",
+  "defaultDownPayment",
+  "downPaymentPrice",
+  "stagingMonth",
+  "purchaseCostRate",
+  "returnServiceFee",
+  "firstYearInsurance",
+  "installationFee",
+  "serviceFee",
+] as const;
+
+const isNumber = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === "object" && v !== null && !Array.isArray(v);
+
+function isStage(v: unknown): v is StageEntry {
+  return isRecord(v) && isNumber(v.monthlySupply) && isNumber(v.month);
+}
+
+/**
+ * A decoded plan as a `FinancePlan`, or undefined when a key the computations read is
+ * missing or of the wrong kind: a partial plan would show NaN yuan. Free texts may be
+ * absent and read as empty.
+ */
+export function asFinancePlan(value: unknown): FinancePlan | undefined {
+  if (!isRecord(value)) return undefined;
+  if (!NUMBER_KEYS.every((key) => isNumber(value[key]))) return undefined;
+  const numbers = (key: string, length?: number) => {
+    const list = value[key];
+    return Array.isArray(list) && list.every(isNumber) && (length === undefined || list.length >= length);
+  };
+  if (!numbers("benchmark", 3) || !numbers("rate", 3) || !numbers("downPaymentRatio")) return undefined;
+  const stages = value.annualSupply;
+  if (!Array.isArray(stages) || stages.length < 3 || !stages.every(isStage)) return undefined;
+  const text = (v: unknown) => (typeof v === "string" ? v : "");
+  return {
+    ...(value as unknown as FinancePlan),
+    salePriceExplain: text(value.salePriceExplain),
+    performanceBond: text(value.performanceBond),
+    annualSupply: stages.map((s: StageEntry) => ({ ...s, title: text(s.title), tip: text(s.tip) })),
+  };
+}
+
+/** Nearest integer, halves away from zero (Math.round alone rounds -2.5 to -2). */
+export function roundHalfAway(x: number): number {
+  return Math.sign(x) * Math.round(Math.abs(x));
+}
+
+export function downPaymentOf(plan: FinancePlan): number {
+  return plan.salePrice * (plan.defaultDownPayment / 100);
+}
+
+export function financedAmount(plan: FinancePlan): number {
+  return plan.salePrice - plan.downPaymentPrice;
+}
+
+export function finalPayment(plan: FinancePlan): number {
+  return financedAmount(plan) * 0.1;
+}
+
+export function performanceBond(plan: FinancePlan): number {
+  return financedAmount(plan) * 0.1;
+}
+
+export function otherFees(plan: FinancePlan): number {
+  return plan.firstYearInsurance + plan.installationFee + plan.serviceFee;
+}
+
+/** The monthly amount of each of the three stages; the return service fee enters the first only. */
+export function monthlyAmounts(plan: FinancePlan): [number, number, number] {
+  const f = financedAmount(plan);
+  const c = plan.purchaseCostRate / 100;
+  const b = (k: number) => plan.benchmark[k]! / 100;
+  const r = (k: number) => plan.rate[k]! / 100;
+  return [
+    roundHalfAway((f * (b(0) + r(0) * c) + plan.returnServiceFee) / 12),
+    roundHalfAway((f * (r(1) * c + b(1))) / 12),
+    roundHalfAway((f * (b(2) + r(2) * c)) / 12),
+  ];
+}
+
+/** The plan with the three stages' "monthlySupply" recomputed; nothing else changes. */
+export function formula(plan: FinancePlan): FinancePlan {
+  const monthly = monthlyAmounts(plan);
+  return {
+    ...plan,
+    annualSupply: plan.annualSupply.map((stage, k) =>
+      k < 3 ? { ...stage, monthlySupply: monthly[k]! } : stage,
+    ),
+  };
+}
+
+function priceOf(item: Item | undefined): number {
+  return Number(item?.price);
+}
+
+function hasPackage(pkg: Selection["pkg"]): pkg is Item {
+  return pkg !== undefined && Object.keys(pkg).length > 0;
+}
+
+/** The bottom-bar total: version, colour, package and options; never the typed sale price. */
+export function sum(sel: Selection): number {
+  let total = Number(sel.version?.salePrice) + Number(sel.color?.colorPrice);
+  total += hasPackage(sel.pkg) ? priceOf(sel.pkg) : 0;
+  for (const option of sel.options) total += priceOf(option);
+  return total;
+}
+
+/** The chip to highlight for a freshly loaded plan; an unknown percentage keeps the previous one. */
+export function ratioIndexFrom(defaultDownPayment: number, previous: number): number {
+  const index = CHIP_PERCENTS.indexOf(defaultDownPayment);
+  return index === -1 ? previous : index;
+}
+
+function withDownPayment(plan: FinancePlan): FinancePlan {
+  return { ...plan, downPaymentPrice: downPaymentOf(plan) };
+}
+
+/** A plan just received from the back end, priced for the chosen colour. */
+export function planOnLoad(
+  received: FinancePlan,
+  sel: Selection,
+  ratioIndex: number,
+): { plan: FinancePlan; ratioIndex: number; totalPrice: number } {
+  const nextRatio = ratioIndexFrom(received.defaultDownPayment, ratioIndex);
+  const totalPrice = sum(sel);
+  const priced = { ...received, salePrice: received.salePrice + Number(sel.color?.colorPrice) };
+  return { plan: formula(withDownPayment(priced)), ratioIndex: nextRatio, totalPrice };
+}
+
+/**
+ * The plan after a colour, option or package choice: the sale price is rebuilt from the
+ * version, colour and options (a package never enters it), which also drops a typed price.
+ */
+export function planPriceReset(plan: FinancePlan, sel: Selection): { plan: FinancePlan; totalPrice: number } {
+  let salePrice = Number(sel.version?.salePrice);
+  salePrice += Number(sel.color?.colorPrice);
+  for (const option of sel.options) salePrice += priceOf(option);
+  const priced = withDownPayment({ ...plan, salePrice });
+  return { plan: formula(priced), totalPrice: sum(sel) };
+}
+
+/** A tap on the ratio chip at `position` (0 to 5); further positions only move the highlight. */
+export function tapChip(plan: FinancePlan, position: number): FinancePlan {
+  const percent = CHIP_PERCENTS[position];
+  if (percent === undefined) return plan;
+  return formula({
+    ...plan,
+    defaultDownPayment: percent,
+    downPaymentPrice: plan.salePrice * (percent / 100),
+  });
+}
+
+/** The text the amount sheet opens with for `title`. */
+export function amountTextFor(plan: FinancePlan, title: string): string {
+  const key = AMOUNT_KEYS[title as keyof typeof AMOUNT_KEYS];
+  if (key === undefined) return "";
+  return String(Math.trunc(plan[key]));
+}
+
+/**
+ * "确定" on the amount sheet: writes the typed integer to the amount `title` names. A typed
+ * sale price is followed by the down payment and the monthly amounts; empty text or an
+ * unknown title leave the plan as it is.
+ */
+export function confirmAmount(plan: FinancePlan, title: string, amountText: string | undefined): FinancePlan {
+  const key = AMOUNT_KEYS[title as keyof typeof AMOUNT_KEYS];
+  if (key === undefined || !amountText || !/^\d{1,7}$/.test(amountText)) return plan;
+  const amount = Number.parseInt(amountText, 10);
+  const next = { ...plan, [key]: amount };
+  return key === "salePrice" ? formula(withDownPayment(next)) : next;
+}

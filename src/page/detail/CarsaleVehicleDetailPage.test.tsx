@@ -1,0 +1,565 @@
+import { fireEvent, screen, waitFor, within } from "@testing-library/preact";
+import { describe, expect, it } from "vitest";
+import type { FakeHost } from "../../bridge/fakeHost.ts";
+import type { JsonObject } from "../../bridge/protocol.ts";
+import { routeStack } from "../../routeStack.ts";
+import { answerNet, mountPage } from "../../test/mountPage.tsx";
+import { captureReports } from "../../test/reports.ts";
+
+const plan = (salePrice: number, over: JsonObject = {}): JsonObject => ({
+  salePrice,
+  salePriceExplain: "(已含补贴)",
+  defaultDownPayment: 20,
+  downPaymentRatio: [0, 10, 20, 30, 40, 50],
+  downPaymentPrice: 0,
+  stagingMonth: 36,
+  benchmark: [5, 6, 7],
+  rate: [10, 10, 10],
+  purchaseCostRate: 50,
+  returnServiceFee: 1200,
+  annualSupply: [
+    { title: "第一阶段", monthlySupply: 0, month: 12, tip: "甲" },
+    { title: "第二阶段", monthlySupply: 0, month: 12, tip: "乙" },
+    { title: "第三阶段", monthlySupply: 0, month: 12, tip: "丙" },
+  ],
+  performanceBond: "(融资额的10%)",
+  firstYearInsurance: 4800,
+  installationFee: 2000,
+  serviceFee: 1100,
+  ...over,
+});
+
+const COLOURS: JsonObject[] = [
+  { name: "珍珠白", type: 0, colorPrice: 0, color: "#FFFFFF" },
+  { name: "星空灰", type: 1, colorPrice: 3000.8, color: "#808080" },
+  { name: "云母白", type: 1, colorPrice: 1000, color: "#ffffff" },
+  { name: "近白", type: 1, colorPrice: 1000, color: "#FfFfFf" },
+  { name: "赤焰红", type: 1, colorPrice: 2000, color: "#FF0000" },
+];
+
+const VERSIONS: JsonObject[] = [
+  { vehicleModel: "标准版", salePrice: 100000, vehicleSaleId: 701 },
+  { vehicleModel: "长续航版", salePrice: 120000, vehicleSaleId: "702" },
+  { vehicleModel: "性能版", salePrice: 150000, vehicleSaleId: 703 },
+];
+
+const PACKAGES: JsonObject[] = [{ packageName: "无忧保养套餐", price: 5000 }];
+
+function seriesPayload(over: JsonObject = {}): JsonObject {
+  return {
+    vehicleDetail: {
+      images: ["https://img.example/v701.png"],
+      financePlan: [plan(100000)],
+      vehicleSaleOptionalList: null,
+      colors: COLOURS,
+      vehicleDetail: { id: 5007 },
+    },
+    vehicleSalePackageList: PACKAGES,
+    list: VERSIONS,
+    ...over,
+  };
+}
+
+function versionPayload(salePrice: number, image: string): JsonObject {
+  return {
+    images: [image],
+    financePlan: [plan(salePrice, { defaultDownPayment: 30 })],
+    vehicleSaleOptionalList: [{ optionalName: "全景天幕", price: 2000 }],
+    colors: [{ name: "曜石黑", type: 0, colorPrice: 0, color: "#000000" }],
+  };
+}
+
+async function opened() {
+  const mounted = await mountPage("carsaleVehicleDetail", { vehicleSeriesId: "7", title: "岚途" });
+  await waitFor(() => expect(mounted.host.callsTo("net")).toHaveLength(1));
+  return mounted;
+}
+
+async function loaded(payload = seriesPayload()) {
+  const mounted = await opened();
+  answerNet(mounted.host, payload);
+  await screen.findByRole("tablist");
+  return mounted;
+}
+
+/** The value on the right of the plan row labelled `label`. */
+function rowValue(label: string): string | undefined {
+  const rows = [...document.querySelectorAll(".pl-row")];
+  return (
+    rows.find((r) => r.firstElementChild?.textContent === label)?.lastElementChild?.textContent ?? undefined
+  );
+}
+
+const stageAmounts = () =>
+  screen
+    .getAllByRole("region", { name: /阶段$/ })
+    .map((s) => s.querySelector(".pl-stage-amount")?.textContent);
+const total = () => document.querySelector(".vd-total")?.textContent;
+const tab = (name: string) => screen.getByRole("tab", { name });
+const versionCard = (name: RegExp) => screen.getByRole("button", { name });
+const swatch = (name: string) => screen.getByRole("button", { name });
+const topRoute = () => {
+  const route = routeStack.routes.at(-1);
+  if (!route) throw new Error("no route open");
+  return route;
+};
+const next = () => fireEvent.click(screen.getByRole("button", { name: "下一步" }));
+
+async function toPlanTab() {
+  fireEvent.click(tab("有车方案"));
+  await screen.findByRole("group", { name: "首付比例" });
+}
+
+describe("vehicle detail: series answer", () => {
+  it("asks for the series on its own channel and stays blank until the answer", async () => {
+    const { host } = await opened();
+    expect(host.lastCall("net").channel).toBe("VehicleDetailChannelPlugin");
+    expect(host.netRequests()).toEqual([
+      { request: "get", url: "/carsale-bff-app/carsale/vehiclesale", form: { vehicleSeriesId: "7" } },
+    ]);
+    expect(screen.queryByRole("tablist")).toBeNull();
+    expect(screen.queryByRole("button", { name: "下一步" })).toBeNull();
+  });
+
+  it.each([
+    ["an unreadable text", (host: FakeHost) => host.lastCall("net").answer("<html>busy</html>")],
+    [
+      "a refusal",
+      (host: FakeHost) => host.lastCall("net").answer(JSON.stringify({ code: 404, payload: null })),
+    ],
+    ["an answer without a plan", (host: FakeHost) => answerNet(host, seriesPayload({ vehicleDetail: {} }))],
+  ])("stays blank after %s and reports it once", async (_, answer) => {
+    const reports = captureReports();
+    const { host } = await opened();
+    answer(host);
+    await waitFor(() => expect(reports.lines()).toHaveLength(1));
+    expect(screen.queryByRole("tablist")).toBeNull();
+    expect(screen.queryByRole("button", { name: "下一步" })).toBeNull();
+  });
+
+  it("opens on the customise tab with the first version, the first colour in its halo and the total", async () => {
+    await loaded();
+    expect(tab("有车定制").getAttribute("aria-selected")).toBe("true");
+    expect(tab("有车定制").querySelector("img")?.getAttribute("src")).toBe("images/3.0x/juxing.png");
+    expect(tab("有车方案").querySelector("img")).toBeNull();
+    const cards = within(screen.getByRole("region", { name: "车型版本" }))
+      .getAllByRole("button")
+      .filter((b) => b.classList.contains("vd-version"));
+    expect(cards.map((c) => c.textContent)).toEqual([
+      "标准版¥100,000起综合补贴后全国统一价",
+      "长续航版¥120,000起综合补贴后全国统一价",
+      "性能版¥150,000起综合补贴后全国统一价",
+    ]);
+    expect(cards.map((c) => c.getAttribute("aria-pressed"))).toEqual(["true", "false", "false"]);
+    expect(cards[0]!.querySelector("img")?.getAttribute("src")).toBe("images/3.0x/bg_border_one.png");
+    expect(cards[1]!.querySelector("img")).toBeNull();
+    const first = swatch("珍珠白");
+    expect(first.getAttribute("aria-pressed")).toBe("true");
+    expect(first.classList.contains("vd-swatch-on")).toBe(true);
+    expect(first.firstElementChild?.classList.contains("vd-swatch-dot-on")).toBe(true);
+    expect(swatch("星空灰").classList.contains("vd-swatch-on")).toBe(false);
+    expect(screen.getByRole("img", { name: "车型图片" }).getAttribute("src")).toBe(
+      "https://img.example/v701.png",
+    );
+    expect(total()).toBe("¥100,000起");
+  });
+
+  it("writes the colour's price as included or as whole digits, and outlines only plain white", async () => {
+    await loaded();
+    const colourCard = screen.getByRole("region", { name: "选择颜色" });
+    expect(within(colourCard).getByText("价格已包含")).toBeTruthy();
+    fireEvent.click(swatch("星空灰"));
+    expect(within(colourCard).getByText("3000")).toBeTruthy();
+    expect(within(colourCard).getByText("星空灰")).toBeTruthy();
+    const outlined = COLOURS.map((c) =>
+      swatch(c.name as string).firstElementChild?.classList.contains("vd-white"),
+    );
+    expect(outlined).toEqual([true, false, true, false, false]);
+    expect((swatch("赤焰红").firstElementChild as HTMLElement).style.backgroundColor).toMatch(
+      /^(#ff0000|rgb\(255, 0, 0\))$/i,
+    );
+  });
+
+  it("never puts a colour text that is not six hex digits into the page's styles", async () => {
+    const colors = [
+      { name: "坏色", type: 0, colorPrice: 0, color: "#0;background:url(https://x.example/t)" },
+    ];
+    const payload = seriesPayload();
+    (payload.vehicleDetail as JsonObject).colors = colors;
+    await loaded(payload);
+    expect((swatch("坏色").firstElementChild as HTMLElement).getAttribute("style") ?? "").toBe("");
+  });
+});
+
+describe("vehicle detail: finance plan as the customer sees it", () => {
+  it("shows the down payment, the three monthly amounts, final payment and bond, and the 20 % chip", async () => {
+    await loaded();
+    await toPlanTab();
+    expect(stageAmounts()).toEqual(["¥767", "¥733", "¥800"]);
+    expect(rowValue("首付额度")).toBe("¥20,000");
+    expect(rowValue("尾款")).toBe("¥8,000");
+    expect(rowValue("履约保证金(融资额的10%)")).toBe("¥8,000");
+    const chips = within(screen.getByRole("group", { name: "首付比例" })).getAllByRole("button");
+    expect(chips.map((c) => c.getAttribute("aria-pressed"))).toEqual([
+      "false",
+      "false",
+      "true",
+      "false",
+      "false",
+      "false",
+    ]);
+  });
+
+  it("finances the whole price on the first chip", async () => {
+    await loaded();
+    await toPlanTab();
+    fireEvent.click(screen.getByRole("button", { name: "0" }));
+    expect(rowValue("首付额度")).toBe("¥0");
+    expect(rowValue("尾款")).toBe("¥10,000");
+    expect(screen.getByRole("button", { name: "0" }).getAttribute("aria-pressed")).toBe("true");
+  });
+
+  it("keeps the chip of the last plan when a plan's percentage is not one of the six", async () => {
+    const { host } = await loaded();
+    fireEvent.click(versionCard(/^长续航版/));
+    answerNet(host, {
+      ...versionPayload(120000, "v702"),
+      financePlan: [plan(120000, { defaultDownPayment: 25 })],
+    });
+    await toPlanTab();
+    await waitFor(() => expect(rowValue("首付额度")).toBe("¥30,000"));
+    expect(screen.getByRole("button", { name: "20%" }).getAttribute("aria-pressed")).toBe("true");
+  });
+
+  it("adds options to price and instalments, a package to the total only", async () => {
+    const { host } = await loaded();
+    fireEvent.click(screen.getByRole("button", { name: /^爱车选装/ }));
+    expect(topRoute().name).toBe("/options");
+    expect(topRoute().args).toEqual({ vehicleSaleOptionalList: "[]", title: "爱车选装" });
+    const options = [
+      { optionalName: "21英寸运动轮毂", price: 3000 },
+      { optionalName: "全景天幕", price: 2000 },
+    ];
+    topRoute().close({ optionsShowList: options, vehicleSaleOptionalList: options });
+    const card = await screen.findByRole("region", { name: "爱车选装" });
+    await within(card).findByText("21英寸运动轮毂");
+    expect(card.textContent).toContain("全景天幕¥2,000");
+    expect(total()).toBe("¥105,000起");
+
+    fireEvent.click(screen.getByRole("button", { name: /^Lanvo套餐/ }));
+    expect(topRoute().name).toBe("/package");
+    expect(topRoute().args).toEqual({ vehicleSalePackageList: PACKAGES, title: "Lanvo套餐", index: -1 });
+    topRoute().close({ packagesShow: PACKAGES[0], index: 0 });
+    await waitFor(() => expect(total()).toBe("¥110,000起"));
+    expect(screen.getByRole("button", { name: /^Lanvo套餐/ }).textContent).toContain("无忧保养套餐¥5,000");
+
+    await toPlanTab();
+    expect(rowValue("补贴后官方售价(已含补贴)")).toBe("¥105,000");
+    expect(rowValue("首付额度")).toBe("¥21,000");
+    expect(rowValue("Lanvo套餐无忧保养套餐")).toBe("¥5,000");
+    // 84000 financed: (84000 × 0.1 + 1200) / 12 = 800.
+    expect(stageAmounts()).toEqual(["¥800", "¥770", "¥840"]);
+    expect(host.netRequests()).toHaveLength(1);
+
+    // Back from the packages page with nothing chosen: the row and the surcharge go.
+    fireEvent.click(tab("有车定制"));
+    fireEvent.click(screen.getByRole("button", { name: /^Lanvo套餐/ }));
+    expect(topRoute().args.index).toBe(0);
+    topRoute().close({ packagesShow: {}, index: -1 });
+    await waitFor(() => expect(total()).toBe("¥105,000起"));
+    await toPlanTab();
+    expect(rowValue("Lanvo套餐无忧保养套餐")).toBeUndefined();
+  });
+
+  it("changes nothing when a route page closes without a result", async () => {
+    await loaded();
+    fireEvent.click(screen.getByRole("button", { name: /^Lanvo套餐/ }));
+    topRoute().close();
+    fireEvent.click(await screen.findByRole("button", { name: /^爱车选装/ }));
+    topRoute().close();
+    await waitFor(() => expect(routeStack.routes).toHaveLength(0));
+    expect(total()).toBe("¥100,000起");
+  });
+
+  it("takes a typed sale price until the next reset, leaving the total", async () => {
+    await loaded();
+    await toPlanTab();
+    fireEvent.click(screen.getByRole("button", { name: /^编辑补贴后官方售价/ }));
+    const field = screen.getByRole("textbox", { name: "补贴后官方售价" }) as HTMLInputElement;
+    expect(field.value).toBe("100000");
+    fireEvent.input(field, { target: { value: "88000" } });
+    fireEvent.click(screen.getByRole("button", { name: "确定" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(rowValue("补贴后官方售价(已含补贴)")).toBe("¥88,000");
+    expect(rowValue("首付额度")).toBe("¥17,600");
+    // 70400 financed: (70400 × 0.1 + 1200) / 12 = 686.67.
+    expect(stageAmounts()).toEqual(["¥687", "¥645", "¥704"]);
+    expect(total()).toBe("¥100,000起");
+
+    fireEvent.click(tab("有车定制"));
+    fireEvent.click(swatch("赤焰红"));
+    await toPlanTab();
+    expect(rowValue("补贴后官方售价(已含补贴)")).toBe("¥102,000");
+    expect(total()).toBe("¥102,000起");
+  });
+
+  it("writes a typed fee into the other fees, and nothing for an empty field or a backdrop tap", async () => {
+    await loaded();
+    await toPlanTab();
+    const fees = () => screen.getByRole("button", { name: /^其它费用/ }).textContent;
+    expect(fees()).toBe("¥7,900");
+    fireEvent.click(screen.getByRole("button", { name: /^编辑车辆设备加装费/ }));
+    const field = () => screen.getByRole("textbox", { name: "车辆设备加装费" }) as HTMLInputElement;
+    expect(field().value).toBe("2000");
+    fireEvent.input(field(), { target: { value: "" } });
+    fireEvent.click(screen.getByRole("button", { name: "确定" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(fees()).toBe("¥7,900");
+
+    fireEvent.click(screen.getByRole("button", { name: /^编辑车辆设备加装费/ }));
+    fireEvent.input(field(), { target: { value: "3000" } });
+    fireEvent.click(screen.getByRole("dialog").parentElement!);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(fees()).toBe("¥7,900");
+
+    fireEvent.click(screen.getByRole("button", { name: /^编辑车辆设备加装费/ }));
+    fireEvent.input(field(), { target: { value: "3000" } });
+    fireEvent.click(screen.getByRole("button", { name: "确定" }));
+    expect(fees()).toBe("¥8,900");
+    expect(rowValue("车辆设备加装费")).toBe("¥3,000");
+    expect(stageAmounts()).toEqual(["¥767", "¥733", "¥800"]);
+  });
+
+  it("folds the other fees, keeping the fold across a version load", async () => {
+    const { host } = await loaded();
+    await toPlanTab();
+    fireEvent.click(screen.getByRole("button", { name: /^其它费用/ }));
+    expect(screen.queryByText("车辆第一年保险费")).toBeNull();
+    expect(rowValue("其它费用")).toBe("¥7,900");
+    fireEvent.click(tab("有车定制"));
+    fireEvent.click(versionCard(/^长续航版/));
+    answerNet(host, versionPayload(120000, "v702"));
+    await toPlanTab();
+    await waitFor(() => expect(rowValue("首付额度")).toBe("¥36,000"));
+    expect(screen.queryByText("车辆第一年保险费")).toBeNull();
+  });
+});
+
+describe("vehicle detail: versions", () => {
+  it("clears options and package at a tap, fetches the version and applies its answer", async () => {
+    const { host } = await loaded();
+    fireEvent.click(screen.getByRole("button", { name: /^Lanvo套餐/ }));
+    topRoute().close({ packagesShow: PACKAGES[0], index: 0 });
+    await waitFor(() => expect(total()).toBe("¥105,000起"));
+    fireEvent.click(swatch("星空灰"));
+
+    fireEvent.click(versionCard(/^长续航版/));
+    expect(versionCard(/^长续航版/).getAttribute("aria-pressed")).toBe("true");
+    expect(screen.getByRole("button", { name: /^Lanvo套餐/ }).textContent).not.toContain("无忧保养套餐");
+    expect(host.netRequests().at(-1)).toEqual({
+      request: "get",
+      url: "/carsale-bff-app/carsale/vehiclesale/v3/702",
+      form: {},
+    });
+    answerNet(host, versionPayload(120000, "https://img.example/v702.png"));
+    await waitFor(() => expect(total()).toBe("¥120,000起"));
+    expect(screen.getByRole("img", { name: "车型图片" }).getAttribute("src")).toBe(
+      "https://img.example/v702.png",
+    );
+    expect(swatch("曜石黑").getAttribute("aria-pressed")).toBe("true");
+    await toPlanTab();
+    expect(rowValue("首付额度")).toBe("¥36,000");
+    expect(screen.getByRole("button", { name: "30%" }).getAttribute("aria-pressed")).toBe("true");
+
+    // The version's own options now go to the options page.
+    fireEvent.click(tab("有车定制"));
+    fireEvent.click(screen.getByRole("button", { name: /^爱车选装/ }));
+    expect(JSON.parse(topRoute().args.vehicleSaleOptionalList as string)).toEqual([
+      { optionalName: "全景天幕", price: 2000 },
+    ]);
+  });
+
+  it("fetches the chosen version again when its card is tapped, dropping chosen options", async () => {
+    const { host } = await loaded();
+    fireEvent.click(screen.getByRole("button", { name: /^爱车选装/ }));
+    const options = [{ optionalName: "全景天幕", price: 2000 }];
+    topRoute().close({ optionsShowList: options, vehicleSaleOptionalList: options });
+    await waitFor(() => expect(total()).toBe("¥102,000起"));
+    fireEvent.click(versionCard(/^标准版/));
+    expect(host.netRequests().at(-1)?.url).toBe("/carsale-bff-app/carsale/vehiclesale/v3/701");
+    expect(screen.getByRole("region", { name: "爱车选装" }).textContent).not.toContain("全景天幕");
+    fireEvent.click(screen.getByRole("button", { name: /^爱车选装/ }));
+    expect(topRoute().args.vehicleSaleOptionalList).toBe("[]");
+  });
+
+  it("drops the answer of a version that is no longer chosen, whatever the arrival order", async () => {
+    const { host } = await loaded();
+    fireEvent.click(versionCard(/^长续航版/));
+    const slow = host.lastCall("net");
+    fireEvent.click(versionCard(/^性能版/));
+    const fast = host.lastCall("net");
+    fast.answer(JSON.stringify({ code: 0, payload: versionPayload(150000, "https://img.example/v703.png") }));
+    await waitFor(() => expect(total()).toBe("¥150,000起"));
+    slow.answer(JSON.stringify({ code: 0, payload: versionPayload(120000, "https://img.example/v702.png") }));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(screen.getByRole("img", { name: "车型图片" }).getAttribute("src")).toBe(
+      "https://img.example/v703.png",
+    );
+    await toPlanTab();
+    expect(rowValue("首付额度")).toBe("¥45,000");
+  });
+
+  it("asks for nothing with an id that is no path segment, and lets no earlier answer in", async () => {
+    const reports = captureReports();
+    const versions = [...VERSIONS, { vehicleModel: "试驾版", salePrice: 90000, vehicleSaleId: ".." }];
+    const { host } = await loaded(seriesPayload({ list: versions }));
+    fireEvent.click(versionCard(/^长续航版/));
+    const pending = host.lastCall("net");
+    fireEvent.click(versionCard(/^试驾版/));
+    expect(host.callsTo("net")).toHaveLength(2);
+    await waitFor(() => expect(reports.lines()).toHaveLength(1));
+    pending.answer(
+      JSON.stringify({ code: 0, payload: versionPayload(120000, "https://img.example/v702.png") }),
+    );
+    await new Promise((r) => setTimeout(r, 0));
+    expect(screen.getByRole("img", { name: "车型图片" }).getAttribute("src")).toBe(
+      "https://img.example/v701.png",
+    );
+    expect(total()).toBe("¥100,000起");
+  });
+
+  it("keeps the shown version's data after a failed version request, and orders nothing until a retry", async () => {
+    const reports = captureReports();
+    const { host } = await loaded();
+    host.autoAnswers.set("isLogin", () => "true");
+    fireEvent.click(versionCard(/^长续航版/));
+    host.lastCall("net").fail("offline");
+    await waitFor(() => expect(reports.lines()).toHaveLength(1));
+    expect(screen.getByRole("img", { name: "车型图片" }).getAttribute("src")).toBe(
+      "https://img.example/v701.png",
+    );
+    await toPlanTab();
+    expect(rowValue("首付额度")).toBe("¥20,000");
+    expect((screen.getByRole("button", { name: "下一步" }) as HTMLButtonElement).disabled).toBe(true);
+    next();
+    expect(host.callsTo("isLogin")).toHaveLength(0);
+
+    fireEvent.click(tab("有车定制"));
+    fireEvent.click(versionCard(/^长续航版/));
+    answerNet(host, versionPayload(120000, "v702"));
+    await waitFor(() => expect(total()).toBe("¥120,000起"));
+    next();
+    next();
+    await waitFor(() => expect(host.callsTo("isLogin")).toHaveLength(1));
+  });
+});
+
+describe("vehicle detail: configuration table", () => {
+  it("opens the table with the versions and the chosen index", async () => {
+    const { host } = await loaded();
+    fireEvent.click(versionCard(/^性能版/));
+    answerNet(host, versionPayload(150000, "v703"));
+    fireEvent.click(screen.getByRole("button", { name: "详细配置表" }));
+    expect(topRoute().name).toBe("/vehicleConfig");
+    expect(topRoute().args).toEqual({ vehicleSaleConfigList: VERSIONS, title: "详情配置表", index: 2 });
+    // The pinned bars stay off the route page lying over this one.
+    await waitFor(() => expect(screen.queryByRole("tablist")).toBeNull());
+    topRoute().close();
+    await screen.findByRole("tablist");
+  });
+});
+
+describe("vehicle detail: purchase", () => {
+  const USER = {
+    code: 0,
+    payload: { realName: "张三", phoneNo: "13812345678", idCardNo: "110101199003071234" },
+  };
+
+  it("only switches to the plan tab from the customise tab", async () => {
+    const { host } = await loaded();
+    next();
+    expect(tab("有车方案").getAttribute("aria-selected")).toBe("true");
+    expect(tab("有车方案").querySelector("img")).not.toBeNull();
+    expect(screen.getByRole("group", { name: "首付比例" })).toBeTruthy();
+    expect(host.callsTo("isLogin")).toHaveLength(0);
+  });
+
+  it("ends the flow when no user is logged in", async () => {
+    const { host } = await loaded();
+    await toPlanTab();
+    next();
+    host.lastCall("isLogin").answer("false");
+    await new Promise((r) => setTimeout(r, 0));
+    expect(host.callsTo("net")).toHaveLength(1);
+    expect(host.opened()).toEqual([]);
+  });
+
+  it("fetches the user once and opens the order form with the eight keys, in order", async () => {
+    const reports = captureReports();
+    const { host } = await loaded();
+    fireEvent.click(versionCard(/^长续航版/));
+    answerNet(host, versionPayload(120000, "https://img.example/v702.png"));
+    await waitFor(() => expect(total()).toBe("¥120,000起"));
+    await toPlanTab();
+    next();
+    expect(host.lastCall("isLogin").args).toEqual({});
+    host.lastCall("isLogin").answer("true");
+    await waitFor(() => expect(host.callsTo("net")).toHaveLength(3));
+    expect(host.netRequests().at(-1)).toEqual({
+      request: "get",
+      url: "/carsale-bff-app/carsale/orders/userInfo",
+      form: {},
+    });
+    host.lastCall("net").answer(JSON.stringify(USER));
+    await waitFor(() => expect(host.opened()).toHaveLength(1));
+    const [{ pageName, params }] = host.opened() as [{ pageName: string; params: JsonObject }];
+    expect(pageName).toBe("carsaleListing");
+    expect(params.title).toBe("有车清单");
+    const inner = params.params as JsonObject;
+    expect(Object.keys(inner)).toEqual([
+      "financePlan",
+      "packagesShow",
+      "colors",
+      "optionsShowList",
+      "imageUrl",
+      "userInfo",
+      "id",
+      "list",
+    ]);
+    expect(inner).toMatchObject({
+      packagesShow: {},
+      colors: { name: "曜石黑", type: 0, colorPrice: 0, color: "#000000" },
+      optionsShowList: "[]",
+      imageUrl: "https://img.example/v702.png",
+      userInfo: USER,
+      id: 5007,
+      list: VERSIONS[1],
+    });
+    expect(inner.financePlan).toMatchObject({
+      salePrice: 120000,
+      defaultDownPayment: 30,
+      downPaymentPrice: 36000,
+    });
+    // The user's data reaches the console only masked.
+    const console = reports.diag().join("\n");
+    expect(console).not.toContain("13812345678");
+    expect(console).not.toContain("110101199003071234");
+    expect(console).not.toContain("张三");
+  });
+
+  it("opens nothing when the user-info request is refused or fails", async () => {
+    captureReports();
+    const { host } = await loaded();
+    await toPlanTab();
+    next();
+    host.lastCall("isLogin").answer("true");
+    await waitFor(() => expect(host.callsTo("net")).toHaveLength(2));
+    host.lastCall("net").answer(JSON.stringify({ code: 401, payload: null }));
+    next();
+    host.lastCall("isLogin").answer("true");
+    await waitFor(() => expect(host.callsTo("net")).toHaveLength(3));
+    host.lastCall("net").fail("offline");
+    await new Promise((r) => setTimeout(r, 0));
+    expect(host.opened()).toEqual([]);
+  });
+});

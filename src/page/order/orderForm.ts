@@ -1,0 +1,164 @@
+import type { JsonObject, JsonValue } from "../../bridge/protocol.ts";
+import { asFinancePlan, type FinancePlan, otherFees, performanceBond } from "../../finance/plan.ts";
+import { double020Int } from "../../format/money.ts";
+
+/** A Latin letter or a CJK ideograph from U+4E00 to U+9FA5. */
+export const NAME_CHARACTER = /[a-zA-Z]|[一-龥]/;
+export const NAME_MAX = 8;
+export const DIGIT = /[0-9]/;
+export const PHONE_MAX = 11;
+export const CODE_MAX = 4;
+
+/**
+ * Mainland mobile numbers as carriers issue them today: 1740[0-5] (the satellite block of
+ * 174) or one of the current three-digit ranges, then the remaining digits.
+ */
+const MOBILE_RANGES = /^(?:1740[0-5]\d{6}|1(?:3\d|4[579]|5[0-35-9]|6[25-7]|7[0-35-8]|8\d|9[0-35-9])\d{8})$/;
+
+/** Whether a verification code may be sent to this number. */
+export function isChinaPhoneLegal(text: string): boolean {
+  return MOBILE_RANGES.test(text);
+}
+
+export interface CustomerData {
+  /** Absent when the user data had no name; treated as "". */
+  name: string | undefined;
+  phoneNo: string | undefined;
+  phoneUnchanged: boolean;
+  verifyCode: string;
+}
+
+/** Whether "定制爱车" may submit: name and number, and a code once the number was changed. */
+export function isFormComplete(c: CustomerData): boolean {
+  const filled = (text: string | undefined) => text !== undefined && text !== "";
+  return filled(c.name) && filled(c.phoneNo) && (c.phoneUnchanged || c.verifyCode !== "");
+}
+
+/** What the order form is opened with, read once from its "params". */
+export interface Listing {
+  coverImage: string;
+  /** Empty when no package was chosen. */
+  chosenPackage: JsonObject;
+  chosenOptions: JsonObject[];
+  /** The plan as received, with its down payment truncated to whole yuan. */
+  plan: JsonObject;
+  /** The same plan, typed for the computations. */
+  finance: FinancePlan;
+  chosenColor: JsonObject;
+  chosenVersion: JsonObject;
+  vehicleId: JsonValue;
+  /** The "payload" of the user-info answer. */
+  userInfo: JsonObject;
+  downPaymentRatio: number;
+  pickupAmount: number;
+}
+
+function isObject(value: JsonValue | undefined): value is JsonObject {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+export function isEmptyMap(value: JsonObject): boolean {
+  return Object.keys(value).length === 0;
+}
+
+function decodeOptions(text: JsonValue | undefined): JsonObject[] | undefined {
+  if (typeof text !== "string") return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  return Array.isArray(value) && value.every(isObject) ? value : undefined;
+}
+
+/** The package's price, 0 for none; undefined when a chosen package carries no usable price. */
+function packagePrice(chosenPackage: JsonObject): number | undefined {
+  if (isEmptyMap(chosenPackage)) return 0;
+  const price = chosenPackage.price;
+  return typeof price === "number" && Number.isFinite(price) ? price : undefined;
+}
+
+/** "提车金额": down payment, first monthly amount, bond and fees, and the package if any. */
+export function pickupAmountOf(plan: FinancePlan, chosenPackage: JsonObject): number {
+  const first = plan.annualSupply[0]?.monthlySupply ?? Number.NaN;
+  return (
+    plan.downPaymentPrice +
+    first +
+    performanceBond(plan) +
+    otherFees(plan) +
+    (packagePrice(chosenPackage) ?? 0)
+  );
+}
+
+/**
+ * Reads the parameters the detail page sends. A key missing or of the wrong kind gives its
+ * name instead: the form could neither show nor submit a trustworthy order without it.
+ */
+export function readListing(params: JsonObject): Listing | { unreadable: string } {
+  const chosenPackage = params.packagesShow;
+  if (!isObject(chosenPackage) || packagePrice(chosenPackage) === undefined)
+    return { unreadable: "packagesShow" };
+  const chosenOptions = decodeOptions(params.optionsShowList);
+  if (!chosenOptions) return { unreadable: "optionsShowList" };
+  const received = params.financePlan;
+  if (!isObject(received)) return { unreadable: "financePlan" };
+  const plan: JsonObject = { ...received };
+  if (typeof plan.downPaymentPrice === "number") plan.downPaymentPrice = double020Int(plan.downPaymentPrice);
+  const finance = asFinancePlan(plan);
+  if (!finance || finance.annualSupply.length < 3) return { unreadable: "financePlan" };
+  const chosenColor = params.colors;
+  if (!isObject(chosenColor)) return { unreadable: "colors" };
+  const chosenVersion = params.list;
+  if (!isObject(chosenVersion)) return { unreadable: "list" };
+  const userInfo = isObject(params.userInfo) ? params.userInfo.payload : undefined;
+  if (!isObject(userInfo)) return { unreadable: "userInfo" };
+  return {
+    coverImage: typeof params.imageUrl === "string" ? params.imageUrl : "",
+    chosenPackage,
+    chosenOptions,
+    plan,
+    finance,
+    chosenColor,
+    chosenVersion,
+    vehicleId: params.id ?? null,
+    userInfo,
+    downPaymentRatio: double020Int(finance.defaultDownPayment),
+    pickupAmount: pickupAmountOf(finance, chosenPackage),
+  };
+}
+
+/** The plan as the order carries it: cost rate and down-payment ratio as fractions. */
+export function submittedPlan(plan: JsonObject, finance: FinancePlan): JsonObject {
+  return {
+    ...plan,
+    purchaseCostRate: finance.purchaseCostRate / 100,
+    downPaymentRatioChage: finance.defaultDownPayment / 100,
+  };
+}
+
+/** The order request's form, its keys in the order the back end documents them. */
+export function orderFormOf(listing: Listing, customer: CustomerData): JsonObject {
+  return {
+    phoneNo: customer.phoneNo ?? "",
+    vehicleId: listing.vehicleId,
+    vehicleSaleColor: listing.chosenColor,
+    vehicleSaleOptional: listing.chosenOptions,
+    vehicleSalePackage: listing.chosenPackage,
+    verifyCode: customer.verifyCode,
+    vehicleSaleId: listing.chosenVersion.vehicleSaleId ?? null,
+    financeProductId: "0",
+    cityId: "210200",
+    realName: customer.name ?? "",
+    idCardNo: listing.userInfo.idCardNo ?? null,
+    distributorId: "0",
+    financialPlan: submittedPlan(listing.plan, listing.finance),
+  };
+}
+
+/** A user-data value as text, absent when the key is missing. */
+export function userText(userInfo: JsonObject, key: string): string | undefined {
+  const value = userInfo[key];
+  if (value === undefined || value === null) return undefined;
+  return typeof value === "string" ? value : String(value);
+}

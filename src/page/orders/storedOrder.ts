@@ -1,0 +1,119 @@
+import { at, textOf } from "../../bridge/net.ts";
+import type { JsonObject, JsonValue } from "../../bridge/protocol.ts";
+import { type FinancePlan, finalPayment, otherFees, performanceBond } from "../../finance/plan.ts";
+import { double020Int } from "../../format/money.ts";
+
+/** One instalment stage as stored with an order. */
+export type StoredStage = {
+  title: string;
+  monthlySupply: number;
+  month: number;
+  tip: string;
+};
+
+/**
+ * The finance plan stored with an order: the keys the order detail reads. Unlike the
+ * plan the detail page edits, "downPaymentRatio" is the one percentage that was chosen.
+ */
+export interface StoredPlan {
+  salePrice: number;
+  downPaymentPrice: number;
+  downPaymentRatio: number;
+  stagingMonth: number;
+  annualSupply: [StoredStage, StoredStage, StoredStage];
+  performanceBond: string;
+  firstYearInsurance: number;
+  installationFee: number;
+  serviceFee: number;
+}
+
+const PLAN_NUMBERS = [
+  "salePrice",
+  "downPaymentPrice",
+  "downPaymentRatio",
+  "stagingMonth",
+  "firstYearInsurance",
+  "installationFee",
+  "serviceFee",
+] as const;
+
+function isObject(value: JsonValue | undefined): value is JsonObject {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+const isNumber = (value: JsonValue | undefined): value is number =>
+  typeof value === "number" && Number.isFinite(value);
+
+function stageOf(value: JsonValue | undefined): StoredStage | undefined {
+  if (!isObject(value) || !isNumber(value.monthlySupply) || !isNumber(value.month)) return undefined;
+  return {
+    title: textOf(value.title),
+    monthlySupply: value.monthlySupply,
+    month: value.month,
+    tip: textOf(value.tip),
+  };
+}
+
+/**
+ * The stored plan of an order answer, or undefined when a number the plan card shows or
+ * computes with is missing or not a number, or fewer than three stages are stored: a
+ * partial plan would show amounts the order does not have.
+ */
+export function storedPlanOf(answer: JsonValue | undefined): StoredPlan | undefined {
+  const plan = at(answer, "payload", "finaicalPlan");
+  if (!isObject(plan)) return undefined;
+  for (const key of PLAN_NUMBERS) if (!isNumber(plan[key])) return undefined;
+  const stages = Array.isArray(plan.annualSupply) ? plan.annualSupply.slice(0, 3).map(stageOf) : [];
+  const [s0, s1, s2] = stages;
+  if (!s0 || !s1 || !s2) return undefined;
+  const n = (key: (typeof PLAN_NUMBERS)[number]) => plan[key] as number;
+  return {
+    salePrice: n("salePrice"),
+    downPaymentPrice: n("downPaymentPrice"),
+    downPaymentRatio: n("downPaymentRatio"),
+    stagingMonth: n("stagingMonth"),
+    annualSupply: [s0, s1, s2],
+    performanceBond: textOf(plan.performanceBond),
+    firstYearInsurance: n("firstYearInsurance"),
+    installationFee: n("installationFee"),
+    serviceFee: n("serviceFee"),
+  };
+}
+
+/** A copy of the answer whose stored down-payment percentage is its integer part (30.0 → 30). */
+export function withWholeRatio(answer: JsonObject): JsonObject {
+  const payload = answer.payload;
+  if (!isObject(payload)) return answer;
+  const plan = payload.finaicalPlan;
+  if (!isObject(plan) || !isNumber(plan.downPaymentRatio)) return answer;
+  return {
+    ...answer,
+    payload: { ...payload, finaicalPlan: { ...plan, downPaymentRatio: double020Int(plan.downPaymentRatio) } },
+  };
+}
+
+const FILL_BY_NODE: readonly number[] = [0, 200, 400, 580];
+
+/** The green fill of the progress bar, in design pixels, for the step an order has reached. */
+export function progressWidthOf(orderNode: JsonValue | undefined): number {
+  return typeof orderNode === "number" && Number.isInteger(orderNode) ? (FILL_BY_NODE[orderNode] ?? 0) : 0;
+}
+
+/**
+ * A price in 万: the shortest decimal that reads back as the same double, with at least one
+ * digit after the point (159800 → "15.98", 200000 → "20.0").
+ */
+export function wanText(salePrice: number): string {
+  const text = String(salePrice / 10000);
+  return /[.e]/.test(text) ? text : `${text}.0`;
+}
+
+/** The keys the shared derived amounts read; a stored plan holds them as an edited plan does. */
+type AmountKeys = "salePrice" | "downPaymentPrice" | "firstYearInsurance" | "installationFee" | "serviceFee";
+
+/** Final payment, performance bond and other fees of a stored plan, by the shared formulas. */
+export function storedAmounts(plan: StoredPlan): { finalPayment: number; bond: number; otherFees: number } {
+  const keys: Pick<FinancePlan, AmountKeys> = plan;
+  const read = keys as FinancePlan;
+  return { finalPayment: finalPayment(read), bond: performanceBond(read), otherFees: otherFees(read) };
+}

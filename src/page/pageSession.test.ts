@@ -1,0 +1,77 @@
+import { describe, expect, it } from "vitest";
+import { FakeHost } from "../bridge/fakeHost.ts";
+import { HostBridge, installBridge } from "../bridge/hostBridge.ts";
+import { type ChannelName, MAIN_CHANNEL, ROUTE_CHANNEL } from "../bridge/protocol.ts";
+import { RouteStack } from "../routeStack.ts";
+import { captureReports } from "../test/reports.ts";
+import { PageSession } from "./pageSession.ts";
+
+function session(channel: ChannelName = MAIN_CHANNEL) {
+  const host = new FakeHost();
+  installBridge(new HostBridge(host.transport));
+  return { host, page: new PageSession(channel, "TestPage") };
+}
+
+const answer = (payload: object) => JSON.stringify({ code: 0, payload });
+const get = (url: string) => ({ request: "get" as const, url, form: {} });
+
+describe("PageSession", () => {
+  it("drops an answer that arrives after a newer request of the same key", async () => {
+    const { host, page } = session();
+    const applied: unknown[] = [];
+    const first = page.requestLatest("version", get("/v/1"), (a) => applied.push(a.payload));
+    const second = page.requestLatest("version", get("/v/2"), (a) => applied.push(a.payload));
+    const other = page.requestLatest("tab", get("/t/1"), (a) => applied.push(a.payload));
+    const [call1, call2, call3] = host.callsTo("net");
+
+    call2!.answer(answer({ v: 2 }));
+    call1!.answer(answer({ v: 1 }));
+    call3!.answer(answer({ t: 1 }));
+
+    expect(await Promise.all([first, second, other])).toEqual(["stale", "applied", "applied"]);
+    expect(applied).toEqual([{ v: 2 }, { t: 1 }]);
+    expect(page.isWaiting("version")).toBe(false);
+  });
+
+  it("applies nothing after dispose and reports nothing for calls it dropped", async () => {
+    const reports = captureReports();
+    const { host, page } = session();
+    const applied: unknown[] = [];
+    void page.request(get("/s"), (a) => applied.push(a));
+    void page.request(get("/f"), (a) => applied.push(a));
+    page.dispose();
+    host.callsTo("net")[0]!.answer(answer({}));
+    host.callsTo("net")[1]!.fail("gone");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    page.tel("4008200820");
+    expect(host.callsTo("tel")).toEqual([]);
+    expect(applied).toEqual([]);
+    expect(reports.lines()).toEqual([]);
+  });
+
+  it("reports an unreadable answer once and tells the page only when it asked", async () => {
+    const reports = captureReports();
+    const { host, page } = session();
+    let unreadable = 0;
+    const outcome = page.request(get("/s"), () => {}, { onUnreadable: () => unreadable++ });
+    host.lastCall("net").answer("<html>");
+    expect(await outcome).toBe("unreadable");
+    expect(unreadable).toBe(1);
+    expect(reports.lines()).toHaveLength(1);
+  });
+
+  it("answers the host's finish only while its route is on top", async () => {
+    const { host, page } = session(ROUTE_CHANNEL);
+    const stack = new RouteStack();
+    void stack.push("/options");
+    const route = stack.routes[0]!;
+    let finished = 0;
+    page.serveRouteCalls(route, "ok", () => finished++, stack);
+
+    void stack.push("/package");
+    expect((await host.callChannel(ROUTE_CHANNEL, "finish")).ok).toBe(false);
+    stack.popTop();
+    expect(await host.callChannel(ROUTE_CHANNEL, "finish")).toMatchObject({ ok: true, value: "ok" });
+    expect(finished).toBe(1);
+  });
+});

@@ -1,0 +1,73 @@
+import { Component } from "preact";
+import { BottomSheet } from "../../ui/BottomSheet.tsx";
+import { FocusHandle, TextField } from "../../ui/TextField.tsx";
+import "./plan.css";
+
+/** Digits only, at most seven: the largest amount is 9,999,999. */
+export const AMOUNT_ALLOWED = /[0-9]/;
+export const AMOUNT_MAX_LENGTH = 7;
+
+export interface CarsaleUpdateMoneyProps {
+  open: boolean;
+  /** Heading of the sheet, and which amount "确定" writes. */
+  title: string;
+  amountText: string;
+  onChange(text: string): void;
+  /** "确定": the owner writes the amount and closes the sheet. */
+  onConfirm(): void;
+  /** A tap on the backdrop: nothing is written. */
+  onClose(): void;
+  /** The field's focus; the sheet takes it when it opens, the keyboard's done action drops it. */
+  focus?: FocusHandle;
+  /** The sale-price sheet may take the height it needs; the others stay an ordinary sheet. */
+  tall?: boolean;
+}
+
+/** The sheet in which a customer types one amount of the plan. */
+export class _CarsaleUpdateMoney extends Component<CarsaleUpdateMoneyProps> {
+  private readonly ownFocus = new FocusHandle();
+
+  private get focusHandle(): FocusHandle {
+    return this.props.focus ?? this.ownFocus;
+  }
+
+  override componentDidMount(): void {
+    if (this.props.open) this.focusHandle.focus();
+  }
+
+  override componentDidUpdate(prev: CarsaleUpdateMoneyProps): void {
+    // The caret goes after the text it opens with (the handle puts it at the end).
+    if (this.props.open && !prev.open) this.focusHandle.focus();
+  }
+
+  override render() {
+    const p = this.props;
+    return (
+      <BottomSheet
+        open={p.open}
+        onClose={p.onClose}
+        label={p.title}
+        radius={20}
+        class="pl-sheet"
+        // An ordinary sheet stays within the lower part of the screen.
+        style={p.tall ? undefined : { maxHeight: "56.25%" }}
+      >
+        <h2 class="pl-sheet-title">{p.title}</h2>
+        <TextField
+          value={p.amountText}
+          onChange={p.onChange}
+          allowed={AMOUNT_ALLOWED}
+          maxLength={AMOUNT_MAX_LENGTH}
+          placeholder="请输入价格"
+          label={p.title}
+          inputMode="numeric"
+          focusRef={this.focusHandle}
+          class="pl-sheet-field"
+        />
+        <button type="button" class="pl-sheet-ok" onClick={p.onConfirm}>
+          确定
+        </button>
+      </BottomSheet>
+    );
+  }
+}

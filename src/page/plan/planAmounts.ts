@@ -1,0 +1,40 @@
+import { at } from "../../bridge/net.ts";
+import type { JsonValue } from "../../bridge/protocol.ts";
+import { type FinancePlan, finalPayment, otherFees, performanceBond } from "../../finance/plan.ts";
+
+/** The amounts a plan panel shows, read from any plan record (a stored one included). */
+export interface PlanAmounts {
+  salePrice: number;
+  downPaymentPrice: number;
+  finalPayment: number;
+  performanceBond: number;
+  otherFees: number;
+}
+
+function numberAt(plan: object | undefined, key: string): number {
+  const value = at(plan as JsonValue | undefined, key);
+  return typeof value === "number" ? value : Number.NaN;
+}
+
+/**
+ * A stored order's plan differs from a live one ("downPaymentRatio" is one number there), so
+ * the panel reads only the keys these amounts are made of and lets the finance module derive
+ * them; a missing number stays NaN rather than passing for 0.
+ */
+export function planAmounts(plan: object | undefined): PlanAmounts {
+  const keys = {
+    salePrice: numberAt(plan, "salePrice"),
+    downPaymentPrice: numberAt(plan, "downPaymentPrice"),
+    firstYearInsurance: numberAt(plan, "firstYearInsurance"),
+    installationFee: numberAt(plan, "installationFee"),
+    serviceFee: numberAt(plan, "serviceFee"),
+  };
+  const read = keys as unknown as FinancePlan;
+  return {
+    salePrice: keys.salePrice,
+    downPaymentPrice: keys.downPaymentPrice,
+    finalPayment: finalPayment(read),
+    performanceBond: performanceBond(read),
+    otherFees: otherFees(read),
+  };
+}

@@ -1,0 +1,188 @@
+import { at, textOf } from "../../bridge/net.ts";
+import type { JsonValue } from "../../bridge/protocol.ts";
+import { formatNum } from "../../format/money.ts";
+import "./plan.css";
+
+/**
+ * The rows and cards of a finance plan, shared by the detail page, the order form and the
+ * order detail. They show what they are given and hold no state; a row without its tap
+ * handler is read-only (no icon, no button).
+ */
+
+export const EDIT_PICTURE = "images/3.0x/bianji.png";
+export const EDIT_SMALL_PICTURE = "images/3.0x/bianji_small.png";
+export const EXPANDED_PICTURE = "images/3.0x/zhankai.png";
+export const COLLAPSED_PICTURE = "images/3.0x/fang.png";
+
+/** "¥" and the amount's text; every amount of a plan is written this way. */
+export function yuan(amount: number | string): string {
+  // A number missing from a record shows as unknown, never as a made-up amount.
+  if (typeof amount === "number" && !Number.isFinite(amount)) return "¥--";
+  return `¥${formatNum(amount)}`;
+}
+
+function asObject(value: JsonValue | undefined): object | undefined {
+  return typeof value === "object" && value !== null ? value : undefined;
+}
+
+function amountOf(value: JsonValue | undefined): number | string {
+  return typeof value === "number" || typeof value === "string" ? value : Number.NaN;
+}
+
+/** One instalment stage: its name, monthly amount, months and note. */
+export function _FangAnItem(props: { stage: object | undefined }) {
+  const stage = props.stage as JsonValue | undefined;
+  const title = textOf(at(stage, "title"));
+  return (
+    <section class="pl-stage" aria-label={title || "分期阶段"}>
+      <p class="pl-stage-title">{title}</p>
+      <p class="pl-stage-amount">{yuan(amountOf(at(stage, "monthlySupply")))}</p>
+      <p class="pl-stage-month">{`(${textOf(at(stage, "month"))}个月)`}</p>
+      <p class="pl-stage-tip">{textOf(at(stage, "tip"))}</p>
+    </section>
+  );
+}
+
+/** The three stage cards of "annualSupply" side by side; entries 0 to 2, whatever the length. */
+export function FangAnStrip(props: { annualSupply: unknown }) {
+  const annualSupply = props.annualSupply as JsonValue | undefined;
+  return (
+    <div class="pl-stages">
+      {[0, 1, 2].map((k) => (
+        <_FangAnItem key={k} stage={asObject(at(annualSupply, k))} />
+      ))}
+    </div>
+  );
+}
+
+/** Label on the left, value on the right. */
+export function _CarSchemeParams({ label, value }: { label: string; value: string }) {
+  return (
+    <div class="pl-row">
+      <span class="pl-label">{label}</span>
+      <span class="pl-value">{value}</span>
+    </div>
+  );
+}
+
+/** Like `_CarSchemeParams`, with a small grey note after the label. */
+export function _CarSchemeParamsOne({ label, note, value }: { label: string; note: string; value: string }) {
+  return (
+    <div class="pl-row">
+      <span class="pl-label">
+        {label}
+        <span class="pl-note">{note}</span>
+      </span>
+      <span class="pl-value">{value}</span>
+    </div>
+  );
+}
+
+/** The fold row of the other fees: value and arrow are one tap target. */
+export function _CarSchemeParamsTwo(props: {
+  label: string;
+  value: string;
+  expanded: boolean;
+  onToggle(): void;
+}) {
+  const { label, value, expanded, onToggle } = props;
+  return (
+    <div class="pl-row">
+      <span class="pl-label">{label}</span>
+      <button
+        type="button"
+        class="pl-value pl-tap"
+        aria-expanded={expanded}
+        aria-label={`${label} ${value}，${expanded ? "收起明细" : "展开明细"}`}
+        onClick={onToggle}
+      >
+        {value}
+        <img class="pl-arrow" src={expanded ? EXPANDED_PICTURE : COLLAPSED_PICTURE} alt="" />
+      </button>
+    </div>
+  );
+}
+
+/** The sale-price row: label and note on the left, value and edit icon as one tap target. */
+export function _CarSchemeParamsThree(props: { label: string; note: string; value: string; onEdit(): void }) {
+  const { label, note, value, onEdit } = props;
+  return (
+    <div class="pl-row">
+      <span class="pl-label">
+        {label}
+        <span class="pl-note">{note}</span>
+      </span>
+      <button type="button" class="pl-value pl-tap" aria-label={`编辑${label} ${value}`} onClick={onEdit}>
+        {value}
+        <img class="pl-edit" src={EDIT_PICTURE} alt="" />
+      </button>
+    </div>
+  );
+}
+
+/**
+ * One fee of the breakdown. With `onEdit` the whole row is a button that hands over the
+ * label and the fee; without it the row only shows label and amount.
+ */
+export function _CarSchemeParamsChild(props: {
+  label: string;
+  valueText: string;
+  value: number;
+  onEdit?: (label: string, value: number) => void;
+}) {
+  const { label, valueText, value, onEdit } = props;
+  if (!onEdit) {
+    return (
+      <div class="pl-row pl-child">
+        <span class="pl-child-label">{label}</span>
+        <span class="pl-child-value">{valueText}</span>
+      </div>
+    );
+  }
+  return (
+    <button
+      type="button"
+      class="pl-row pl-child pl-tap"
+      aria-label={`编辑${label} ${valueText}`}
+      onClick={() => onEdit(label, value)}
+    >
+      <span class="pl-child-label">{label}</span>
+      <span class="pl-child-value">
+        {valueText}
+        <img class="pl-edit-small" src={EDIT_SMALL_PICTURE} alt="" />
+      </span>
+    </button>
+  );
+}
+
+/** A chip's text: the ratio's integer part and "%", the first chip without "%". */
+export function chipText(ratio: JsonValue | undefined, position: number): string {
+  const n = typeof ratio === "number" ? ratio : Number.parseFloat(textOf(ratio));
+  const whole = Number.isFinite(n) ? String(Math.trunc(n) || 0) : "";
+  return position === 0 ? whole : `${whole}%`;
+}
+
+/** The down-payment chips in one row; the chip at `ratioIndex` is the chosen one. */
+export function _CarSchemeList(props: {
+  ratios: unknown;
+  ratioIndex: number;
+  onTap(position: number): void;
+}) {
+  const { ratios, ratioIndex, onTap } = props;
+  const list: JsonValue[] = Array.isArray(ratios) ? ratios : [];
+  return (
+    <fieldset class="pl-chips" aria-label="首付比例">
+      {list.map((ratio, position) => (
+        <button
+          key={position}
+          type="button"
+          class={position === ratioIndex ? "pl-chip pl-chip-on" : "pl-chip"}
+          aria-pressed={position === ratioIndex}
+          onClick={() => onTap(position)}
+        >
+          {chipText(ratio, position)}
+        </button>
+      ))}
+    </fieldset>
+  );
+}
