@@ -106,7 +106,7 @@ export interface RenderCase {
   /** A JavaScript expression, true once the page shows everything it is due to show. */
   ready: string;
   /** Run in the module's frame after the mounted page is ready; its own frame is then timed. */
-  then?: { act: string; ready: string };
+  next?: { act: string; ready: string };
 }
 
 export interface RenderBench {
@@ -147,9 +147,9 @@ export async function benchRender(
       await page.goto(origin + hostPath);
       const frame = await moduleFrame(page);
       let ms = await frame.evaluate(frameWhen, { ready: c.ready, since: null });
-      if (c.then) {
-        const since = await frame.evaluate(`(${c.then.act}, performance.now())`);
-        ms = await frame.evaluate(frameWhen, { ready: c.then.ready, since: since as number });
+      if (c.next) {
+        const since = await frame.evaluate(`(${c.next.act}, performance.now())`);
+        ms = await frame.evaluate(frameWhen, { ready: c.next.ready, since: since as number });
       }
       if (i > 0) runsMs.push(ms);
       if (i === runs) markup = await frame.evaluate(() => document.documentElement.outerHTML);

@@ -97,7 +97,7 @@ async function main(): Promise<void> {
           pageName: "carsaleVehicleDetail",
           params: { vehicleSeriesId: "2", title: "" },
           ready: 'document.querySelector(".vd-version") !== null',
-          then: {
+          next: {
             act: '[...document.querySelectorAll("button")].find((b) => b.textContent.includes("详细配置表")).click()',
             ready: 'document.querySelectorAll(".cfg-table th[scope=row]").length >= 85',
           },
