@@ -19,6 +19,9 @@ export default defineConfig({
   },
   build: {
     target: "es2020",
+    // WebViews without modulepreload just fetch each chunk when it is imported; the polyfill
+    // would cost every page's first frame half a kilobyte for that.
+    modulePreload: { polyfill: false },
     manifest: true,
     rollupOptions: {
       input: {

@@ -77,4 +77,35 @@ describe("the catalogue's sort sheet on a phone", () => {
     expect(await sheet.getByRole("button", { name: "月供最低" }).getAttribute("aria-pressed")).toBe("true");
     expect(await sheet.getByRole("button", { name: "默认排序" }).getAttribute("aria-pressed")).toBe("false");
   });
+
+  it("gives the filter buttons, the range chips and the media page's back button a finger's 44 px", async () => {
+    const { page } = host;
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.reload();
+    const catalogue = catalogueOf(page);
+    await waitForRows(catalogue);
+    const small = (boxes: ({ width: number; height: number } | null)[]) =>
+      boxes.filter((b) => !b || b.width < 44 || b.height < 44);
+
+    const filters = catalogue.locator(".cf-filter button");
+    expect(await filters.count()).toBe(2);
+    expect(small(await Promise.all((await filters.all()).map((b) => b.boundingBox())))).toEqual([]);
+
+    await catalogue.getByRole("button", { name: "月供范围" }).tap();
+    const chips = catalogue
+      .getByRole("dialog", { name: "月供范围" })
+      .getByRole("button", { name: /元|不限/ });
+    expect(await chips.count()).toBe(6);
+    expect(small(await Promise.all((await chips.all()).map((b) => b.boundingBox())))).toEqual([]);
+    await page.getByTestId("system-back").click();
+
+    await catalogue
+      .getByRole("button", { name: /补贴后官方售价/ })
+      .first()
+      .tap();
+    const media = page.frameLocator('iframe[data-page-name="carsaleImgVideo"]');
+    const back = media.getByRole("button", { name: "返回" });
+    await back.waitFor({ timeout: 15_000 });
+    expect(small([await back.boundingBox()])).toEqual([]);
+  });
 });

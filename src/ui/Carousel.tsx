@@ -43,37 +43,36 @@ export function prefersReducedMotion(): boolean {
 }
 
 /**
- * A looping carousel on native scroll snapping, so a swipe is the browser's own scroll.
+ * A looping carousel on native scroll snapping, so a swipe is the browser's own scroll
+ * (a mouse turns it with the wheel or a trackpad).
  * A copy of the last slide leads and a copy of the first trails; landing on a copy jumps
  * to the slide it copies. Autoplay stops for good at the first touch and never runs for
  * users who ask for reduced motion.
  */
 export class Carousel extends Component<CarouselProps, State> {
   override state: State = { index: this.props.controller.index };
-  private viewport: HTMLDivElement | null = null;
+  private el: HTMLDivElement | null = null;
   private timer: ReturnType<typeof setInterval> | undefined;
   private settle: ReturnType<typeof setTimeout> | undefined;
   private touched = false;
   private holding = false;
-  private drag: { x: number; left: number; moved: boolean } | null = null;
 
-  private setViewport = (el: HTMLDivElement | null) => {
-    this.viewport = el;
+  private setEl = (el: HTMLDivElement | null) => {
+    this.el = el;
   };
 
   override componentDidMount(): void {
-    this.props.controller.attach(this.follow);
-    this.jump(this.state.index);
-    this.schedule();
+    this.props.controller.attach(this.go);
+    this.go(this.props.controller.index);
+    this.play();
   }
 
   override componentDidUpdate(prev: CarouselProps): void {
     if (prev.controller !== this.props.controller) {
       prev.controller.attach(null);
-      this.props.controller.attach(this.follow);
+      this.props.controller.attach(this.go);
     }
-    if (prev.images.length !== this.props.images.length) this.jump(this.current());
-    if (prev.autoplay !== this.props.autoplay) this.schedule();
+    if (prev.autoplay !== this.props.autoplay) this.play();
   }
 
   override componentWillUnmount(): void {
@@ -82,172 +81,114 @@ export class Carousel extends Component<CarouselProps, State> {
     clearTimeout(this.settle);
   }
 
-  private current(): number {
-    return Math.max(0, Math.min(this.props.controller.index, this.props.images.length - 1));
-  }
-
-  private schedule(): void {
+  private play(): void {
     clearInterval(this.timer);
-    this.timer = undefined;
-    if (!this.props.autoplay || this.touched) return;
-    this.timer = setInterval(this.tick, this.props.intervalMs ?? AUTOPLAY_MS);
+    if (this.props.autoplay && !this.touched)
+      this.timer = setInterval(this.tick, this.props.intervalMs ?? AUTOPLAY_MS);
   }
 
-  private tick = () => {
-    const n = this.props.images.length;
-    if (n < 2 || prefersReducedMotion() || document.hidden) return;
-    const next = this.current() + 1;
-    // Past the last slide the trailing copy of the first shows; settling jumps back to it.
-    this.scrollToSlide(next + 1, true);
-    this.show(next % n);
-  };
+  private stop(): void {
+    this.touched = true;
+    clearInterval(this.timer);
+  }
 
-  private follow = (index: number) => {
-    this.jump(index);
-    this.show(index);
-  };
+  /** Slot i shows entry i - 1: slot 0 is the leading copy (with two or more slides). */
+  private scroll(slot: number, smooth?: boolean): void {
+    const el = this.el;
+    if (!el) return;
+    const left = slot * el.clientWidth;
+    if (smooth && !prefersReducedMotion() && el.scrollTo) el.scrollTo({ left, behavior: "smooth" });
+    else el.scrollLeft = left;
+  }
 
   private show(index: number): void {
     this.props.controller.index = index;
     if (index !== this.state.index) this.setState({ index });
   }
 
-  private width(): number {
-    return this.viewport?.clientWidth ?? 0;
-  }
+  private go = (index: number) => {
+    this.scroll(index + (this.props.images.length > 1 ? 1 : 0));
+    this.show(index);
+  };
 
-  /** Slots count the leading copy, when there is one, as 0. */
-  private lead(): number {
-    return this.props.images.length > 1 ? 1 : 0;
-  }
+  private tick = () => {
+    const n = this.props.images.length;
+    if (n < 2 || prefersReducedMotion() || document.hidden) return;
+    const next = this.props.controller.index + 1;
+    // Past the last slide the trailing copy of the first shows; settling jumps back to it.
+    this.scroll(next + 1, true);
+    this.show(next % n);
+  };
 
-  private scrollToSlide(slot: number, animate: boolean): void {
-    const el = this.viewport;
-    const w = this.width();
-    if (!el || w === 0) return;
-    const left = slot * w;
-    if (animate && !prefersReducedMotion() && typeof el.scrollTo === "function") {
-      el.scrollTo({ left, behavior: "smooth" });
-    } else el.scrollLeft = left;
-  }
-
-  private jump(index: number): void {
-    this.scrollToSlide(index + this.lead(), false);
+  private slot(): number {
+    const el = this.el;
+    return el && el.clientWidth > 0 ? Math.round(el.scrollLeft / el.clientWidth) : -1;
   }
 
   private onScroll = () => {
-    const w = this.width();
     const n = this.props.images.length;
-    if (!this.viewport || w === 0 || n === 0) return;
-    const slot = Math.round(this.viewport.scrollLeft / w);
-    this.show((((slot - this.lead()) % n) + n) % n);
+    const slot = this.slot();
+    if (slot < 0 || n < 2) return;
+    this.show((slot - 1 + n) % n);
     clearTimeout(this.settle);
     this.settle = setTimeout(this.settled, 120);
   };
 
   private settled = () => {
-    if (this.holding || !this.viewport) return;
-    const w = this.width();
-    const slot = Math.round(this.viewport.scrollLeft / w);
-    const n = this.props.images.length;
-    if (n > 1 && (slot === 0 || slot === n + 1)) this.jump(this.current());
+    const slot = this.slot();
+    if (!this.holding && (slot === 0 || slot === this.props.images.length + 1))
+      this.go(this.props.controller.index);
   };
 
-  private onTouchStart = () => {
-    this.holding = true;
-    this.stopForGood();
+  private down = () => this.stop();
+
+  private hold = (e: TouchEvent) => {
+    this.holding = e.type === "touchstart";
+    if (this.holding) this.stop();
+    else this.onScroll();
   };
-
-  private onTouchEnd = () => {
-    this.holding = false;
-    clearTimeout(this.settle);
-    this.settle = setTimeout(this.settled, 120);
-  };
-
-  private stopForGood(): void {
-    this.touched = true;
-    clearInterval(this.timer);
-    this.timer = undefined;
-  }
-
-  // A mouse does not scroll a snapping strip by dragging, so a drag is played by hand.
-  private onPointerDown = (e: PointerEvent) => {
-    this.stopForGood();
-    if (e.pointerType !== "mouse" || !this.viewport) return;
-    this.drag = { x: e.clientX, left: this.viewport.scrollLeft, moved: false };
-    this.viewport.classList.add("ui-carousel-dragging");
-  };
-
-  private onPointerMove = (e: PointerEvent) => {
-    if (!this.drag || !this.viewport) return;
-    const dx = e.clientX - this.drag.x;
-    if (Math.abs(dx) > 5) this.drag.moved = true;
-    this.viewport.scrollLeft = this.drag.left - dx;
-  };
-
-  private onPointerUp = () => {
-    if (!this.drag || !this.viewport) return;
-    const moved = this.drag.moved;
-    this.viewport.classList.remove("ui-carousel-dragging");
-    const w = this.width();
-    if (w > 0) this.scrollToSlide(Math.round(this.viewport.scrollLeft / w), true);
-    // The click that ends a drag is not a tap.
-    if (moved) setTimeout(() => (this.drag = null));
-    else this.drag = null;
-  };
-
-  private onTap(index: number): void {
-    if (this.drag?.moved) return;
-    this.props.onTap(index);
-  }
-
-  private slide(src: string, i: number, copy: boolean) {
-    const { label, height = 330 } = this.props;
-    const picture = (
-      <NetImage
-        src={src}
-        alt={copy ? "" : `${label}${i + 1}`}
-        width="100%"
-        height={height}
-        radius={20}
-        eager={i === 0}
-      />
-    );
-    return copy ? (
-      <div class="ui-carousel-slide" aria-hidden="true" key={`copy${i}`}>
-        {picture}
-      </div>
-    ) : (
-      <div class="ui-carousel-slide" key={i}>
-        <button type="button" class="ui-carousel-tap" onClick={() => this.onTap(i)}>
-          {picture}
-        </button>
-      </div>
-    );
-  }
 
   override render() {
-    const { images, label } = this.props;
-    const current = Math.max(0, Math.min(this.state.index, images.length - 1));
+    const { images, label, onTap, height = 330 } = this.props;
     const n = images.length;
+    const current = Math.max(0, Math.min(this.state.index, n - 1));
+    const slide = (i: number, copy?: boolean) => {
+      const picture = (
+        <NetImage
+          src={images[i] ?? ""}
+          alt={copy ? "" : `${label}${i + 1}`}
+          width="100%"
+          height={height}
+          radius={20}
+          eager={i === 0}
+        />
+      );
+      return copy ? (
+        <div class="ui-carousel-slide" aria-hidden="true" key={`copy${i}`}>
+          {picture}
+        </div>
+      ) : (
+        <div class="ui-carousel-slide" key={i}>
+          <button type="button" class="ui-carousel-tap" onClick={() => onTap(i)}>
+            {picture}
+          </button>
+        </div>
+      );
+    };
     return (
       <section class="ui-carousel" aria-roledescription="carousel" aria-label={label}>
         <div
           class="ui-carousel-viewport"
-          ref={this.setViewport}
+          ref={this.setEl}
           onScroll={this.onScroll}
-          onTouchStart={this.onTouchStart}
-          onTouchEnd={this.onTouchEnd}
-          onTouchCancel={this.onTouchEnd}
-          onPointerDown={this.onPointerDown}
-          onPointerMove={this.onPointerMove}
-          onPointerUp={this.onPointerUp}
-          onPointerCancel={this.onPointerUp}
-          onPointerLeave={this.onPointerUp}
+          onTouchStart={this.hold}
+          onTouchEnd={this.hold}
+          onTouchCancel={this.hold}
+          onPointerDown={this.down}
         >
-          {n > 1 ? this.slide(images[n - 1] ?? "", n - 1, true) : null}
-          {images.map((src, i) => this.slide(src, i, false))}
-          {n > 1 ? this.slide(images[0] ?? "", 0, true) : null}
+          {n > 1 ? slide(n - 1, true) : null}
+          {images.map((_, i) => slide(i))}
+          {n > 1 ? slide(0, true) : null}
         </div>
         <div class="ui-carousel-dots" aria-hidden="true">
           {images.map((_, i) => (

@@ -121,8 +121,13 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
 
   private alive = true;
 
+  private askedSheets = false;
+
   override componentDidUpdate(): void {
-    if (!this.state.sheets && Object.keys(this.state.catalogueData).length > 0) this.fetchSheets(false);
+    // Once, after the rows' frame, so the first frame never waits for it.
+    if (this.askedSheets || this.state.sheets || Object.keys(this.state.catalogueData).length === 0) return;
+    this.askedSheets = true;
+    setTimeout(() => this.fetchSheets());
   }
 
   override componentWillUnmount(): void {
@@ -130,25 +135,9 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
     this.session.dispose();
   }
 
-  private fetchingSheets = false;
-
-  private fetchSheets(now: boolean): void {
-    if (this.fetchingSheets) return;
-    this.fetchingSheets = true;
-    const load = () =>
-      loadCatalogueSheets().then(
-        (m) => {
-          if (this.alive) this.setState({ sheets: m });
-        },
-        (error: unknown) => {
-          // Asked again at the next tap on a filter button.
-          this.fetchingSheets = false;
-          _reportError(error);
-        },
-      );
-    // After the rows' frame, so the first frame never waits for it.
-    if (now) void load();
-    else setTimeout(load, 0);
+  /** Shows the sheets once their code is there; a failed fetch is reported and tried again at the next tap. */
+  private fetchSheets(): void {
+    loadCatalogueSheets().then((m) => this.alive && this.setState({ sheets: m }), _reportError);
   }
 
   _sendToNativeGet(): void {
@@ -224,7 +213,7 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
   // --- sort sheet
 
   private openSortSheet = () => {
-    if (!this.state.sheets) this.fetchSheets(true);
+    if (!this.state.sheets) this.fetchSheets();
     this.setState({ sortSheetOpen: true });
   };
 
@@ -260,7 +249,7 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
       o.selected = rangeConfirmed[i] === true;
     });
     const confirmed = Math.max(0, rangeConfirmed.indexOf(true));
-    if (!this.state.sheets) this.fetchSheets(true);
+    if (!this.state.sheets) this.fetchSheets();
     this.setState({
       pendingRangeIndex: confirmed,
       pendingRangeOption: rangeOptions[confirmed] ?? null,
