@@ -14,7 +14,7 @@ export const MIN_COMPRESS_BYTES = 1024;
 /** Text types compress well; pictures and videos are compressed already. */
 export function isCompressible(type: string): boolean {
   const base = type.split(";")[0]!.trim().toLowerCase();
-  return base.startsWith("text/") || ["application/json", "text/javascript", "image/svg+xml"].includes(base);
+  return base.startsWith("text/") || ["application/json", "image/svg+xml"].includes(base);
 }
 
 /**

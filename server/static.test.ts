@@ -96,6 +96,15 @@ describe("static files and compression", () => {
     expect(head.body.length).toBe(0);
   });
 
+  it("sends a rebuilt file's new text, not the compressed copy of the old one", async () => {
+    const path = join(svc.distDir, "assets", "later.js");
+    writeFileSync(path, script);
+    expect(decoded(await rawGet(svc, "/assets/later.js", { "Accept-Encoding": "br" }))).toBe(script);
+    const rebuilt = script.replaceAll("row", "line");
+    writeFileSync(path, rebuilt);
+    expect(decoded(await rawGet(svc, "/assets/later.js", { "Accept-Encoding": "br" }))).toBe(rebuilt);
+  });
+
   it("leaves pictures as they are", async () => {
     const picture = await rawGet(svc, "/media/series-1.jpg", { "Accept-Encoding": "br, gzip" });
     expect(picture.status).toBe(200);

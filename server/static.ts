@@ -72,8 +72,8 @@ export type StaticHandler = (
 
 export function staticFiles(options: StaticOptions): StaticHandler {
   const distRoot = resolve(options.distDir);
-  // Keyed by file, its version and the coding; the build is small, so every copy is kept.
-  const compressed = new Map<string, Promise<Buffer>>();
+  // Per file and coding, the copy of the file's current version; a rebuild replaces it.
+  const compressed = new Map<string, { version: string; copy: Promise<Buffer> }>();
 
   function segmentsOf(rawPath: string): string[] | "bad" | "outside" {
     const decoded: string[] = [];
@@ -125,15 +125,14 @@ export function staticFiles(options: StaticOptions): StaticHandler {
       };
       if (isCompressible(type)) {
         const body = await readFile(real);
-        const version = `${real}\0${info.mtimeMs}\0${info.size}`;
+        const version = `${info.mtimeMs}\0${info.size}`;
         const encoded = (coding: Coding) => {
-          const key = `${version}\0${coding}`;
-          let copy = compressed.get(key);
-          if (!copy) {
-            copy = encode(body, coding, "best");
-            compressed.set(key, copy);
-            copy.catch(() => compressed.delete(key));
-          }
+          const key = `${real}\0${coding}`;
+          const kept = compressed.get(key);
+          if (kept?.version === version) return kept.copy;
+          const copy = encode(body, coding, "best");
+          compressed.set(key, { version, copy });
+          copy.catch(() => compressed.delete(key));
           return copy;
         };
         return sendBody(res, { status: 200, headers, body, head, encoded });
