@@ -3,10 +3,14 @@ import { _reportError } from "../diag/errorReport.ts";
 
 /** Loads a page's code once; later loads answer from the cache, so a loaded page mounts at once. */
 export class PageLoader<P> {
+  /** Every loader made so far, so tests can have all code in place before they look. */
+  static readonly created = new Set<PageLoader<never>>();
   private component: ComponentType<P> | null = null;
   private pending: Promise<ComponentType<P>> | null = null;
 
-  constructor(private readonly load: () => Promise<ComponentType<P>>) {}
+  constructor(private readonly load: () => Promise<ComponentType<P>>) {
+    PageLoader.created.add(this as PageLoader<never>);
+  }
 
   get loaded(): ComponentType<P> | null {
     return this.component;

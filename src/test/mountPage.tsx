@@ -5,6 +5,7 @@ import { HostBridge, installBridge } from "../bridge/hostBridge.ts";
 import type { JsonObject } from "../bridge/protocol.ts";
 import { RoutePath } from "../config/routes.ts";
 import { MyApp } from "../MyApp.tsx";
+import { PageLoader } from "../page/lazyPage.tsx";
 import { isPageName } from "../page/pageNames.ts";
 import { pageLoaders } from "../registry.tsx";
 
@@ -22,6 +23,9 @@ export async function mountPage(
 ) {
   if (isPageName(pageName)) await pageLoaders[pageName].get();
   await Promise.all([...RoutePath.values()].map((loader) => loader.get()));
+  // Parts a page loads after its first frame (the detail page's plan tab) are made when the
+  // page's code is; load them too, so tests see them at once.
+  await Promise.all([...PageLoader.created].map((loader) => loader.get()));
   const host = new FakeHost();
   const bridge = installBridge(new HostBridge(host.transport));
   const view = render(<MyApp attached />);

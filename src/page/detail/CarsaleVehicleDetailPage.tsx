@@ -15,14 +15,13 @@ import {
 import { double020Int } from "../../format/money.ts";
 import { routeStack } from "../../routeStack.ts";
 import { BottomBar } from "../../ui/BottomBar.tsx";
+import { FocusHandle } from "../../ui/focusHandle.ts";
 import { NetImage } from "../../ui/NetImage.tsx";
-import { FocusHandle } from "../../ui/TextField.tsx";
+import { LazyPage } from "../lazyPage.tsx";
 import { openPage } from "../pageNames.ts";
 import type { PageProps } from "../pageProps.ts";
 import { PageSession } from "../pageSession.ts";
-import { _CarsaleUpdateMoney } from "../plan/CarsaleUpdateMoney.tsx";
-import { PACKAGE_LABEL, PlanPanel, SALE_PRICE_LABEL } from "../plan/PlanPanel.tsx";
-import { yuan } from "../plan/planRows.tsx";
+import { PACKAGE_LABEL, SALE_PRICE_LABEL, yuan } from "../plan/planText.ts";
 import {
   type Chosen,
   isEmptyObject,
@@ -33,6 +32,7 @@ import {
   selectionOf,
   swatchFill,
 } from "./detailState.ts";
+import { amountSheet, planPanel, prefetchPlanParts } from "./planParts.ts";
 import "./CarsaleVehicleDetailPage.css";
 
 export const TAB_UNDERLINE_PICTURE = "images/3.0x/juxing.png";
@@ -127,6 +127,10 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
   override componentDidUpdate(_props: PageProps, previous: State): void {
     // Each tab is a view of its own that opens at its top.
     if (previous.tabIndex !== this.state.tabIndex) window.scrollTo(0, 0);
+    // The series is on screen: now is the time for the plan tab's code.
+    if (Object.keys(previous.seriesData).length === 0 && Object.keys(this.state.seriesData).length > 0) {
+      prefetchPlanParts();
+    }
   }
 
   override componentWillUnmount(): void {
@@ -556,14 +560,17 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
     return (
       <div class="vd-view vd-view-plan">
         <section class="vd-card vd-plan" aria-label="有车方案">
-          <PlanPanel
-            plan={s.plan}
-            ratio={{ ratios: s.plan?.downPaymentRatio, ratioIndex: s.ratioIndex, onTap: this.onChip }}
-            onEditSalePrice={this.onEditSalePrice}
-            chosenPackage={s.chosenPackage}
-            feesExpanded={s.feesExpanded}
-            onToggleFees={this.onToggleFees}
-            onEditFee={this.onEditFee}
+          <LazyPage
+            loader={planPanel}
+            props={{
+              plan: s.plan,
+              ratio: { ratios: s.plan?.downPaymentRatio, ratioIndex: s.ratioIndex, onTap: this.onChip },
+              onEditSalePrice: this.onEditSalePrice,
+              chosenPackage: s.chosenPackage,
+              feesExpanded: s.feesExpanded,
+              onToggleFees: this.onToggleFees,
+              onEditFee: this.onEditFee,
+            }}
           />
         </section>
       </div>
@@ -581,16 +588,21 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
         {s.tabIndex === 1 ? this.planView() : null}
         {s.covered ? null : this.priceBar()}
         {s.covered ? null : this.tabBar()}
-        <_CarsaleUpdateMoney
-          open={s.amountTitle !== null}
-          title={s.amountTitle ?? ""}
-          amountText={s.amountText}
-          onChange={this.onAmountChange}
-          onConfirm={this.onAmountConfirm}
-          onClose={this.onAmountClose}
-          focus={this.amountFocus}
-          tall={s.amountTitle === SALE_PRICE_LABEL}
-        />
+        {s.tabIndex === 1 || s.amountTitle !== null ? (
+          <LazyPage
+            loader={amountSheet}
+            props={{
+              open: s.amountTitle !== null,
+              title: s.amountTitle ?? "",
+              amountText: s.amountText,
+              onChange: this.onAmountChange,
+              onConfirm: this.onAmountConfirm,
+              onClose: this.onAmountClose,
+              focus: this.amountFocus,
+              tall: s.amountTitle === SALE_PRICE_LABEL,
+            }}
+          />
+        ) : null}
       </main>
     );
   }

@@ -11,6 +11,7 @@ import {
   FangAnStrip,
   yuan,
 } from "./planRows.tsx";
+import { PACKAGE_LABEL, SALE_PRICE_LABEL } from "./planText.ts";
 import "./plan.css";
 
 /** The three fees of the breakdown, with the plan key each label writes. */
@@ -20,8 +21,7 @@ export const FEE_ROWS = [
   { label: "租赁车辆服务费", key: "serviceFee" },
 ] as const;
 
-export const SALE_PRICE_LABEL = "补贴后官方售价";
-export const PACKAGE_LABEL = "Lanvo套餐";
+export { PACKAGE_LABEL, SALE_PRICE_LABEL };
 
 /** The down-payment row: chips to choose from, or the percentage chosen, read-only. */
 export type RatioRow =

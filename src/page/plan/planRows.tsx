@@ -1,7 +1,9 @@
 import { at, textOf } from "../../bridge/net.ts";
 import type { JsonValue } from "../../bridge/protocol.ts";
-import { formatNum } from "../../format/money.ts";
+import { yuan } from "./planText.ts";
 import "./plan.css";
+
+export { yuan };
 
 /**
  * The rows and cards of a finance plan, shared by the detail page, the order form and the
@@ -13,13 +15,6 @@ export const EDIT_PICTURE = "images/3.0x/bianji.png";
 export const EDIT_SMALL_PICTURE = "images/3.0x/bianji_small.png";
 export const EXPANDED_PICTURE = "images/3.0x/zhankai.png";
 export const COLLAPSED_PICTURE = "images/3.0x/fang.png";
-
-/** "¥" and the amount's text; every amount of a plan is written this way. */
-export function yuan(amount: number | string): string {
-  // A number missing from a record shows as unknown, never as a made-up amount.
-  if (typeof amount === "number" && !Number.isFinite(amount)) return "¥--";
-  return `¥${formatNum(amount)}`;
-}
 
 function asObject(value: JsonValue | undefined): object | undefined {
   return typeof value === "object" && value !== null ? value : undefined;

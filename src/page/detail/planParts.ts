@@ -1,0 +1,25 @@
+import { PageLoader } from "../lazyPage.tsx";
+import type { CarsaleUpdateMoneyProps } from "../plan/CarsaleUpdateMoney.tsx";
+import type { PlanPanelProps } from "../plan/PlanPanel.tsx";
+
+/**
+ * The plan tab's panel and the amount sheet. The customise tab shows first, so they load
+ * after its first frame (or when the plan tab opens, should that come sooner).
+ */
+export const planPanel = new PageLoader<PlanPanelProps>(() =>
+  import("../plan/PlanPanel.tsx").then((m) => m.PlanPanel),
+);
+
+export const amountSheet = new PageLoader<CarsaleUpdateMoneyProps>(() =>
+  import("../plan/CarsaleUpdateMoney.tsx").then((m) => m._CarsaleUpdateMoney),
+);
+
+/** Fetches both once the page is idle; a failure is left for the tab to retry and report. */
+export function prefetchPlanParts(): void {
+  const load = () => {
+    planPanel.get().catch(() => {});
+    amountSheet.get().catch(() => {});
+  };
+  if (typeof requestIdleCallback === "function") requestIdleCallback(load, { timeout: 1500 });
+  else setTimeout(load, 300);
+}
