@@ -12,7 +12,6 @@ import {
   yuan,
 } from "./planRows.tsx";
 import { PACKAGE_LABEL, SALE_PRICE_LABEL } from "./planText.ts";
-import "./plan.css";
 
 /** The three fees of the breakdown, with the plan key each label writes. */
 export const FEE_ROWS = [
