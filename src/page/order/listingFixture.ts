@@ -43,7 +43,7 @@ export function listingParams(overrides: JsonObject = {}): JsonObject {
     packagesShow: {},
     colors: COLOUR,
     optionsShowList: "[]",
-    imageUrl: "/media/version-201.svg",
+    imageUrl: "/media/version-201.jpg",
     userInfo: { code: 0, payload: USER },
     id: 2001,
     list: VERSION,
