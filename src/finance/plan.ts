@@ -7,32 +7,27 @@
  * Arithmetic is plain double precision on the decoded numbers, as the back end expects.
  */
 
-export interface StageEntry {
-  title: string;
-  /** Whole yuan per month, written by `formula`. */
-  monthlySupply: number;
-  month: number;
-  tip: string;
-}
+import {
+  downPaymentOf,
+  type FinancePlan,
+  finalPayment,
+  financedAmount,
+  otherFees,
+  performanceBond,
+  roundHalfAway,
+  type StageEntry,
+} from "./amounts.ts";
 
-export interface FinancePlan {
-  salePrice: number;
-  salePriceExplain: string;
-  /** Percent: one of 0, 10, 20, 30, 40, 50. */
-  defaultDownPayment: number;
-  downPaymentRatio: number[];
-  downPaymentPrice: number;
-  stagingMonth: number;
-  benchmark: number[];
-  rate: number[];
-  purchaseCostRate: number;
-  returnServiceFee: number;
-  annualSupply: StageEntry[];
-  performanceBond: string;
-  firstYearInsurance: number;
-  installationFee: number;
-  serviceFee: number;
-}
+export {
+  downPaymentOf,
+  type FinancePlan,
+  finalPayment,
+  financedAmount,
+  otherFees,
+  performanceBond,
+  roundHalfAway,
+  type StageEntry,
+};
 
 /** The customer's choices the amounts depend on; `pkg` undefined or `{}` means no package. */
 export interface Selection {
@@ -105,31 +100,6 @@ export function asFinancePlan(value: unknown): FinancePlan | undefined {
     performanceBond: text(value.performanceBond),
     annualSupply: stages.map((s: StageEntry) => ({ ...s, title: text(s.title), tip: text(s.tip) })),
   };
-}
-
-/** Nearest integer, halves away from zero (Math.round alone rounds -2.5 to -2). */
-export function roundHalfAway(x: number): number {
-  return Math.sign(x) * Math.round(Math.abs(x));
-}
-
-export function downPaymentOf(plan: FinancePlan): number {
-  return plan.salePrice * (plan.defaultDownPayment / 100);
-}
-
-export function financedAmount(plan: FinancePlan): number {
-  return plan.salePrice - plan.downPaymentPrice;
-}
-
-export function finalPayment(plan: FinancePlan): number {
-  return financedAmount(plan) * 0.1;
-}
-
-export function performanceBond(plan: FinancePlan): number {
-  return financedAmount(plan) * 0.1;
-}
-
-export function otherFees(plan: FinancePlan): number {
-  return plan.firstYearInsurance + plan.installationFee + plan.serviceFee;
 }
 
 /** The monthly amount of each of the three stages; the return service fee enters the first only. */

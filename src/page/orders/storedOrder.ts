@@ -1,6 +1,6 @@
 import { at, textOf } from "../../bridge/net.ts";
 import type { JsonObject, JsonValue } from "../../bridge/protocol.ts";
-import { type FinancePlan, finalPayment, otherFees, performanceBond } from "../../finance/plan.ts";
+import { type FinancePlan, finalPayment, otherFees, performanceBond } from "../../finance/amounts.ts";
 import { double020Int } from "../../format/money.ts";
 
 /** One instalment stage as stored with an order. */
