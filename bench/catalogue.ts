@@ -37,6 +37,24 @@ function seriesEntries(count: number, mediaOrigin = ""): Record<string, unknown>
   });
 }
 
+/** The series answer of a catalogue with `rows` rows, two banners and a recommendation. */
+export function catalogueAnswer(origin: string, rows = 200): string {
+  return JSON.stringify({
+    code: 0,
+    payload: {
+      pageListData: {
+        list: seriesEntries(rows, origin),
+        loopImgList: [
+          { imgUrl: `${origin}/media/banner-promo.svg`, type: 3, vehicleSeriesListId: 1 },
+          { imgUrl: `${origin}/media/banner-series.svg`, type: 3, vehicleSeriesListId: 2 },
+        ],
+        advertisementImgList: [{ imgUrl: `${origin}/media/hot-2.svg`, data: { id: 2 } }],
+        explain: { discountExplain: `${origin}/media/explain.svg` },
+      },
+    },
+  });
+}
+
 export interface SortListBench {
   entries: number;
   runs: number;
@@ -136,20 +154,7 @@ export async function benchCatalogueRender(
   const rows = 200;
   const cpuThrottlingRate = 4;
   const origin = new URL(serviceUrl).origin;
-  const body = JSON.stringify({
-    code: 0,
-    payload: {
-      pageListData: {
-        list: seriesEntries(rows, origin),
-        loopImgList: [
-          { imgUrl: `${origin}/media/banner-promo.svg`, type: 3, vehicleSeriesListId: 1 },
-          { imgUrl: `${origin}/media/banner-series.svg`, type: 3, vehicleSeriesListId: 2 },
-        ],
-        advertisementImgList: [{ imgUrl: `${origin}/media/hot-2.svg`, data: { id: 2 } }],
-        explain: { discountExplain: `${origin}/media/explain.svg` },
-      },
-    },
-  });
+  const body = catalogueAnswer(origin, rows);
   const hostPath = "/bench/catalogue-host.html";
   const isHost = (url: URL) => url.pathname === hostPath;
   const serveHost = (route: import("playwright-core").Route) =>

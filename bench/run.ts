@@ -4,8 +4,9 @@ import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { findChromium } from "../e2e/harness.ts";
 import { createServer } from "../server/app.ts";
-import { benchCatalogueRender, benchSortList } from "./catalogue.ts";
+import { benchCatalogueRender, benchSortList, catalogueAnswer } from "./catalogue.ts";
 import { benchChipTap } from "./detail.ts";
+import { benchRender, benchSortChoice, type RenderCase } from "./render.ts";
 import { benchSeries } from "./series.ts";
 import { builtFirstFrameSizes, moduleBundleSize } from "./size.ts";
 
@@ -73,6 +74,57 @@ async function main(): Promise<void> {
       );
       console.log(
         `chip tap to the frame with the new monthly amounts, CPU slowed ${chip.cpuThrottlingRate}x: median ${ms(chip.medianMs)}`,
+      );
+      const origin = new URL(service.url).origin;
+      const seriesPath = "/carsale-bff-app/carsale/vehiclesale/v3/series";
+      const cases: RenderCase[] = [
+        {
+          name: "catalogue",
+          pageName: "carsaleFirst",
+          params: {},
+          answers: { [seriesPath]: catalogueAnswer(origin, 200) },
+          ready: 'document.querySelectorAll(".cf-row").length >= 200',
+        },
+        {
+          name: "detail",
+          pageName: "carsaleVehicleDetail",
+          params: { vehicleSeriesId: "2", title: "" },
+          ready:
+            'document.querySelector(".vd-version") !== null && document.querySelector(".vd-total") !== null',
+        },
+        {
+          name: "config-table",
+          pageName: "carsaleVehicleDetail",
+          params: { vehicleSeriesId: "2", title: "" },
+          ready: 'document.querySelector(".vd-version") !== null',
+          next: {
+            act: '[...document.querySelectorAll("button")].find((b) => b.textContent.includes("详细配置表")).click()',
+            ready: 'document.querySelectorAll(".cfg-table th[scope=row]").length >= 85',
+          },
+        },
+      ];
+      console.log(
+        `mount to first full frame, CPU slowed 4x (median of 5; static HTML of the same markup beside it):`,
+      );
+      for (const c of cases) {
+        const r = await benchRender(
+          await browser.newPage({ viewport: { width: 375, height: 812 } }),
+          service.url,
+          c,
+        );
+        const ratio = r.medianMs / r.staticMedianMs;
+        console.log(
+          `  ${r.name.padEnd(14)} ${ms(r.medianMs).padStart(10)}   static ${ms(r.staticMedianMs).padStart(10)}   ratio ${ratio.toFixed(2)}`,
+        );
+      }
+      const sortChoice = await benchSortChoice(
+        await browser.newPage({ viewport: { width: 375, height: 812 } }),
+        service.url,
+        catalogueAnswer(origin, 200),
+        200,
+      );
+      console.log(
+        `sort choice on ${sortChoice.rows} rows, tap to the frame with the new order, CPU slowed 4x: median ${ms(sortChoice.medianMs)}`,
       );
     } finally {
       await browser.close();

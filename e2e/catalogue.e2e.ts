@@ -87,9 +87,9 @@ describe("catalogue in the reference host", () => {
     await catalogue.getByRole("button", { name: "轮播图1" }).dispatchEvent("click");
     const overlay = page.getByTestId("webview-overlay");
     await overlay.waitFor({ timeout: 15_000 });
-    // The overlay's bar names only the origin; the web view itself loads the whole link.
     expect(await overlay.locator("iframe").getAttribute("src")).toContain(
       "/media/promo.html?campaign=spring&from=banner",
     );
+    expect(await page.getByTestId("webview-origin").innerText()).toBe(new URL(page.url()).origin);
   });
 });

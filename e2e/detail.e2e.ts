@@ -93,6 +93,9 @@ describe("vehicle detail in the reference host", () => {
     await next.click();
     await container(page, "carsaleListing").waitFor({ timeout: 15_000 });
     expect(await userInfoRequests(page)).toBe(1);
+    // The order form shows the plan as edited here.
+    const listing = frameOf(page, "carsaleListing").getByRole("region", { name: "有车方案" });
+    await expect.poll(() => listing.innerText(), { message: log() }).toMatch(/首付额度\s*¥44,000/);
     await page.getByTestId("system-back").click();
     await expect.poll(() => container(page, "carsaleListing").count(), { message: log() }).toBe(0);
   });

@@ -151,7 +151,8 @@ export async function openHost(options: { hasTouch?: boolean } = {}): Promise<Ho
     const pageLog: string[] = [];
     page.on("console", (m) => pageLog.push(`${m.type()}: ${m.text()}`));
     page.on("pageerror", (e) => pageLog.push(`pageerror: ${e.message}`));
-    await page.goto(`${service.baseUrl}/host/index.html`);
+    // The address npm start prints.
+    await page.goto(`${service.baseUrl}/`);
     const opened = browser;
     return {
       service,

@@ -152,11 +152,26 @@ describe("reference host, driven from inside its containers", () => {
       page: "native://mirelo/saleWebviewPage?url=javascript%3Aalert(document.cookie)",
     });
     expect(await page.getByTestId("webview-overlay").count()).toBe(0);
-    const link = `${new URL(page.url()).origin}/host/index.html?a=1&b=2`;
+    const origin = new URL(page.url()).origin;
+    const link = `${origin}/media/promo.html?a=1&b=2`;
+    // Sent unencoded, the link's own "&" makes a second parameter: refused, not guessed at.
     await callHost(page, top, "intent", { page: `native://mirelo/saleWebviewPage?url=${link}` });
+    await callHost(page, top, "intent", {
+      page: `native://mirelo/saleWebviewPage?url=${encodeURIComponent("http://a@b/")}`,
+    });
+    expect(await page.getByTestId("webview-overlay").count()).toBe(0);
+    await callHost(page, top, "intent", {
+      page: `native://mirelo/saleWebviewPage?url=${encodeURIComponent(link)}`,
+    });
     const webview = page.getByTestId("webview-overlay").locator("iframe");
     expect(await webview.getAttribute("src")).toBe(link);
     expect(await webview.getAttribute("sandbox")).not.toContain("allow-same-origin");
+    expect(await page.getByTestId("webview-origin").innerText()).toBe(origin);
+
+    // The system back closes the web view, not the catalogue beneath it.
+    await page.getByTestId("system-back").click();
+    expect(await page.getByTestId("webview-overlay").count()).toBe(0);
+    expect(await containerIds(page)).toEqual([top]);
 
     const actions = await page.getByTestId("native-actions").innerText();
     expect(actions).toContain("4008001234");
@@ -167,7 +182,9 @@ describe("reference host, driven from inside its containers", () => {
     const frame = await frameOf(page, top);
     await frame.evaluate(() => console.log("[carsale] error: boom for 13812345678stackTrace:here"));
     await frame.evaluate(() => console.log("carsale: an ordinary line"));
-    await expect.poll(() => page.getByTestId("error-lines").innerText()).toContain("boom for 138****5678");
+    await expect
+      .poll(() => page.getByTestId("error-lines").innerText())
+      .toContain("boom for 138****5678\nstackTrace:here");
     expect(await page.getByTestId("error-lines").innerText()).not.toContain("ordinary");
   });
 
@@ -221,5 +238,21 @@ describe("reference host, driven from inside its containers", () => {
     const inbox = page.getByTestId("sms-inbox");
     await expect.poll(() => inbox.innerText(), { timeout: 5_000 }).toContain("139****9000");
     expect(await inbox.innerText()).not.toContain("13900139000");
+    // Sent at a local clock time, not a raw timestamp.
+    expect(await inbox.innerText()).toMatch(/139\*{4}9000 · \d{2}:\d{2}:\d{2}\n/);
+  });
+
+  it("keeps the newest request in view as the traffic list grows", async () => {
+    for (let i = 0; i < 12; i++) {
+      await callHost(page, top, "net", {
+        request: "get",
+        url: "/carsale-bff-app/carsale/vehiclesale/v3/series",
+        form: { beginIndex: -1 },
+      });
+    }
+    const list = page.getByTestId("net-traffic");
+    const gap = () => list.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
+    expect(await list.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    await expect.poll(gap).toBeLessThan(2);
   });
 });

@@ -372,7 +372,7 @@ class HostApp extends Component<object, HostState> {
           <button
             type="button"
             data-testid="system-back"
-            disabled={!top}
+            disabled={!top && this.core.overlays.length === 0}
             onClick={() => this.core.systemBack()}
           >
             系统返回

@@ -197,15 +197,15 @@ describe("the catalogue", () => {
       for (const u of urlsIn(payload)) urls.add(u);
       for (const v of (await versionsOf(s.id!)).versions) for (const u of urlsIn(v)) urls.add(u);
     }
-    let total = 0;
     for (const url of urls) {
       const response = await fetch(url);
       expect(response.status, url).toBe(200);
-      expect(response.headers.get("content-type"), url).toMatch(/^(image\/svg\+xml|video\/webm|text\/html)/);
-      total += (await response.arrayBuffer()).byteLength;
+      expect(response.headers.get("content-type"), url).toMatch(/^(image\/jpeg|video\/webm|text\/html)/);
+      // A full-width picture at 3× stays a light download.
+      expect((await response.arrayBuffer()).byteLength, url).toBeLessThan(100 * 1024);
     }
-    expect(total).toBeLessThan(1024 * 1024);
-  });
+    // Every picture is drawn on its first request here, dozens of them.
+  }, 30_000);
 
   it("builds media URLs from the loopback name the client used", async () => {
     const response = await rawGet(`${Endpoints.series}?beginIndex=-1`, {
@@ -384,7 +384,12 @@ describe("bad input", () => {
   });
 
   it("serves the built module and host, and nothing outside them", async () => {
-    expect(await rawGet("/")).toMatchObject({ status: 200, body: expect.stringContaining("module") });
+    // "/" is the reference host, so the address the service prints opens the demo.
+    expect(await rawGet("/")).toMatchObject({ status: 200, body: expect.stringContaining("host") });
+    expect(await rawGet("/index.html")).toMatchObject({
+      status: 200,
+      body: expect.stringContaining("module"),
+    });
     expect(await rawGet("/host/index.html")).toMatchObject({
       status: 200,
       body: expect.stringContaining("host"),

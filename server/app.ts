@@ -1,11 +1,9 @@
-import { createReadStream } from "node:fs";
-import { realpath, stat } from "node:fs/promises";
 import * as http from "node:http";
 import type { AddressInfo } from "node:net";
-import { extname, isAbsolute, join, relative, resolve } from "node:path";
 import { API_ROOT, Endpoints } from "../src/bridge/endpoints.ts";
 import { maskText } from "../src/diag/diag.ts";
 import { SmsOutbox, VerificationCodes } from "./codes.ts";
+import { sendBody } from "./compress.ts";
 import {
   type CodeLimits,
   DEFAULT_CODE_LIMITS,
@@ -17,7 +15,7 @@ import {
 } from "./config.ts";
 import { DataDirLock, hasDatabase, type OrderRow, prepareDataDir, Store, type UserRow } from "./db.ts";
 import { maskForm } from "./logmask.ts";
-import { generateMedia, type MediaFile, promoPage } from "./media.ts";
+import { generateMedia, legacyMediaName, type MediaFile, promoPage } from "./media.ts";
 import { Keys, loadSecret, sameText } from "./secrets.ts";
 import {
   CATALOGUE,
@@ -32,6 +30,7 @@ import {
   type Series,
   type Version,
 } from "./seed.ts";
+import { decodeSegment, sendText, staticFiles } from "./static.ts";
 import { checkOrderForm, isChinaPhoneLegal, isMap, queryInteger, queryText, Refusal } from "./validate.ts";
 
 export const BODY_LIMIT = 64 * 1024;
@@ -45,6 +44,8 @@ export interface ServiceOptions {
   port?: number;
   dataDir: string;
   distDir?: string;
+  /** Origins the reference host may open in its web view and video player; the service's own by default. */
+  allowedOrigins?: readonly string[];
   tokens?: { a: string; b: string };
   secret?: Buffer;
   /** The clock of codes and orders (milliseconds); tests move it. */
@@ -144,26 +145,6 @@ function versionDetail(v: Version): JsonMap {
   };
 }
 
-const CONTENT_TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".mjs": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json; charset=utf-8",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".jpeg": "image/jpeg",
-  ".webp": "image/webp",
-  ".gif": "image/gif",
-  ".ico": "image/x-icon",
-  ".woff2": "font/woff2",
-  ".map": "application/json; charset=utf-8",
-  ".txt": "text/plain; charset=utf-8",
-  ".webm": "video/webm",
-  ".mp4": "video/mp4",
-};
-
 const LOOPBACK_NAMES = new Set(["127.0.0.1", "localhost", "[::1]"]);
 
 /** The origin the client used, if it is a loopback name; anything else is refused. */
@@ -172,16 +153,6 @@ function loopbackOrigin(hostHeader: string | undefined, fallback: string): strin
   const match = /^(\[::1\]|[A-Za-z0-9.-]+)(?::(\d{1,5}))?$/.exec(hostHeader);
   if (!match || !LOOPBACK_NAMES.has(match[1]!.toLowerCase())) return undefined;
   return `http://${hostHeader.toLowerCase()}`;
-}
-
-/** Decodes one path segment; undefined for a broken escape or a NUL. */
-function decodeSegment(raw: string): string | undefined {
-  try {
-    const text = decodeURIComponent(raw);
-    return text.includes("\0") ? undefined : text;
-  } catch {
-    return undefined;
-  }
 }
 
 function seedDemoOrders(store: Store, now: number): void {
@@ -256,7 +227,10 @@ async function startService(
   const outbox = new SmsOutbox();
   const codes = new VerificationCodes(store, keys, outbox, now, options.codeLimits ?? DEFAULT_CODE_LIMITS);
   const media = generateMedia();
-  const distRoot = resolve(options.distDir ?? "dist");
+  const serveStatic = staticFiles({
+    distDir: options.distDir ?? "dist",
+    hostSettings: (origin) => ({ allowedOrigins: options.allowedOrigins ?? [origin] }),
+  });
   const tokens = options.tokens ?? { a: DEFAULT_DEMO_TOKEN_A, b: DEFAULT_DEMO_TOKEN_B };
   const requestTimeoutMs = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   if (store.created) {
@@ -296,7 +270,7 @@ async function startService(
 
   function orderImage(order: OrderRow): string {
     const found = findVersion(String(order.vehicleSaleId));
-    return found?.version.images[0] ?? "/media/test.svg";
+    return found?.version.images[0] ?? "/media/test.jpg";
   }
 
   const exact: Record<string, { method: "GET" | "POST"; handle: Handler }> = {
@@ -549,24 +523,16 @@ async function startService(
   }
 
   function sendJson(res: http.ServerResponse, answer: Answer, head: boolean): void {
-    const body = Buffer.from(answer.json, "utf8");
-    res.writeHead(answer.status ?? 200, {
-      "Content-Type": "application/json; charset=utf-8",
-      "Content-Length": body.length,
-      "Cache-Control": "no-store",
-      "X-Content-Type-Options": "nosniff",
+    void sendBody(res, {
+      status: answer.status ?? 200,
+      headers: {
+        "Content-Type": "application/json; charset=utf-8",
+        "Cache-Control": "no-store",
+        "X-Content-Type-Options": "nosniff",
+      },
+      body: Buffer.from(answer.json, "utf8"),
+      head,
     });
-    res.end(head ? undefined : body);
-  }
-
-  function sendText(res: http.ServerResponse, status: number, text: string): void {
-    const body = Buffer.from(text, "utf8");
-    res.writeHead(status, {
-      "Content-Type": "text/plain; charset=utf-8",
-      "Content-Length": body.length,
-      "X-Content-Type-Options": "nosniff",
-    });
-    res.end(body);
   }
 
   function sendMedia(res: http.ServerResponse, file: MediaFile, head: boolean): void {
@@ -578,54 +544,6 @@ async function startService(
       "Content-Security-Policy": "default-src 'none'; style-src 'unsafe-inline'",
     });
     res.end(head ? undefined : file.body);
-  }
-
-  async function serveStatic(res: http.ServerResponse, rawPath: string, head: boolean): Promise<void> {
-    const segments = rawPath.split("/").slice(1);
-    const decoded: string[] = [];
-    for (const raw of segments) {
-      const segment = decodeSegment(raw);
-      if (segment === undefined) return sendText(res, 400, "请求路径无效");
-      // A segment may not smuggle a separator or walk up, encoded or not.
-      if (segment === ".." || segment === "." || segment.includes("/") || segment.includes("\\")) {
-        return sendText(res, 404, "未找到");
-      }
-      if (segment !== "") decoded.push(segment);
-    }
-    let root: string;
-    try {
-      root = await realpath(distRoot);
-    } catch {
-      return sendText(res, 503, "模块尚未构建：请先运行 npm run build，再打开本页面。");
-    }
-    let file = join(root, ...decoded);
-    try {
-      let info = await stat(file);
-      if (info.isDirectory()) {
-        file = join(file, "index.html");
-        info = await stat(file);
-      }
-      const real = await realpath(file);
-      const rel = relative(root, real);
-      if (rel.startsWith("..") || isAbsolute(rel) || !info.isFile()) return sendText(res, 404, "未找到");
-      res.writeHead(200, {
-        "Content-Type": CONTENT_TYPES[extname(real).toLowerCase()] ?? "application/octet-stream",
-        "Content-Length": info.size,
-        "X-Content-Type-Options": "nosniff",
-        "Cache-Control": extname(real) === ".html" ? "no-cache" : "public, max-age=300",
-      });
-      if (head) {
-        res.end();
-        return;
-      }
-      createReadStream(real)
-        .on("error", () => res.destroy())
-        .pipe(res);
-    } catch {
-      if (decoded.length === 0)
-        return sendText(res, 503, "模块尚未构建：请先运行 npm run build，再打开本页面。");
-      return sendText(res, 404, "未找到");
-    }
   }
 
   function findApi(rawPath: string): { method: "GET" | "POST"; handle: Handler; rawId: string } | undefined {
@@ -667,20 +585,29 @@ async function startService(
       if (rawPath.startsWith("/media/")) {
         const name = decodeSegment(rawPath.slice("/media/".length));
         if (name === "promo.html") {
-          const body = Buffer.from(promoPage(query), "utf8");
-          res.writeHead(200, {
-            "Content-Type": "text/html; charset=utf-8",
-            "Content-Length": body.length,
-            "X-Content-Type-Options": "nosniff",
-            "Content-Security-Policy": "default-src 'none'; style-src 'unsafe-inline'",
+          return sendBody(res, {
+            status: 200,
+            headers: {
+              "Content-Type": "text/html; charset=utf-8",
+              "X-Content-Type-Options": "nosniff",
+              "Content-Security-Policy": "default-src 'none'; style-src 'unsafe-inline'",
+            },
+            body: Buffer.from(promoPage(query), "utf8"),
+            head,
           });
-          res.end(head ? undefined : body);
-          return;
         }
         const file = name === undefined ? undefined : media.get(name);
-        return file ? sendMedia(res, file, head) : sendText(res, 404, "未找到");
+        if (file) return sendMedia(res, file, head);
+        // Links to the earlier vector pictures lead to their raster successors.
+        const successor = name === undefined ? undefined : legacyMediaName(name);
+        if (successor && media.has(successor)) {
+          res.writeHead(301, { Location: `/media/${encodeURIComponent(successor)}`, "Content-Length": 0 });
+          res.end();
+          return;
+        }
+        return sendText(res, 404, "未找到", head);
       }
-      return serveStatic(res, rawPath, head);
+      return serveStatic(res, rawPath, head, origin);
     }
 
     const ctx: Context = { req, query, id: "", origin, body: () => readBody(req, started) };

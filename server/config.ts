@@ -15,6 +15,7 @@
  * | `CODES_PER_NUMBER`       | 5                  | codes sent to one number in 24 hours                     |
  * | `CODES_PER_USER`         | 10                 | codes one user may ask for in 24 hours                   |
  * | `WRONG_CODES_PER_NUMBER` | 10                 | wrong codes typed for one number in 24 hours, across codes |
+ * | `HOST_ALLOWED_ORIGINS`   | the service's own  | comma-separated origins the reference host's web view and video player may load |
  */
 
 export const DEFAULT_PORT = 8080;
@@ -46,6 +47,8 @@ export interface Settings {
   tokens: { a: string; b: string };
   /** 32 bytes, or undefined to use (and create) the secret file in `dataDir`. */
   secret?: Buffer;
+  /** Undefined: only the service's own origin. */
+  allowedOrigins?: string[];
   demoEndpoints: boolean;
   requestTimeoutMs: number;
   codeLimits: CodeLimits;
@@ -68,6 +71,30 @@ function flag(env: NodeJS.ProcessEnv, name: string): boolean {
   if (["", "0", "off", "false", "no"].includes(text)) return false;
   if (["1", "on", "true", "yes"].includes(text)) return true;
   throw new StartError(`${name} 须为 1 或 0：${env[name]}`);
+}
+
+/** "https://a.example, http://127.0.0.1:9" as origins; anything that is not a bare http(s) origin is an error. */
+export function parseOrigins(text: string): string[] {
+  return text
+    .split(",")
+    .map((part) => part.trim())
+    .filter((part) => part !== "")
+    .map((part) => {
+      let origin: string | undefined;
+      try {
+        const url = new URL(part);
+        const bare = url.pathname === "/" && !url.search && !url.hash && !url.username && !url.password;
+        if (bare && (url.protocol === "http:" || url.protocol === "https:")) origin = url.origin;
+      } catch {
+        // reported below
+      }
+      if (origin === undefined) {
+        throw new StartError(
+          `HOST_ALLOWED_ORIGINS 须为逗号分隔的 http(s) 来源（如 https://example.com）：${part}`,
+        );
+      }
+      return origin;
+    });
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -96,5 +123,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       perUser: count(env, "CODES_PER_USER", DEFAULT_CODE_LIMITS.perUser, 1),
       wrongPerNumber: count(env, "WRONG_CODES_PER_NUMBER", DEFAULT_CODE_LIMITS.wrongPerNumber, 1),
     },
+    allowedOrigins: env.HOST_ALLOWED_ORIGINS ? parseOrigins(env.HOST_ALLOWED_ORIGINS) : undefined,
   };
 }

@@ -69,7 +69,7 @@ function run(env: Record<string, string>): Running {
   });
   const take = (chunk: Buffer) => {
     output += chunk.toString("utf8");
-    const hit = /演示销售服务: (http:\/\/127\.0\.0\.1:\d+)\//.exec(output);
+    const hit = /Open (http:\/\/127\.0\.0\.1:\d+)\/ /.exec(output);
     if (hit) found(hit[1]!);
   };
   child.stdout!.on("data", take);

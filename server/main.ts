@@ -24,16 +24,13 @@ try {
     demoEndpoints: settings.demoEndpoints,
     requestTimeoutMs: settings.requestTimeoutMs,
     codeLimits: settings.codeLimits,
+    allowedOrigins: settings.allowedOrigins,
     log: (line) => console.log(line),
   });
 } catch (error) {
   startFailed(error);
 }
-console.log(`演示销售服务: ${service.url}/`);
-console.log(`参考宿主: ${service.url}/host/index.html`);
-if (demoEndpoints)
-  console.log("演示接口 /demo/ 已开启（DEMO_ENDPOINTS=1）：本机任何程序都可取得演示令牌和短信验证码");
-
+// Handlers first: whoever reads the address below may signal at once.
 let stopping = false;
 // A terminal's Ctrl-C reaches both npm and the service, and npm passes it on: the second is the same stop.
 for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
@@ -50,3 +47,7 @@ for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
     );
   });
 }
+
+console.log(`Open ${service.url}/ in a browser to try the module in the reference host (Ctrl+C stops).`);
+if (demoEndpoints)
+  console.log("演示接口 /demo/ 已开启（DEMO_ENDPOINTS=1）：本机任何程序都可取得演示令牌和短信验证码");

@@ -1,63 +1,113 @@
 /**
- * The service's own artwork: SVG pictures drawn by code at start for every media URL of
- * the catalogue, the short WebM videos of server/assets/ (drawn by scripts/make-videos.sh),
- * and the promo page of the link banner. Kept in memory, served by name.
+ * The service's own artwork: raster pictures (JPEG) drawn by code for every media URL of
+ * the catalogue, each sized for the box it is shown in on a 3× screen, drawn on its first
+ * request and kept; the short WebM videos of server/assets/ (drawn by
+ * scripts/make-videos.sh); and the promo page of the link banner.
  */
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import { encodeJpeg } from "./jpeg.ts";
+import { circle, luma, mix, Raster, type Rgb, rgb, roundedRect } from "./raster.ts";
 import { CATALOGUE, HOT_SERIES_IDS, type Series } from "./seed.ts";
 
 export interface MediaFile {
-  type: string;
-  body: Buffer;
+  readonly type: string;
+  readonly body: Buffer;
 }
 
-function escapeXml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+const PALETTE = ["#32C699", "#3B82F6", "#F59E0B", "#EF4444", "#8B5CF6", "#14B8A6", "#EC4899"].map(rgb);
+const DARK = rgb("#242A31");
+const LIGHT = rgb("#F1F3F6");
+const WHITE: Rgb = [255, 255, 255];
+const BLACK: Rgb = [0, 0, 0];
+const GLASS = rgb("#CFE8F5");
+
+/** Design pixels to picture pixels: the 750-wide design is a 2× layout, a 3× screen needs 1.5 times it. */
+const SCALE = 1.5;
+
+/** A car in profile, `w` wide and about 0.4 `w` high, its top left at (x, y). */
+function car(r: Raster, x: number, y: number, w: number, body: Rgb): void {
+  r.fill(roundedRect(x + 0.03 * w, y + 0.35 * w, 0.94 * w, 0.05 * w, 0.025 * w), BLACK, 0.25);
+  r.fill(roundedRect(x + 0.2 * w, y + 0.02 * w, 0.56 * w, 0.2 * w, 0.09 * w), body);
+  r.fill(roundedRect(x, y + 0.15 * w, w, 0.17 * w, 0.06 * w), body);
+  // A darker sill so a white body still has an edge on a light floor.
+  r.fill(roundedRect(x + 0.02 * w, y + 0.28 * w, 0.96 * w, 0.035 * w, 0.017 * w), mix(body, DARK, 0.45));
+  r.fill(roundedRect(x + 0.25 * w, y + 0.05 * w, 0.23 * w, 0.11 * w, 0.035 * w), GLASS);
+  r.fill(roundedRect(x + 0.5 * w, y + 0.05 * w, 0.22 * w, 0.11 * w, 0.035 * w), GLASS);
+  r.fill(roundedRect(x + 0.935 * w, y + 0.185 * w, 0.055 * w, 0.03 * w, 0.015 * w), rgb("#FFE9A8"));
+  r.fill(roundedRect(x + 0.01 * w, y + 0.185 * w, 0.04 * w, 0.03 * w, 0.015 * w), rgb("#D0342C"));
+  for (const cx of [0.22, 0.78]) {
+    r.fill(circle(x + cx * w, y + 0.32 * w, 0.08 * w), DARK);
+    r.fill(circle(x + cx * w, y + 0.32 * w, 0.035 * w), rgb("#C9CDD3"));
+  }
 }
 
-const PALETTE = ["#32C699", "#3B82F6", "#F59E0B", "#EF4444", "#8B5CF6", "#14B8A6", "#EC4899"];
-
-function car(x: number, y: number, scale: number, body: string): string {
-  return `<g transform="translate(${x} ${y}) scale(${scale})">
-<path d="M10 70 L40 38 Q55 22 90 20 L190 20 Q225 22 250 45 L290 55 Q305 58 305 75 L305 92 L10 92 Z" fill="${body}" stroke="#242A31" stroke-width="3"/>
-<path d="M60 42 L85 28 L140 28 L140 48 Z M150 28 L195 28 L230 48 L150 48 Z" fill="#CFE8F5" stroke="#242A31" stroke-width="2"/>
-<circle cx="75" cy="92" r="22" fill="#242A31"/><circle cx="75" cy="92" r="9" fill="#D1D1D1"/>
-<circle cx="245" cy="92" r="22" fill="#242A31"/><circle cx="245" cy="92" r="9" fill="#D1D1D1"/>
-</g>`;
+/** A catalogue or version picture: the car on a light studio floor. */
+function studio(w: number, h: number, colour: Rgb, body: Rgb): Raster {
+  const r = new Raster(w, h);
+  r.gradient(mix(colour, WHITE, 0.15), LIGHT, 0, 0, 0.7, 1);
+  r.fill(roundedRect(-w * 0.1, h * 0.78, w * 1.2, h * 0.5, h * 0.2), WHITE, 0.35);
+  const cw = Math.min(w * 0.78, (h * 0.72) / 0.4);
+  car(r, (w - cw) / 2, h * 0.9 - cw * 0.4, cw, body);
+  return r;
 }
 
-function picture(
-  width: number,
-  height: number,
-  colour: string,
-  title: string,
-  subtitle: string,
-  body = "#FFFFFF",
-  captionAtFoot = false,
-): string {
-  const scale = Math.min(width / 420, height / 200);
-  const carWidth = 310 * scale;
-  // The first picture of a series page carries the page's own name over its top.
-  const [titleY, subtitleY] = captionAtFoot ? [0.86, 0.95] : [0.2, 0.32];
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
-<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${colour}"/><stop offset="1" stop-color="#F1F3F6"/></linearGradient></defs>
-<rect width="${width}" height="${height}" fill="url(#g)"/>
-${car((width - carWidth) / 2, height * 0.42, scale, body)}
-<text x="${width * 0.05}" y="${height * titleY}" font-family="sans-serif" font-size="${Math.round(height * 0.11)}" font-weight="600" fill="#242A31">${escapeXml(title)}</text>
-<text x="${width * 0.05}" y="${height * subtitleY}" font-family="sans-serif" font-size="${Math.round(height * 0.07)}" fill="#444">${escapeXml(subtitle)}</text>
-</svg>`;
+/**
+ * The first picture of a series page, under the page's white headline: dark from the
+ * top down to well below the headline, the car in the lower third.
+ */
+function feature(w: number, h: number, colour: Rgb): Raster {
+  const r = new Raster(w, h);
+  r.gradient(mix(colour, BLACK, 0.72), mix(colour, DARK, 0.6), 0, 0, 0, 1);
+  r.fill(roundedRect(-w * 0.1, h * 0.88, w * 1.2, h * 0.3, h * 0.1), BLACK, 0.3);
+  const cw = w * 0.56;
+  car(r, (w - cw) / 2, h * 0.96 - cw * 0.4, cw, colour);
+  return r;
 }
 
-function poster(width: number, height: number, colour: string, title: string): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
-<rect width="${width}" height="${height}" fill="#242A31"/>
-<rect x="${width * 0.05}" y="${height * 0.08}" width="${width * 0.9}" height="${height * 0.84}" rx="20" fill="${colour}" opacity="0.35"/>
-<text x="${width / 2}" y="${height * 0.86}" text-anchor="middle" font-family="sans-serif" font-size="${Math.round(height * 0.07)}" fill="#FFFFFF">${escapeXml(title)}</text>
-</svg>`;
+/** A video's poster: the module draws its play button over the middle. */
+function poster(w: number, h: number, colour: Rgb): Raster {
+  const r = new Raster(w, h);
+  r.gradient(DARK, mix(DARK, BLACK, 0.4), 0, 0, 1, 1);
+  r.fill(roundedRect(w * 0.05, h * 0.08, w * 0.9, h * 0.84, h * 0.06), colour, 0.35);
+  r.fill(roundedRect(0, h * 0.74, w, h * 0.08, 0), rgb("#5A6270"));
+  const cw = w * 0.36;
+  car(r, w * 0.12, h * 0.76 - cw * 0.36, cw, colour);
+  return r;
 }
 
-const SVG = "image/svg+xml; charset=utf-8";
+/** The cabin: dashboard, wheel and screen. */
+function interior(w: number, h: number, colour: Rgb): Raster {
+  const r = new Raster(w, h);
+  r.gradient(LIGHT, mix(colour, LIGHT, 0.7), 0, 0, 0, 1);
+  r.fill(roundedRect(-w * 0.05, h * 0.5, w * 1.1, h * 0.6, h * 0.12), DARK);
+  r.fill(roundedRect(w * 0.52, h * 0.3, w * 0.34, h * 0.22, h * 0.03), BLACK);
+  r.fill(roundedRect(w * 0.535, h * 0.325, w * 0.31, h * 0.17, h * 0.02), mix(colour, WHITE, 0.25));
+  r.fill(circle(w * 0.28, h * 0.62, h * 0.26), mix(DARK, BLACK, 0.3));
+  r.fill(circle(w * 0.28, h * 0.62, h * 0.2), mix(colour, LIGHT, 0.5));
+  r.fill(circle(w * 0.28, h * 0.62, h * 0.07), mix(DARK, BLACK, 0.3));
+  r.fill(roundedRect(w * 0.1, h * 0.6, w * 0.36, h * 0.05, h * 0.02), mix(DARK, BLACK, 0.3));
+  return r;
+}
+
+/** A banner or notice: a coloured band with soft circles and, on the right, the car. */
+function banner(w: number, h: number, colour: Rgb, body: Rgb, seed: number): Raster {
+  const r = new Raster(w, h);
+  r.gradient(colour, mix(colour, WHITE, 0.55), 0, 0, 1, 0.6);
+  for (let i = 0; i < 6; i++) {
+    const t = (seed * 7 + i * 13) % 17;
+    r.fill(
+      circle(w * (0.06 + i * 0.09), h * (0.2 + (t % 5) * 0.14), h * (0.05 + (t % 4) * 0.04)),
+      WHITE,
+      0.22,
+    );
+  }
+  const cw = Math.min(w * 0.48, (h * 0.7) / 0.4);
+  car(r, w * 0.96 - cw, h * 0.92 - cw * 0.4, cw, body);
+  return r;
+}
+
+const JPEG = "image/jpeg";
 const WEBM = "video/webm";
 
 // Beside the sources when run from them, two levels up from the compiled build/server/.
@@ -72,54 +122,150 @@ function videos(files: Map<string, MediaFile>): void {
   }
 }
 
-function svg(text: string): MediaFile {
-  return { type: SVG, body: Buffer.from(text, "utf8") };
+/** A picture of `design` width and height, drawn and encoded on first use. */
+type Draw = (w: number, h: number) => Raster;
+
+export interface Picture extends MediaFile {
+  /** The raster before encoding, for checks of the artwork. */
+  raster(): Raster;
 }
+
+// Versions of one series in one paint look alike: one drawing serves all their names.
+const drawnOnce = new Map<string, Buffer>();
+
+function picture(designW: number, designH: number, draw: Draw, same?: string): Picture {
+  let raster: Raster | undefined;
+  let body: Buffer | undefined;
+  const drawn = () => {
+    raster ??= draw(Math.round(designW * SCALE), Math.round(designH * SCALE));
+    return raster;
+  };
+  return {
+    type: JPEG,
+    raster: drawn,
+    get body() {
+      if (same !== undefined) body ??= drawnOnce.get(same);
+      if (!body) {
+        const r = drawn();
+        body = encodeJpeg(r.data, r.width, r.height);
+        raster = undefined;
+        if (same !== undefined) drawnOnce.set(same, body);
+      }
+      return body;
+    },
+  };
+}
+
+/** Box sizes (design pixels) of the places each picture is shown in. */
+const BOX = {
+  row: [240, 186],
+  page: [750, 500],
+  banner: [710, 340],
+  explain: [710, 304],
+  hot: [670, 260],
+  footer: [750, 300],
+} as const;
 
 function seriesMedia(files: Map<string, MediaFile>, series: Series): void {
   const colour = PALETTE[series.id % PALETTE.length]!;
-  const name = `${series.vehicleName} ${series.vehicleSeries}`;
-  files.set(`series-${series.id}.svg`, svg(picture(480, 372, colour, name, `${series.salePrice}起`)));
-  files.set(`series-${series.id}-1.svg`, svg(picture(750, 500, colour, "", "外观", "#FFFFFF", true)));
-  files.set(`series-${series.id}-2.svg`, svg(poster(750, 500, colour, `${name} 视频`)));
-  files.set(`series-${series.id}-3.svg`, svg(picture(750, 500, "#F1F3F6", name, "内饰与空间", colour)));
+  const [rw, rh] = BOX.row;
+  const [pw, ph] = BOX.page;
+  files.set(
+    `series-${series.id}.jpg`,
+    picture(rw, rh, (w, h) => studio(w, h, colour, WHITE)),
+  );
+  files.set(
+    `series-${series.id}-1.jpg`,
+    picture(pw, ph, (w, h) => feature(w, h, colour)),
+  );
+  files.set(
+    `series-${series.id}-2.jpg`,
+    picture(pw, ph, (w, h) => poster(w, h, colour)),
+  );
+  files.set(
+    `series-${series.id}-3.jpg`,
+    picture(pw, ph, (w, h) => interior(w, h, colour)),
+  );
   for (const version of series.versions) {
-    const paint = version.colors[2]?.color ?? "#FFFFFF";
+    const paint = rgb(version.colors[2]?.color ?? "#FFFFFF");
     files.set(
-      `version-${version.vehicleSaleId}.svg`,
-      svg(picture(750, 420, colour, name, version.vehicleModel, paint)),
+      `version-${version.vehicleSaleId}.jpg`,
+      picture(pw, ph, (w, h) => studio(w, h, colour, paint), `version ${series.id} ${paint.join()}`),
     );
   }
 }
 
-export function generateMedia(): Map<string, MediaFile> {
+let shared: ReadonlyMap<string, MediaFile> | undefined;
+
+/** The media by file name; one set per process, since the drawings never change. */
+export function generateMedia(): ReadonlyMap<string, MediaFile> {
+  shared ??= drawMedia();
+  return shared;
+}
+
+function drawMedia(): Map<string, MediaFile> {
   const files = new Map<string, MediaFile>();
   videos(files);
   for (const series of CATALOGUE) seriesMedia(files, series);
-  files.set("banner-promo.svg", svg(picture(710, 340, "#F59E0B", "春季购车节", "首付低至0元，点击了解")));
+  const [bw, bh] = BOX.banner;
+  const [pw, ph] = BOX.page;
+  const orange = rgb("#F59E0B");
+  const blue = rgb("#3B82F6");
+  const purple = rgb("#8B5CF6");
   files.set(
-    "banner-series.svg",
-    svg(picture(710, 340, "#3B82F6", "岚途 X6 纯电SUV", "六座大空间，现已开售")),
+    "banner-promo.jpg",
+    picture(bw, bh, (w, h) => banner(w, h, orange, WHITE, 1)),
   );
-  files.set("banner-story.svg", svg(picture(710, 340, "#8B5CF6", "岚途品牌故事", "图片与视频")));
-  files.set("story-1.svg", svg(picture(750, 500, "#8B5CF6", "岚途品牌故事", "从城市出发")));
-  files.set("story-2.svg", svg(poster(750, 500, "#8B5CF6", "品牌视频")));
-  files.set("story-3.svg", svg(picture(750, 500, "#14B8A6", "岚途品牌故事", "驶向更远的地方")));
   files.set(
-    "explain.svg",
-    svg(picture(710, 304, "#32C699", "补贴说明", "售价已含国家新能源补贴，以实际为准")),
+    "banner-series.jpg",
+    picture(bw, bh, (w, h) => banner(w, h, blue, rgb("#1F3F77"), 2)),
+  );
+  files.set(
+    "banner-story.jpg",
+    picture(bw, bh, (w, h) => banner(w, h, purple, LIGHT, 3)),
+  );
+  files.set(
+    "story-1.jpg",
+    picture(pw, ph, (w, h) => feature(w, h, purple)),
+  );
+  files.set(
+    "story-2.jpg",
+    picture(pw, ph, (w, h) => poster(w, h, purple)),
+  );
+  files.set(
+    "story-3.jpg",
+    picture(pw, ph, (w, h) => studio(w, h, rgb("#14B8A6"), WHITE)),
+  );
+  files.set(
+    "explain.jpg",
+    picture(BOX.explain[0], BOX.explain[1], (w, h) => banner(w, h, rgb("#32C699"), WHITE, 4)),
   );
   for (const id of HOT_SERIES_IDS) {
-    const series = CATALOGUE.find((s) => s.id === id)!;
+    const colour = PALETTE[id % PALETTE.length]!;
     files.set(
-      `hot-${series.id}.svg`,
-      svg(
-        picture(670, 260, "#EF4444", `热卖 ${series.vehicleSeries}`, `最低月供 ${series.lowestMonthlyRent}`),
-      ),
+      `hot-${id}.jpg`,
+      picture(BOX.hot[0], BOX.hot[1], (w, h) => banner(w, h, rgb("#EF4444"), colour, id)),
     );
   }
-  files.set("test.svg", svg(picture(750, 300, "#D1D1D1", "岚途出行", "测试图片")));
+  files.set(
+    "test.jpg",
+    picture(BOX.footer[0], BOX.footer[1], (w, h) => studio(w, h, rgb("#D1D1D1"), WHITE)),
+  );
   return files;
+}
+
+/** The raster picture that replaced a vector one of the same name, for links made before. */
+export function legacyMediaName(name: string): string | undefined {
+  return name.endsWith(".svg") ? `${name.slice(0, -".svg".length)}.jpg` : undefined;
+}
+
+/** The lightest luma inside a band of rows (fractions of the height), for checks of the artwork. */
+export function lightestIn(r: Raster, top: number, bottom: number): number {
+  let max = 0;
+  for (let y = Math.floor(top * r.height); y < Math.ceil(bottom * r.height); y++) {
+    for (let x = 0; x < r.width; x++) max = Math.max(max, luma(r.pixel(x, y)));
+  }
+  return max;
 }
 
 export function escapeHtml(text: string): string {

@@ -18,8 +18,13 @@ describe("the phone rule", () => {
     "199",
     "145",
     "147",
+    // issued for years; the order form takes them, so the service must too
+    "165",
+    "167",
+    "196",
+    "197",
   ];
-  const illegal = ["154", "165", "167", "179", "197", "146", "148", "140", "120", "110", "196"];
+  const illegal = ["154", "179", "194", "146", "148", "140", "120", "110"];
 
   it.each(legal)("takes 11 digits beginning %s", (prefix) => {
     expect(isChinaPhoneLegal(`${prefix}12345678`)).toBe(true);

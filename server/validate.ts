@@ -9,6 +9,7 @@ import {
   MAX_TYPED_AMOUNT,
   monthlyAmounts,
 } from "../src/finance/plan.ts";
+import { isChinaPhoneLegal } from "../src/format/phone.ts";
 import type { OrderDetails } from "./db.ts";
 import { findVersion, type Json, type JsonMap, type Series, type Version } from "./seed.ts";
 
@@ -30,9 +31,7 @@ export function isMap(value: unknown): value is JsonMap {
  * only lets digits through, so on what it can send a digit other than 4 is the same rule,
  * and the service, whose input nothing filters, asks for that digit.
  */
-export function isChinaPhoneLegal(text: string): boolean {
-  return /^(13\d|15[0-35-9]|166|17[0-8]|18\d|19[89]|14[57])\d{8}$/.test(text);
-}
+export { isChinaPhoneLegal };
 
 const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
 

@@ -93,6 +93,13 @@ describe("plan on load and reset", () => {
     );
   });
 
+  it("prices a version that has no colours without a surcharge", () => {
+    const noColour = selection({ color: undefined });
+    expect(sum(noColour)).toBe(100000);
+    expect(planOnLoad(PLAN, noColour, 0).plan.salePrice).toBe(100000);
+    expect(planPriceReset(PLAN, noColour).plan.salePrice).toBe(100000);
+  });
+
   it("keeps the previous chip for a down payment outside the six", () => {
     expect(planOnLoad({ ...PLAN, defaultDownPayment: 25 }, selection(), 4).ratioIndex).toBe(4);
   });

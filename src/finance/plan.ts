@@ -160,13 +160,18 @@ function priceOf(item: Item | undefined): number {
   return Number(item?.price);
 }
 
+/** A version without colours has no surcharge to add; a colour without a price stays NaN. */
+function colourPrice(sel: Selection): number {
+  return sel.color === undefined ? 0 : Number(sel.color.colorPrice);
+}
+
 function hasPackage(pkg: Selection["pkg"]): pkg is Item {
   return pkg !== undefined && Object.keys(pkg).length > 0;
 }
 
 /** The bottom-bar total: version, colour, package and options; never the typed sale price. */
 export function sum(sel: Selection): number {
-  let total = Number(sel.version?.salePrice) + Number(sel.color?.colorPrice);
+  let total = Number(sel.version?.salePrice) + colourPrice(sel);
   total += hasPackage(sel.pkg) ? priceOf(sel.pkg) : 0;
   for (const option of sel.options) total += priceOf(option);
   return total;
@@ -190,7 +195,7 @@ export function planOnLoad(
 ): { plan: FinancePlan; ratioIndex: number; totalPrice: number } {
   const nextRatio = ratioIndexFrom(received.defaultDownPayment, ratioIndex);
   const totalPrice = sum(sel);
-  const priced = { ...received, salePrice: received.salePrice + Number(sel.color?.colorPrice) };
+  const priced = { ...received, salePrice: received.salePrice + colourPrice(sel) };
   return { plan: formula(withDownPayment(priced)), ratioIndex: nextRatio, totalPrice };
 }
 
@@ -200,7 +205,7 @@ export function planOnLoad(
  */
 export function planPriceReset(plan: FinancePlan, sel: Selection): { plan: FinancePlan; totalPrice: number } {
   let salePrice = Number(sel.version?.salePrice);
-  salePrice += Number(sel.color?.colorPrice);
+  salePrice += colourPrice(sel);
   for (const option of sel.options) salePrice += priceOf(option);
   const priced = withDownPayment({ ...plan, salePrice });
   return { plan: formula(priced), totalPrice: sum(sel) };

@@ -1,6 +1,9 @@
 import type { JsonObject, JsonValue } from "../../bridge/protocol.ts";
 import { asFinancePlan, type FinancePlan, otherFees, performanceBond } from "../../finance/plan.ts";
 import { double020Int } from "../../format/money.ts";
+import { isChinaPhoneLegal } from "../../format/phone.ts";
+
+export { isChinaPhoneLegal };
 
 /** A Latin letter or a CJK ideograph from U+4E00 to U+9FA5. */
 export const NAME_CHARACTER = /[a-zA-Z]|[一-龥]/;
@@ -8,17 +11,6 @@ export const NAME_MAX = 8;
 export const DIGIT = /[0-9]/;
 export const PHONE_MAX = 11;
 export const CODE_MAX = 4;
-
-/**
- * Mainland mobile numbers as carriers issue them today: 1740[0-5] (the satellite block of
- * 174) or one of the current three-digit ranges, then the remaining digits.
- */
-const MOBILE_RANGES = /^(?:1740[0-5]\d{6}|1(?:3\d|4[579]|5[0-35-9]|6[25-7]|7[0-35-8]|8\d|9[0-35-9])\d{8})$/;
-
-/** Whether a verification code may be sent to this number. */
-export function isChinaPhoneLegal(text: string): boolean {
-  return MOBILE_RANGES.test(text);
-}
 
 export interface CustomerData {
   /** Absent when the user data had no name; treated as "". */

@@ -1,0 +1,259 @@
+/**
+ * Render benchmarks in Chromium with a four-times-slowed CPU: the time from "mount" to the
+ * first full frame of a page, beside the time the same browser takes to show the same
+ * finished markup as static HTML, and the time from a sort choice to the frame with the new
+ * order. Figures only; nothing here passes or fails.
+ */
+import type { Frame, Page, Route } from "playwright-core";
+
+export const CPU_THROTTLING = 4;
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+}
+
+/**
+ * A bare host page: it mounts `pageName` and answers "net" with `answers` where one of its
+ * paths matches, otherwise from the service; every other call gets an empty answer.
+ */
+function barePage(pageName: string, params: object, answers: Record<string, string>): string {
+  return `<!doctype html><meta charset="utf-8"><style>iframe{width:375px;height:812px;border:0}</style>
+<iframe src="/index.html"></iframe>
+<script>
+const answers = ${JSON.stringify(answers)};
+const frame = document.querySelector("iframe");
+addEventListener("message", async (event) => {
+  if (event.source !== frame.contentWindow || event.origin !== location.origin) return;
+  const m = event.data;
+  const post = (reply) => frame.contentWindow.postMessage(reply, location.origin);
+  if (m.kind === "ready") post({ kind: "mount", containerId: "c1", pageName: ${JSON.stringify(pageName)}, params: ${JSON.stringify(params)} });
+  if (m.kind !== "call") return;
+  if (m.method === "isLogin") return post({ kind: "reply", id: m.id, ok: true, value: "true" });
+  if (m.method !== "net") return post({ kind: "reply", id: m.id, ok: true, value: null });
+  const fixed = Object.keys(answers).find((path) => m.args.url.startsWith(path));
+  if (fixed) return post({ kind: "reply", id: m.id, ok: true, value: answers[fixed] });
+  const url = new URL(m.args.url, location.origin);
+  for (const [k, v] of Object.entries(m.args.form || {})) url.searchParams.set(k, String(v));
+  post({ kind: "reply", id: m.id, ok: true, value: await (await fetch(url)).text() });
+});
+</script>`;
+}
+
+declare global {
+  interface Window {
+    __mountedAt?: number;
+    __staticMs?: Promise<number>;
+  }
+}
+
+// Runs in every frame before its scripts: the module's frame notes when "mount" arrives.
+function noteMount(): void {
+  window.addEventListener(
+    "message",
+    (event) => {
+      if ((event.data as { kind?: string } | null)?.kind === "mount") window.__mountedAt = performance.now();
+    },
+    true,
+  );
+}
+
+/** In the page: resolves after the first frame in which `ready` holds, timed from `since`. */
+function frameWhen(args: { ready: string; since: number | null }): Promise<number> {
+  const ready = new Function(`return (${args.ready})`) as () => boolean;
+  return new Promise((resolve) => {
+    const finish = () =>
+      requestAnimationFrame(() =>
+        setTimeout(() => resolve(performance.now() - (args.since ?? window.__mountedAt ?? 0)), 0),
+      );
+    if (ready()) return finish();
+    const observer = new MutationObserver(() => {
+      if (!ready()) return;
+      observer.disconnect();
+      finish();
+    });
+    observer.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+  });
+}
+
+async function moduleFrame(page: Page, timeoutMs = 30_000): Promise<Frame> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const frame = page.frames().find((f) => new URL(f.url(), "http://x").pathname.endsWith("/index.html"));
+    if (frame) return frame;
+    if (Date.now() > deadline) throw new Error("the module did not load in time");
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+/** The finished markup as a static page, which times its own first frame after parsing. */
+function staticPage(markup: string): string {
+  const timer = `<script>window.__staticMs = new Promise((resolve) => {
+  const nav = performance.getEntriesByType("navigation")[0];
+  document.addEventListener("DOMContentLoaded", () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - nav.responseEnd), 0)));
+});</script>`;
+  const withoutScripts = markup.replace(/<script\b[\s\S]*?<\/script>/gi, "");
+  return withoutScripts.replace(/<head>/i, `<head>${timer}`);
+}
+
+export interface RenderCase {
+  name: string;
+  pageName: string;
+  params: object;
+  /** Fixed answers by path prefix; other requests go to the service. */
+  answers?: Record<string, string>;
+  /** A JavaScript expression, true once the page shows everything it is due to show. */
+  ready: string;
+  /** Run in the module's frame after the mounted page is ready; its own frame is then timed. */
+  next?: { act: string; ready: string };
+}
+
+export interface RenderBench {
+  name: string;
+  runsMs: number[];
+  medianMs: number;
+  staticMedianMs: number;
+}
+
+/**
+ * Mounts the case's page in a bare host `runs` times (after one warm-up) and times it; then
+ * shows its finished markup as static HTML in the same frame size, as many times.
+ */
+export async function benchRender(
+  page: Page,
+  serviceUrl: string,
+  c: RenderCase,
+  runs = 5,
+): Promise<RenderBench> {
+  const origin = new URL(serviceUrl).origin;
+  const hostPath = `/bench/${c.name}-host.html`;
+  const staticPath = "/bench-static.html";
+  let markup = "";
+  const serve = (route: Route) => {
+    const path = new URL(route.request().url()).pathname;
+    const body = path === hostPath ? barePage(c.pageName, c.params, c.answers ?? {}) : staticPage(markup);
+    return route.fulfill({ status: 200, contentType: "text/html; charset=utf-8", body });
+  };
+  const isOurs = (url: URL) => url.pathname === hostPath || url.pathname === staticPath;
+  await page.addInitScript(noteMount);
+  await page.route(isOurs, serve);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_THROTTLING });
+  const runsMs: number[] = [];
+  const staticMs: number[] = [];
+  try {
+    for (let i = 0; i <= runs; i++) {
+      await page.goto(origin + hostPath);
+      const frame = await moduleFrame(page);
+      let ms = await frame.evaluate(frameWhen, { ready: c.ready, since: null });
+      if (c.next) {
+        const since = await frame.evaluate(`(${c.next.act}, performance.now())`);
+        ms = await frame.evaluate(frameWhen, { ready: c.next.ready, since: since as number });
+      }
+      if (i > 0) runsMs.push(ms);
+      if (i === runs) markup = await frame.evaluate(() => document.documentElement.outerHTML);
+    }
+    const staticHost = `<!doctype html><meta charset="utf-8"><style>iframe{width:375px;height:812px;border:0}</style><iframe src="${staticPath}"></iframe>`;
+    const staticHostPath = `/bench/${c.name}-static-host.html`;
+    await page.route(
+      (url) => url.pathname === staticHostPath,
+      (route) => route.fulfill({ status: 200, contentType: "text/html; charset=utf-8", body: staticHost }),
+    );
+    for (let i = 0; i <= runs; i++) {
+      await page.goto(origin + staticHostPath);
+      const frame = await waitForFrame(page, staticPath);
+      const ms = await frame.evaluate(() => window.__staticMs ?? Promise.resolve(Number.NaN));
+      if (i > 0) staticMs.push(ms);
+    }
+  } finally {
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 }).catch(() => {});
+    await cdp.detach().catch(() => {});
+    await page.unrouteAll({ behavior: "ignoreErrors" });
+  }
+  return { name: c.name, runsMs, medianMs: median(runsMs), staticMedianMs: median(staticMs) };
+}
+
+async function waitForFrame(page: Page, path: string, timeoutMs = 30_000): Promise<Frame> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const frame = page.frames().find((f) => new URL(f.url(), "http://x").pathname === path);
+    if (frame && (await frame.evaluate(() => window.__staticMs !== undefined).catch(() => false)))
+      return frame;
+    if (Date.now() > deadline) throw new Error(`${path} did not load in time`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+export interface SortChoiceBench {
+  rows: number;
+  runsMs: number[];
+  medianMs: number;
+}
+
+// In the catalogue's frame: taps the sort option `label` in the open sheet and resolves after
+// the first frame whose first row differs from before.
+function chooseAndWait(label: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const first = () => document.querySelector(".cf-row")?.textContent ?? "";
+    const option = [...document.querySelectorAll<HTMLButtonElement>('[role="dialog"] button')].find(
+      (b) => b.textContent?.trim() === label,
+    );
+    if (!option) return reject(new Error(`no sort option ${label}`));
+    const before = first();
+    const start = performance.now();
+    const observer = new MutationObserver(() => {
+      if (first() === before) return;
+      observer.disconnect();
+      requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+    option.click();
+  });
+}
+
+/** On a catalogue of `answer`'s rows: opens the sort sheet and times each choice. */
+export async function benchSortChoice(
+  page: Page,
+  serviceUrl: string,
+  answer: string,
+  rows: number,
+  runs = 8,
+): Promise<SortChoiceBench> {
+  const origin = new URL(serviceUrl).origin;
+  const hostPath = "/bench/sort-host.html";
+  await page.route(
+    (url) => url.pathname === hostPath,
+    (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: "text/html; charset=utf-8",
+        body: barePage("carsaleFirst", {}, { "/carsale-bff-app/carsale/vehiclesale/v3/series": answer }),
+      }),
+  );
+  const cdp = await page.context().newCDPSession(page);
+  const runsMs: number[] = [];
+  try {
+    await page.goto(origin + hostPath);
+    const frame = await moduleFrame(page);
+    await frame.waitForFunction((n) => document.querySelectorAll(".cf-row").length >= n, rows);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_THROTTLING });
+    for (let i = 0; i < runs + 2; i++) {
+      await frame.evaluate(() => {
+        const opener = [...document.querySelectorAll<HTMLButtonElement>("button")].find((b) =>
+          /排序|车价最|月供最低/.test(b.textContent ?? ""),
+        );
+        opener?.click();
+      });
+      await frame.waitForSelector('[role="dialog"] button');
+      const ms = await frame.evaluate(chooseAndWait, i % 2 === 0 ? "车价最高" : "车价最低");
+      await frame.waitForFunction(() => document.querySelector('[role="dialog"]') === null).catch(() => {});
+      if (i >= 2) runsMs.push(ms);
+    }
+  } finally {
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 }).catch(() => {});
+    await cdp.detach().catch(() => {});
+    await page.unrouteAll({ behavior: "ignoreErrors" });
+  }
+  return { rows, runsMs, medianMs: median(runsMs) };
+}

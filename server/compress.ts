@@ -1,0 +1,95 @@
+/** Response bodies compressed by the request's Accept-Encoding (brotli or gzip). */
+import type * as http from "node:http";
+import { promisify } from "node:util";
+import * as zlib from "node:zlib";
+
+export type Coding = "br" | "gzip" | "identity";
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/** Below this a compressed body is hardly smaller and costs a round of work. */
+export const MIN_COMPRESS_BYTES = 1024;
+
+/** Text types compress well; pictures and videos are compressed already. */
+export function isCompressible(type: string): boolean {
+  const base = type.split(";")[0]!.trim().toLowerCase();
+  return base.startsWith("text/") || ["application/json", "text/javascript", "image/svg+xml"].includes(base);
+}
+
+/**
+ * The best coding the client accepts: brotli, then gzip, else none. Honours q-values
+ * ("gzip;q=0" refuses gzip) and "*".
+ */
+export function chooseCoding(acceptEncoding: string | string[] | undefined): Coding {
+  const header = Array.isArray(acceptEncoding) ? acceptEncoding.join(",") : (acceptEncoding ?? "");
+  const weights = new Map<string, number>();
+  for (const part of header.split(",")) {
+    const [name, ...params] = part.trim().toLowerCase().split(";");
+    if (!name) continue;
+    let q = 1;
+    for (const param of params) {
+      const [key, value] = param.trim().split("=");
+      if (key === "q") q = Number(value);
+    }
+    if (Number.isFinite(q)) weights.set(name, q);
+  }
+  const weight = (coding: string) => weights.get(coding) ?? weights.get("*") ?? 0;
+  const best = (["br", "gzip"] as const)
+    .filter((c) => weight(c) > 0)
+    .sort((a, b) => weight(b) - weight(a))[0];
+  return best ?? "identity";
+}
+
+/** `best` for files compressed once and kept; answers made per request use a quicker level. */
+export function encode(body: Buffer, coding: Coding, effort: "fast" | "best" = "fast"): Promise<Buffer> {
+  if (coding === "br") {
+    return brotli(body, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: effort === "best" ? 11 : 5,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+        [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+      },
+    });
+  }
+  if (coding === "gzip") return gzip(body, { level: effort === "best" ? 9 : 6 });
+  return Promise.resolve(body);
+}
+
+export interface BodyOptions {
+  status: number;
+  headers: http.OutgoingHttpHeaders;
+  body: Buffer;
+  head: boolean;
+  /** Returns the body in a coding, for callers that keep compressed copies. */
+  encoded?: (coding: Coding) => Promise<Buffer>;
+}
+
+/**
+ * Sends a body, compressed when its type is text, it is large enough and the client
+ * accepts a coding. Every such answer says it varies by Accept-Encoding, so caches keep
+ * the codings apart.
+ */
+export async function sendBody(res: http.ServerResponse, options: BodyOptions): Promise<void> {
+  const { status, headers, body, head } = options;
+  const type = String(headers["Content-Type"] ?? "");
+  const compressible = isCompressible(type);
+  const coding =
+    compressible && body.length >= MIN_COMPRESS_BYTES
+      ? chooseCoding(res.req?.headers["accept-encoding"])
+      : "identity";
+  let sent = body;
+  if (coding !== "identity") {
+    try {
+      sent = await (options.encoded ?? ((c) => encode(body, c)))(coding);
+    } catch {
+      sent = body;
+    }
+  }
+  const out: http.OutgoingHttpHeaders = { ...headers, "Content-Length": sent.length };
+  if (compressible) out.Vary = "Accept-Encoding";
+  if (sent !== body) out["Content-Encoding"] = coding;
+  if (res.destroyed) return;
+  res.writeHead(status, out);
+  res.end(head ? undefined : sent);
+}

@@ -1,0 +1,131 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import { request } from "node:http";
+import { join } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { Endpoints } from "../src/bridge/endpoints.ts";
+import { chooseCoding } from "./compress.ts";
+import { TestService } from "./testkit.ts";
+
+interface Raw {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+function rawGet(svc: TestService, path: string, headers: Record<string, string> = {}, method = "GET") {
+  return new Promise<Raw>((done, fail) => {
+    const req = request({ host: "127.0.0.1", port: svc.service.port, path, headers, method }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (c: Buffer) => chunks.push(c));
+      res.on("end", () =>
+        done({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+    });
+    req.on("error", fail);
+    req.end();
+  });
+}
+
+function decoded(raw: Raw): string {
+  const coding = raw.headers["content-encoding"];
+  const body =
+    coding === "br" ? brotliDecompressSync(raw.body) : coding === "gzip" ? gunzipSync(raw.body) : raw.body;
+  return body.toString("utf8");
+}
+
+describe("chooseCoding", () => {
+  it.each([
+    [undefined, "identity"],
+    ["", "identity"],
+    ["gzip, deflate, br", "br"],
+    ["gzip", "gzip"],
+    ["br;q=0, gzip", "gzip"],
+    ["br;q=0.5, gzip;q=0.8", "gzip"],
+    ["gzip;q=0, br;q=0", "identity"],
+    ["*", "br"],
+    ["*;q=0", "identity"],
+    ["identity", "identity"],
+  ])("picks for %j: %s", (header, coding) => {
+    expect(chooseCoding(header)).toBe(coding);
+  });
+});
+
+describe("static files and compression", () => {
+  let svc: TestService;
+  const script = `export const rows = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `row ${i}`))};\n`;
+
+  beforeAll(async () => {
+    svc = new TestService({ allowedOrigins: ["http://127.0.0.1:1", "https://promo.example"] });
+    mkdirSync(join(svc.distDir, "host"), { recursive: true });
+    mkdirSync(join(svc.distDir, "assets"), { recursive: true });
+    writeFileSync(join(svc.distDir, "index.html"), "<!doctype html><title>module</title>");
+    writeFileSync(join(svc.distDir, "host", "index.html"), "<!doctype html><title>host</title>");
+    writeFileSync(join(svc.distDir, "assets", "main.js"), script);
+    await svc.start();
+  });
+  afterAll(() => svc.stop());
+
+  it.each([
+    ["br", "gzip, deflate, br"],
+    ["gzip", "gzip"],
+  ])("sends a built script and a catalogue answer as %s, smaller and intact", async (coding, accept) => {
+    for (const path of ["/assets/main.js", `${Endpoints.series}?beginIndex=-1`]) {
+      const plain = await rawGet(svc, path);
+      const packed = await rawGet(svc, path, { "Accept-Encoding": accept });
+      expect(packed.headers["content-encoding"], path).toBe(coding);
+      expect(packed.headers.vary, path).toBe("Accept-Encoding");
+      expect(Number(packed.headers["content-length"])).toBe(packed.body.length);
+      expect(packed.body.length, path).toBeLessThan(plain.body.length / 2);
+      expect(decoded(packed), path).toBe(plain.body.toString("utf8"));
+    }
+  });
+
+  it("sends a body as it is to a client that accepts no coding, still saying it varies", async () => {
+    const plain = await rawGet(svc, "/assets/main.js", { "Accept-Encoding": "br;q=0, gzip;q=0" });
+    expect(plain.headers["content-encoding"]).toBeUndefined();
+    expect(plain.headers.vary).toBe("Accept-Encoding");
+    expect(plain.body.toString("utf8")).toBe(script);
+  });
+
+  it("gives a HEAD request the headers of the compressed answer and no body", async () => {
+    const head = await rawGet(svc, "/assets/main.js", { "Accept-Encoding": "br" }, "HEAD");
+    const get = await rawGet(svc, "/assets/main.js", { "Accept-Encoding": "br" });
+    expect(head.headers["content-encoding"]).toBe("br");
+    expect(head.headers["content-length"]).toBe(get.headers["content-length"]);
+    expect(head.body.length).toBe(0);
+  });
+
+  it("leaves pictures as they are", async () => {
+    const picture = await rawGet(svc, "/media/series-1.jpg", { "Accept-Encoding": "br, gzip" });
+    expect(picture.status).toBe(200);
+    expect(picture.headers["content-type"]).toBe("image/jpeg");
+    expect(picture.headers["content-encoding"]).toBeUndefined();
+  });
+
+  it("leads a link to an earlier vector picture to its raster one", async () => {
+    const moved = await rawGet(svc, "/media/series-1.svg");
+    expect(moved.status).toBe(301);
+    expect(moved.headers.location).toBe("/media/series-1.jpg");
+    expect((await rawGet(svc, "/media/nothing.svg")).status).toBe(404);
+  });
+
+  it("shows the reference host at / and the module at its own path", async () => {
+    expect((await rawGet(svc, "/")).body.toString()).toContain("<title>host</title>");
+    expect((await rawGet(svc, "/index.html")).body.toString()).toContain("<title>module</title>");
+  });
+
+  it("tells the reference host the origins it may open, the service's own by default", async () => {
+    const set = await rawGet(svc, "/host/settings.json");
+    expect(JSON.parse(set.body.toString())).toEqual({
+      allowedOrigins: ["http://127.0.0.1:1", "https://promo.example"],
+    });
+    const bare = await new TestService().start();
+    try {
+      const own = await rawGet(bare, "/host/settings.json");
+      expect(JSON.parse(own.body.toString())).toEqual({ allowedOrigins: [bare.service.url] });
+    } finally {
+      await bare.stop();
+    }
+  });
+});

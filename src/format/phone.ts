@@ -1,0 +1,11 @@
+/**
+ * Mainland mobile numbers as carriers issue them today: 1740[0-5] (the satellite block of
+ * 174) or one of the current three-digit ranges, then the remaining digits. The order form
+ * and the sales service check the same rule, so a number the form takes is never refused.
+ */
+const MOBILE_RANGES = /^(?:1740[0-5]\d{6}|1(?:3\d|4[579]|5[0-35-9]|6[25-7]|7[0-35-8]|8\d|9[0-35-9])\d{8})$/;
+
+/** Whether a verification code may be sent to this number. */
+export function isChinaPhoneLegal(text: string): boolean {
+  return MOBILE_RANGES.test(text);
+}
