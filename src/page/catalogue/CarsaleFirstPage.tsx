@@ -137,7 +137,14 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
 
   /** Shows the sheets once their code is there; a failed fetch is reported and tried again at the next tap. */
   private fetchSheets(): void {
-    loadCatalogueSheets().then((m) => this.alive && this.setState({ sheets: m }), _reportError);
+    loadCatalogueSheets().then(
+      (m) => this.alive && this.setState({ sheets: m }),
+      (error: unknown) => {
+        _reportError(error);
+        // A tap that could not open its sheet must not open it later, when another one succeeds.
+        if (this.alive) this.setState({ sortSheetOpen: false, rangeSheetOpen: false });
+      },
+    );
   }
 
   _sendToNativeGet(): void {

@@ -1,0 +1,21 @@
+import { fireEvent, screen, waitFor } from "@testing-library/preact";
+import { expect, it, vi } from "vitest";
+import { answerNet, mountPage } from "../../test/mountPage.tsx";
+import { captureReports } from "../../test/reports.ts";
+
+// The sheets' chunk cannot be fetched (e.g. the WebView went offline after the first frame).
+vi.mock("./CatalogueSheets.tsx", () => {
+  throw new Error("chunk not fetched");
+});
+
+it("keeps the rows when the sheets' code cannot be fetched, reports it and tries again at the next tap", async () => {
+  const reports = captureReports();
+  const { host } = await mountPage("carsaleFirst");
+  await waitFor(() => expect(host.callsTo("net")).toHaveLength(1));
+  answerNet(host, { pageListData: { list: [{ id: 1, vehicleName: "甲", vehicleSeries: "系列" }] } });
+  await waitFor(() => expect(reports.lines()).toHaveLength(1));
+  fireEvent.click(screen.getByRole("button", { name: "默认排序" }));
+  await waitFor(() => expect(reports.lines()).toHaveLength(2));
+  expect(screen.queryByRole("dialog")).toBeNull();
+  expect(screen.getByRole("button", { name: /甲 系列/ })).toBeTruthy();
+});
