@@ -7,7 +7,7 @@ import { performanceBond } from "../../finance/plan.ts";
 import { BottomBar } from "../../ui/BottomBar.tsx";
 import { BottomSheet } from "../../ui/BottomSheet.tsx";
 import { NetImage } from "../../ui/NetImage.tsx";
-import { TextField } from "../../ui/TextField.tsx";
+import { TextField, type TextFieldProps } from "../../ui/TextField.tsx";
 import { showToast } from "../../ui/toast.ts";
 import { openPage } from "../pageNames.ts";
 import type { PageProps } from "../pageProps.ts";
@@ -274,66 +274,65 @@ export class CarListing extends Component<PageProps, State> {
     );
   }
 
-  _userParams(label: string) {
+  /** One row of the customer card: its label, the field and what follows the field. */
+  private inputRow(field: Omit<TextFieldProps, "class">, trailing: ComponentChildren) {
     return (
       <div class="cl-input-row">
-        <span class="cl-input-label">{label}</span>
-        <TextField
-          class="cl-input"
-          label={label}
-          value={this.state.name ?? ""}
-          onChange={this.onName}
-          allowed={NAME_CHARACTER}
-          maxLength={NAME_MAX}
-          placeholder="请输入你的姓名"
-        />
-        {this.clearButton("清除姓名", this.clearName)}
+        <span class="cl-input-label">{field.label}</span>
+        <TextField class="cl-input" {...field} />
+        {trailing}
       </div>
     );
   }
 
+  _userParams(label: string) {
+    return this.inputRow(
+      {
+        label,
+        value: this.state.name ?? "",
+        onChange: this.onName,
+        allowed: NAME_CHARACTER,
+        maxLength: NAME_MAX,
+        placeholder: "请输入你的姓名",
+      },
+      this.clearButton("清除姓名", this.clearName),
+    );
+  }
+
   _userParamsOne(label: string) {
-    return (
-      <div class="cl-input-row">
-        <span class="cl-input-label">{label}</span>
-        <TextField
-          class="cl-input"
-          label={label}
-          value={this.state.phoneNo ?? ""}
-          onChange={this.onPhone}
-          allowed={DIGIT}
-          maxLength={PHONE_MAX}
-          placeholder="请输入联系电话"
-        />
-        {this.clearButton("清除联系电话", this.clearPhone)}
-      </div>
+    return this.inputRow(
+      {
+        label,
+        value: this.state.phoneNo ?? "",
+        onChange: this.onPhone,
+        allowed: DIGIT,
+        maxLength: PHONE_MAX,
+        placeholder: "请输入联系电话",
+      },
+      this.clearButton("清除联系电话", this.clearPhone),
     );
   }
 
   _veryCodeParams(label: string) {
     const { codeButtonEnabled, codeButtonText, verifyCode } = this.state;
-    return (
-      <div class="cl-input-row">
-        <span class="cl-input-label">{label}</span>
-        <TextField
-          class="cl-input"
-          label={label}
-          value={verifyCode}
-          onChange={this.onCode}
-          allowed={DIGIT}
-          maxLength={CODE_MAX}
-          inputMode="numeric"
-          placeholder="请输入验证码"
-        />
-        <button
-          type="button"
-          class={codeButtonEnabled ? "cl-code-button" : "cl-code-button cl-code-button-off"}
-          aria-disabled={!codeButtonEnabled}
-          onClick={this.onCodeButton}
-        >
-          {codeButtonText}
-        </button>
-      </div>
+    return this.inputRow(
+      {
+        label,
+        value: verifyCode,
+        onChange: this.onCode,
+        allowed: DIGIT,
+        maxLength: CODE_MAX,
+        inputMode: "numeric",
+        placeholder: "请输入验证码",
+      },
+      <button
+        type="button"
+        class={codeButtonEnabled ? "cl-code-button" : "cl-code-button cl-code-button-off"}
+        aria-disabled={!codeButtonEnabled}
+        onClick={this.onCodeButton}
+      >
+        {codeButtonText}
+      </button>,
     );
   }
 
