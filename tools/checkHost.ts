@@ -13,17 +13,8 @@
 import { chromium, type Frame, type Page } from "playwright-core";
 import { findChromium } from "../e2e/harness.ts";
 import { Endpoints } from "../src/bridge/endpoints.ts";
+import { PAGE_NAMES } from "../src/page/pageNames.ts";
 import { hostProbe, type ProbeCheck, type ProbeConfig, type ProbeState } from "./hostProbe.ts";
-
-const PAGES = [
-  "carsaleFirst",
-  "carsaleOrderList",
-  "carsaleOrderDetail",
-  "carsaleImgVideo",
-  "carsaleVehicleDetail",
-  "carsaleListing",
-  "carsaleCustom",
-];
 
 export interface CheckOptions {
   hostUrl: string;
@@ -64,7 +55,7 @@ export async function checkHost(options: CheckOptions): Promise<ProbeCheck[]> {
   const timeout = options.timeoutMs ?? 10_000;
   const moduleUrl = new URL(options.moduleUrl ?? "../index.html", options.hostUrl).href;
   const config: ProbeConfig = {
-    pages: PAGES,
+    pages: [...PAGE_NAMES],
     netUrl: Endpoints.series,
     strangerTitle: STRANGER_TITLE,
     replyWaitMs: 300,
