@@ -4,13 +4,9 @@
  * a four-times-slowed CPU. Both return figures only; nothing here passes or fails.
  */
 import type { Page } from "playwright-core";
+import { Endpoints } from "../src/bridge/endpoints.ts";
 import { sortList } from "../src/page/catalogue/catalogueSort.ts";
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
-}
+import { barePage, median } from "./render.ts";
 
 function seriesEntries(count: number, mediaOrigin = ""): Record<string, unknown>[] {
   // A fixed pseudo-random sequence, so runs compare.
@@ -123,23 +119,6 @@ function watchCatalogue(rows: number): void {
   });
 }
 
-/** A bare host page: it mounts the catalogue and answers its series request with `answer`. */
-function benchHostPage(answer: string): string {
-  return `<!doctype html><meta charset="utf-8"><style>iframe{width:375px;height:812px;border:0}</style>
-<iframe src="/index.html"></iframe>
-<script>
-const answer = ${JSON.stringify(answer)};
-const frame = document.querySelector("iframe");
-addEventListener("message", (event) => {
-  if (event.source !== frame.contentWindow || event.origin !== location.origin) return;
-  const m = event.data;
-  const post = (reply) => frame.contentWindow.postMessage(reply, location.origin);
-  if (m.kind === "ready") post({ kind: "mount", containerId: "c1", pageName: "carsaleFirst", params: {} });
-  if (m.kind === "call") post({ kind: "reply", id: m.id, ok: true, value: m.method === "net" ? answer : null });
-});
-</script>`;
-}
-
 /**
  * Loads the catalogue several times in a bare host page served beside the module at
  * `serviceUrl`, with the series answer holding 200 rows and the CPU slowed four times;
@@ -158,7 +137,11 @@ export async function benchCatalogueRender(
   const hostPath = "/bench/catalogue-host.html";
   const isHost = (url: URL) => url.pathname === hostPath;
   const serveHost = (route: import("playwright-core").Route) =>
-    route.fulfill({ status: 200, contentType: "text/html; charset=utf-8", body: benchHostPage(body) });
+    route.fulfill({
+      status: 200,
+      contentType: "text/html; charset=utf-8",
+      body: barePage("carsaleFirst", {}, { [Endpoints.series]: body }),
+    });
 
   await page.addInitScript(watchCatalogue, rows);
   await page.route(isHost, serveHost);

@@ -4,40 +4,12 @@
  * only; nothing here passes or fails.
  */
 import type { Frame, Page } from "playwright-core";
+import { barePage, median } from "./render.ts";
 
 export interface ChipTapBench {
   cpuThrottlingRate: number;
   runsMs: number[];
   medianMs: number;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
-}
-
-/** A bare host page: it mounts the detail page of `seriesId` and serves "net" from the service. */
-function benchHostPage(seriesId: string): string {
-  return `<!doctype html><meta charset="utf-8"><style>iframe{width:375px;height:812px;border:0}</style>
-<iframe src="/index.html"></iframe>
-<script>
-const frame = document.querySelector("iframe");
-addEventListener("message", async (event) => {
-  if (event.source !== frame.contentWindow || event.origin !== location.origin) return;
-  const m = event.data;
-  const post = (reply) => frame.contentWindow.postMessage(reply, location.origin);
-  if (m.kind === "ready") {
-    post({ kind: "mount", containerId: "c1", pageName: "carsaleVehicleDetail", params: { vehicleSeriesId: ${JSON.stringify(seriesId)}, title: "" } });
-  }
-  if (m.kind !== "call") return;
-  if (m.method !== "net") return post({ kind: "reply", id: m.id, ok: true, value: null });
-  const url = new URL(m.args.url, location.origin);
-  for (const [k, v] of Object.entries(m.args.form || {})) url.searchParams.set(k, String(v));
-  const text = await (await fetch(url)).text();
-  post({ kind: "reply", id: m.id, ok: true, value: text });
-});
-</script>`;
 }
 
 async function detailFrame(page: Page, timeoutMs = 30_000): Promise<Frame> {
@@ -88,7 +60,11 @@ export async function benchChipTap(
   const hostPath = "/bench/detail-host.html";
   const isHost = (url: URL) => url.pathname === hostPath;
   const serveHost = (route: import("playwright-core").Route) =>
-    route.fulfill({ status: 200, contentType: "text/html; charset=utf-8", body: benchHostPage(seriesId) });
+    route.fulfill({
+      status: 200,
+      contentType: "text/html; charset=utf-8",
+      body: barePage("carsaleVehicleDetail", { vehicleSeriesId: seriesId, title: "" }, {}),
+    });
   await page.route(isHost, serveHost);
   const cdp = await page.context().newCDPSession(page);
   const runsMs: number[] = [];

@@ -5,6 +5,7 @@
  * order. Figures only; nothing here passes or fails.
  */
 import type { Frame, Page, Route } from "playwright-core";
+import { Endpoints } from "../src/bridge/endpoints.ts";
 
 export const CPU_THROTTLING = 4;
 
@@ -18,7 +19,7 @@ export function median(values: number[]): number {
  * A bare host page: it mounts `pageName` and answers "net" with `answers` where one of its
  * paths matches, otherwise from the service; every other call gets an empty answer.
  */
-function barePage(pageName: string, params: object, answers: Record<string, string>): string {
+export function barePage(pageName: string, params: object, answers: Record<string, string>): string {
   return `<!doctype html><meta charset="utf-8"><style>iframe{width:375px;height:812px;border:0}</style>
 <iframe src="/index.html"></iframe>
 <script>
@@ -228,7 +229,7 @@ export async function benchSortChoice(
       route.fulfill({
         status: 200,
         contentType: "text/html; charset=utf-8",
-        body: barePage("carsaleFirst", {}, { "/carsale-bff-app/carsale/vehiclesale/v3/series": answer }),
+        body: barePage("carsaleFirst", {}, { [Endpoints.series]: answer }),
       }),
   );
   const cdp = await page.context().newCDPSession(page);

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { findChromium } from "../e2e/harness.ts";
 import { createServer } from "../server/app.ts";
+import { Endpoints } from "../src/bridge/endpoints.ts";
 import { benchCatalogueRender, benchSortList, catalogueAnswer } from "./catalogue.ts";
 import { benchChipTap } from "./detail.ts";
 import { benchRender, benchSortChoice, type RenderCase } from "./render.ts";
@@ -76,13 +77,12 @@ async function main(): Promise<void> {
         `chip tap to the frame with the new monthly amounts, CPU slowed ${chip.cpuThrottlingRate}x: median ${ms(chip.medianMs)}`,
       );
       const origin = new URL(service.url).origin;
-      const seriesPath = "/carsale-bff-app/carsale/vehiclesale/v3/series";
       const cases: RenderCase[] = [
         {
           name: "catalogue",
           pageName: "carsaleFirst",
           params: {},
-          answers: { [seriesPath]: catalogueAnswer(origin, 200) },
+          answers: { [Endpoints.series]: catalogueAnswer(origin, 200) },
           ready: 'document.querySelectorAll(".cf-row").length >= 200',
         },
         {
