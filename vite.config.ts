@@ -18,7 +18,9 @@ export default defineConfig({
     ),
   },
   build: {
-    target: "es2020",
+    // The code already needs an ES2022 runtime (Array.prototype.at); lowering class fields
+    // for older engines would only add helpers to every page.
+    target: "es2022",
     // WebViews without modulepreload just fetch each chunk when it is imported; the polyfill
     // would cost every page's first frame half a kilobyte for that.
     modulePreload: { polyfill: false },
