@@ -1,6 +1,6 @@
 /**
- * The plan record and the amounts read straight off it. Kept apart from the computations
- * that edit a plan, so a page that only shows a stored plan loads just these.
+ * The plan record, its check and the amounts read straight off it. Kept apart from the
+ * computations that edit a plan, so a page that only shows a plan loads just these.
  */
 
 export interface StageEntry {
@@ -28,6 +28,50 @@ export interface FinancePlan {
   firstYearInsurance: number;
   installationFee: number;
   serviceFee: number;
+}
+
+const NUMBER_KEYS = [
+  "salePrice",
+  "defaultDownPayment",
+  "downPaymentPrice",
+  "stagingMonth",
+  "purchaseCostRate",
+  "returnServiceFee",
+  "firstYearInsurance",
+  "installationFee",
+  "serviceFee",
+] as const;
+
+const isNumber = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === "object" && v !== null && !Array.isArray(v);
+
+function isStage(v: unknown): v is StageEntry {
+  return isRecord(v) && isNumber(v.monthlySupply) && isNumber(v.month);
+}
+
+/**
+ * A decoded plan as a `FinancePlan`, or undefined when a key the computations read is
+ * missing or of the wrong kind: a partial plan would show NaN yuan. Free texts may be
+ * absent and read as empty.
+ */
+export function asFinancePlan(value: unknown): FinancePlan | undefined {
+  if (!isRecord(value)) return undefined;
+  if (!NUMBER_KEYS.every((key) => isNumber(value[key]))) return undefined;
+  const numbers = (key: string, length?: number) => {
+    const list = value[key];
+    return Array.isArray(list) && list.every(isNumber) && (length === undefined || list.length >= length);
+  };
+  if (!numbers("benchmark", 3) || !numbers("rate", 3) || !numbers("downPaymentRatio")) return undefined;
+  const stages = value.annualSupply;
+  if (!Array.isArray(stages) || stages.length < 3 || !stages.every(isStage)) return undefined;
+  const text = (v: unknown) => (typeof v === "string" ? v : "");
+  return {
+    ...(value as unknown as FinancePlan),
+    salePriceExplain: text(value.salePriceExplain),
+    performanceBond: text(value.performanceBond),
+    annualSupply: stages.map((s: StageEntry) => ({ ...s, title: text(s.title), tip: text(s.tip) })),
+  };
 }
 
 /** Nearest integer, halves away from zero (Math.round alone rounds -2.5 to -2). */

@@ -8,6 +8,7 @@
  */
 
 import {
+  asFinancePlan,
   downPaymentOf,
   type FinancePlan,
   finalPayment,
@@ -19,6 +20,7 @@ import {
 } from "./amounts.ts";
 
 export {
+  asFinancePlan,
   downPaymentOf,
   type FinancePlan,
   finalPayment,
@@ -57,50 +59,6 @@ export const AMOUNT_TITLES = Object.keys(AMOUNT_KEYS) as readonly (keyof typeof 
 
 /** Largest amount the amount sheet lets a customer type (seven digits). */
 export const MAX_TYPED_AMOUNT = 9_999_999;
-
-const NUMBER_KEYS = [
-  "salePrice",
-  "defaultDownPayment",
-  "downPaymentPrice",
-  "stagingMonth",
-  "purchaseCostRate",
-  "returnServiceFee",
-  "firstYearInsurance",
-  "installationFee",
-  "serviceFee",
-] as const;
-
-const isNumber = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === "object" && v !== null && !Array.isArray(v);
-
-function isStage(v: unknown): v is StageEntry {
-  return isRecord(v) && isNumber(v.monthlySupply) && isNumber(v.month);
-}
-
-/**
- * A decoded plan as a `FinancePlan`, or undefined when a key the computations read is
- * missing or of the wrong kind: a partial plan would show NaN yuan. Free texts may be
- * absent and read as empty.
- */
-export function asFinancePlan(value: unknown): FinancePlan | undefined {
-  if (!isRecord(value)) return undefined;
-  if (!NUMBER_KEYS.every((key) => isNumber(value[key]))) return undefined;
-  const numbers = (key: string, length?: number) => {
-    const list = value[key];
-    return Array.isArray(list) && list.every(isNumber) && (length === undefined || list.length >= length);
-  };
-  if (!numbers("benchmark", 3) || !numbers("rate", 3) || !numbers("downPaymentRatio")) return undefined;
-  const stages = value.annualSupply;
-  if (!Array.isArray(stages) || stages.length < 3 || !stages.every(isStage)) return undefined;
-  const text = (v: unknown) => (typeof v === "string" ? v : "");
-  return {
-    ...(value as unknown as FinancePlan),
-    salePriceExplain: text(value.salePriceExplain),
-    performanceBond: text(value.performanceBond),
-    annualSupply: stages.map((s: StageEntry) => ({ ...s, title: text(s.title), tip: text(s.tip) })),
-  };
-}
 
 /** The monthly amount of each of the three stages; the return service fee enters the first only. */
 export function monthlyAmounts(plan: FinancePlan): [number, number, number] {
