@@ -3,18 +3,17 @@ import { Api, textOf } from "../../bridge/net.ts";
 import { type JsonObject, MAIN_CHANNEL } from "../../bridge/protocol.ts";
 import { diag } from "../../diag/diag.ts";
 import { _reportError } from "../../diag/errorReport.ts";
-import { performanceBond } from "../../finance/plan.ts";
+import { performanceBond } from "../../finance/amounts.ts";
 import { BottomBar } from "../../ui/BottomBar.tsx";
-import { BottomSheet } from "../../ui/BottomSheet.tsx";
 import { NetImage } from "../../ui/NetImage.tsx";
 import { TextField, type TextFieldProps } from "../../ui/TextField.tsx";
 import { showToast } from "../../ui/toast.ts";
+import { LazyPage } from "../lazyPage.tsx";
 import { openPage } from "../pageNames.ts";
 import type { PageProps } from "../pageProps.ts";
 import { PageSession } from "../pageSession.ts";
 import { PlanPanel } from "../plan/PlanPanel.tsx";
 import { yuan } from "../plan/planRows.tsx";
-import { CustomizeDialog } from "./CustomizeDialog.tsx";
 import {
   CODE_MAX,
   DIGIT,
@@ -29,6 +28,7 @@ import {
   readListing,
   userText,
 } from "./orderForm.ts";
+import { detailsSheet, successDialog } from "./overlayParts.ts";
 import "./CarListingPage.css";
 
 export const CLEAR_PICTURE = "images/3.0x/cuo.png";
@@ -440,15 +440,20 @@ export class CarListing extends Component<PageProps, State> {
         <BottomBar height={140} class="cl-bar">
           {this.bar(listing, false)}
         </BottomBar>
-        <BottomSheet
-          open={this.state.detailsOpen}
-          onClose={this.closeDetails}
-          label="提车金额明细"
-          radius={40}
-        >
-          {this._CarDetailBottom(listing)}
-        </BottomSheet>
-        <CustomizeDialog open={this.state.dialogOpen} callback={this.onDialogConfirm} />
+        <LazyPage
+          loader={detailsSheet}
+          props={{
+            open: this.state.detailsOpen,
+            onClose: this.closeDetails,
+            label: "提车金额明细",
+            radius: 40,
+            children: this.state.detailsOpen ? this._CarDetailBottom(listing) : null,
+          }}
+        />
+        <LazyPage
+          loader={successDialog}
+          props={{ open: this.state.dialogOpen, callback: this.onDialogConfirm }}
+        />
       </main>
     );
   }

@@ -1,5 +1,5 @@
 import type { JsonObject, JsonValue } from "../../bridge/protocol.ts";
-import { asFinancePlan, type FinancePlan, otherFees, performanceBond } from "../../finance/plan.ts";
+import { asFinancePlan, type FinancePlan, otherFees, performanceBond } from "../../finance/amounts.ts";
 import { double020Int } from "../../format/money.ts";
 import { isChinaPhoneLegal } from "../../format/phone.ts";
 
