@@ -233,7 +233,7 @@ describe("CarListing: verification code", () => {
       type(field("联系电话"), phoneNo === "" ? "1" : phoneNo);
       if (phoneNo === "") fireEvent.click(screen.getByRole("button", { name: "清除联系电话" }));
       fireEvent.click(codeButton());
-      expect(screen.getByRole("status").textContent).toBe("手机号格式错误");
+      expect((await screen.findByRole("status")).textContent).toBe("手机号格式错误");
       expect(host.netRequests()).toEqual([]);
     },
   );

@@ -7,7 +7,6 @@ import { performanceBond } from "../../finance/amounts.ts";
 import { BottomBar } from "../../ui/BottomBar.tsx";
 import { NetImage } from "../../ui/NetImage.tsx";
 import { TextField, type TextFieldProps } from "../../ui/TextField.tsx";
-import { showToast } from "../../ui/toast.ts";
 import { LazyPage } from "../lazyPage.tsx";
 import { openPage } from "../pageNames.ts";
 import type { PageProps } from "../pageProps.ts";
@@ -120,7 +119,8 @@ export class CarListing extends Component<PageProps, State> {
     if (!this.state.codeButtonEnabled) return;
     const phoneNo = this.state.phoneNo ?? "";
     if (!isChinaPhoneLegal(phoneNo)) {
-      showToast(ILLEGAL_PHONE_TEXT, 1000);
+      // Only a wrong number needs the toast, so its code comes with the first one.
+      import("../../ui/toast.ts").then((m) => m.showToast(ILLEGAL_PHONE_TEXT, 1000), _reportError);
       return;
     }
     void this.session.request(Api.verifyCode(phoneNo), (answer) => {
