@@ -204,6 +204,19 @@ describe("order form in the reference host", () => {
       await main.getByRole("button", { name: "定制爱车" }).waitFor({ timeout: 15_000 });
       expect(await shownWithoutScrolling(main.getByRole("button", { name: "定制爱车" }))).toBe(true);
       expect(await shownWithoutScrolling(main.getByRole("button", { name: /查看明细/ }))).toBe(true);
+      // The details sheet's code comes after the first frame; a tap still opens it in full.
+      await main.getByRole("button", { name: /查看明细/ }).tap();
+      const sheet = phone.getByRole("dialog", { name: "提车金额明细" });
+      await sheet.waitFor({ timeout: 15_000 });
+      expect(await sheet.innerText()).toMatch(
+        /首付[\s\S]*第一个月月供[\s\S]*履约保证金[\s\S]*租赁车辆服务费/,
+      );
+      // Once it has slid in, its own bar is on screen.
+      await expect
+        .poll(() => shownWithoutScrolling(sheet.getByRole("button", { name: /收起明细/ })))
+        .toBe(true);
+      await sheet.getByRole("button", { name: /收起明细/ }).tap();
+      await expect.poll(() => sheet.count()).toBe(0);
       // The last row of the form scrolls clear of the bar.
       const lastRow = main.getByRole("textbox", { name: "联系电话" });
       await phone.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
