@@ -35,6 +35,8 @@ export class PageLoader<P> {
 interface LazyProps<P> {
   loader: PageLoader<P>;
   props: P;
+  /** After a failed load is reported: the owner takes back what it opened, so a new tap loads again. */
+  onFailed?(): void;
 }
 
 /** Shows a page as soon as its code is there; a failed load is reported and shows nothing. */
@@ -52,7 +54,10 @@ export class LazyPage<P> extends Component<LazyProps<P>, { page: ComponentType<P
       (page) => {
         if (this.alive) this.setState({ page });
       },
-      (error: unknown) => _reportError(error),
+      (error: unknown) => {
+        _reportError(error);
+        if (this.alive) this.props.onFailed?.();
+      },
     );
   }
 

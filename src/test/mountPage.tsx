@@ -24,8 +24,9 @@ export async function mountPage(
   if (isPageName(pageName)) await pageLoaders[pageName].get();
   await Promise.all([...RoutePath.values()].map((loader) => loader.get()));
   // Parts a page loads after its first frame (the detail page's plan tab) are made when the
-  // page's code is; load them too, so tests see them at once.
-  await Promise.all([...PageLoader.created].map((loader) => loader.get()));
+  // page's code is; load them too, so tests see them at once. One a test made unloadable
+  // stays so.
+  await Promise.allSettled([...PageLoader.created].map((loader) => loader.get()));
   const host = new FakeHost();
   const bridge = installBridge(new HostBridge(host.transport));
   const view = render(<MyApp attached />);

@@ -13,6 +13,7 @@ import type { PageProps } from "../pageProps.ts";
 import { PageSession } from "../pageSession.ts";
 import { PlanPanel } from "../plan/PlanPanel.tsx";
 import { yuan } from "../plan/planRows.tsx";
+import { CustomizeDialog } from "./CustomizeDialog.tsx";
 import {
   CODE_MAX,
   DIGIT,
@@ -27,7 +28,7 @@ import {
   readListing,
   userText,
 } from "./orderForm.ts";
-import { detailsSheet, successDialog } from "./overlayParts.ts";
+import { detailsSheet, prefetchDetailsSheet } from "./overlayParts.ts";
 import "./CarListingPage.css";
 
 export const CLEAR_PICTURE = "images/3.0x/cuo.png";
@@ -88,6 +89,10 @@ export class CarListing extends Component<PageProps, State> {
       diag("CarListing pickupAmount: ", { pickupAmount, downPaymentRatio });
       diag("CarListing userInfo: ", user);
     }
+  }
+
+  override componentDidMount(): void {
+    if (this.listing) prefetchDetailsSheet();
   }
 
   override componentWillUnmount(): void {
@@ -440,20 +445,20 @@ export class CarListing extends Component<PageProps, State> {
         <BottomBar height={140} class="cl-bar">
           {this.bar(listing, false)}
         </BottomBar>
-        <LazyPage
-          loader={detailsSheet}
-          props={{
-            open: this.state.detailsOpen,
-            onClose: this.closeDetails,
-            label: "提车金额明细",
-            radius: 40,
-            children: this.state.detailsOpen ? this._CarDetailBottom(listing) : null,
-          }}
-        />
-        <LazyPage
-          loader={successDialog}
-          props={{ open: this.state.dialogOpen, callback: this.onDialogConfirm }}
-        />
+        {this.state.detailsOpen ? (
+          <LazyPage
+            loader={detailsSheet}
+            onFailed={this.closeDetails}
+            props={{
+              open: true,
+              onClose: this.closeDetails,
+              label: "提车金额明细",
+              radius: 40,
+              children: this._CarDetailBottom(listing),
+            }}
+          />
+        ) : null}
+        <CustomizeDialog open={this.state.dialogOpen} callback={this.onDialogConfirm} />
       </main>
     );
   }

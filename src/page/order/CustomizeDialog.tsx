@@ -3,14 +3,14 @@ import { Dialog } from "../../ui/Dialog.tsx";
 
 export const SUCCESS_TEXT = "您已申请成功，金牌顾问会在第一时间与您联系";
 
-export interface CustomizeDialogProps {
+interface Props {
   open: boolean;
   /** Run by "确定", the dialog's only way out. */
   callback: () => void;
 }
 
 /** The order's success message; a tap outside leaves it open. */
-export class CustomizeDialog extends Component<CustomizeDialogProps> {
+export class CustomizeDialog extends Component<Props> {
   get callback(): () => void {
     return this.props.callback;
   }

@@ -1,15 +1,18 @@
 import type { BottomSheetProps } from "../../ui/BottomSheet.tsx";
 import { PageLoader } from "../lazyPage.tsx";
-import type { CustomizeDialogProps } from "./CustomizeDialog.tsx";
 
 /**
- * The amount-details sheet and the success dialog open only on a tap, so they load after
- * the form's first frame; a tap that comes sooner shows them once they are there.
+ * The amount-details sheet opens only on a tap, so its code loads once the form is idle
+ * after its first frame; a tap that comes sooner, or after a failed download, loads it then.
+ * The success dialog stays with the page: an order's confirmation never waits on a download.
  */
 export const detailsSheet = new PageLoader<BottomSheetProps>(() =>
   import("../../ui/BottomSheet.tsx").then((m) => m.BottomSheet),
 );
 
-export const successDialog = new PageLoader<CustomizeDialogProps>(() =>
-  import("./CustomizeDialog.tsx").then((m) => m.CustomizeDialog),
-);
+/** Fetches the sheet once the page is idle; a failure is left for the tap to retry and report. */
+export function prefetchDetailsSheet(): void {
+  const load = () => void detailsSheet.get().catch(() => {});
+  if (typeof requestIdleCallback === "function") requestIdleCallback(load, { timeout: 1500 });
+  else setTimeout(load, 300);
+}
