@@ -30,6 +30,13 @@ export class PageLoader<P> {
     );
     return this.pending;
   }
+
+  /** Fetches the code once the page is idle; a failure is left for the mount to retry and report. */
+  prefetch(): void {
+    const load = () => void this.get().catch(() => {});
+    if (typeof requestIdleCallback === "function") requestIdleCallback(load, { timeout: 1500 });
+    else setTimeout(load, 300);
+  }
 }
 
 interface LazyProps<P> {

@@ -14,12 +14,8 @@ export const amountSheet = new PageLoader<CarsaleUpdateMoneyProps>(() =>
   import("../plan/CarsaleUpdateMoney.tsx").then((m) => m._CarsaleUpdateMoney),
 );
 
-/** Fetches both once the page is idle; a failure is left for the tab to retry and report. */
+/** Fetches both once the page is idle. */
 export function prefetchPlanParts(): void {
-  const load = () => {
-    planPanel.get().catch(() => {});
-    amountSheet.get().catch(() => {});
-  };
-  if (typeof requestIdleCallback === "function") requestIdleCallback(load, { timeout: 1500 });
-  else setTimeout(load, 300);
+  planPanel.prefetch();
+  amountSheet.prefetch();
 }

@@ -28,7 +28,7 @@ import {
   readListing,
   userText,
 } from "./orderForm.ts";
-import { detailsSheet, prefetchDetailsSheet } from "./overlayParts.ts";
+import { detailsSheet } from "./overlayParts.ts";
 import "./CarListingPage.css";
 
 export const CLEAR_PICTURE = "images/3.0x/cuo.png";
@@ -92,7 +92,7 @@ export class CarListing extends Component<PageProps, State> {
   }
 
   override componentDidMount(): void {
-    if (this.listing) prefetchDetailsSheet();
+    if (this.listing) detailsSheet.prefetch();
   }
 
   override componentWillUnmount(): void {

@@ -9,10 +9,3 @@ import { PageLoader } from "../lazyPage.tsx";
 export const detailsSheet = new PageLoader<BottomSheetProps>(() =>
   import("../../ui/BottomSheet.tsx").then((m) => m.BottomSheet),
 );
-
-/** Fetches the sheet once the page is idle; a failure is left for the tap to retry and report. */
-export function prefetchDetailsSheet(): void {
-  const load = () => void detailsSheet.get().catch(() => {});
-  if (typeof requestIdleCallback === "function") requestIdleCallback(load, { timeout: 1500 });
-  else setTimeout(load, 300);
-}
