@@ -1,0 +1,195 @@
+/**
+ * The service's HTTP layer: what a route sees of a request, the JSON envelope it answers
+ * with, the body reader with its limit and timeout, and one place where refusals, faults
+ * and the request log are handled.
+ */
+import type * as http from "node:http";
+import { maskText } from "../src/diag/diag.ts";
+import { sendBody } from "./compress.ts";
+import { HOST, StartError } from "./config.ts";
+import { maskForm } from "./logmask.ts";
+import { decodeSegment } from "./static.ts";
+import { Refusal } from "./validate.ts";
+
+export const BODY_LIMIT = 64 * 1024;
+
+export interface Context {
+  req: http.IncomingMessage;
+  query: URLSearchParams;
+  /** The id segment after an endpoint prefix, decoded once. */
+  id: string;
+  origin: string;
+  body: () => Promise<unknown>;
+  /** Logged (masked) with the request line. */
+  form?: unknown;
+}
+
+export interface Answer {
+  status?: number;
+  /** Already the JSON text of the envelope. */
+  json: string;
+}
+
+export type Handler = (ctx: Context) => Promise<Answer> | Answer;
+
+export interface Route {
+  method: "GET" | "POST";
+  path: string;
+  /** The path is a prefix followed by one id segment. */
+  withId?: boolean;
+  handle: Handler;
+}
+
+export function ok(payload: unknown): Answer {
+  return { json: JSON.stringify({ code: 0, payload }) };
+}
+
+export function refused(status: number, message: string): Answer {
+  return { status, json: JSON.stringify({ code: status, message }) };
+}
+
+const LOOPBACK_NAMES = new Set(["127.0.0.1", "localhost", "[::1]"]);
+
+/** The origin the client used, if it is a loopback name; anything else is refused. */
+export function loopbackOrigin(hostHeader: string | undefined, fallback: string): string | undefined {
+  if (hostHeader === undefined) return fallback;
+  const match = /^(\[::1\]|[A-Za-z0-9.-]+)(?::(\d{1,5}))?$/.exec(hostHeader);
+  if (!match || !LOOPBACK_NAMES.has(match[1]!.toLowerCase())) return undefined;
+  return `http://${hostHeader.toLowerCase()}`;
+}
+
+/** The JSON body; a body still arriving when the request's time is up is refused with 408. */
+export function readBody(req: http.IncomingMessage, deadline: number): Promise<unknown> {
+  return new Promise((done, fail) => {
+    const declared = Number(req.headers["content-length"] ?? "0");
+    if (declared > BODY_LIMIT) {
+      fail(new Refusal("请求体过大", 413));
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let settled = false;
+    const stop = (error: Refusal) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      req.removeAllListeners("data");
+      req.resume();
+      fail(error);
+    };
+    const timer = setTimeout(
+      () => stop(new Refusal("请求超时", 408)),
+      Math.max(0, deadline - performance.now()),
+    );
+    req.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > BODY_LIMIT) {
+        stop(new Refusal("请求体过大", 413));
+        return;
+      }
+      chunks.push(chunk);
+    });
+    // A client that goes away mid-body is a bad request, not a fault of the service.
+    req.on("error", () => stop(new Refusal("请求体不完整")));
+    req.on("close", () => {
+      if (!req.complete) stop(new Refusal("请求体不完整"));
+    });
+    req.on("end", () => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      const text = Buffer.concat(chunks).toString("utf8");
+      if (text.trim() === "") {
+        fail(new Refusal("请求体不能为空"));
+        return;
+      }
+      try {
+        done(JSON.parse(text));
+      } catch {
+        fail(new Refusal("请求体不是有效的JSON"));
+      }
+    });
+  });
+}
+
+export function sendJson(res: http.ServerResponse, answer: Answer, head: boolean): void {
+  void sendBody(res, {
+    status: answer.status ?? 200,
+    headers: {
+      "Content-Type": "application/json; charset=utf-8",
+      "Cache-Control": "no-store",
+      "X-Content-Type-Options": "nosniff",
+    },
+    body: Buffer.from(answer.json, "utf8"),
+    head,
+  });
+}
+
+export type Log = (line: string) => void;
+
+export function logFault(log: Log, error: unknown): void {
+  log(`[server] error: ${maskText(error instanceof Error ? (error.stack ?? error.message) : String(error))}`);
+}
+
+/** One API request through its route: method and id checked, refusals and faults answered, the line logged. */
+export async function answerRoute(
+  route: Route,
+  rawId: string,
+  ctx: Context,
+  res: http.ServerResponse,
+  started: number,
+  log: Log,
+): Promise<void> {
+  const method = ctx.req.method ?? "GET";
+  const head = method === "HEAD";
+  let answer: Answer;
+  try {
+    if (method !== route.method && !(head && route.method === "GET")) {
+      res.setHeader("Allow", route.method === "GET" ? "GET, HEAD" : "POST");
+      throw new Refusal("不支持的请求方法", 405);
+    }
+    if (route.withId) {
+      const id = decodeSegment(rawId);
+      if (id === undefined || rawId.includes("/")) throw new Refusal("请求路径无效", 400);
+      if (id === "") throw new Refusal("接口不存在", 404);
+      ctx.id = id;
+    }
+    if (method === "GET") ctx.form = Object.fromEntries(ctx.query);
+    answer = await route.handle(ctx);
+  } catch (error) {
+    if (error instanceof Refusal) {
+      answer = refused(error.status, error.message);
+    } else {
+      logFault(log, error);
+      answer = refused(500, "服务内部错误");
+    }
+  }
+  if (answer.status === 413 || answer.status === 408) {
+    // The rest of the body is not read; the connection goes with the answer.
+    res.setHeader("Connection", "close");
+  }
+  sendJson(res, answer, head);
+  const line = { method, path: route.withId ? route.path + rawId : route.path, status: answer.status ?? 200 };
+  const ms = Math.round(performance.now() - started);
+  const form = ctx.form === undefined ? {} : { form: maskForm(ctx.form) };
+  log(`[server] ${JSON.stringify({ ...line, ms, ...form })}`);
+}
+
+/** A listen that fails says why in one line. */
+export function listen(server: http.Server, port: number): Promise<void> {
+  return new Promise<void>((done, fail) => {
+    server.once("error", (error: NodeJS.ErrnoException) => {
+      if (error.code === "EADDRINUSE") {
+        fail(new StartError(`端口 ${port} 已被占用：请结束占用它的程序，或用 PORT 设置另一个端口`));
+      } else if (error.code === "EACCES") {
+        fail(new StartError(`没有权限监听端口 ${port}：请用 PORT 设置另一个端口`));
+      } else {
+        fail(new StartError(`无法监听端口 ${port}（${error.code ?? error.message}）：请检查 PORT`));
+      }
+    });
+    server.listen(port, HOST, () => {
+      server.removeAllListeners("error");
+      done();
+    });
+  });
+}

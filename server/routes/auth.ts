@@ -1,0 +1,25 @@
+import type * as http from "node:http";
+import type { UserRow } from "../db.ts";
+import { sameText } from "../secrets.ts";
+import { Refusal } from "../validate.ts";
+
+export type DemoTokens = { a: string; b: string };
+
+/** The signed-in user of a request; anything but a known bearer token is refused with 401. */
+export type SignedIn = (req: http.IncomingMessage) => UserRow;
+
+export function bearerAuth(tokens: DemoTokens, users: ReadonlyMap<string, UserRow>): SignedIn {
+  return (req) => {
+    const header = req.headers.authorization;
+    const match = header === undefined ? null : /^Bearer ([\x21-\x7e]{1,512})$/.exec(header);
+    if (match) {
+      const token = match[1]!;
+      // Both compared every time, so the answer time does not tell which one matched.
+      const isA = sameText(token, tokens.a);
+      const isB = sameText(token, tokens.b);
+      if (isA) return users.get("a")!;
+      if (isB) return users.get("b")!;
+    }
+    throw new Refusal("请先登录", 401);
+  };
+}

@@ -1,0 +1,27 @@
+/** Demo conveniences; any local process could take a demo token or a texted code from these. */
+import type { SmsOutbox } from "../codes.ts";
+import { ok, type Route } from "../http.ts";
+import { DEMO_USERS } from "../seed.ts";
+import { isMap, Refusal } from "../validate.ts";
+import type { DemoTokens } from "./auth.ts";
+
+export function demoRoutes(tokens: DemoTokens, outbox: SmsOutbox): Route[] {
+  return [
+    {
+      method: "GET",
+      path: "/demo/users",
+      handle: () => ok(DEMO_USERS.map((u) => ({ key: u.key, label: u.label }))),
+    },
+    {
+      method: "POST",
+      path: "/demo/login",
+      handle: async (ctx) => {
+        const body = await ctx.body();
+        const key = isMap(body) ? body.user : undefined;
+        if (key !== "a" && key !== "b") throw new Refusal("未知的演示用户");
+        return ok({ token: tokens[key] });
+      },
+    },
+    { method: "GET", path: "/demo/sms", handle: () => ok(outbox.list()) },
+  ];
+}

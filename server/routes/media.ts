@@ -1,0 +1,53 @@
+/** "/media/...": the demo's pictures and videos, and the link banner's promo page. */
+import type * as http from "node:http";
+import { sendBody } from "../compress.ts";
+import { legacyMediaName, type MediaFile, promoPage } from "../media.ts";
+import { decodeSegment, sendText } from "../static.ts";
+
+export const MEDIA_ROOT = "/media/";
+
+export type MediaHandler = (
+  res: http.ServerResponse,
+  rawPath: string,
+  query: URLSearchParams,
+  head: boolean,
+) => Promise<void> | void;
+
+function sendMedia(res: http.ServerResponse, file: MediaFile, head: boolean): void {
+  res.writeHead(200, {
+    "Content-Type": file.type,
+    "Content-Length": file.body.length,
+    "Cache-Control": "public, max-age=3600",
+    "X-Content-Type-Options": "nosniff",
+    "Content-Security-Policy": "default-src 'none'; style-src 'unsafe-inline'",
+  });
+  res.end(head ? undefined : file.body);
+}
+
+export function mediaFiles(media: ReadonlyMap<string, MediaFile>): MediaHandler {
+  return (res, rawPath, query, head) => {
+    const name = decodeSegment(rawPath.slice(MEDIA_ROOT.length));
+    if (name === "promo.html") {
+      return sendBody(res, {
+        status: 200,
+        headers: {
+          "Content-Type": "text/html; charset=utf-8",
+          "X-Content-Type-Options": "nosniff",
+          "Content-Security-Policy": "default-src 'none'; style-src 'unsafe-inline'",
+        },
+        body: Buffer.from(promoPage(query), "utf8"),
+        head,
+      });
+    }
+    const file = name === undefined ? undefined : media.get(name);
+    if (file) return sendMedia(res, file, head);
+    // Links to the earlier vector pictures lead to their raster successors.
+    const successor = name === undefined ? undefined : legacyMediaName(name);
+    if (successor && media.has(successor)) {
+      res.writeHead(301, { Location: `${MEDIA_ROOT}${encodeURIComponent(successor)}`, "Content-Length": 0 });
+      res.end();
+      return;
+    }
+    return sendText(res, 404, "未找到", head);
+  };
+}
