@@ -1,5 +1,6 @@
 import { API_ROOT } from "../src/bridge/endpoints.ts";
 import type { JsonObject, JsonValue } from "../src/bridge/protocol.ts";
+import { isObject } from "../src/json/json.ts";
 
 export interface HttpRequest {
   method: "GET" | "POST";
@@ -10,10 +11,6 @@ export interface HttpRequest {
   form: JsonObject;
   headers: Record<string, string>;
   body?: string;
-}
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function queryValue(value: JsonValue): string {

@@ -1,6 +1,5 @@
 import { Endpoints } from "../src/bridge/endpoints.ts";
-
-type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+import { isObject, type JsonValue, parseJson } from "../src/json/json.ts";
 
 /**
  * Series names the host has seen in the catalogue and media answers it carried, so that
@@ -12,20 +11,15 @@ export class SeriesNames {
   learn(path: string, answer: string): void {
     const bare = path.split("?")[0] ?? "";
     if (bare !== Endpoints.series && !bare.startsWith(Endpoints.seriesMedia)) return;
-    let body: Json;
-    try {
-      body = JSON.parse(answer) as Json;
-    } catch {
-      return;
-    }
-    if (body !== null && typeof body === "object" && !Array.isArray(body)) this.walk(body.payload ?? null, 0);
+    const body = parseJson(answer);
+    if (isObject(body)) this.walk(body.payload ?? null, 0);
   }
 
   nameOf(id: unknown): string | undefined {
     return typeof id === "string" || typeof id === "number" ? this.names.get(String(id)) : undefined;
   }
 
-  private walk(value: Json, depth: number): void {
+  private walk(value: JsonValue, depth: number): void {
     if (value === null || typeof value !== "object" || depth > 6) return;
     if (Array.isArray(value)) {
       for (const item of value) this.walk(item, depth + 1);

@@ -1,3 +1,4 @@
+import { isObject, textOf } from "../json/json.ts";
 import { Endpoints, pathWithId } from "./endpoints.ts";
 import type { MethodChannel } from "./hostBridge.ts";
 import type { JsonObject, JsonValue } from "./protocol.ts";
@@ -33,36 +34,23 @@ export async function sendNet(channel: MethodChannel, request: NetRequest): Prom
   return typeof answer === "string" ? answer : JSON.stringify(answer);
 }
 
-/** Decodes an answer text; anything but a JSON object is an error. */
-export function decodeObject(text: string): JsonObject {
+/** A back-end answer that is not a success: its "code" (absent when it had none) and "message". */
+export interface Refusal {
+  code: JsonValue | undefined;
+  message: string;
+}
+
+/** A decoded answer: the whole map on success ("code" 0), else what the back end said. */
+export type Answer = { ok: true; answer: JsonObject } | { ok: false; refusal: Refusal };
+
+/**
+ * Decodes an answer text by the envelope's one rule: the number 0 in "code" is success;
+ * any other "code", or none, is a refusal carrying its "message". Throws when the text is
+ * not a JSON map.
+ */
+export function decodeAnswer(text: string): Answer {
   const value: unknown = JSON.parse(text);
-  if (typeof value !== "object" || value === null || Array.isArray(value)) {
-    throw new TypeError("answer is not a JSON object");
-  }
-  return value as JsonObject;
-}
-
-/** Reads a value by a key path ("payload", "pageListData", "list"); absent on any miss. */
-export function at(value: JsonValue | undefined, ...path: (string | number)[]): JsonValue | undefined {
-  let node: JsonValue | undefined = value;
-  for (const key of path) {
-    if (node === null || typeof node !== "object") return undefined;
-    node = (node as Record<string | number, JsonValue>)[key];
-  }
-  return node;
-}
-
-/** The text form of a value read from an answer: texts as they are, numbers and truth values
- * as text, and "" for anything absent or not a single value. */
-export function textOf(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" || typeof value === "boolean") return String(value);
-  return "";
-}
-
-/** An id read from an answer or parameters as text: a non-empty text or a finite number, else absent. */
-export function idText(value: unknown): string | undefined {
-  if (typeof value === "string") return value === "" ? undefined : value;
-  if (typeof value === "number" && Number.isFinite(value)) return String(value);
-  return undefined;
+  if (!isObject(value)) throw new TypeError("answer is not a JSON object");
+  if (value.code === 0) return { ok: true, answer: value };
+  return { ok: false, refusal: { code: value.code, message: textOf(value.message) } };
 }

@@ -6,8 +6,9 @@
 
 export const PROTOCOL_VERSION = 1;
 
-export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
-export type JsonObject = { [key: string]: JsonValue };
+import { isObject, type JsonObject, type JsonValue, parseJson } from "../json/json.ts";
+
+export type { JsonObject, JsonValue };
 
 /** The channel of the catalogue, media, order and order pages. */
 export const MAIN_CHANNEL = "MethodChannelPlugin";
@@ -65,10 +66,6 @@ export function isRunId(value: unknown): value is string {
 
 export type HostToPage = MountMessage | CallMessage | ReplyMessage | { kind: "back" };
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function isChannel(value: unknown): value is ChannelName {
   return (CHANNELS as readonly unknown[]).includes(value);
 }
@@ -77,16 +74,16 @@ function isId(value: unknown): value is number {
   return typeof value === "number" && Number.isSafeInteger(value);
 }
 
-function parseCallOrReply(m: Record<string, unknown>): CallMessage | ReplyMessage | null {
+function parseCallOrReply(m: JsonObject): CallMessage | ReplyMessage | null {
   if (m.kind === "call") {
     if (!isId(m.id) || !isChannel(m.channel) || typeof m.method !== "string") return null;
     const args = m.args === undefined ? {} : m.args;
     if (!isObject(args)) return null;
-    return { kind: "call", id: m.id, channel: m.channel, method: m.method, args: args as JsonObject };
+    return { kind: "call", id: m.id, channel: m.channel, method: m.method, args };
   }
   if (m.kind === "reply") {
     if (!isId(m.id) || typeof m.ok !== "boolean") return null;
-    if (m.ok) return { kind: "reply", id: m.id, ok: true, value: (m.value ?? null) as JsonValue };
+    if (m.ok) return { kind: "reply", id: m.id, ok: true, value: m.value ?? null };
     return { kind: "reply", id: m.id, ok: false, error: String(m.error ?? "error") };
   }
   return null;
@@ -94,7 +91,7 @@ function parseCallOrReply(m: Record<string, unknown>): CallMessage | ReplyMessag
 
 /** Reads a message from the host; anything malformed gives null and is ignored. */
 export function parseHostMessage(data: unknown): HostToPage | null {
-  const m = typeof data === "string" ? safeParse(data) : data;
+  const m = typeof data === "string" ? parseJson(data) : data;
   if (!isObject(m)) return null;
   switch (m.kind) {
     case "mount":
@@ -103,7 +100,7 @@ export function parseHostMessage(data: unknown): HostToPage | null {
         kind: "mount",
         containerId: m.containerId,
         pageName: m.pageName,
-        params: isObject(m.params) ? (m.params as JsonObject) : {},
+        params: isObject(m.params) ? m.params : {},
         ...(isRunId(m.runId) ? { runId: m.runId } : {}),
       };
     case "back":
@@ -115,7 +112,7 @@ export function parseHostMessage(data: unknown): HostToPage | null {
 
 /** Reads a message from a page; used by hosts. */
 export function parsePageMessage(data: unknown): PageToHost | null {
-  const m = typeof data === "string" ? safeParse(data) : data;
+  const m = typeof data === "string" ? parseJson(data) : data;
   if (!isObject(m)) return null;
   switch (m.kind) {
     case "ready":
@@ -123,7 +120,7 @@ export function parsePageMessage(data: unknown): PageToHost | null {
       return { kind: "ready", protocol: Number(m.protocol), pages: m.pages.map(String) };
     case "open":
       if (typeof m.pageName !== "string" || !isObject(m.params)) return null;
-      return { kind: "open", pageName: m.pageName, params: m.params as JsonObject };
+      return { kind: "open", pageName: m.pageName, params: m.params };
     case "close":
       if (typeof m.containerId !== "string") return null;
       return { kind: "close", containerId: m.containerId };
@@ -131,14 +128,6 @@ export function parsePageMessage(data: unknown): PageToHost | null {
       return { kind: "backHandled", handled: m.handled === true };
     default:
       return parseCallOrReply(m);
-  }
-}
-
-function safeParse(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return null;
   }
 }
 

@@ -1,3 +1,4 @@
+import { isNumber, isObject } from "../json/json.ts";
 /**
  * The plan record, its check and the amounts read straight off it. Kept apart from the
  * computations that edit a plan, so a page that only shows a plan loads just these.
@@ -42,12 +43,8 @@ const NUMBER_KEYS = [
   "serviceFee",
 ] as const;
 
-const isNumber = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === "object" && v !== null && !Array.isArray(v);
-
 function isStage(v: unknown): v is StageEntry {
-  return isRecord(v) && isNumber(v.monthlySupply) && isNumber(v.month);
+  return isObject(v) && isNumber(v.monthlySupply) && isNumber(v.month);
 }
 
 /**
@@ -56,14 +53,14 @@ function isStage(v: unknown): v is StageEntry {
  * absent and read as empty.
  */
 export function asFinancePlan(value: unknown): FinancePlan | undefined {
-  if (!isRecord(value)) return undefined;
+  if (!isObject(value)) return undefined;
   if (!NUMBER_KEYS.every((key) => isNumber(value[key]))) return undefined;
   const numbers = (key: string, length?: number) => {
     const list = value[key];
     return Array.isArray(list) && list.every(isNumber) && (length === undefined || list.length >= length);
   };
   if (!numbers("benchmark", 3) || !numbers("rate", 3) || !numbers("downPaymentRatio")) return undefined;
-  const stages = value.annualSupply;
+  const stages: unknown = value.annualSupply;
   if (!Array.isArray(stages) || stages.length < 3 || !stages.every(isStage)) return undefined;
   const text = (v: unknown) => (typeof v === "string" ? v : "");
   return {

@@ -60,6 +60,38 @@ describe("PageSession", () => {
     expect(reports.lines()).toHaveLength(1);
   });
 
+  it.each<[string, string, string | null]>([
+    ["no code", JSON.stringify({ payload: { v: 1 } }), null],
+    ["a code other than 0", JSON.stringify({ code: 500, message: "系统繁忙", payload: {} }), "系统繁忙"],
+    ['the text "0"', JSON.stringify({ code: "0", payload: { v: 1 } }), null],
+    ["a null code", JSON.stringify({ code: null, message: 7 }), "7"],
+  ])(
+    "refuses an answer with %s, reports it once and hands the page its message",
+    async (_c, text, message) => {
+      const reports = captureReports();
+      const { host, page } = session();
+      const refusals: unknown[] = [];
+      const outcome = page.request(get("/s"), () => refusals.push("applied"), {
+        onRefused: (refusal) => refusals.push(refusal.message),
+      });
+      host.lastCall("net").answer(text);
+      expect(await outcome).toBe("refused");
+      expect(refusals).toEqual([message ?? ""]);
+      expect(reports.lines()).toHaveLength(1);
+    },
+  );
+
+  it("applies an answer whose code is the number 0, with all its keys", async () => {
+    const reports = captureReports();
+    const { host, page } = session();
+    const applied: unknown[] = [];
+    const outcome = page.request(get("/s"), (a) => applied.push(a), { onRefused: () => applied.push("x") });
+    host.lastCall("net").answer(JSON.stringify({ code: 0, payload: { v: 1 }, extra: true }));
+    expect(await outcome).toBe("applied");
+    expect(applied).toEqual([{ code: 0, payload: { v: 1 }, extra: true }]);
+    expect(reports.lines()).toEqual([]);
+  });
+
   it("answers the host's finish only while its route is on top", async () => {
     const { host, page } = session(ROUTE_CHANNEL);
     const stack = new RouteStack();

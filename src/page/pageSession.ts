@@ -1,5 +1,5 @@
 import { MethodChannel } from "../bridge/hostBridge.ts";
-import { decodeObject, type NetRequest, sendNet } from "../bridge/net.ts";
+import { decodeAnswer, type NetRequest, type Refusal, sendNet } from "../bridge/net.ts";
 import {
   type ChannelName,
   FINISH_METHOD,
@@ -11,20 +11,38 @@ import { diag } from "../diag/diag.ts";
 import { _reportError } from "../diag/errorReport.ts";
 import { type RouteEntry, type RouteStack, routeStack } from "../routeStack.ts";
 
+export type { Refusal };
+
+/** What a page does with an answer it cannot apply; each is told after the report. */
 export interface RequestOptions {
-  /** The answer arrived but is not a JSON object (already reported). */
+  /** The answer arrived but is not a JSON object. */
   onUnreadable?: () => void;
-  /** The host failed the call (already reported). */
+  /** The back end refused: "code" was not the number 0. */
+  onRefused?: (refusal: Refusal) => void;
+  /** The host failed the call. */
   onFailed?: () => void;
 }
 
 /** Why an answer was not applied. */
-export type Outcome = "applied" | "unreadable" | "failed" | "stale" | "closed";
+export type Outcome = "applied" | "unreadable" | "refused" | "failed" | "stale" | "closed";
+
+/** A refusal as the error report shows it: where and what the back end said. */
+export class RefusedAnswer extends Error {
+  constructor(
+    url: string,
+    readonly refusal: Refusal,
+  ) {
+    super(`${url} refused, code ${JSON.stringify(refusal.code ?? null)}: ${refusal.message}`);
+    this.name = "RefusedAnswer";
+  }
+}
 
 /**
  * The one way a page talks to its host: made in the page's constructor, disposed when the
- * page closes. It owns the page's channel handle; every failure is reported once through
- * the error report, and nothing reaches the page after `dispose`.
+ * page closes. It owns the page's channel handle and nothing reaches the page after
+ * `dispose`. One reporting policy: every answer that is not applied (a failed call, an
+ * unreadable answer, a refusal, an error thrown while applying) goes to the error report
+ * once, then to the page's handler for it; stale and late answers are dropped silently.
  */
 export class PageSession {
   readonly channel: MethodChannel;
@@ -51,8 +69,8 @@ export class PageSession {
   }
 
   /**
-   * Sends `netRequest` through "net" and hands the decoded answer to `apply`. Resolves with
-   * what became of the answer; never rejects.
+   * Sends `netRequest` through "net" and hands a successful answer (the whole map) to
+   * `apply`. Resolves with what became of the answer; never rejects.
    */
   request(
     netRequest: NetRequest,
@@ -115,16 +133,21 @@ export class PageSession {
       return "stale";
     }
     settle();
-    let answer: JsonObject;
+    let decoded: ReturnType<typeof decodeAnswer>;
     try {
-      answer = decodeObject(text);
+      decoded = decodeAnswer(text);
     } catch (error) {
       _reportError(error);
       options.onUnreadable?.();
       return "unreadable";
     }
+    if (!decoded.ok) {
+      _reportError(new RefusedAnswer(netRequest.url, decoded.refusal));
+      options.onRefused?.(decoded.refusal);
+      return "refused";
+    }
     try {
-      apply(answer);
+      apply(decoded.answer);
     } catch (error) {
       _reportError(error);
       return "failed";

@@ -1,8 +1,8 @@
 import { Component } from "preact";
-import { textOf } from "../../bridge/net.ts";
 import { ROUTE_CHANNEL } from "../../bridge/protocol.ts";
 import { diag } from "../../diag/diag.ts";
 import { _reportError } from "../../diag/errorReport.ts";
+import { textOf } from "../../json/json.ts";
 import type { RoutePageProps } from "../pageProps.ts";
 import { PageSession } from "../pageSession.ts";
 import { AddonCard, AddonLine, AddonList } from "./AddonCard.tsx";

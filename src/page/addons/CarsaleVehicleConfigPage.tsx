@@ -1,8 +1,9 @@
 import { Component } from "preact";
-import { Api, textOf } from "../../bridge/net.ts";
+import { Api } from "../../bridge/net.ts";
 import { type JsonObject, type JsonValue, ROUTE_CHANNEL } from "../../bridge/protocol.ts";
 import { diag } from "../../diag/diag.ts";
 import { _reportError } from "../../diag/errorReport.ts";
+import { isObject, textOf } from "../../json/json.ts";
 import type { RoutePageProps } from "../pageProps.ts";
 import { PageSession } from "../pageSession.ts";
 import {
@@ -36,10 +37,6 @@ interface State {
   versionIndex: number;
   /** The version whose values `configData` holds; -1 while none. */
   shownIndex: number;
-}
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function field(version: JsonValue | undefined, key: string): JsonValue | undefined {
@@ -104,6 +101,8 @@ export class CarsaleVehicleConfigPage extends Component<RoutePageProps, State> {
       },
       {
         onUnreadable: () => this.setState({ configData: {}, shownIndex: -1 }),
+        // No values came: the tab goes back to the version whose values are shown.
+        onRefused: () => this.showVersionOfValues(),
         onFailed: () => this.showVersionOfValues(),
       },
     );

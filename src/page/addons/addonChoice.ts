@@ -1,12 +1,9 @@
 import type { JsonObject, JsonValue } from "../../bridge/protocol.ts";
 import { formatNum } from "../../format/money.ts";
+import { isObject } from "../../json/json.ts";
 
 /** An option or a package as the detail page hands it over. */
 export type Addon = JsonObject;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** The lines of a description, split at every "|", empty parts kept; none without a description. */
 export function descriptionLines(description: JsonValue | undefined): string[] {

@@ -1,5 +1,5 @@
-import { at } from "../../bridge/net.ts";
 import type { JsonObject, JsonValue } from "../../bridge/protocol.ts";
+import { at } from "../../json/json.ts";
 
 /** How a row's value is shown: "" its text, "1" an energy type's name, "2" a fitment symbol. */
 export type ConfigRowType = "" | "1" | "2";

@@ -71,11 +71,15 @@ describe("CarsaleFirstPage data", () => {
     expect(screen.queryByRole("button", { name: "默认排序" })).toBeNull();
   });
 
-  it("goes back to the no-data view after an unreadable answer and reports it once", async () => {
+  it.each([
+    ["an unreadable answer", "<html>busy</html>"],
+    ["a refusal", JSON.stringify({ code: 500, message: "系统繁忙", payload: payload() })],
+    ["an answer without a code", JSON.stringify({ payload: payload() })],
+  ])("goes back to the no-data view after %s and reports it once", async (_case, text) => {
     const reports = captureReports();
     const { host } = await loaded();
     fireEvent.click(screen.getByRole("button", { name: "下拉刷新" }));
-    host.lastCall("net").answer("<html>busy</html>");
+    host.lastCall("net").answer(text);
     expect(await screen.findByText("暂无车辆记录")).toBeTruthy();
     expect(screen.queryByRole("button", { name: "默认排序" })).toBeNull();
     expect(reports.lines().length).toBe(1);

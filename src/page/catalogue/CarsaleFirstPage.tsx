@@ -1,8 +1,9 @@
 import { Component } from "preact";
-import { Api, at, idText, textOf } from "../../bridge/net.ts";
+import { Api } from "../../bridge/net.ts";
 import { type JsonObject, type JsonValue, MAIN_CHANNEL, WEBVIEW_LINK_PREFIX } from "../../bridge/protocol.ts";
 import { diag } from "../../diag/diag.ts";
 import { _reportError } from "../../diag/errorReport.ts";
+import { at, idText, isObject, listAt, textOf } from "../../json/json.ts";
 import { NetImage } from "../../ui/NetImage.tsx";
 import { NoData } from "../../ui/NoData.tsx";
 import { PullToRefresh } from "../../ui/PullToRefresh.tsx";
@@ -41,14 +42,7 @@ interface State {
   sheets: Sheets | null;
 }
 
-function isObject(value: JsonValue | undefined): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function listAt(data: JsonObject, key: string): JsonValue[] {
-  const value = at(data, "payload", "pageListData", key);
-  return Array.isArray(value) ? value : [];
-}
+const pageList = (data: JsonObject, key: string): JsonValue[] => listAt(data, "payload", "pageListData", key);
 
 function newRangeOptions(): DropSelectObject[] {
   return RANGE_BANDS.map((b, i) => new DropSelectObject(b.title, i === 0, i === 0));
@@ -113,9 +107,9 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
     if (Object.keys(data).length === 0) return null;
     const explain = at(data, "payload", "pageListData", "explain", "discountExplain");
     return {
-      loopImages: listAt(data, "loopImgList"),
+      loopImages: pageList(data, "loopImgList"),
       discountExplain: typeof explain === "string" ? explain : "",
-      advertisementImgList: listAt(data, "advertisementImgList"),
+      advertisementImgList: pageList(data, "advertisementImgList"),
     };
   }
 
@@ -151,14 +145,16 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
     void this.session.request(
       Api.series(),
       (decoded) => {
-        const rows = copyRows(listAt(decoded, "list"));
+        const rows = copyRows(pageList(decoded, "list"));
         diag("CarsaleFirstPage series rows: ", rows.length);
         this.setState({ catalogueData: decoded, shownList: rows, bannerAutoplay: true });
       },
-      // An unreadable answer still empties the stored one, so the no-data view shows.
-      { onUnreadable: () => this.setState({ catalogueData: {} }) },
+      // An unreadable or refused answer still empties the stored one, so the no-data view shows.
+      { onUnreadable: this.empty, onRefused: this.empty },
     );
   }
+
+  private empty = (): void => this.setState({ catalogueData: {} });
 
   _sendToNativeIntent(page: string): void {
     this.session.intent(page);
@@ -166,7 +162,7 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
 
   /** The rows for the given sort and band, always from the stored answer. */
   sortList(choice: Pick<State, "sortMode" | "rangeMin" | "rangeMax"> = this.state): Entry[] {
-    const list = listAt(this.state.catalogueData, "list");
+    const list = pageList(this.state.catalogueData, "list");
     // Choices are made in the sheets, so their code (and the sorting with it) is there.
     const sheets = this.state.sheets;
     const rows = sheets ? sheets.sortList(list, choice, choice.sortMode) : copyRows(list);

@@ -1,4 +1,5 @@
 import type { JsonValue } from "../../bridge/protocol.ts";
+import { isObject } from "../../json/json.ts";
 import { Carousel, CarouselController } from "../../ui/Carousel.tsx";
 
 /** The banner carousel's controller: its current index, moved by the page. */
@@ -13,7 +14,7 @@ export interface SwiperDiyProps {
 }
 
 function imgUrl(entry: JsonValue): string {
-  const url = typeof entry === "object" && entry !== null && !Array.isArray(entry) ? entry.imgUrl : undefined;
+  const url = isObject(entry) ? entry.imgUrl : undefined;
   return typeof url === "string" ? url : "";
 }
 

@@ -1,3 +1,4 @@
+import { isObject } from "../../json/json.ts";
 /**
  * What the catalogue needs of its rows before any choice: the band table and plain copies
  * of the back-end entries. Sorting and the band check (catalogueSort.ts) load with the sheets.
@@ -24,8 +25,8 @@ export const RANGE_BANDS: readonly { title: string; rangeMin: number; rangeMax: 
 export function copyRows(list: readonly unknown[]): Entry[] {
   const rows: Entry[] = [];
   for (const element of list) {
-    if (typeof element === "object" && element !== null && !Array.isArray(element)) {
-      rows.push({ ...(element as Entry) });
+    if (isObject(element)) {
+      rows.push({ ...element });
     }
   }
   return rows;

@@ -1,3 +1,4 @@
+import { numberOf } from "../../json/json.ts";
 /**
  * Sorting and the monthly-payment band of the catalogue, over the series entries already
  * received. Plain functions without DOM, so that benchmarks run them in Node.
@@ -16,11 +17,6 @@ export function bandForLabel(label: string): Band {
   return { rangeMin: band?.rangeMin ?? 0, rangeMax: band?.rangeMax ?? 0 };
 }
 
-function numberAt(entry: Entry, key: string): number | undefined {
-  const value = entry[key];
-  return typeof value === "number" && Number.isFinite(value) ? value : undefined;
-}
-
 /**
  * Whether the entry passes the band, on its "lowestMonthlyRentNum". Both bounds count,
  * so 2000, 3000, 4000 and 5000 belong to both neighbouring bands; equal bounds mean no
@@ -29,7 +25,7 @@ function numberAt(entry: Entry, key: string): number | undefined {
 export function moneySort(entry: Entry, band: Band): boolean {
   const { rangeMin, rangeMax } = band;
   if (rangeMax === rangeMin) return true;
-  const x = numberAt(entry, "lowestMonthlyRentNum");
+  const x = numberOf(entry.lowestMonthlyRentNum);
   if (x === undefined) return false;
   if (rangeMax > rangeMin) return rangeMin <= x && x <= rangeMax;
   return x >= rangeMin;
@@ -54,7 +50,7 @@ export function sortList(list: readonly unknown[], band: Band, sortMode: number)
   const keyed: { k: number; row: Entry }[] = [];
   const unkeyed: Entry[] = [];
   for (const row of rows) {
-    const k = numberAt(row, sort.key);
+    const k = numberOf(row[sort.key]);
     if (k === undefined) unkeyed.push(row);
     else keyed.push({ k, row });
   }

@@ -127,6 +127,10 @@ describe("vehicle detail: series answer", () => {
       "a refusal",
       (host: FakeHost) => host.lastCall("net").answer(JSON.stringify({ code: 404, payload: null })),
     ],
+    [
+      "an answer without a code",
+      (host: FakeHost) => host.lastCall("net").answer(JSON.stringify({ payload: seriesPayload() })),
+    ],
     ["an answer without a plan", (host: FakeHost) => answerNet(host, seriesPayload({ vehicleDetail: {} }))],
   ])("stays blank after %s and reports it once", async (_, answer) => {
     const reports = captureReports();

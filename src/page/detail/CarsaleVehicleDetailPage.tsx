@@ -1,5 +1,5 @@
 import { Component } from "preact";
-import { Api, at, type NetRequest, textOf } from "../../bridge/net.ts";
+import { Api, type NetRequest } from "../../bridge/net.ts";
 import { type JsonObject, type JsonValue, ROUTE_CHANNEL } from "../../bridge/protocol.ts";
 import { diag } from "../../diag/diag.ts";
 import { _reportError } from "../../diag/errorReport.ts";
@@ -13,6 +13,7 @@ import {
   tapChip,
 } from "../../finance/plan.ts";
 import { double020Int } from "../../format/money.ts";
+import { at, isEmptyObject, isObject, listAt, objectIn, textOf } from "../../json/json.ts";
 import { routeStack } from "../../routeStack.ts";
 import { BottomBar } from "../../ui/BottomBar.tsx";
 import { FocusHandle } from "../../ui/focusHandle.ts";
@@ -22,16 +23,7 @@ import { openPage } from "../pageNames.ts";
 import type { PageProps } from "../pageProps.ts";
 import { PageSession } from "../pageSession.ts";
 import { PACKAGE_LABEL, SALE_PRICE_LABEL, yuan } from "../plan/planText.ts";
-import {
-  type Chosen,
-  isEmptyObject,
-  isObject,
-  isOutlinedWhite,
-  listAt,
-  objectIn,
-  selectionOf,
-  swatchFill,
-} from "./detailState.ts";
+import { type Chosen, isOutlinedWhite, selectionOf, swatchFill } from "./detailState.ts";
 import { amountSheet, planPanel, prefetchPlanParts } from "./planParts.ts";
 import "./CarsaleVehicleDetailPage.css";
 
@@ -81,11 +73,6 @@ function versionDataOf(root: JsonValue | undefined): VersionData | undefined {
     optionalList: listAt(root, "vehicleSaleOptionalList"),
     colorList: listAt(root, "colors"),
   };
-}
-
-/** A refused request carries a "code" other than 0 and no data to show. */
-function refused(answer: JsonObject): boolean {
-  return answer.code !== undefined && answer.code !== 0;
 }
 
 /** One series configured: version, colour, options, package and the finance plan, then the order. */
@@ -151,7 +138,7 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
       (answer) => {
         diag("CarsaleVehicleDetailPage series answer: ", answer);
         const detail = at(answer, "payload", "vehicleDetail");
-        const data = refused(answer) ? undefined : versionDataOf(detail);
+        const data = versionDataOf(detail);
         const versions = listAt(answer, "payload", "list");
         if (!data || versions.length === 0) {
           // Without a plan or a version there is nothing to configure: the page stays blank.
@@ -179,7 +166,10 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
           };
         });
       },
-      { onUnreadable: () => this.setState({ seriesData: {} }) },
+      {
+        onUnreadable: () => this.setState({ seriesData: {} }),
+        onRefused: () => this.setState({ seriesData: {} }),
+      },
     );
   }
 
@@ -194,7 +184,7 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
     }
     void this.session.requestLatest(VERSION_REQUEST, request, (answer) => {
       diag("CarsaleVehicleDetailPage version answer: ", answer);
-      const data = refused(answer) ? undefined : versionDataOf(at(answer, "payload"));
+      const data = versionDataOf(at(answer, "payload"));
       // The shown version's data stays; the purchase waits for a retry of the tap.
       if (!data) throw new TypeError(`version answer without a readable plan: ${vehicleSaleId}`);
       this.setState((s) => {
@@ -217,7 +207,6 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
   _sendToNativeGetThree(): void {
     void this.session.request(Api.userInfo(), (answer) => {
       diag("CarsaleVehicleDetailPage user info: ", answer);
-      if (refused(answer)) throw new Error(`user info refused: ${String(answer.code)}`);
       // A version tapped meanwhile: its plan is not there yet, so no order with the old one.
       if (!this.state.planIsCurrent) return;
       this.setState({ userInfo: answer }, () => this.openOrderForm());

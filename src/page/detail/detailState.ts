@@ -1,25 +1,6 @@
-import { at } from "../../bridge/net.ts";
 import type { JsonObject, JsonValue } from "../../bridge/protocol.ts";
 import type { Selection } from "../../finance/plan.ts";
-
-export function isObject(value: JsonValue | undefined): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-export function isEmptyObject(value: JsonValue | undefined): boolean {
-  return !isObject(value) || Object.keys(value).length === 0;
-}
-
-/** The array at `path`; null or absent read as an empty one. */
-export function listAt(value: JsonValue | undefined, ...path: (string | number)[]): JsonValue[] {
-  const found = at(value, ...path);
-  return Array.isArray(found) ? found : [];
-}
-
-export function objectIn(list: readonly JsonValue[], index: number): JsonObject | undefined {
-  const entry = list[index];
-  return isObject(entry) ? entry : undefined;
-}
+import { isObject, objectIn } from "../../json/json.ts";
 
 /** What the customer has chosen, as the finance computations read it. */
 export interface Chosen {

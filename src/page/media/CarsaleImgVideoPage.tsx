@@ -1,9 +1,10 @@
 import { Component } from "preact";
 import { ContainerNavigator } from "../../bridge/hostBridge.ts";
-import { Api, at, idText, textOf } from "../../bridge/net.ts";
+import { Api } from "../../bridge/net.ts";
 import { type JsonObject, type JsonValue, MAIN_CHANNEL } from "../../bridge/protocol.ts";
 import { diag } from "../../diag/diag.ts";
 import { _reportError } from "../../diag/errorReport.ts";
+import { at, idText, textOf } from "../../json/json.ts";
 import { openPage } from "../pageNames.ts";
 import type { PageProps } from "../pageProps.ts";
 import { PageSession } from "../pageSession.ts";
@@ -39,16 +40,13 @@ export class CarsaleImgVideoPage extends Component<PageProps, State> {
     }
     void this.session.request(
       Api.seriesMedia(id),
-      (answer) => {
-        // A refused request carries no series: the page stays blank.
-        if (answer.code !== undefined && answer.code !== 0) {
-          diag("series media refused: ", answer.code ?? null);
-          this.setState({ mediaData: {} });
-        } else this.setState({ mediaData: answer });
-      },
-      { onUnreadable: () => this.setState({ mediaData: {} }) },
+      (answer) => this.setState({ mediaData: answer }),
+      // Neither a refusal nor an unreadable answer carries a series: the page stays blank.
+      { onUnreadable: this.empty, onRefused: this.empty },
     );
   }
+
+  private empty = (): void => this.setState({ mediaData: {} });
 
   private entries(): JsonValue[] {
     const img = at(this.state.mediaData, "payload", "img");

@@ -1,6 +1,6 @@
 import type { ComponentChildren } from "preact";
-import { at, textOf } from "../../bridge/net.ts";
 import type { JsonValue } from "../../bridge/protocol.ts";
+import { at, textOf } from "../../json/json.ts";
 import { NetImage } from "../../ui/NetImage.tsx";
 import { px } from "../../ui/px.ts";
 import "./MediaBlock.css";

@@ -1,9 +1,10 @@
 import { Component, type ComponentChildren } from "preact";
-import { Api, textOf } from "../../bridge/net.ts";
+import { Api } from "../../bridge/net.ts";
 import { type JsonObject, MAIN_CHANNEL } from "../../bridge/protocol.ts";
 import { diag } from "../../diag/diag.ts";
 import { _reportError } from "../../diag/errorReport.ts";
 import { performanceBond } from "../../finance/amounts.ts";
+import { isEmptyObject, isObject, textOf } from "../../json/json.ts";
 import { BottomBar } from "../../ui/BottomBar.tsx";
 import { NetImage } from "../../ui/NetImage.tsx";
 import { TextField, type TextFieldProps } from "../../ui/TextField.tsx";
@@ -18,7 +19,6 @@ import {
   CODE_MAX,
   DIGIT,
   isChinaPhoneLegal,
-  isEmptyMap,
   isFormComplete,
   type Listing,
   NAME_CHARACTER,
@@ -65,7 +65,7 @@ export class CarListing extends Component<PageProps, State> {
 
   constructor(props: PageProps) {
     super(props);
-    const read = readListing(textKeyed(props.params.params));
+    const read = readListing(isObject(props.params.params) ? props.params.params : {});
     this.listing = "unreadable" in read ? undefined : read;
     if ("unreadable" in read) {
       _reportError(new TypeError(`carsaleListing opened without a readable "${read.unreadable}"`));
@@ -128,11 +128,7 @@ export class CarListing extends Component<PageProps, State> {
       import("../../ui/toast.ts").then((m) => m.showToast(ILLEGAL_PHONE_TEXT, 1000), _reportError);
       return;
     }
-    void this.session.request(Api.verifyCode(phoneNo), (answer) => {
-      if (answer.code !== 0) {
-        diag("CarListing code refused: ", answer);
-        return;
-      }
+    void this.session.request(Api.verifyCode(phoneNo), () => {
       this.setState({ codeButtonEnabled: false });
       this.reGetCountdown();
     });
@@ -178,10 +174,7 @@ export class CarListing extends Component<PageProps, State> {
       this.state.phoneUnchanged ? "CarListing order without code: " : "CarListing order with code: ",
       form,
     );
-    void this.session.requestLatest(ORDER, Api.placeOrder(form), (answer) => {
-      if (answer.code === 0) this.setState({ dialogOpen: true });
-      else diag("CarListing order refused: ", answer);
-    });
+    void this.session.requestLatest(ORDER, Api.placeOrder(form), () => this.setState({ dialogOpen: true }));
   };
 
   private onDialogConfirm = () => {
@@ -246,7 +239,7 @@ export class CarListing extends Component<PageProps, State> {
         )}
         {this.card(
           "Lanvo套餐",
-          isEmptyMap(chosenPackage) ? (
+          isEmptyObject(chosenPackage) ? (
             <p class="cl-none">无</p>
           ) : (
             this.row(textOf(chosenPackage.packageName), money(chosenPackage.price), true)
@@ -408,7 +401,7 @@ export class CarListing extends Component<PageProps, State> {
             false,
             "",
           )}
-          {isEmptyMap(chosenPackage)
+          {isEmptyObject(chosenPackage)
             ? null
             : this._CarDetailBottomItem(
                 `Lanvo套餐${textOf(chosenPackage.packageName)}`,
@@ -462,8 +455,4 @@ export class CarListing extends Component<PageProps, State> {
       </main>
     );
   }
-}
-
-function textKeyed(value: unknown): JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as JsonObject) : {};
 }

@@ -2,6 +2,7 @@ import type { JsonObject, JsonValue } from "../../bridge/protocol.ts";
 import { asFinancePlan, type FinancePlan, otherFees, performanceBond } from "../../finance/amounts.ts";
 import { double020Int } from "../../format/money.ts";
 import { isChinaPhoneLegal } from "../../format/phone.ts";
+import { isEmptyObject, isObject, numberOf } from "../../json/json.ts";
 
 export { isChinaPhoneLegal };
 
@@ -45,14 +46,6 @@ export interface Listing {
   pickupAmount: number;
 }
 
-function isObject(value: JsonValue | undefined): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-export function isEmptyMap(value: JsonObject): boolean {
-  return Object.keys(value).length === 0;
-}
-
 function decodeOptions(text: JsonValue | undefined): JsonObject[] | undefined {
   if (typeof text !== "string") return undefined;
   let value: unknown;
@@ -66,9 +59,9 @@ function decodeOptions(text: JsonValue | undefined): JsonObject[] | undefined {
 
 /** The package's price, 0 for none; undefined when a chosen package carries no usable price. */
 function packagePrice(chosenPackage: JsonObject): number | undefined {
-  if (isEmptyMap(chosenPackage)) return 0;
+  if (isEmptyObject(chosenPackage)) return 0;
   const price = chosenPackage.price;
-  return typeof price === "number" && Number.isFinite(price) ? price : undefined;
+  return numberOf(price);
 }
 
 /** "提车金额": down payment, first monthly amount, bond and fees, and the package if any. */

@@ -104,7 +104,7 @@ describe("CarsaleOrderDetailPage data", () => {
   });
 
   it.each<[string, string, number]>([
-    ["the empty object", "{}", 0],
+    ["the empty object, which has no code", "{}", 1],
     ["a refused answer without a payload", JSON.stringify({ code: 404, message: "订单不存在" }), 1],
     ["an answer that is not an object", "<html>busy</html>", 1],
     ["an order without its plan", JSON.stringify({ code: 0, payload: order({ finaicalPlan: null }) }), 1],

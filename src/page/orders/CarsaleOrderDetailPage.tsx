@@ -1,9 +1,10 @@
 import { Component, type ComponentChildren } from "preact";
-import { Api, at, textOf } from "../../bridge/net.ts";
+import { Api } from "../../bridge/net.ts";
 import { type JsonObject, type JsonValue, MAIN_CHANNEL } from "../../bridge/protocol.ts";
 import { diag } from "../../diag/diag.ts";
 import { _reportError } from "../../diag/errorReport.ts";
 import { formatNum } from "../../format/money.ts";
+import { at, isObject, textOf } from "../../json/json.ts";
 import { NetImage } from "../../ui/NetImage.tsx";
 import type { PageProps } from "../pageProps.ts";
 import { PageSession } from "../pageSession.ts";
@@ -21,10 +22,6 @@ interface State {
   progressWidth: number;
   /** Whether the breakdown of the other fees is shown. */
   feesExpanded: boolean;
-}
-
-function isObject(value: JsonValue | undefined): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** An amount as "¥" and its text; nothing at all when the order holds no number there. */
@@ -62,18 +59,20 @@ export class CarsaleOrderDetailPage extends Component<PageProps, State> {
         const orderDetailData = withWholeRatio(answer);
         const progressWidth = progressWidthOf(at(answer, "payload", "orderNode"));
         diag("CarsaleOrderDetailPage order answer, step: ", at(answer, "payload", "orderNode") ?? null);
-        // A refusal or a damaged order keeps the page empty; the report says which it was.
+        // A damaged order keeps the page empty; the report says which part was missing.
         const unshown = !isObject(answer.payload)
-          ? `without an order (code ${String(answer.code)})`
+          ? "without an order"
           : storedPlanOf(orderDetailData)
             ? null
             : "without a complete stored plan";
-        if (unshown && Object.keys(answer).length > 0) _reportError(new TypeError(`order answer ${unshown}`));
+        if (unshown) _reportError(new TypeError(`order answer ${unshown}`));
         this.setState({ orderDetailData, progressWidth });
       },
-      { onUnreadable: () => this.setState({ orderDetailData: {}, progressWidth: 0 }) },
+      { onUnreadable: this.empty, onRefused: this.empty },
     );
   }
+
+  private empty = (): void => this.setState({ orderDetailData: {}, progressWidth: 0 });
 
   private toggleFees = (): void => {
     this.setState((s) => ({ feesExpanded: !s.feesExpanded }));

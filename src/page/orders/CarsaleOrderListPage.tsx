@@ -1,8 +1,9 @@
 import { Component } from "preact";
-import { Api, at, textOf } from "../../bridge/net.ts";
+import { Api } from "../../bridge/net.ts";
 import { type JsonObject, type JsonValue, MAIN_CHANNEL } from "../../bridge/protocol.ts";
 import { diag } from "../../diag/diag.ts";
 import { _reportError } from "../../diag/errorReport.ts";
+import { at, idText, isObject, textOf } from "../../json/json.ts";
 import { NetImage } from "../../ui/NetImage.tsx";
 import { NoData } from "../../ui/NoData.tsx";
 import { PullToRefresh } from "../../ui/PullToRefresh.tsx";
@@ -16,17 +17,6 @@ export const NO_ORDERS_PICTURE = "images/3.0x/options_nodata.png";
 interface State {
   /** The last decoded answer of the order request, replaced as a whole by each answer. */
   orderListData: JsonObject;
-}
-
-function isObject(value: JsonValue | undefined): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-/** The order's id as it goes into the detail page's parameters; only numbers and texts are ids. */
-export function orderIdText(value: JsonValue | undefined): string | undefined {
-  if (typeof value === "number") return Number.isFinite(value) ? String(value) : undefined;
-  if (typeof value === "string" && value !== "") return value;
-  return undefined;
 }
 
 /** The customer's orders as cards, newest answer only, with pull-to-refresh. */
@@ -49,13 +39,15 @@ export class CarsaleOrderListPage extends Component<PageProps, State> {
     void this.session.request(
       Api.orders(),
       (answer) => {
-        diag("CarsaleOrderListPage orders answer, code: ", answer.code ?? null);
+        diag("CarsaleOrderListPage orders answer: ", this.props.containerId);
         this.setState({ orderListData: answer });
       },
-      // Emptied before decoding: an unreadable answer leaves the empty state.
-      { onUnreadable: () => this.setState({ orderListData: {} }) },
+      // Emptied before decoding: an unreadable or refused answer leaves the empty state.
+      { onUnreadable: this.empty, onRefused: this.empty },
     );
   }
+
+  private empty = (): void => this.setState({ orderListData: {} });
 
   /** The header completes at once; the list changes when the answer arrives. */
   refresh = (): void => {
@@ -70,7 +62,7 @@ export class CarsaleOrderListPage extends Component<PageProps, State> {
   private onCard(index: number): void {
     // The list stored now, not the one this card was drawn from.
     const entry = this.list()[index];
-    const id = orderIdText(at(entry, "orderId"));
+    const id = idText(at(entry, "orderId"));
     if (id === undefined) {
       _reportError(new TypeError(`order ${index} has no usable "orderId"`));
       return;
@@ -107,7 +99,8 @@ export class CarsaleOrderListPage extends Component<PageProps, State> {
 
   override render() {
     const data = this.state.orderListData;
-    const listed = data.code === 0 && isObject(data.payload);
+    // Only a successful answer is stored, so a payload is all the list needs.
+    const listed = isObject(data.payload);
     return (
       <main class="ol-page" aria-label="我的订单">
         <PullToRefresh

@@ -1,7 +1,7 @@
-import { at, textOf } from "../../bridge/net.ts";
 import type { JsonObject, JsonValue } from "../../bridge/protocol.ts";
 import { type FinancePlan, finalPayment, otherFees, performanceBond } from "../../finance/amounts.ts";
 import { double020Int } from "../../format/money.ts";
+import { at, isNumber, isObject, textOf } from "../../json/json.ts";
 
 /** One instalment stage as stored with an order. */
 export type StoredStage = {
@@ -36,13 +36,6 @@ const PLAN_NUMBERS = [
   "installationFee",
   "serviceFee",
 ] as const;
-
-function isObject(value: JsonValue | undefined): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-const isNumber = (value: JsonValue | undefined): value is number =>
-  typeof value === "number" && Number.isFinite(value);
 
 function stageOf(value: JsonValue | undefined): StoredStage | undefined {
   if (!isObject(value) || !isNumber(value.monthlySupply) || !isNumber(value.month)) return undefined;

@@ -1,6 +1,6 @@
-import { at } from "../../bridge/net.ts";
 import type { JsonValue } from "../../bridge/protocol.ts";
 import { type FinancePlan, finalPayment, otherFees, performanceBond } from "../../finance/amounts.ts";
+import { at } from "../../json/json.ts";
 
 /** The amounts a plan panel shows, read from any plan record (a stored one included). */
 export interface PlanAmounts {

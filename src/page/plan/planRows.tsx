@@ -1,5 +1,5 @@
-import { at, textOf } from "../../bridge/net.ts";
 import type { JsonValue } from "../../bridge/protocol.ts";
+import { at, textOf } from "../../json/json.ts";
 import { yuan } from "./planText.ts";
 import "./plan.css";
 
