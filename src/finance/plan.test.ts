@@ -1,10 +1,12 @@
 import { describe, expect, it } from "vitest";
+import { planColumns } from "./compare.ts";
 import {
   amountTextFor,
   asFinancePlan,
   confirmAmount,
   type FinancePlan,
   finalPayment,
+  formula,
   monthlyAmounts,
   otherFees,
   performanceBond,
@@ -15,6 +17,7 @@ import {
   sum,
   tapChip,
 } from "./plan.ts";
+import { financingCost, totalPayable } from "./totals.ts";
 
 const PLAN: FinancePlan = {
   salePrice: 100000,
@@ -157,6 +160,68 @@ describe("chips and typed amounts", () => {
   it("opens the sheet with the integer part of the amount", () => {
     expect(amountTextFor({ ...PLAN, salePrice: 99999.9 }, "补贴后官方售价")).toBe("99999");
     expect(amountTextFor(PLAN, "车辆设备加装费")).toBe("500");
+  });
+});
+
+describe("what the whole plan costs", () => {
+  // Down payment + 12 × each monthly amount + final payment + fees; the bond (equal to the
+  // final payment here) would add another tenth of the financed amount if it were counted.
+  it.each([
+    ["the worked example", formula(PLAN), 20000 + 12 * (767 + 733 + 800) + 8000 + 4300, -44400],
+    // 88000 typed: 17600 down, 70400 financed, 687, 645 and 704 a month, 7040 final payment.
+    [
+      "a typed sale price of 88000",
+      confirmAmount(formula(PLAN), "补贴后官方售价", "88000"),
+      17600 + 12 * (687 + 645 + 704) + 7040 + 4300,
+      -38928,
+    ],
+    // Stage rates as the demo offers them: 2100, 2133 and 2267 a month on 80000 financed.
+    [
+      "a plan that repays more than it finances",
+      formula({ ...PLAN, benchmark: [28, 30, 32], rate: [4, 4, 4] }),
+      20000 + 12 * (2100 + 2133 + 2267) + 8000 + 4300,
+      6000,
+    ],
+  ])("totals %s without the refundable bond", (_name, plan, total, cost) => {
+    expect(totalPayable(plan)).toBe(total);
+    expect(financingCost(plan)).toBe(cost);
+  });
+
+  it("follows a chip tap: the whole price financed from the first chip", () => {
+    const none = tapChip(formula(PLAN), 0);
+    // 100000 financed: (10000 + 1200) / 12, 11000 / 12 and 12000 / 12 a month, 10000 final.
+    expect(totalPayable(none)).toBe(12 * (933 + 917 + 1000) + 10000 + 4300);
+    expect(financingCost(none)).toBe(-55800);
+  });
+});
+
+describe("the down-payment comparison", () => {
+  it("prices one column per chip, the worked example's own in the 20 % column", () => {
+    const columns = planColumns(formula(PLAN));
+    expect(columns.map((c) => c.downPaymentPrice)).toEqual([0, 10000, 20000, 30000, 40000, 50000]);
+    expect(columns[2]).toEqual({
+      position: 2,
+      downPaymentPrice: 20000,
+      monthly: [767, 733, 800],
+      finalPayment: 8000,
+      totalPayable: 59900,
+      financingCost: -44400,
+    });
+    // More down payment, less financed: every later column pays less a month.
+    expect(columns[5]!.monthly[0]).toBeLessThan(columns[4]!.monthly[0]!);
+  });
+
+  it("carries typed amounts into every column and offers no more than six", () => {
+    const typed = confirmAmount(
+      confirmAmount(formula(PLAN), "补贴后官方售价", "88000"),
+      "租赁车辆服务费",
+      "0",
+    );
+    const columns = planColumns({ ...typed, downPaymentRatio: [0, 10, 20, 30, 40, 50, 60] });
+    expect(columns).toHaveLength(6);
+    expect(columns[2]!.totalPayable).toBe(17600 + 12 * (687 + 645 + 704) + 7040 + 3500);
+    expect(columns[1]!.downPaymentPrice).toBe(8800);
+    expect(planColumns({ ...PLAN, downPaymentRatio: [0, 30] })).toHaveLength(2);
   });
 });
 
