@@ -1,0 +1,229 @@
+import { readModuleValue, writeModuleValue } from "../../bridge/moduleStore.ts";
+import { amountTextFor, confirmAmount, type FinancePlan, tapChip } from "../../finance/plan.ts";
+import { isNumber, isObject, type JsonObject, type JsonValue, textOf } from "../../json/json.ts";
+
+/**
+ * The configuration a customer left on a series' detail page, kept for the rest of the
+ * module run so that opening the series again brings it back. Only marks are kept (ids,
+ * names and the prices seen), never amounts to show: a restored choice takes its entry and
+ * prices from the new answer, and a choice whose entry is gone or whose price changed is
+ * dropped, so no stale price reaches the screen.
+ */
+
+const KEPT = "detail.kept";
+
+/** A version, colour, option or package as it was chosen. */
+export interface ChoiceMark {
+  id: string;
+  name: string;
+  price: number;
+}
+
+/** An amount typed on the amount sheet, and the amount it replaced (as the sheet opened with it). */
+export interface TypedAmount {
+  value: number;
+  over: string;
+}
+
+/** Typed amounts by the title of the sheet they were typed in. */
+export type TypedAmounts = Readonly<Record<string, TypedAmount>>;
+
+export interface KeptChoices {
+  /** The series' vehicle id, by which a placed order clears its series. */
+  vehicleId: string;
+  version: ChoiceMark;
+  color: ChoiceMark | null;
+  options: ChoiceMark[];
+  pkg: ChoiceMark | null;
+  /** The chip the customer tapped; null when the plan's own percentage stands. */
+  chip: number | null;
+  typed: TypedAmounts;
+}
+
+/** The detail page's choices as it holds them. */
+export interface ChoiceState {
+  vehicleId: JsonValue;
+  version: JsonObject | undefined;
+  color: JsonObject | undefined;
+  options: readonly JsonValue[];
+  pkg: JsonObject;
+  chip: number | null;
+  typed: TypedAmounts;
+}
+
+function mark(
+  entry: JsonValue | undefined,
+  idKey: string,
+  nameKey: string,
+  priceKey: string,
+): ChoiceMark | null {
+  if (!isObject(entry) || !isNumber(entry[priceKey])) return null;
+  return { id: textOf(entry[idKey]), name: textOf(entry[nameKey]), price: entry[priceKey] as number };
+}
+
+const versionMark = (v: JsonValue | undefined) => mark(v, "vehicleSaleId", "vehicleModel", "salePrice");
+const colorMark = (v: JsonValue | undefined) => mark(v, "id", "name", "colorPrice");
+const optionMark = (v: JsonValue | undefined) => mark(v, "id", "optionalName", "price");
+const packageMark = (v: JsonValue | undefined) => mark(v, "id", "packageName", "price");
+
+function sameMark(a: ChoiceMark | null, b: ChoiceMark | null): boolean {
+  return a !== null && b !== null && a.id === b.id && a.name === b.name && a.price === b.price;
+}
+
+/** What to keep of the page's choices; undefined while no version with a price is chosen. */
+export function choicesOf(s: ChoiceState): KeptChoices | undefined {
+  const version = versionMark(s.version);
+  if (!version) return undefined;
+  const options: ChoiceMark[] = [];
+  for (const option of s.options) {
+    const m = optionMark(option);
+    if (m) options.push(m);
+  }
+  return {
+    vehicleId: textOf(s.vehicleId),
+    version,
+    color: colorMark(s.color),
+    options,
+    pkg: Object.keys(s.pkg).length > 0 ? packageMark(s.pkg) : null,
+    chip: s.chip,
+    typed: s.typed,
+  };
+}
+
+// --- reading back what an earlier page kept (any shape may be found in storage)
+
+function readMark(v: unknown): ChoiceMark | null {
+  if (!isObject(v) || typeof v.id !== "string" || typeof v.name !== "string" || !isNumber(v.price))
+    return null;
+  return { id: v.id, name: v.name, price: v.price };
+}
+
+function readTyped(v: unknown): TypedAmounts {
+  const typed: Record<string, TypedAmount> = {};
+  if (!isObject(v)) return typed;
+  for (const [title, t] of Object.entries(v)) {
+    if (isObject(t) && isNumber(t.value) && typeof t.over === "string")
+      typed[title] = { value: t.value, over: t.over };
+  }
+  return typed;
+}
+
+function readKept(v: unknown): KeptChoices | undefined {
+  if (!isObject(v) || typeof v.vehicleId !== "string" || !Array.isArray(v.options)) return undefined;
+  const version = readMark(v.version);
+  if (!version) return undefined;
+  const options = v.options.map(readMark);
+  if (options.some((o) => o === null)) return undefined;
+  const chip = v.chip;
+  return {
+    vehicleId: v.vehicleId,
+    version,
+    color: readMark(v.color),
+    options: options as ChoiceMark[],
+    pkg: readMark(v.pkg),
+    chip: typeof chip === "number" && Number.isInteger(chip) && chip >= 0 ? chip : null,
+    typed: readTyped(v.typed),
+  };
+}
+
+function allKept(): JsonObject {
+  const all = readModuleValue(KEPT);
+  return isObject(all) ? all : {};
+}
+
+/** What was kept for the series in this run, if anything readable. */
+export function keptChoicesOf(seriesId: string): KeptChoices | undefined {
+  return readKept(allKept()[seriesId]);
+}
+
+/** Keeps the series' choices for the rest of the run; writes only when they changed. */
+export function keepChoices(seriesId: string, kept: KeptChoices): void {
+  const all = allKept();
+  const value = kept as unknown as JsonObject;
+  if (JSON.stringify(all[seriesId]) === JSON.stringify(value)) return;
+  writeModuleValue(KEPT, { ...all, [seriesId]: value });
+}
+
+export function forgetSeries(seriesId: string): void {
+  const all = allKept();
+  if (!(seriesId in all)) return;
+  const { [seriesId]: _gone, ...rest } = all;
+  writeModuleValue(KEPT, rest);
+}
+
+/** A placed order: its series starts afresh next time (the order form knows only the vehicle id). */
+export function forgetChoicesFor(vehicleId: JsonValue): void {
+  const id = textOf(vehicleId);
+  const all = allKept();
+  const rest: JsonObject = {};
+  for (const [series, value] of Object.entries(all)) {
+    if (!isObject(value) || value.vehicleId !== id) rest[series] = value;
+  }
+  if (Object.keys(rest).length !== Object.keys(all).length) writeModuleValue(KEPT, rest);
+}
+
+// --- restoring against a new answer
+
+/** The kept version in a new series answer, or -1 when it is gone or its price changed. */
+export function keptVersionIndex(kept: KeptChoices, versionList: readonly JsonValue[]): number {
+  return versionList.findIndex((v) => sameMark(versionMark(v), kept.version));
+}
+
+export interface RestoredChoices {
+  colorIndex: number;
+  optionalList: JsonValue[];
+  chosenOptions: JsonValue[];
+  chosenPackage: JsonObject;
+  packageIndex: number;
+}
+
+/**
+ * The kept colour, options and package found again in the chosen version's new lists, as the
+ * options and packages pages would have left them. What is not found as it was is left out:
+ * the first colour, no such option, no package.
+ */
+export function restoreChoices(
+  kept: KeptChoices,
+  lists: {
+    colorList: readonly JsonValue[];
+    optionalList: readonly JsonValue[];
+    packageList: readonly JsonValue[];
+  },
+): RestoredChoices {
+  const colorIndex = lists.colorList.findIndex((c) => sameMark(colorMark(c), kept.color));
+  const optionalList = lists.optionalList.map((o) =>
+    isObject(o) && kept.options.some((k) => sameMark(optionMark(o), k)) ? { ...o, checked: true } : o,
+  );
+  const packageIndex = lists.packageList.findIndex((p) => sameMark(packageMark(p), kept.pkg));
+  const chosenPackage = lists.packageList[packageIndex];
+  return {
+    colorIndex: Math.max(0, colorIndex),
+    optionalList,
+    chosenOptions: optionalList.filter((o) => isObject(o) && o.checked === true),
+    chosenPackage: isObject(chosenPackage) ? chosenPackage : {},
+    packageIndex: isObject(chosenPackage) ? packageIndex : -1,
+  };
+}
+
+/**
+ * The plan, already priced for the restored choices, with the kept chip and typed amounts
+ * applied again. A typed amount stands only over the same amount it replaced: when the
+ * price beneath it changed (a choice dropped, a new fee), the new amount is shown instead.
+ */
+export function restorePlan(
+  plan: FinancePlan,
+  kept: KeptChoices,
+): { plan: FinancePlan; chip: number | null; typed: TypedAmounts } {
+  let next = plan;
+  const chip = kept.chip !== null && kept.chip < plan.downPaymentRatio.length ? kept.chip : null;
+  if (chip !== null) next = tapChip(next, chip);
+  const typed: Record<string, TypedAmount> = {};
+  for (const [title, t] of Object.entries(kept.typed)) {
+    if (amountTextFor(next, title) !== t.over) continue;
+    const written = confirmAmount(next, title, String(t.value));
+    if (written === next) continue;
+    next = written;
+    typed[title] = t;
+  }
+  return { plan: next, chip, typed };
+}
