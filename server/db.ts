@@ -140,6 +140,8 @@ export interface OrderDetails {
   vehicleSaleOptional: JsonMap[];
   vehicleSalePackage: JsonMap | null;
   financialPlan: JsonMap;
+  /** What the whole plan costs, worked out by the service when the order was placed; absent on older orders. */
+  totalPayable?: number;
 }
 
 export interface OrderRow {

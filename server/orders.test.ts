@@ -81,6 +81,35 @@ describe("placing an order", () => {
     }
   });
 
+  it("stores what the whole plan costs as worked out by itself, whatever the form claims", async () => {
+    const form = await orderForm(svc, "2", { colour: 2, options: [0, 2], pack: 1 });
+    const placed = await svc.post(
+      Endpoints.placeOrder,
+      { ...form, totalPayable: 1, financialPlan: { ...map(form.financialPlan), totalPayable: 1 } },
+      TOKEN_A,
+    );
+    const detail = await svc.get(
+      pathWithId(Endpoints.orderDetail, map(placed.body.payload).orderId),
+      {},
+      TOKEN_A,
+    );
+    const d = map(detail.body.payload);
+    const plan = map(d.finaicalPlan);
+    const stages = list(plan.annualSupply).map(map);
+    const n = (key: string) => plan[key] as number;
+    // Down payment, 36 monthly amounts, the final tenth of the financed amount and the fees;
+    // the refundable bond is not part of it.
+    const expected =
+      n("downPaymentPrice") +
+      stages.reduce((sum, s) => sum + (s.monthlySupply as number) * (s.month as number), 0) +
+      (n("salePrice") - n("downPaymentPrice")) * 0.1 +
+      n("firstYearInsurance") +
+      n("installationFee") +
+      n("serviceFee");
+    expect(d.totalPayable).toBe(expected);
+    expect(expected).toBeGreaterThan(n("salePrice"));
+  });
+
   it("takes the registered number with whatever code was typed while it was changed", async () => {
     for (const verifyCode of ["", "12", "1234"]) {
       const form = { ...(await orderForm(svc, "1")), verifyCode };

@@ -192,6 +192,7 @@ const ORDER_DETAIL_ANSWER: Shape = {
     performanceBond: "text",
     ...FEES,
   }),
+  "payload.totalPayable": "number",
 };
 
 let svc: TestService;

@@ -1,9 +1,11 @@
 /** The signed-in user's data, placing an order, and reading the user's orders back. */
 import { Endpoints } from "../../src/bridge/endpoints.ts";
+import type { FinancePlan } from "../../src/finance/amounts.ts";
+import { totalPayable } from "../../src/finance/totals.ts";
 import type { VerificationCodes } from "../codes.ts";
 import type { NewOrder, OrderRow, Store } from "../db.ts";
 import { ok, type Route } from "../http.ts";
-import { demoOrderForms, findVersion } from "../seed.ts";
+import { demoOrderForms, findVersion, type JsonMap } from "../seed.ts";
 import { type CheckedOrder, checkOrderForm, queryInteger, Refusal } from "../validate.ts";
 import type { SignedIn } from "./auth.ts";
 import { withOrigin } from "./origin.ts";
@@ -26,9 +28,14 @@ function newOrder(userId: number, order: CheckedOrder, createdAt: number, orderN
     orderNode,
     seriesId: order.series.id,
     vehicleSaleId: order.version.vehicleSaleId,
-    details: order.details,
+    // The service's own figure from the plan it priced, never one a client sent.
+    details: { ...order.details, totalPayable: planTotal(order.details.financialPlan) },
     personal: { realName: order.realName, phoneNo: order.phoneNo, idCardNo: order.idCardNo },
   };
+}
+
+function planTotal(plan: JsonMap): number {
+  return totalPayable(plan as unknown as FinancePlan);
 }
 
 /** The demo users' orders at every stage, placed through the same checks as a customer's. */
@@ -75,6 +82,7 @@ function orderDetail(order: OrderRow) {
     vehicleSaleOptional: d.vehicleSaleOptional,
     vehicleSalePackage: d.vehicleSalePackage,
     finaicalPlan: { ...d.financialPlan, downPaymentRatio: d.financialPlan.defaultDownPayment ?? null },
+    totalPayable: d.totalPayable ?? planTotal(d.financialPlan),
   };
 }
 
