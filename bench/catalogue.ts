@@ -20,7 +20,7 @@ function seriesEntries(count: number, mediaOrigin = ""): Record<string, unknown>
     const monthly = Math.round(900 + next() * 6000);
     const entry: Record<string, unknown> = {
       id: i + 1,
-      imgUrl: `${mediaOrigin}/media/series-${(i % 7) + 1}.jpg`,
+      imgUrl: `${mediaOrigin}/media/series-${(i % 7) + 1}.png`,
       vehicleName: "岚途",
       vehicleSeries: `S${i + 1}`,
       salePrice: `${(price / 10000).toFixed(2)}万`,
@@ -41,11 +41,11 @@ export function catalogueAnswer(origin: string, rows = 200): string {
       pageListData: {
         list: seriesEntries(rows, origin),
         loopImgList: [
-          { imgUrl: `${origin}/media/banner-promo.jpg`, type: 3, vehicleSeriesListId: 1 },
-          { imgUrl: `${origin}/media/banner-series.jpg`, type: 3, vehicleSeriesListId: 2 },
+          { imgUrl: `${origin}/media/banner-promo.png`, type: 3, vehicleSeriesListId: 1 },
+          { imgUrl: `${origin}/media/banner-series.png`, type: 3, vehicleSeriesListId: 2 },
         ],
-        advertisementImgList: [{ imgUrl: `${origin}/media/hot-2.jpg`, data: { id: 2 } }],
-        explain: { discountExplain: `${origin}/media/explain.jpg` },
+        advertisementImgList: [{ imgUrl: `${origin}/media/hot-2.png`, data: { id: 2 } }],
+        explain: { discountExplain: `${origin}/media/explain.png` },
       },
     },
   });

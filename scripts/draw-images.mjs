@@ -1,4 +1,6 @@
-// Draws the module's packaged pictures into public/images/3.0x/.
+// Draws the module's packaged pictures into public/images/3.0x/ and the demo
+// service's pictures into server/assets/; both are committed, so neither the
+// build nor the tests run this.
 // Run: node scripts/draw-images.mjs
 //
 // Every picture is described in design units (750-wide canvas) and rendered at
@@ -13,6 +15,7 @@ import { deflateSync } from "node:zlib";
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const table = JSON.parse(readFileSync(join(root, "scripts/images.json"), "utf8"));
 const outDir = join(root, "public/images/3.0x");
+const mediaDir = join(root, "server/assets");
 
 const GREEN = "#32C699";
 const CHECK_GREEN = "#3EC99F";
@@ -54,23 +57,23 @@ function paeth(a, b, c) {
 
 // Per row, keeps the filter whose output has the smallest sum of magnitudes:
 // the usual heuristic, and enough to keep flat artwork at a few KB.
-function filterRows(rgba, width, height) {
-  const stride = width * 4;
+function filterRows(pixels, width, height, channels) {
+  const stride = width * channels;
   const out = Buffer.alloc(height * (stride + 1));
   const zero = new Uint8Array(stride);
   const candidate = new Uint8Array(stride);
   const best = new Uint8Array(stride);
   for (let y = 0; y < height; y++) {
-    const row = rgba.subarray(y * stride, (y + 1) * stride);
-    const up = y > 0 ? rgba.subarray((y - 1) * stride, y * stride) : zero;
+    const row = pixels.subarray(y * stride, (y + 1) * stride);
+    const up = y > 0 ? pixels.subarray((y - 1) * stride, y * stride) : zero;
     let bestType = 0;
     let bestScore = Number.POSITIVE_INFINITY;
     for (let type = 0; type < 5; type++) {
       let score = 0;
       for (let i = 0; i < stride; i++) {
-        const a = i >= 4 ? row[i - 4] : 0;
+        const a = i >= channels ? row[i - channels] : 0;
         const b = up[i];
-        const c = i >= 4 ? up[i - 4] : 0;
+        const c = i >= channels ? up[i - channels] : 0;
         const predictor =
           type === 0 ? 0 : type === 1 ? a : type === 2 ? b : type === 3 ? (a + b) >> 1 : paeth(a, b, c);
         const v = (row[i] - predictor) & 0xff;
@@ -89,13 +92,14 @@ function filterRows(rgba, width, height) {
   return out;
 }
 
-export function encodePng(width, height, rgba) {
+// 4 channels (RGBA) for pictures with transparency, 3 (RGB) for opaque ones.
+export function encodePng(width, height, pixels, channels = 4) {
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
   ihdr.writeUInt32BE(height, 4);
   ihdr[8] = 8; // bit depth
-  ihdr[9] = 6; // RGBA
-  const idat = deflateSync(filterRows(rgba, width, height), { level: 9 });
+  ihdr[9] = channels === 4 ? 6 : 2;
+  const idat = deflateSync(filterRows(pixels, width, height, channels), { level: 9 });
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk("IHDR", ihdr),
@@ -122,7 +126,10 @@ const ring = (cx, cy, r, width) =>
 
 // radius: one number, or [topLeft, topRight, bottomRight, bottomLeft]
 function rrect(x, y, w, h, radius = 0) {
-  const [tl, tr, br, bl] = Array.isArray(radius) ? radius : [radius, radius, radius, radius];
+  const most = Math.min(w, h) / 2;
+  const [tl, tr, br, bl] = (Array.isArray(radius) ? radius : [radius, radius, radius, radius]).map((r) =>
+    Math.min(r, most),
+  );
   const corner = (px, py, cx, cy, r) => (px - cx) ** 2 + (py - cy) ** 2 <= r * r;
   return shape([x, y, x + w, y + h], (px, py) => {
     if (px < x || px > x + w || py < y || py > y + h) return false;
@@ -191,9 +198,16 @@ const softPolygon = (points, rounding) => union(polygon(points), stroke(points, 
 
 const SAMPLES = 5; // per axis
 
-function parseColor(hex, alpha = 1) {
+const rgb = (hex) => {
   const n = Number.parseInt(hex.slice(1), 16);
-  return [(n >> 16) & 0xff, (n >> 8) & 0xff, n & 0xff, alpha];
+  return [(n >> 16) & 0xff, (n >> 8) & 0xff, n & 0xff];
+};
+
+const mix = (a, b, t) => [0, 1, 2].map((i) => a[i] + (b[i] - a[i]) * t);
+
+// A colour is "#RRGGBB" or [r, g, b].
+function parseColor(color, alpha = 1) {
+  return [...(typeof color === "string" ? rgb(color) : color), alpha];
 }
 
 class Canvas {
@@ -231,6 +245,31 @@ class Canvas {
         this.px[k + 3] = sa + this.px[k + 3] * keep;
       }
     }
+  }
+
+  // A linear gradient over the whole canvas, from (x0, y0) to (x1, y1) in fractions of its size.
+  gradient(from, to, [x0, y0, x1, y1]) {
+    const [a, b] = [parseColor(from), parseColor(to)];
+    const dx = (x1 - x0) * this.width;
+    const dy = (y1 - y0) * this.height;
+    const length2 = dx * dx + dy * dy || 1;
+    for (let py = 0; py < this.height; py++) {
+      for (let px = 0; px < this.width; px++) {
+        const raw = ((px + 0.5 - x0 * this.width) * dx + (py + 0.5 - y0 * this.height) * dy) / length2;
+        const t = Math.min(1, Math.max(0, raw));
+        const k = (py * this.width + px) * 4;
+        for (let i = 0; i < 3; i++) this.px[k + i] = (a[i] + (b[i] - a[i]) * t) / 255;
+        this.px[k + 3] = 1;
+      }
+    }
+  }
+
+  toRgb() {
+    const out = new Uint8Array(this.width * this.height * 3);
+    for (let p = 0; p < this.width * this.height; p++) {
+      for (let i = 0; i < 3; i++) out[p * 3 + i] = Math.round(Math.min(1, this.px[p * 4 + i]) * 255);
+    }
+    return out;
   }
 
   toRgba() {
@@ -584,6 +623,97 @@ const draw = {
   },
 };
 
+// ---------- demo service artwork ----------
+
+const WHITE = [255, 255, 255];
+const BLACK = [0, 0, 0];
+const INK = rgb(DARK);
+const LIGHT = rgb("#F1F3F6");
+const GLASS = rgb("#CFE8F5");
+
+// A car in profile, `w` wide and about 0.4 `w` high, its top left at (x, y).
+function car(c, x, y, w, body) {
+  c.fill(rrect(x + 0.03 * w, y + 0.35 * w, 0.94 * w, 0.05 * w, 0.025 * w), BLACK, 0.25);
+  c.fill(rrect(x + 0.2 * w, y + 0.02 * w, 0.56 * w, 0.2 * w, 0.09 * w), body);
+  c.fill(rrect(x, y + 0.15 * w, w, 0.17 * w, 0.06 * w), body);
+  // A darker sill so a white body still has an edge on a light floor.
+  c.fill(rrect(x + 0.02 * w, y + 0.28 * w, 0.96 * w, 0.035 * w, 0.017 * w), mix(body, INK, 0.45));
+  c.fill(rrect(x + 0.25 * w, y + 0.05 * w, 0.23 * w, 0.11 * w, 0.035 * w), GLASS);
+  c.fill(rrect(x + 0.5 * w, y + 0.05 * w, 0.22 * w, 0.11 * w, 0.035 * w), GLASS);
+  c.fill(rrect(x + 0.935 * w, y + 0.185 * w, 0.055 * w, 0.03 * w, 0.015 * w), "#FFE9A8");
+  c.fill(rrect(x + 0.01 * w, y + 0.185 * w, 0.04 * w, 0.03 * w, 0.015 * w), "#D0342C");
+  for (const cx of [0.22, 0.78]) {
+    c.fill(circle(x + cx * w, y + 0.32 * w, 0.08 * w), INK);
+    c.fill(circle(x + cx * w, y + 0.32 * w, 0.035 * w), "#C9CDD3");
+  }
+}
+
+// Each takes the canvas, its design width and height, and the entry's colours and seed.
+const art = {
+  // A catalogue or version picture: the car on a light studio floor.
+  studio(c, w, h, [tint, body]) {
+    c.gradient(mix(tint, WHITE, 0.15), LIGHT, [0, 0, 0.7, 1]);
+    c.fill(rrect(-w * 0.1, h * 0.78, w * 1.2, h * 0.5, h * 0.2), WHITE, 0.35);
+    const cw = Math.min(w * 0.78, (h * 0.72) / 0.4);
+    car(c, (w - cw) / 2, h * 0.9 - cw * 0.4, cw, body);
+  },
+
+  // The first picture of a series page, under the page's white headline: dark from the
+  // top down to well below the headline, the car in the lower third.
+  feature(c, w, h, [tint]) {
+    c.gradient(mix(tint, BLACK, 0.72), mix(tint, INK, 0.6), [0, 0, 0, 1]);
+    c.fill(rrect(-w * 0.1, h * 0.88, w * 1.2, h * 0.3, h * 0.1), BLACK, 0.3);
+    const cw = w * 0.56;
+    car(c, (w - cw) / 2, h * 0.96 - cw * 0.4, cw, tint);
+  },
+
+  // A video's poster: the module draws its play button over the middle.
+  poster(c, w, h, [tint]) {
+    c.gradient(INK, mix(INK, BLACK, 0.4), [0, 0, 1, 1]);
+    c.fill(rrect(w * 0.05, h * 0.08, w * 0.9, h * 0.84, h * 0.06), tint, 0.35);
+    c.fill(rrect(0, h * 0.74, w, h * 0.08, 0), "#5A6270");
+    const cw = w * 0.36;
+    car(c, w * 0.12, h * 0.76 - cw * 0.36, cw, tint);
+  },
+
+  // The cabin: dashboard, wheel and screen.
+  interior(c, w, h, [tint]) {
+    const trim = mix(INK, BLACK, 0.3);
+    c.gradient(LIGHT, mix(tint, LIGHT, 0.7), [0, 0, 0, 1]);
+    c.fill(rrect(-w * 0.05, h * 0.5, w * 1.1, h * 0.6, h * 0.12), INK);
+    c.fill(rrect(w * 0.52, h * 0.3, w * 0.34, h * 0.22, h * 0.03), BLACK);
+    c.fill(rrect(w * 0.535, h * 0.325, w * 0.31, h * 0.17, h * 0.02), mix(tint, WHITE, 0.25));
+    c.fill(circle(w * 0.28, h * 0.62, h * 0.26), trim);
+    c.fill(circle(w * 0.28, h * 0.62, h * 0.2), mix(tint, LIGHT, 0.5));
+    c.fill(circle(w * 0.28, h * 0.62, h * 0.07), trim);
+    c.fill(rrect(w * 0.1, h * 0.6, w * 0.36, h * 0.05, h * 0.02), trim);
+  },
+
+  // A banner or notice: a coloured band with soft circles and, on the right, the car.
+  banner(c, w, h, [tint, body], seed) {
+    c.gradient(tint, mix(tint, WHITE, 0.55), [0, 0, 1, 0.6]);
+    for (let i = 0; i < 6; i++) {
+      const t = (seed * 7 + i * 13) % 17;
+      c.fill(
+        circle(w * (0.06 + i * 0.09), h * (0.2 + (t % 5) * 0.14), h * (0.05 + (t % 4) * 0.04)),
+        WHITE,
+        0.22,
+      );
+    }
+    const cw = Math.min(w * 0.48, (h * 0.7) / 0.4);
+    car(c, w * 0.96 - cw, h * 0.92 - cw * 0.4, cw, body);
+  },
+};
+
+export function renderMedia(name) {
+  const entry = table.media.pictures[name];
+  const [dw, dh] = table.media.boxes[entry.box];
+  const [w, h] = [Math.round(dw * table.scale), Math.round(dh * table.scale)];
+  const canvas = new Canvas(w, h, w / dw, h / dh);
+  art[entry.art](canvas, dw, dh, entry.colours.map(rgb), entry.seed ?? 0);
+  return encodePng(w, h, canvas.toRgb(), 3);
+}
+
 export function render(name) {
   const entry = table.images[name];
   const [dw, dh] = entry.design;
@@ -596,16 +726,24 @@ export function render(name) {
   return encodePng(w, h, canvas.toRgba());
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  const missing = Object.keys(table.images).filter((name) => !draw[name]);
-  if (missing.length > 0) throw new Error(`no artwork for: ${missing.join(", ")}`);
-  mkdirSync(outDir, { recursive: true });
+function writeAll(dir, names, draw, size) {
+  mkdirSync(dir, { recursive: true });
   let total = 0;
-  for (const name of Object.keys(table.images)) {
-    const png = render(name);
-    writeFileSync(join(outDir, `${name}.png`), png);
+  for (const name of names) {
+    const png = draw(name);
+    writeFileSync(join(dir, `${name}.png`), png);
     total += png.length;
-    console.log(`${name}.png  ${table.images[name].size.join("×")}  ${png.length} B`);
+    console.log(`${name}.png  ${size(name).join("×")}  ${png.length} B`);
   }
   console.log(`total ${total} B`);
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const missing = Object.keys(table.images).filter((name) => !draw[name]);
+  const pictures = table.media.pictures;
+  missing.push(...Object.keys(pictures).filter((name) => !art[pictures[name].art]));
+  if (missing.length > 0) throw new Error(`no artwork for: ${missing.join(", ")}`);
+  writeAll(outDir, Object.keys(table.images), render, (name) => table.images[name].size);
+  const boxSize = (name) => table.media.boxes[pictures[name].box].map((d) => Math.round(d * table.scale));
+  writeAll(mediaDir, Object.keys(pictures), renderMedia, boxSize);
 }

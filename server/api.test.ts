@@ -200,12 +200,11 @@ describe("the catalogue", () => {
     for (const url of urls) {
       const response = await fetch(url);
       expect(response.status, url).toBe(200);
-      expect(response.headers.get("content-type"), url).toMatch(/^(image\/jpeg|video\/webm|text\/html)/);
+      expect(response.headers.get("content-type"), url).toMatch(/^(image\/png|video\/webm|text\/html)/);
       // A full-width picture at 3× stays a light download.
       expect((await response.arrayBuffer()).byteLength, url).toBeLessThan(100 * 1024);
     }
-    // Every picture is drawn on its first request here, dozens of them.
-  }, 30_000);
+  });
 
   it("builds media URLs from the loopback name the client used", async () => {
     const response = await rawGet(`${Endpoints.series}?beginIndex=-1`, {

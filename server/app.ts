@@ -25,7 +25,7 @@ import {
   refused,
   sendJson,
 } from "./http.ts";
-import { generateMedia } from "./media.ts";
+import { loadMedia } from "./media.ts";
 import { createRouter, type RouteMatch } from "./router.ts";
 import { bearerAuth } from "./routes/auth.ts";
 import { catalogueRoutes } from "./routes/catalogue.ts";
@@ -126,7 +126,16 @@ async function handle(
     const match = handlers.api(rawPath);
     if (!match) return sendJson(res, refused(404, "接口不存在"), head);
     const deadline = started + handlers.requestTimeoutMs;
-    const ctx: Context = { req, query, id: "", origin, body: () => readBody(req, deadline) };
+    const ctx: Context = {
+      req,
+      query,
+      id: "",
+      origin,
+      body: async () => {
+        ctx.form = await readBody(req, deadline);
+        return ctx.form;
+      },
+    };
     return answerRoute(match.route, match.rawId, ctx, res, started, handlers.log);
   }
   if (method !== "GET" && !head) {
@@ -164,7 +173,7 @@ async function startService(
   ];
   const handlers: Handlers = {
     api: createRouter(routes),
-    media: mediaFiles(generateMedia()),
+    media: mediaFiles(loadMedia()),
     files: staticFiles({
       distDir: options.distDir ?? "dist",
       hostSettings: (origin) => ({ allowedOrigins: options.allowedOrigins ?? [origin] }),

@@ -19,6 +19,7 @@ export interface Context {
   /** The id segment after an endpoint prefix, decoded once. */
   id: string;
   origin: string;
+  /** The JSON body, kept as `form` for the log. */
   body: () => Promise<unknown>;
   /** Logged (masked) with the request line. */
   form?: unknown;

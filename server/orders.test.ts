@@ -38,7 +38,7 @@ describe("placing an order", () => {
       orderId,
       createDateTime: "2026-12-22 10:00:00",
       status: "订单已提交",
-      velicheImage: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/media\/version-201\.jpg$/),
+      velicheImage: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/media\/car-2-ffffff\.png$/),
       carLine: "岚途 C5 插电混动",
       carType: "2026款 DM 智享版",
     });

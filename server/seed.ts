@@ -564,7 +564,8 @@ function buildSeries(input: SeriesInput): Series {
         v.options === null
           ? null
           : v.options.map((oi) => ({ id: vehicleSaleId * 10 + oi + 1, ...OPTION_POOL[oi]! })),
-      images: [`/media/version-${vehicleSaleId}.jpg`],
+      // The car in the version's first colour; versions of one series in one paint share it.
+      images: [`/media/car-${sid}-${v.colours[0]!.color.slice(1).toLowerCase()}.png`],
       financePlan: financePlan(v.price, v.down, [4800 + vi * 600, 2000, 1000 + sid * 100]),
       config: configRecord(input.facts, Math.min(vi, 2), input.noSecurityVersion !== vi),
     };
@@ -584,12 +585,12 @@ function buildSeries(input: SeriesInput): Series {
     salePriceNum: input.versions[0]!.price,
     lowestMonthlyRent: lowest,
     ...(input.monthlyUnpublished ? {} : { lowestMonthlyRentNum: lowest }),
-    imgUrl: `/media/series-${sid}.jpg`,
+    imgUrl: `/media/series-${sid}.png`,
     servicePhone: SERVICE_PHONE,
     media: [
-      { imgUrl: `/media/series-${sid}-1.jpg`, tag: 1 },
-      { imgUrl: `/media/series-${sid}-2.jpg`, tag: 2, videoUrl: `/media/series-${sid}.webm` },
-      { imgUrl: `/media/series-${sid}-3.jpg`, tag: 1 },
+      { imgUrl: `/media/series-${sid}-1.png`, tag: 1 },
+      { imgUrl: `/media/series-${sid}-2.png`, tag: 2, videoUrl: `/media/series-${sid}.webm` },
+      { imgUrl: `/media/series-${sid}-3.png`, tag: 1 },
     ],
     packages: input.packages.map((pi) => ({ id: sid * 10 + pi + 1, ...PACKAGE_POOL[pi]! })),
     versions,
@@ -623,21 +624,21 @@ export const HOT_SERIES_IDS = [2, 6];
 /** The catalogue page's banners, explanation picture and hot recommendations. */
 export const HOME: JsonMap = {
   loopImgList: [
-    { imgUrl: "/media/banner-promo.jpg", type: 2, jumpLink: "/media/promo.html?campaign=spring&from=banner" },
-    { imgUrl: "/media/banner-series.jpg", type: 3, vehicleSeriesListId: 3 },
+    { imgUrl: "/media/banner-promo.png", type: 2, jumpLink: "/media/promo.html?campaign=spring&from=banner" },
+    { imgUrl: "/media/banner-series.png", type: 3, vehicleSeriesListId: 3 },
     {
-      imgUrl: "/media/banner-story.jpg",
+      imgUrl: "/media/banner-story.png",
       type: 4,
       title: "岚途品牌故事",
       img: [
-        { imgUrl: "/media/story-1.jpg", tag: 1 },
-        { imgUrl: "/media/story-2.jpg", tag: 2, videoUrl: "/media/story.webm" },
-        { imgUrl: "/media/story-3.jpg", tag: 1 },
+        { imgUrl: "/media/story-1.png", tag: 1 },
+        { imgUrl: "/media/story-2.png", tag: 2, videoUrl: "/media/story.webm" },
+        { imgUrl: "/media/story-3.png", tag: 1 },
       ],
     },
   ],
-  explain: { discountExplain: "/media/explain.jpg" },
-  advertisementImgList: HOT_SERIES_IDS.map((id) => ({ imgUrl: `/media/hot-${id}.jpg`, data: { id } })),
+  explain: { discountExplain: "/media/explain.png" },
+  advertisementImgList: HOT_SERIES_IDS.map((id) => ({ imgUrl: `/media/hot-${id}.png`, data: { id } })),
 };
 
 interface DemoOrderChoice {

@@ -106,16 +106,18 @@ describe("static files and compression", () => {
   });
 
   it("leaves pictures as they are", async () => {
-    const picture = await rawGet(svc, "/media/series-1.jpg", { "Accept-Encoding": "br, gzip" });
+    const picture = await rawGet(svc, "/media/series-1.png", { "Accept-Encoding": "br, gzip" });
     expect(picture.status).toBe(200);
-    expect(picture.headers["content-type"]).toBe("image/jpeg");
+    expect(picture.headers["content-type"]).toBe("image/png");
     expect(picture.headers["content-encoding"]).toBeUndefined();
   });
 
-  it("leads a link to an earlier vector picture to its raster one", async () => {
-    const moved = await rawGet(svc, "/media/series-1.svg");
-    expect(moved.status).toBe(301);
-    expect(moved.headers.location).toBe("/media/series-1.jpg");
+  it("leads a link to a picture of an earlier name to its successor", async () => {
+    for (const old of ["/media/series-1.svg", "/media/series-1.jpg"]) {
+      const moved = await rawGet(svc, old);
+      expect(moved.status, old).toBe(301);
+      expect(moved.headers.location, old).toBe("/media/series-1.png");
+    }
     expect((await rawGet(svc, "/media/nothing.svg")).status).toBe(404);
   });
 

@@ -13,7 +13,6 @@ export function codeRoutes(signedIn: SignedIn, codes: VerificationCodes): Route[
       handle: async (ctx) => {
         const user = signedIn(ctx.req);
         const body = await ctx.body();
-        ctx.form = body;
         if (!isMap(body) || typeof body.phoneNo !== "string") throw new Refusal("缺少字段：phoneNo");
         if (!isChinaPhoneLegal(body.phoneNo)) throw new Refusal("手机号格式错误");
         const result = codes.send(user.id, body.phoneNo);

@@ -41,7 +41,7 @@ export function mediaFiles(media: ReadonlyMap<string, MediaFile>): MediaHandler 
     }
     const file = name === undefined ? undefined : media.get(name);
     if (file) return sendMedia(res, file, head);
-    // Links to the earlier vector pictures lead to their raster successors.
+    // Links to pictures of an earlier name lead to their successors.
     const successor = name === undefined ? undefined : legacyMediaName(name);
     if (successor && media.has(successor)) {
       res.writeHead(301, { Location: `${MEDIA_ROOT}${encodeURIComponent(successor)}`, "Content-Length": 0 });

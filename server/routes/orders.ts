@@ -49,7 +49,7 @@ export function seedDemoOrders(store: Store, now: number): void {
 
 function orderImage(order: OrderRow): string {
   const found = findVersion(String(order.vehicleSaleId));
-  return found?.version.images[0] ?? "/media/test.jpg";
+  return found?.version.images[0] ?? "/media/test.png";
 }
 
 function listEntry(o: OrderRow) {
@@ -106,7 +106,6 @@ export function orderRoutes({ store, signedIn, codes, now }: OrderDeps): Route[]
       handle: async (ctx) => {
         const user = signedIn(ctx.req);
         const body = await ctx.body();
-        ctx.form = body;
         const order = checkOrderForm(body, user.personal.idCardNo);
         const insert = () => store.insertOrder(newOrder(user.id, order, now(), 0));
         if (order.phoneNo === user.personal.phoneNo) return ok({ orderId: store.transaction(insert) });

@@ -18,7 +18,7 @@ import "./CarsaleFirstPage.css";
 export const NO_DATA_PICTURE = "images/3.0x/vehicle_nodata.png";
 export const ARROW_PICTURE = "images/3.0x/pack_up.png";
 /** The test picture of the media store at the foot of the catalogue, served beside the module. */
-export const FOOTER_PICTURE = "/media/test.jpg";
+export const FOOTER_PICTURE = "/media/test.png";
 
 interface State {
   catalogueData: JsonObject;
