@@ -4,9 +4,11 @@
  * into full URLs when an answer is sent.
  */
 import {
+  CHIP_PERCENTS,
   downPaymentOf,
   type FinancePlan,
   formula,
+  percentFraction,
   monthlyAmounts as planMonthly,
 } from "../src/finance/plan.ts";
 
@@ -81,8 +83,6 @@ export const DEMO_USERS: readonly DemoUser[] = [
 
 export const SERVICE_PHONE = "4008200820";
 
-const RATIOS = [0, 10, 20, 30, 40, 50];
-
 /** The three monthly amounts the module computes from a plan. */
 export function monthlyAmounts(plan: JsonMap): [number, number, number] {
   return planMonthly(plan as unknown as FinancePlan);
@@ -113,8 +113,8 @@ export function planAsSubmitted(plan: JsonMap): JsonMap {
   return {
     ...plan,
     downPaymentPrice: Math.trunc(plan.downPaymentPrice as number),
-    purchaseCostRate: (plan.purchaseCostRate as number) / 100,
-    downPaymentRatioChage: ratio / 100,
+    purchaseCostRate: percentFraction(plan.purchaseCostRate as number),
+    downPaymentRatioChage: percentFraction(ratio),
   };
 }
 
@@ -130,7 +130,7 @@ function financePlan(salePrice: number, defaultDownPayment: number, fees: [numbe
     salePrice,
     salePriceExplain: "(已含国家补贴)",
     defaultDownPayment,
-    downPaymentRatio: [...RATIOS],
+    downPaymentRatio: [...CHIP_PERCENTS],
     downPaymentPrice: 0,
     stagingMonth: 36,
     benchmark: [28, 30, 32],

@@ -8,6 +8,7 @@ import {
   type FinancePlan,
   MAX_TYPED_AMOUNT,
   monthlyAmounts,
+  percentFraction,
 } from "../src/finance/plan.ts";
 import { isChinaPhoneLegal } from "../src/format/phone.ts";
 import type { OrderDetails } from "./db.ts";
@@ -149,13 +150,14 @@ export function priceOrderPlan(form: JsonMap, offered: FinancePlan): JsonMap {
   });
   term(sameNumbers(has(form, "benchmark"), offered.benchmark), "benchmark");
   term(sameNumbers(has(form, "rate"), offered.rate), "rate");
-  term(number(form, "purchaseCostRate") === offered.purchaseCostRate / 100, "purchaseCostRate");
+  term(number(form, "purchaseCostRate") === percentFraction(offered.purchaseCostRate), "purchaseCostRate");
   term(number(form, "returnServiceFee") === offered.returnServiceFee, "returnServiceFee");
   term(number(form, "stagingMonth") === offered.stagingMonth, "stagingMonth");
   term(sameNumbers(has(form, "downPaymentRatio"), offered.downPaymentRatio), "downPaymentRatio");
   const defaultDownPayment = number(form, "defaultDownPayment");
   if (!offered.downPaymentRatio.includes(defaultDownPayment)) throw new Refusal("首付比例不在可选范围内");
-  if (number(form, "downPaymentRatioChage") !== defaultDownPayment / 100) throw new Refusal("首付比例不一致");
+  if (number(form, "downPaymentRatioChage") !== percentFraction(defaultDownPayment))
+    throw new Refusal("首付比例不一致");
 
   // As the detail page computes them: the monthly amounts from the exact down payment,
   // which the order form then shows and sends in whole yuan.
@@ -181,11 +183,11 @@ export function priceOrderPlan(form: JsonMap, offered: FinancePlan): JsonMap {
     defaultDownPayment,
     downPaymentRatio: [...offered.downPaymentRatio],
     downPaymentPrice,
-    downPaymentRatioChage: defaultDownPayment / 100,
+    downPaymentRatioChage: percentFraction(defaultDownPayment),
     stagingMonth: offered.stagingMonth,
     benchmark: [...offered.benchmark],
     rate: [...offered.rate],
-    purchaseCostRate: offered.purchaseCostRate / 100,
+    purchaseCostRate: percentFraction(offered.purchaseCostRate),
     returnServiceFee: offered.returnServiceFee,
     annualSupply: offered.annualSupply.map((stage, i) => ({
       title: stage.title,

@@ -76,8 +76,36 @@ export function roundHalfAway(x: number): number {
   return Math.sign(x) * Math.round(Math.abs(x));
 }
 
+/** Down-payment percentage of each chip position; the position, not the label, decides. */
+export const CHIP_PERCENTS: readonly number[] = [0, 10, 20, 30, 40, 50];
+
+export const SALE_PRICE_LABEL = "补贴后官方售价";
+
+/** The three fees of the breakdown, in their order on every page, with the plan key each shows. */
+export const FEE_ROWS = [
+  { label: "车辆第一年保险费", key: "firstYearInsurance" },
+  { label: "车辆设备加装费", key: "installationFee" },
+  { label: "租赁车辆服务费", key: "serviceFee" },
+] as const;
+
+/**
+ * The chip position of the plan's down-payment percentage, -1 when it is none of the chips':
+ * the highlight always names the percentage the amounts were computed with.
+ */
+export function chipPositionOf(defaultDownPayment: unknown): number {
+  return typeof defaultDownPayment === "number" ? CHIP_PERCENTS.indexOf(defaultDownPayment) : -1;
+}
+
+/**
+ * A percentage (30) as the fraction the back end takes (0.3). The order form, the seed and
+ * the service's check all convert here, so the fractions they compare agree to the bit.
+ */
+export function percentFraction(percent: number): number {
+  return percent / 100;
+}
+
 export function downPaymentOf(plan: FinancePlan): number {
-  return plan.salePrice * (plan.defaultDownPayment / 100);
+  return plan.salePrice * percentFraction(plan.defaultDownPayment);
 }
 
 export function financedAmount(plan: FinancePlan): number {

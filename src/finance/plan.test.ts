@@ -3,6 +3,7 @@ import { planColumns } from "./compare.ts";
 import {
   amountTextFor,
   asFinancePlan,
+  chipPositionOf,
   confirmAmount,
   type FinancePlan,
   finalPayment,
@@ -86,8 +87,8 @@ describe("finance plan amounts", () => {
 
 describe("plan on load and reset", () => {
   it("prices a loaded plan for the colour, highlights its chip and totals the choices", () => {
-    const loaded = planOnLoad(PLAN, selection({ color: { colorPrice: 5000 } }), 0);
-    expect(loaded.ratioIndex).toBe(2);
+    const loaded = planOnLoad(PLAN, selection({ color: { colorPrice: 5000 } }));
+    expect(chipPositionOf(loaded.plan.defaultDownPayment)).toBe(2);
     expect(loaded.totalPrice).toBe(105000);
     expect(loaded.plan.salePrice).toBe(105000);
     expect(loaded.plan.downPaymentPrice).toBe(21000);
@@ -99,12 +100,14 @@ describe("plan on load and reset", () => {
   it("prices a version that has no colours without a surcharge", () => {
     const noColour = selection({ color: undefined });
     expect(sum(noColour)).toBe(100000);
-    expect(planOnLoad(PLAN, noColour, 0).plan.salePrice).toBe(100000);
+    expect(planOnLoad(PLAN, noColour).plan.salePrice).toBe(100000);
     expect(planPriceReset(PLAN, noColour).plan.salePrice).toBe(100000);
   });
 
-  it("keeps the previous chip for a down payment outside the six", () => {
-    expect(planOnLoad({ ...PLAN, defaultDownPayment: 25 }, selection(), 4).ratioIndex).toBe(4);
+  it("keeps a down payment outside the six in force, with no chip to highlight", () => {
+    const loaded = planOnLoad({ ...PLAN, defaultDownPayment: 25 }, selection()).plan;
+    expect(loaded.downPaymentPrice).toBe(25000);
+    expect(chipPositionOf(loaded.defaultDownPayment)).toBe(-1);
   });
 
   it("lets a package raise only the total, options the sale price as well", () => {

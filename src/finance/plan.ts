@@ -9,25 +9,35 @@
 
 import {
   asFinancePlan,
+  CHIP_PERCENTS,
+  chipPositionOf,
   downPaymentOf,
+  FEE_ROWS,
   type FinancePlan,
   finalPayment,
   financedAmount,
   otherFees,
+  percentFraction,
   performanceBond,
   roundHalfAway,
+  SALE_PRICE_LABEL,
   type StageEntry,
 } from "./amounts.ts";
 
 export {
   asFinancePlan,
+  CHIP_PERCENTS,
+  chipPositionOf,
   downPaymentOf,
+  FEE_ROWS,
   type FinancePlan,
   finalPayment,
   financedAmount,
   otherFees,
+  percentFraction,
   performanceBond,
   roundHalfAway,
+  SALE_PRICE_LABEL,
   type StageEntry,
 };
 
@@ -42,20 +52,13 @@ export interface Selection {
 /** A version, colour, option or package as decoded; only its price keys are read. */
 type Item = { readonly [key: string]: unknown };
 
-/** Down-payment percentage of each chip position; the position, not the label, decides. */
-export const CHIP_PERCENTS: readonly number[] = [0, 10, 20, 30, 40, 50];
+type AmountKey = "salePrice" | (typeof FEE_ROWS)[number]["key"];
 
-export const SALE_PRICE_TITLE = "补贴后官方售价";
-
-/** The titles of the amount sheet and the plan key each one writes. */
-const AMOUNT_KEYS = {
-  补贴后官方售价: "salePrice",
-  车辆第一年保险费: "firstYearInsurance",
-  车辆设备加装费: "installationFee",
-  租赁车辆服务费: "serviceFee",
-} as const;
-
-export const AMOUNT_TITLES = Object.keys(AMOUNT_KEYS) as readonly (keyof typeof AMOUNT_KEYS)[];
+/** The plan key an amount sheet titled `title` writes; undefined for any other title. */
+function amountKeyOf(title: string): AmountKey | undefined {
+  if (title === SALE_PRICE_LABEL) return "salePrice";
+  return FEE_ROWS.find((row) => row.label === title)?.key;
+}
 
 /** Largest amount the amount sheet lets a customer type (seven digits). */
 export const MAX_TYPED_AMOUNT = 9_999_999;
@@ -63,9 +66,9 @@ export const MAX_TYPED_AMOUNT = 9_999_999;
 /** The monthly amount of each of the three stages; the return service fee enters the first only. */
 export function monthlyAmounts(plan: FinancePlan): [number, number, number] {
   const f = financedAmount(plan);
-  const c = plan.purchaseCostRate / 100;
-  const b = (k: number) => plan.benchmark[k]! / 100;
-  const r = (k: number) => plan.rate[k]! / 100;
+  const c = percentFraction(plan.purchaseCostRate);
+  const b = (k: number) => percentFraction(plan.benchmark[k]!);
+  const r = (k: number) => percentFraction(plan.rate[k]!);
   return [
     roundHalfAway((f * (b(0) + r(0) * c) + plan.returnServiceFee) / 12),
     roundHalfAway((f * (r(1) * c + b(1))) / 12),
@@ -105,26 +108,15 @@ export function sum(sel: Selection): number {
   return total;
 }
 
-/** The chip to highlight for a freshly loaded plan; an unknown percentage keeps the previous one. */
-export function ratioIndexFrom(defaultDownPayment: number, previous: number): number {
-  const index = CHIP_PERCENTS.indexOf(defaultDownPayment);
-  return index === -1 ? previous : index;
-}
-
 function withDownPayment(plan: FinancePlan): FinancePlan {
   return { ...plan, downPaymentPrice: downPaymentOf(plan) };
 }
 
 /** A plan just received from the back end, priced for the chosen colour. */
-export function planOnLoad(
-  received: FinancePlan,
-  sel: Selection,
-  ratioIndex: number,
-): { plan: FinancePlan; ratioIndex: number; totalPrice: number } {
-  const nextRatio = ratioIndexFrom(received.defaultDownPayment, ratioIndex);
+export function planOnLoad(received: FinancePlan, sel: Selection): { plan: FinancePlan; totalPrice: number } {
   const totalPrice = sum(sel);
   const priced = { ...received, salePrice: received.salePrice + colourPrice(sel) };
-  return { plan: formula(withDownPayment(priced)), ratioIndex: nextRatio, totalPrice };
+  return { plan: formula(withDownPayment(priced)), totalPrice };
 }
 
 /**
@@ -139,20 +131,16 @@ export function planPriceReset(plan: FinancePlan, sel: Selection): { plan: Finan
   return { plan: formula(priced), totalPrice: sum(sel) };
 }
 
-/** A tap on the ratio chip at `position` (0 to 5); further positions only move the highlight. */
+/** A tap on the ratio chip at `position` (0 to 5); a position without a percentage changes nothing. */
 export function tapChip(plan: FinancePlan, position: number): FinancePlan {
   const percent = CHIP_PERCENTS[position];
   if (percent === undefined) return plan;
-  return formula({
-    ...plan,
-    defaultDownPayment: percent,
-    downPaymentPrice: plan.salePrice * (percent / 100),
-  });
+  return formula(withDownPayment({ ...plan, defaultDownPayment: percent }));
 }
 
 /** The text the amount sheet opens with for `title`. */
 export function amountTextFor(plan: FinancePlan, title: string): string {
-  const key = AMOUNT_KEYS[title as keyof typeof AMOUNT_KEYS];
+  const key = amountKeyOf(title);
   if (key === undefined) return "";
   return String(Math.trunc(plan[key]));
 }
@@ -163,7 +151,7 @@ export function amountTextFor(plan: FinancePlan, title: string): string {
  * unknown title leave the plan as it is.
  */
 export function confirmAmount(plan: FinancePlan, title: string, amountText: string | undefined): FinancePlan {
-  const key = AMOUNT_KEYS[title as keyof typeof AMOUNT_KEYS];
+  const key = amountKeyOf(title);
   if (key === undefined || !amountText || !/^\d{1,7}$/.test(amountText)) return plan;
   const amount = Number.parseInt(amountText, 10);
   const next = { ...plan, [key]: amount };

@@ -26,17 +26,6 @@ export interface RequestOptions {
 /** Why an answer was not applied. */
 export type Outcome = "applied" | "unreadable" | "refused" | "failed" | "stale" | "closed";
 
-/** A refusal as the error report shows it: where and what the back end said. */
-export class RefusedAnswer extends Error {
-  constructor(
-    url: string,
-    readonly refusal: Refusal,
-  ) {
-    super(`${url} refused, code ${JSON.stringify(refusal.code ?? null)}: ${refusal.message}`);
-    this.name = "RefusedAnswer";
-  }
-}
-
 /**
  * The one way a page talks to its host: made in the page's constructor, disposed when the
  * page closes. It owns the page's channel handle and nothing reaches the page after
@@ -142,7 +131,8 @@ export class PageSession {
       return "unreadable";
     }
     if (!decoded.ok) {
-      _reportError(new RefusedAnswer(netRequest.url, decoded.refusal));
+      const { code, message } = decoded.refusal;
+      _reportError(new Error(`${netRequest.url} refused, code ${JSON.stringify(code ?? null)}: ${message}`));
       options.onRefused?.(decoded.refusal);
       return "refused";
     }

@@ -117,9 +117,9 @@ describe("CarsaleOptionsPage", () => {
     expect(reports.lines()).toHaveLength(1);
   });
 
-  it("shows an option without a description or price with no lines and no amount", async () => {
+  it("shows an option without a description or price with no lines and its amount as unknown", async () => {
     await open([{ optionalName: "脚垫" }]);
-    expect(card("脚垫").querySelector(".ad-head")?.textContent).toBe("脚垫");
+    expect(card("脚垫").querySelector(".ad-head")?.textContent).toBe("脚垫--");
     expect(lines("脚垫")).toEqual([]);
   });
 });

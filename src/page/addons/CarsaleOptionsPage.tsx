@@ -5,6 +5,7 @@ import { _reportError } from "../../diag/errorReport.ts";
 import { textOf } from "../../json/json.ts";
 import type { RoutePageProps } from "../pageProps.ts";
 import { PageSession } from "../pageSession.ts";
+import { amountText } from "../plan/planText.ts";
 import { AddonCard, AddonLine, AddonList } from "./AddonCard.tsx";
 import {
   type Addon,
@@ -12,7 +13,6 @@ import {
   descriptionLines,
   isChecked,
   optionsResult,
-  priceText,
   toggleOption,
 } from "./addonChoice.ts";
 
@@ -82,7 +82,7 @@ export class CarsaleOptionsPage extends Component<RoutePageProps, State> {
       <AddonCard
         key={index}
         name={textOf(option.optionalName)}
-        price={priceText(option.price)}
+        price={amountText(option.price)}
         chosen={isChecked(option)}
         onTap={() => this.toggle(index)}
       >

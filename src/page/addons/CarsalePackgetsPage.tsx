@@ -5,13 +5,13 @@ import { _reportError } from "../../diag/errorReport.ts";
 import { textOf } from "../../json/json.ts";
 import type { RoutePageProps } from "../pageProps.ts";
 import { PageSession } from "../pageSession.ts";
+import { amountText } from "../plan/planText.ts";
 import { AddonCard, AddonLine, AddonList } from "./AddonCard.tsx";
 import {
   type Addon,
   descriptionLines,
   nextPackageIndex,
   packagesResult,
-  priceText,
   readPackageIndex,
   readPackageList,
 } from "./addonChoice.ts";
@@ -81,7 +81,7 @@ export class CarsalePackagesPage extends Component<RoutePageProps, State> {
       <AddonCard
         key={index}
         name={textOf(item.packageName)}
-        price={priceText(item.price)}
+        price={amountText(item.price)}
         chosen={index === this.state.packageIndex}
         onTap={() => this.tap(index)}
       >

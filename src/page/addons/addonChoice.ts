@@ -1,5 +1,4 @@
 import type { JsonObject, JsonValue } from "../../bridge/protocol.ts";
-import { formatNum } from "../../format/money.ts";
 import { isObject } from "../../json/json.ts";
 
 /** An option or a package as the detail page hands it over. */
@@ -10,15 +9,6 @@ export function descriptionLines(description: JsonValue | undefined): string[] {
   if (typeof description === "string") return description.split("|");
   if (typeof description === "number" || typeof description === "boolean") return [String(description)];
   return [];
-}
-
-/** An add-on's price as the cards show it, without a currency sign; "" when there is no amount,
- * so a missing price never reads as a real one. */
-export function priceText(price: JsonValue | undefined): string {
-  if (typeof price === "number" && Number.isFinite(price)) return formatNum(price);
-  if (typeof price === "string" && price.trim() !== "" && Number.isFinite(Number(price)))
-    return formatNum(price);
-  return "";
 }
 
 /** A list of add-on objects, or null when `value` is not one. */

@@ -223,7 +223,7 @@ describe("vehicle detail: finance plan as the customer sees it", () => {
     expect(screen.getByRole("button", { name: "0" }).getAttribute("aria-pressed")).toBe("true");
   });
 
-  it("keeps the chip of the last plan when a plan's percentage is not one of the six", async () => {
+  it("highlights no chip while a plan's percentage is not one of the six, until one is tapped", async () => {
     const { host } = await loaded();
     fireEvent.click(versionCard(/^长续航版/));
     answerNet(host, {
@@ -232,7 +232,11 @@ describe("vehicle detail: finance plan as the customer sees it", () => {
     });
     await toPlanTab();
     await waitFor(() => expect(rowValue("首付额度")).toBe("¥30,000"));
-    expect(screen.getByRole("button", { name: "20%" }).getAttribute("aria-pressed")).toBe("true");
+    const chips = within(screen.getByRole("group", { name: "首付比例" })).getAllByRole("button");
+    expect(chips.filter((c) => c.getAttribute("aria-pressed") === "true")).toEqual([]);
+    fireEvent.click(screen.getByRole("button", { name: "30%" }));
+    expect(rowValue("首付额度")).toBe("¥36,000");
+    expect(screen.getByRole("button", { name: "30%" }).getAttribute("aria-pressed")).toBe("true");
   });
 
   it("adds options to price and instalments, a package to the total only", async () => {

@@ -10,10 +10,11 @@ import {
   type FinancePlan,
   planOnLoad,
   planPriceReset,
+  SALE_PRICE_LABEL,
   tapChip,
 } from "../../finance/plan.ts";
 import { double020Int } from "../../format/money.ts";
-import { at, isEmptyObject, isObject, listAt, objectIn, textOf } from "../../json/json.ts";
+import { at, isEmptyObject, isObject, listAt, numberOf, objectIn, textOf } from "../../json/json.ts";
 import { routeStack } from "../../routeStack.ts";
 import { BottomBar } from "../../ui/BottomBar.tsx";
 import { FocusHandle } from "../../ui/focusHandle.ts";
@@ -22,7 +23,7 @@ import { LazyPage } from "../lazyPage.tsx";
 import { openPage } from "../pageNames.ts";
 import type { PageProps } from "../pageProps.ts";
 import { PageSession } from "../pageSession.ts";
-import { PACKAGE_LABEL, SALE_PRICE_LABEL, yuan } from "../plan/planText.ts";
+import { PACKAGE_LABEL, yuan } from "../plan/planText.ts";
 import { type Chosen, isOutlinedWhite, selectionOf, swatchFill } from "./detailState.ts";
 import { amountSheet, planPanel, prefetchPlanParts } from "./planParts.ts";
 import "./CarsaleVehicleDetailPage.css";
@@ -44,7 +45,6 @@ interface State extends Chosen {
   vehicleId: JsonValue;
   userInfo: JsonObject;
   tabIndex: number;
-  ratioIndex: number;
   totalPrice: number;
   amountText: string;
   feesExpanded: boolean;
@@ -97,7 +97,6 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
     vehicleId: null,
     userInfo: {},
     tabIndex: 0,
-    ratioIndex: 0,
     totalPrice: 0,
     amountText: "",
     feesExpanded: true,
@@ -162,7 +161,7 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
             versionList: loaded.versionList,
             vehicleId: at(detail, "vehicleDetail", "id") ?? null,
             planIsCurrent: true,
-            ...planOnLoad(data.plan, selectionOf(loaded), s.ratioIndex),
+            ...planOnLoad(data.plan, selectionOf(loaded)),
           };
         });
       },
@@ -198,7 +197,7 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
           colorList: data.colorList,
           colorIndex: 0,
           planIsCurrent: true,
-          ...planOnLoad(data.plan, selectionOf(loaded), s.ratioIndex),
+          ...planOnLoad(data.plan, selectionOf(loaded)),
         };
       });
     });
@@ -316,7 +315,13 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
   // --- plan
 
   private onChip = (position: number): void => {
-    this.setState((s) => (s.plan ? { ratioIndex: position, plan: tapChip(s.plan, position) } : null));
+    this.setState((s) => (s.plan ? { plan: tapChip(s.plan, position) } : null));
+  };
+
+  private readonly planEditing = {
+    onChip: (position: number) => this.onChip(position),
+    onEditSalePrice: () => this.onEditSalePrice(),
+    onEditFee: (label: string) => this.onEditFee(label),
   };
 
   private onToggleFees = (): void => {
@@ -381,7 +386,7 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
         onClick={() => this.onVersionTap(index)}
       >
         <span class="vd-version-name">{name}</span>
-        <span class="vd-version-price">{`${yuan(priceOf(version))}起`}</span>
+        <span class="vd-version-price">{`${yuan(version?.salePrice)}起`}</span>
         <span class="vd-version-note">综合补贴后全国统一价</span>
         {chosen ? <img class="vd-version-badge" src={BADGE_PICTURE} alt="" /> : null}
       </button>
@@ -457,9 +462,9 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
     const price =
       at(color, "type") === 0
         ? "价格已包含"
-        : Number.isFinite(surcharge)
-          ? String(double020Int(surcharge))
-          : "";
+        : surcharge === undefined
+          ? "--"
+          : String(double020Int(surcharge));
     return (
       <section class="vd-card" aria-label="选择颜色">
         <h2 class="vd-card-title">选择颜色</h2>
@@ -485,7 +490,7 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
         {chosenOptions.map((option, i) => (
           <div class="vd-line" key={i}>
             <span>{textOf(at(option, "optionalName"))}</span>
-            <span>{yuan(numberOf(at(option, "price")))}</span>
+            <span>{yuan(at(option, "price"))}</span>
           </div>
         ))}
       </section>
@@ -507,7 +512,7 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
         {isEmptyObject(chosenPackage) ? null : (
           <span class="vd-line">
             <span>{textOf(chosenPackage.packageName)}</span>
-            <span>{yuan(numberOf(chosenPackage.price))}</span>
+            <span>{yuan(chosenPackage.price)}</span>
           </span>
         )}
       </button>
@@ -553,12 +558,10 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
             loader={planPanel}
             props={{
               plan: s.plan,
-              ratio: { ratios: s.plan?.downPaymentRatio, ratioIndex: s.ratioIndex, onTap: this.onChip },
-              onEditSalePrice: this.onEditSalePrice,
+              editing: this.planEditing,
               chosenPackage: s.chosenPackage,
               feesExpanded: s.feesExpanded,
               onToggleFees: this.onToggleFees,
-              onEditFee: this.onEditFee,
             }}
           />
         </section>
@@ -595,12 +598,4 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
       </main>
     );
   }
-}
-
-function numberOf(value: JsonValue | undefined): number {
-  return typeof value === "number" ? value : Number.NaN;
-}
-
-function priceOf(version: JsonObject | undefined): number {
-  return numberOf(version?.salePrice);
 }

@@ -3,7 +3,7 @@ import { Api } from "../../bridge/net.ts";
 import { type JsonObject, MAIN_CHANNEL } from "../../bridge/protocol.ts";
 import { diag } from "../../diag/diag.ts";
 import { _reportError } from "../../diag/errorReport.ts";
-import { performanceBond } from "../../finance/amounts.ts";
+import { FEE_ROWS, performanceBond } from "../../finance/amounts.ts";
 import { isEmptyObject, isObject, textOf } from "../../json/json.ts";
 import { BottomBar } from "../../ui/BottomBar.tsx";
 import { NetImage } from "../../ui/NetImage.tsx";
@@ -13,7 +13,7 @@ import { openPage } from "../pageNames.ts";
 import type { PageProps } from "../pageProps.ts";
 import { PageSession } from "../pageSession.ts";
 import { PlanPanel } from "../plan/PlanPanel.tsx";
-import { yuan } from "../plan/planRows.tsx";
+import { yuan } from "../plan/planText.ts";
 import { CustomizeDialog } from "./CustomizeDialog.tsx";
 import {
   CODE_MAX,
@@ -54,7 +54,6 @@ interface State {
 }
 
 /** An amount as "¥" and its text; anything but a number shows as unknown, never as ¥0. */
-const money = (amount: unknown) => yuan(typeof amount === "number" ? amount : Number.NaN);
 
 /** The order form: the configured vehicle and plan, the customer's data and the submission. */
 export class CarListing extends Component<PageProps, State> {
@@ -84,9 +83,9 @@ export class CarListing extends Component<PageProps, State> {
       dialogOpen: false,
     };
     if (this.listing) {
-      const { plan, pickupAmount, userInfo: user, downPaymentRatio } = this.listing;
+      const { plan, pickupAmount, userInfo: user } = this.listing;
       diag("CarListing plan: ", plan);
-      diag("CarListing pickupAmount: ", { pickupAmount, downPaymentRatio });
+      diag("CarListing pickupAmount: ", { pickupAmount, downPaymentRatio: plan.defaultDownPayment ?? null });
       diag("CarListing userInfo: ", user);
     }
   }
@@ -219,13 +218,13 @@ export class CarListing extends Component<PageProps, State> {
       <>
         {this.card(
           "车型版本",
-          this.row(textOf(chosenVersion.vehicleModel), money(chosenVersion.salePrice), true),
+          this.row(textOf(chosenVersion.vehicleModel), yuan(chosenVersion.salePrice), true),
         )}
         {this.card(
           "车身颜色",
           this.row(
             textOf(chosenColor.name),
-            chosenColor.type === 0 ? "已包含" : money(chosenColor.colorPrice),
+            chosenColor.type === 0 ? "已包含" : yuan(chosenColor.colorPrice),
             true,
           ),
         )}
@@ -234,7 +233,7 @@ export class CarListing extends Component<PageProps, State> {
           chosenOptions.length === 0 ? (
             <p class="cl-none">无</p>
           ) : (
-            chosenOptions.map((o) => this.row(textOf(o.optionalName), money(o.price)))
+            chosenOptions.map((o) => this.row(textOf(o.optionalName), yuan(o.price)))
           ),
         )}
         {this.card(
@@ -242,7 +241,7 @@ export class CarListing extends Component<PageProps, State> {
           isEmptyObject(chosenPackage) ? (
             <p class="cl-none">无</p>
           ) : (
-            this.row(textOf(chosenPackage.packageName), money(chosenPackage.price), true)
+            this.row(textOf(chosenPackage.packageName), yuan(chosenPackage.price), true)
           ),
         )}
       </>
@@ -256,7 +255,7 @@ export class CarListing extends Component<PageProps, State> {
         <PlanPanel
           plan={listing.plan}
           heading
-          ratio={{ percent: listing.downPaymentRatio }}
+          percent={listing.finance.defaultDownPayment}
           feesExpanded={this.state.feesExpanded}
           onToggleFees={this.toggleFees}
         />
@@ -353,12 +352,12 @@ export class CarListing extends Component<PageProps, State> {
         <button
           type="button"
           class="cl-amount"
-          aria-label={`提车金额 ${money(listing.pickupAmount)}，${inSheet ? "收起明细" : "查看明细"}`}
+          aria-label={`提车金额 ${yuan(listing.pickupAmount)}，${inSheet ? "收起明细" : "查看明细"}`}
           onClick={inSheet ? this.closeDetails : this.openDetails}
         >
           <span class="cl-amount-line">
             {"提车金额  "}
-            <span class="cl-amount-value">{money(listing.pickupAmount)}</span>
+            <span class="cl-amount-value">{yuan(listing.pickupAmount)}</span>
           </span>
           <span class="cl-amount-detail">
             明细
@@ -394,30 +393,23 @@ export class CarListing extends Component<PageProps, State> {
     return (
       <div class="cl-details">
         <ul class="cl-detail-list">
-          {this._CarDetailBottomItem("首付", money(finance.downPaymentPrice), false, "")}
-          {this._CarDetailBottomItem(
-            "第一个月月供",
-            money(finance.annualSupply[0]?.monthlySupply),
-            false,
-            "",
-          )}
+          {this._CarDetailBottomItem("首付", yuan(finance.downPaymentPrice), false, "")}
+          {this._CarDetailBottomItem("第一个月月供", yuan(finance.annualSupply[0]?.monthlySupply), false, "")}
           {isEmptyObject(chosenPackage)
             ? null
             : this._CarDetailBottomItem(
                 `Lanvo套餐${textOf(chosenPackage.packageName)}`,
-                money(chosenPackage.price),
+                yuan(chosenPackage.price),
                 false,
                 "",
               )}
           {this._CarDetailBottomItem(
             "履约保证金",
-            money(performanceBond(finance)),
+            yuan(performanceBond(finance)),
             true,
             finance.performanceBond,
           )}
-          {this._CarDetailBottomItem("车辆第一年保险费", money(finance.firstYearInsurance), false, "")}
-          {this._CarDetailBottomItem("车辆设备加装费", money(finance.installationFee), false, "")}
-          {this._CarDetailBottomItem("租赁车辆服务费", money(finance.serviceFee), false, "")}
+          {FEE_ROWS.map(({ label, key }) => this._CarDetailBottomItem(label, yuan(finance[key]), false, ""))}
         </ul>
         <div class="cl-bar cl-sheet-bar">{this.bar(listing, true)}</div>
       </div>

@@ -94,14 +94,6 @@ describe("isFormComplete", () => {
 });
 
 describe("readListing", () => {
-  it.each([
-    ["20.0", 20, 20],
-    ["33.7", 33.7, 33],
-    ["0", 0, 0],
-  ])("takes the whole part of a down payment of %s percent", (_case, percent, ratio) => {
-    expect(listing(plan({ defaultDownPayment: percent })).downPaymentRatio).toBe(ratio);
-  });
-
   it("truncates the down payment to whole yuan in the plan it keeps, leaving the received one alone", () => {
     const params = listingParams();
     const read = readListing(params) as Listing;

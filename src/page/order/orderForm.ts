@@ -1,5 +1,11 @@
 import type { JsonObject, JsonValue } from "../../bridge/protocol.ts";
-import { asFinancePlan, type FinancePlan, otherFees, performanceBond } from "../../finance/amounts.ts";
+import {
+  asFinancePlan,
+  type FinancePlan,
+  otherFees,
+  percentFraction,
+  performanceBond,
+} from "../../finance/amounts.ts";
 import { double020Int } from "../../format/money.ts";
 import { isChinaPhoneLegal } from "../../format/phone.ts";
 import { isEmptyObject, isObject, numberOf } from "../../json/json.ts";
@@ -42,7 +48,6 @@ export interface Listing {
   vehicleId: JsonValue;
   /** The "payload" of the user-info answer. */
   userInfo: JsonObject;
-  downPaymentRatio: number;
   pickupAmount: number;
 }
 
@@ -108,7 +113,6 @@ export function readListing(params: JsonObject): Listing | { unreadable: string 
     chosenVersion,
     vehicleId: params.id ?? null,
     userInfo,
-    downPaymentRatio: double020Int(finance.defaultDownPayment),
     pickupAmount: pickupAmountOf(finance, chosenPackage),
   };
 }
@@ -117,8 +121,8 @@ export function readListing(params: JsonObject): Listing | { unreadable: string 
 export function submittedPlan(plan: JsonObject, finance: FinancePlan): JsonObject {
   return {
     ...plan,
-    purchaseCostRate: finance.purchaseCostRate / 100,
-    downPaymentRatioChage: finance.defaultDownPayment / 100,
+    purchaseCostRate: percentFraction(finance.purchaseCostRate),
+    downPaymentRatioChage: percentFraction(finance.defaultDownPayment),
   };
 }
 

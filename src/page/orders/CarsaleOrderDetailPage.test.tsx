@@ -164,6 +164,11 @@ describe("CarsaleOrderDetailPage cards", () => {
     expectRow("尊享服务套餐", "尊享服务套餐¥9,800", "Lanvo套餐");
   });
 
+  it("shows an option stored without a price as unknown, never as blank", async () => {
+    await shown(await open(), order({ vehicleSaleOptional: [{ optionalName: "全景天幕" }] }));
+    expectRow("全景天幕", "全景天幕¥--", "爱车选装");
+  });
+
   it.each<[number, string]>([
     [159800, "15.98万"],
     [200000, "20.0万"],

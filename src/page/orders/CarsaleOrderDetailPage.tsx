@@ -3,13 +3,13 @@ import { Api } from "../../bridge/net.ts";
 import { type JsonObject, type JsonValue, MAIN_CHANNEL } from "../../bridge/protocol.ts";
 import { diag } from "../../diag/diag.ts";
 import { _reportError } from "../../diag/errorReport.ts";
-import { formatNum } from "../../format/money.ts";
 import { at, isObject, textOf } from "../../json/json.ts";
 import { NetImage } from "../../ui/NetImage.tsx";
 import type { PageProps } from "../pageProps.ts";
 import { PageSession } from "../pageSession.ts";
-import { OrderPlanCard } from "./OrderPlanCard.tsx";
-import { progressWidthOf, storedPlanOf, wanText, withWholeRatio } from "./storedOrder.ts";
+import { PlanPanel } from "../plan/PlanPanel.tsx";
+import { yuan } from "../plan/planText.ts";
+import { FILL_BY_STEP, stepOf, storedPlanOf, wanText } from "./storedOrder.ts";
 import "./orders.css";
 
 export const STEP_LABELS = ["订单详情", "资质审核", "签订合同", "坐等提车"] as const;
@@ -19,19 +19,14 @@ interface State {
   /** The decoded order answer; empty until it arrives. */
   orderDetailData: JsonObject;
   /** Green fill of the progress bar in design pixels. */
-  progressWidth: number;
+  step: number;
   /** Whether the breakdown of the other fees is shown. */
   feesExpanded: boolean;
 }
 
-/** An amount as "¥" and its text; nothing at all when the order holds no number there. */
-function money(value: JsonValue | undefined): string {
-  return typeof value === "number" && Number.isFinite(value) ? `¥${formatNum(value)}` : "";
-}
-
 /** One order: its progress, the vehicle, colour, options, package and the plan stored with it. */
 export class CarsaleOrderDetailPage extends Component<PageProps, State> {
-  override state: State = { orderDetailData: {}, progressWidth: 0, feesExpanded: true };
+  override state: State = { orderDetailData: {}, step: 0, feesExpanded: true };
   private readonly session = new PageSession(MAIN_CHANNEL, "CarsaleOrderDetailPage");
 
   override componentDidMount(): void {
@@ -56,8 +51,8 @@ export class CarsaleOrderDetailPage extends Component<PageProps, State> {
     void this.session.request(
       request,
       (answer) => {
-        const orderDetailData = withWholeRatio(answer);
-        const progressWidth = progressWidthOf(at(answer, "payload", "orderNode"));
+        const orderDetailData = answer;
+        const step = stepOf(at(answer, "payload", "orderNode"));
         diag("CarsaleOrderDetailPage order answer, step: ", at(answer, "payload", "orderNode") ?? null);
         // A damaged order keeps the page empty; the report says which part was missing.
         const unshown = !isObject(answer.payload)
@@ -66,13 +61,13 @@ export class CarsaleOrderDetailPage extends Component<PageProps, State> {
             ? null
             : "without a complete stored plan";
         if (unshown) _reportError(new TypeError(`order answer ${unshown}`));
-        this.setState({ orderDetailData, progressWidth });
+        this.setState({ orderDetailData, step });
       },
       { onUnreadable: this.empty, onRefused: this.empty },
     );
   }
 
-  private empty = (): void => this.setState({ orderDetailData: {}, progressWidth: 0 });
+  private empty = (): void => this.setState({ orderDetailData: {}, step: 0 });
 
   private toggleFees = (): void => {
     this.setState((s) => ({ feesExpanded: !s.feesExpanded }));
@@ -87,8 +82,7 @@ export class CarsaleOrderDetailPage extends Component<PageProps, State> {
   }
 
   private progressCard() {
-    const width = this.state.progressWidth;
-    const reached = [0, 200, 400, 580].indexOf(width);
+    const { step } = this.state;
     return this.card(
       "订单进度",
       <div class="od-steps">
@@ -98,11 +92,11 @@ export class CarsaleOrderDetailPage extends Component<PageProps, State> {
           aria-label="订单进度"
           aria-valuemin={0}
           aria-valuemax={3}
-          aria-valuenow={Math.max(0, reached)}
-          aria-valuetext={STEP_LABELS[Math.max(0, reached)]}
+          aria-valuenow={step}
+          aria-valuetext={STEP_LABELS[step]}
           style={{ width: `calc(var(--dp) * ${TRACK_LENGTH})` }}
         >
-          <div class="od-fill" style={{ width: `calc(var(--dp) * ${width})` }} />
+          <div class="od-fill" style={{ width: `calc(var(--dp) * ${FILL_BY_STEP[step] ?? 0})` }} />
         </div>
         <ol class="od-step-list">
           {STEP_LABELS.map((label, i) => (
@@ -170,17 +164,17 @@ export class CarsaleOrderDetailPage extends Component<PageProps, State> {
 
   private colourRows(color: JsonValue | undefined): [string, string][] | null {
     if (!isObject(color) || Object.keys(color).length === 0) return null;
-    return [[textOf(color.name), color.type === 1 ? money(color.colorPrice) : "价格已包含"]];
+    return [[textOf(color.name), color.type === 1 ? yuan(color.colorPrice) : "价格已包含"]];
   }
 
   private optionRows(options: JsonValue | undefined): [string, string][] | null {
     if (!Array.isArray(options) || options.length === 0) return null;
-    return options.map((o) => [textOf(at(o, "optionalName")), money(at(o, "price"))]);
+    return options.map((o) => [textOf(at(o, "optionalName")), yuan(at(o, "price"))]);
   }
 
   private packageRows(pkg: JsonValue | undefined): [string, string][] | null {
     if (!isObject(pkg) || Object.keys(pkg).length === 0) return null;
-    return [[textOf(pkg.packageName), money(pkg.price)]];
+    return [[textOf(pkg.packageName), yuan(pkg.price)]];
   }
 
   override render() {
@@ -199,8 +193,9 @@ export class CarsaleOrderDetailPage extends Component<PageProps, State> {
           {this.listCard("Lanvo套餐", this.packageRows(payload.vehicleSalePackage))}
           {this.card(
             "金融方案",
-            <OrderPlanCard
+            <PlanPanel
               plan={plan}
+              percent={plan.downPaymentRatio}
               feesExpanded={this.state.feesExpanded}
               onToggleFees={this.toggleFees}
             />,

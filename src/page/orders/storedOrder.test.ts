@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { JsonObject, JsonValue } from "../../bridge/protocol.ts";
-import { progressWidthOf, storedPlanOf, wanText, withWholeRatio } from "./storedOrder.ts";
+import { stepOf, storedPlanOf, wanText } from "./storedOrder.ts";
 
 const stage = { title: "第一阶段", monthlySupply: 767, month: 12, tip: "含服务费" };
 const plan: JsonObject = {
@@ -30,28 +30,17 @@ describe("the stored order", () => {
 
   it.each<[JsonValue | undefined, number]>([
     [0, 0],
-    [1, 200],
-    [2, 400],
-    [3, 580],
+    [1, 1],
+    [2, 2],
+    [3, 3],
     [5, 0],
     [-1, 0],
     [1.5, 0],
     ["2", 0],
     [null, 0],
     [undefined, 0],
-  ])("fills the progress bar for step %j with %d", (node, width) => {
-    expect(progressWidthOf(node)).toBe(width);
-  });
-
-  it("stores the integer part of the chosen percentage in a copy", () => {
-    const original = answer({ ...plan, downPaymentRatio: 30.9 });
-    const whole = withWholeRatio(original);
-    expect(storedPlanOf(whole)?.downPaymentRatio).toBe(30);
-    expect(storedPlanOf(withWholeRatio(answer({ ...plan, downPaymentRatio: -0.5 })))?.downPaymentRatio).toBe(
-      0,
-    );
-    expect(storedPlanOf(original)?.downPaymentRatio).toBe(30.9);
-    expect(withWholeRatio({ code: 0 })).toEqual({ code: 0 });
+  ])("reads the order node %j as step %d", (node, step) => {
+    expect(stepOf(node)).toBe(step);
   });
 
   it("reads a complete plan, keeping only three stages and empty texts for missing ones", () => {

@@ -1,6 +1,4 @@
-import type { JsonObject, JsonValue } from "../../bridge/protocol.ts";
-import { type FinancePlan, finalPayment, otherFees, performanceBond } from "../../finance/amounts.ts";
-import { double020Int } from "../../format/money.ts";
+import type { JsonValue } from "../../bridge/protocol.ts";
 import { at, isNumber, isObject, textOf } from "../../json/json.ts";
 
 /** One instalment stage as stored with an order. */
@@ -73,23 +71,14 @@ export function storedPlanOf(answer: JsonValue | undefined): StoredPlan | undefi
   };
 }
 
-/** A copy of the answer whose stored down-payment percentage is its integer part (30.0 → 30). */
-export function withWholeRatio(answer: JsonObject): JsonObject {
-  const payload = answer.payload;
-  if (!isObject(payload)) return answer;
-  const plan = payload.finaicalPlan;
-  if (!isObject(plan) || !isNumber(plan.downPaymentRatio)) return answer;
-  return {
-    ...answer,
-    payload: { ...payload, finaicalPlan: { ...plan, downPaymentRatio: double020Int(plan.downPaymentRatio) } },
-  };
-}
+/** The green fill of the progress bar, in design pixels, for each step an order can reach. */
+export const FILL_BY_STEP: readonly number[] = [0, 200, 400, 580];
 
-const FILL_BY_NODE: readonly number[] = [0, 200, 400, 580];
-
-/** The green fill of the progress bar, in design pixels, for the step an order has reached. */
-export function progressWidthOf(orderNode: JsonValue | undefined): number {
-  return typeof orderNode === "number" && Number.isInteger(orderNode) ? (FILL_BY_NODE[orderNode] ?? 0) : 0;
+/** The step an order has reached (0 to 3); anything else reads as the first. */
+export function stepOf(orderNode: JsonValue | undefined): number {
+  return typeof orderNode === "number" && FILL_BY_STEP[orderNode] !== undefined && Number.isInteger(orderNode)
+    ? orderNode
+    : 0;
 }
 
 /**
@@ -99,14 +88,4 @@ export function progressWidthOf(orderNode: JsonValue | undefined): number {
 export function wanText(salePrice: number): string {
   const text = String(salePrice / 10000);
   return /[.e]/.test(text) ? text : `${text}.0`;
-}
-
-/** The keys the shared derived amounts read; a stored plan holds them as an edited plan does. */
-type AmountKeys = "salePrice" | "downPaymentPrice" | "firstYearInsurance" | "installationFee" | "serviceFee";
-
-/** Final payment, performance bond and other fees of a stored plan, by the shared formulas. */
-export function storedAmounts(plan: StoredPlan): { finalPayment: number; bond: number; otherFees: number } {
-  const keys: Pick<FinancePlan, AmountKeys> = plan;
-  const read = keys as FinancePlan;
-  return { finalPayment: finalPayment(read), bond: performanceBond(read), otherFees: otherFees(read) };
 }

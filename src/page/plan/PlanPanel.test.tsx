@@ -24,17 +24,19 @@ const PLAN: JsonObject = {
   serviceFee: 1100,
 };
 
+const noEditing = { onChip: () => {}, onEditSalePrice: () => {}, onEditFee: () => {} };
+
+/** An editable panel unless `percent` makes it read-only. */
 function Panel(props: Partial<PlanPanelProps>) {
   const [feesExpanded, setExpanded] = useState(true);
-  return (
-    <PlanPanel
-      plan={PLAN}
-      ratio={{ ratios: PLAN.downPaymentRatio, ratioIndex: 2, onTap: () => {} }}
-      feesExpanded={feesExpanded}
-      onToggleFees={() => setExpanded(!feesExpanded)}
-      {...props}
-    />
-  );
+  const all = {
+    plan: PLAN,
+    ...("percent" in props ? {} : { editing: noEditing }),
+    feesExpanded,
+    onToggleFees: () => setExpanded(!feesExpanded),
+    ...props,
+  } as PlanPanelProps;
+  return <PlanPanel {...all} />;
 }
 
 /** The value shown on the right of the row whose label is `label`. */
@@ -46,7 +48,7 @@ function rowValue(label: string): string | undefined {
 
 describe("plan panel", () => {
   it("shows stages, prices and derived amounts of the plan", () => {
-    render(<Panel onEditSalePrice={() => {}} onEditFee={() => {}} />);
+    render(<Panel />);
     const stages = screen.getAllByRole("region").map((s) => s.textContent);
     expect(stages).toEqual([
       "第一阶段¥767(12个月)含首年服务费",
@@ -63,9 +65,14 @@ describe("plan panel", () => {
     expect(screen.getByRole("button", { name: /^其它费用 ¥7,900/ })).toBeTruthy();
   });
 
-  it("labels the chips by their ratio, the first without a sign, and marks the chosen position", () => {
-    const onTap = vi.fn();
-    render(<Panel ratio={{ ratios: [0, 10, 20.9, 30, 40, 50], ratioIndex: 2, onTap }} />);
+  it("labels the chips by their ratio, the first without a sign, and marks the plan's percentage", () => {
+    const onChip = vi.fn();
+    render(
+      <Panel
+        plan={{ ...PLAN, downPaymentRatio: [0, 10, 20.9, 30, 40, 50] }}
+        editing={{ ...noEditing, onChip }}
+      />,
+    );
     const chips = within(screen.getByRole("group", { name: "首付比例" })).getAllByRole("button");
     expect(chips.map((c) => c.textContent)).toEqual(["0", "10%", "20%", "30%", "40%", "50%"]);
     expect(chips.map((c) => c.getAttribute("aria-pressed"))).toEqual([
@@ -77,7 +84,13 @@ describe("plan panel", () => {
       "false",
     ]);
     fireEvent.click(chips[0]!);
-    expect(onTap).toHaveBeenCalledWith(0);
+    expect(onChip).toHaveBeenCalledWith(0);
+  });
+
+  it("marks no chip while the plan's percentage is none of the six", () => {
+    render(<Panel plan={{ ...PLAN, defaultDownPayment: 25 }} />);
+    const chips = within(screen.getByRole("group", { name: "首付比例" })).getAllByRole("button");
+    expect(chips.filter((c) => c.getAttribute("aria-pressed") === "true")).toEqual([]);
   });
 
   it.each([
@@ -97,7 +110,7 @@ describe("plan panel", () => {
   });
 
   it("folds the fee breakdown and swaps the arrow, leaving the sum", () => {
-    render(<Panel onEditFee={() => {}} />);
+    render(<Panel />);
     const fold = screen.getByRole("button", { name: /^其它费用/ });
     expect(fold.getAttribute("aria-expanded")).toBe("true");
     expect(fold.querySelector("img")?.getAttribute("src")).toBe("images/3.0x/zhankai.png");
@@ -113,14 +126,14 @@ describe("plan panel", () => {
 
   it("hands the tapped fee's label and amount to the editor", () => {
     const onEditFee = vi.fn();
-    render(<Panel onEditFee={onEditFee} />);
+    render(<Panel editing={{ ...noEditing, onEditFee }} />);
     fireEvent.click(screen.getByRole("button", { name: "编辑车辆设备加装费 ¥2,000" }));
     expect(onEditFee).toHaveBeenCalledWith("车辆设备加装费", 2000);
   });
 
   it("is read-only for an order: heading, fixed ratio, no sale price, package or edit controls", () => {
     const stored = { ...PLAN, downPaymentRatio: 0 };
-    render(<Panel plan={stored} heading ratio={{ percent: 0 }} />);
+    render(<Panel plan={stored} heading percent={0} />);
     expect(screen.getByRole("heading", { name: "有车方案" })).toBeTruthy();
     expect(rowValue("首付比例")).toBe("0%");
     expect(screen.queryByRole("group", { name: "首付比例" })).toBeNull();
@@ -130,6 +143,15 @@ describe("plan panel", () => {
       "其它费用 ¥7,900，收起明细",
     ]);
     expect(screen.getByText("车辆第一年保险费").closest(".pl-row")?.querySelector("img")).toBeNull();
+  });
+
+  it.each<[number, string]>([
+    [30, "30%"],
+    [30.9, "30%"],
+    [-0.5, "0%"],
+  ])("shows the read-only percentage %d as %s", (percent, text) => {
+    render(<Panel percent={percent} />);
+    expect(rowValue("首付比例")).toBe(text);
   });
 
   it("shows a missing number as unknown instead of an amount", () => {

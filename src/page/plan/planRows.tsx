@@ -1,9 +1,7 @@
 import type { JsonValue } from "../../bridge/protocol.ts";
 import { at, textOf } from "../../json/json.ts";
-import { yuan } from "./planText.ts";
+import { wholePercent, yuan } from "./planText.ts";
 import "./plan.css";
-
-export { yuan };
 
 /**
  * The rows and cards of a finance plan, shared by the detail page, the order form and the
@@ -20,10 +18,6 @@ function asObject(value: JsonValue | undefined): object | undefined {
   return typeof value === "object" && value !== null ? value : undefined;
 }
 
-function amountOf(value: JsonValue | undefined): number | string {
-  return typeof value === "number" || typeof value === "string" ? value : Number.NaN;
-}
-
 /** One instalment stage: its name, monthly amount, months and note. */
 export function _FangAnItem(props: { stage: object | undefined }) {
   const stage = props.stage as JsonValue | undefined;
@@ -31,7 +25,7 @@ export function _FangAnItem(props: { stage: object | undefined }) {
   return (
     <section class="pl-stage" aria-label={title || "分期阶段"}>
       <p class="pl-stage-title">{title}</p>
-      <p class="pl-stage-amount">{yuan(amountOf(at(stage, "monthlySupply")))}</p>
+      <p class="pl-stage-amount">{yuan(at(stage, "monthlySupply"))}</p>
       <p class="pl-stage-month">{`(${textOf(at(stage, "month"))}个月)`}</p>
       <p class="pl-stage-tip">{textOf(at(stage, "tip"))}</p>
     </section>
@@ -152,8 +146,7 @@ export function _CarSchemeParamsChild(props: {
 
 /** A chip's text: the ratio's integer part and "%", the first chip without "%". */
 export function chipText(ratio: JsonValue | undefined, position: number): string {
-  const n = typeof ratio === "number" ? ratio : Number.parseFloat(textOf(ratio));
-  const whole = Number.isFinite(n) ? String(Math.trunc(n) || 0) : "";
+  const whole = wholePercent(ratio);
   return position === 0 ? whole : `${whole}%`;
 }
 
