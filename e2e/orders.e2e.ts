@@ -1,8 +1,8 @@
 import type { FrameLocator, Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import type { JsonMap } from "../server/seed.ts";
 import { orderForm, type TestService } from "../server/testkit.ts";
 import { Endpoints } from "../src/bridge/endpoints.ts";
+import type { JsonObject } from "../src/bridge/protocol.ts";
 import { formatNum } from "../src/format/money.ts";
 import { wanText } from "../src/page/orders/storedOrder.ts";
 import { hostForSuite } from "./session.ts";
@@ -25,7 +25,7 @@ async function onFirstScreen(page: Page, pageName: string, target: Locator): Pro
 }
 
 /** The order form the module would send, placed directly with the service under user `user`. */
-async function placeOrder(baseUrl: string, user: string, seriesId: string): Promise<JsonMap> {
+async function placeOrder(baseUrl: string, user: string, seriesId: string): Promise<JsonObject> {
   const login = await fetch(new URL("/demo/login", baseUrl), {
     method: "POST",
     headers: { "Content-Type": "application/json" },
@@ -96,7 +96,7 @@ describe("orders in the reference host", () => {
     const progress = detail.getByRole("progressbar", { name: "订单进度" });
     await progress.waitFor({ timeout: 15_000 });
     await expect.poll(() => page.getByTestId("title-text").innerText()).toBe("订单详情");
-    const plan = form.financialPlan as JsonMap;
+    const plan = form.financialPlan as JsonObject;
     const salePrice = plan.salePrice as number;
     const summary = detail.getByRole("region", { name: "订单信息" });
     for (const seen of [
@@ -110,7 +110,7 @@ describe("orders in the reference host", () => {
 
     // Rows compared without the layout's own spacing.
     const planText = (await detail.getByRole("region", { name: "金融方案" }).innerText()).replace(/\s+/g, "");
-    const stages = plan.annualSupply as JsonMap[];
+    const stages = plan.annualSupply as JsonObject[];
     for (const s of stages) expect(planText).toContain(yuan(s.monthlySupply));
     const financed = salePrice - (plan.downPaymentPrice as number);
     for (const [label, value] of [
@@ -131,9 +131,9 @@ describe("orders in the reference host", () => {
     ]) {
       expect(planText).toContain(`${label}${value}`);
     }
-    const colour = form.vehicleSaleColor as JsonMap;
+    const colour = form.vehicleSaleColor as JsonObject;
     expect(await detail.getByRole("region", { name: "车身颜色" }).innerText()).toContain(String(colour.name));
-    const pack = form.vehicleSalePackage as JsonMap;
+    const pack = form.vehicleSalePackage as JsonObject;
     expect(await detail.getByRole("region", { name: "Lanvo套餐" }).innerText()).toContain(yuan(pack.price));
   });
 

@@ -3,7 +3,8 @@ import { request } from "node:http";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Endpoints, pathWithId } from "../src/bridge/endpoints.ts";
-import type { Json, JsonMap } from "./seed.ts";
+import type { JsonObject, JsonValue } from "../src/bridge/protocol.ts";
+
 import { list, map, TestService, TOKEN_A } from "./testkit.ts";
 
 /** The configuration table's rows per group: path segment and how the page shows it. */
@@ -23,8 +24,8 @@ const CONFIG_TABLE: Record<string, string> = {
 };
 
 let svc: TestService;
-let series: JsonMap[];
-let home: JsonMap;
+let series: JsonObject[];
+let home: JsonObject;
 beforeAll(async () => {
   svc = new TestService();
   const dist = svc.distDir;
@@ -42,17 +43,17 @@ afterAll(async () => {
   await svc.stop();
 });
 
-function urlsIn(value: Json, out: string[] = []): string[] {
+function urlsIn(value: JsonValue, out: string[] = []): string[] {
   if (typeof value === "string" && value.startsWith("http")) out.push(value);
   else if (Array.isArray(value)) for (const v of value) urlsIn(v, out);
   else if (value !== null && typeof value === "object") for (const v of Object.values(value)) urlsIn(v, out);
   return out;
 }
 
-async function versionsOf(seriesId: Json): Promise<{ detail: JsonMap; versions: JsonMap[] }> {
+async function versionsOf(seriesId: JsonValue): Promise<{ detail: JsonObject; versions: JsonObject[] }> {
   const { body } = await svc.get(Endpoints.vehicleSale, { vehicleSeriesId: String(seriesId) });
   const payload = map(body.payload);
-  const versions: JsonMap[] = [];
+  const versions: JsonObject[] = [];
   for (const entry of list(payload.list).map(map)) {
     const answer = await svc.get(pathWithId(Endpoints.vehicleSaleVersion, entry.vehicleSaleId));
     versions.push({ ...entry, ...map(answer.body.payload) });
@@ -182,7 +183,7 @@ describe("the catalogue", () => {
   });
 
   it("answers every series' media with a video, and serves every picture and video it names", async () => {
-    const urls = new Set(urlsIn(home as Json));
+    const urls = new Set(urlsIn(home as JsonValue));
     for (const s of series) {
       const { body } = await svc.get(pathWithId(Endpoints.seriesMedia, s.id));
       const payload = map(body.payload);
@@ -214,7 +215,7 @@ describe("the catalogue", () => {
   });
 });
 
-function expectFullPlan(plan: JsonMap, basePrice: number): void {
+function expectFullPlan(plan: JsonObject, basePrice: number): void {
   expect(plan).toMatchObject({
     salePrice: basePrice,
     salePriceExplain: expect.any(String),

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Endpoints } from "../src/bridge/endpoints.ts";
-import type { JsonMap } from "./seed.ts";
+import type { JsonObject } from "../src/bridge/protocol.ts";
+
 import { list, map, orderForm, TestService, TOKEN_A, TOKEN_B } from "./testkit.ts";
 
 const OTHER_PHONE = "13912345678";
@@ -27,7 +28,7 @@ async function lastCode(): Promise<string> {
 }
 
 async function orderWithCode(code: string, token = TOKEN_A): Promise<{ status: number; message?: string }> {
-  const form: JsonMap = { ...(await orderForm(svc, "1")), phoneNo: OTHER_PHONE, verifyCode: code };
+  const form: JsonObject = { ...(await orderForm(svc, "1")), phoneNo: OTHER_PHONE, verifyCode: code };
   const answer = await svc.post(Endpoints.placeOrder, form, token);
   return { status: answer.status, message: answer.body.message };
 }

@@ -1,9 +1,10 @@
 import { accessSync, constants, existsSync, mkdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
+import type { JsonObject } from "../src/bridge/protocol.ts";
 import { StartError } from "./config.ts";
 import type { Keys } from "./secrets.ts";
-import { DEMO_USERS, type JsonMap } from "./seed.ts";
+import { DEMO_USERS } from "./seed.ts";
 
 export const DB_FILE = "carsale.sqlite";
 export const LOCK_FILE = "carsale.lock";
@@ -136,10 +137,10 @@ export interface UserRow {
 /** What an order keeps besides the personal data, as the detail answer shows it. */
 export interface OrderDetails {
   vehicleId: number;
-  vehicleSaleColor: JsonMap;
-  vehicleSaleOptional: JsonMap[];
-  vehicleSalePackage: JsonMap | null;
-  financialPlan: JsonMap;
+  vehicleSaleColor: JsonObject;
+  vehicleSaleOptional: JsonObject[];
+  vehicleSalePackage: JsonObject | null;
+  financialPlan: JsonObject;
   /** What the whole plan costs, worked out by the service when the order was placed; absent on older orders. */
   totalPayable?: number;
 }

@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Endpoints, pathWithId } from "../src/bridge/endpoints.ts";
+import type { JsonObject } from "../src/bridge/protocol.ts";
 import {
   asFinancePlan,
   confirmAmount,
@@ -9,7 +10,7 @@ import {
   monthlyAmounts,
   tapChip,
 } from "../src/finance/plan.ts";
-import { type JsonMap, planAsSubmitted } from "./seed.ts";
+import { planAsSubmitted } from "./seed.ts";
 import { list, map, orderForm, TestService, TOKEN_A, TOKEN_B, USER_A } from "./testkit.ts";
 
 async function orderCount(svc: TestService, token = TOKEN_A): Promise<number> {
@@ -140,7 +141,7 @@ describe("placing an order", () => {
     ]);
   });
 
-  const bad: [string, (form: JsonMap) => void, string][] = [
+  const bad: [string, (form: JsonObject) => void, string][] = [
     ["a missing key", (f) => delete f.realName, "缺少字段：realName"],
     ["a number where text belongs", (f) => (f.phoneNo = 13800138000), "字段类型错误：phoneNo"],
     ["options as JSON text", (f) => (f.vehicleSaleOptional = "[]"), "字段类型错误：vehicleSaleOptional"],
@@ -334,11 +335,11 @@ describe("pricing an order", () => {
   const chosen = { colour: 2, options: [0], pack: 1 };
 
   /** The version's plan as the catalogue sends it, edited as a customer edits it on the detail page. */
-  async function editedForm(edit: (plan: FinancePlan) => FinancePlan): Promise<JsonMap> {
+  async function editedForm(edit: (plan: FinancePlan) => FinancePlan): Promise<JsonObject> {
     const form = await orderForm(svc, "2", chosen);
     const { body } = await svc.get(Endpoints.vehicleSale, { vehicleSeriesId: "2" });
     const offered = asFinancePlan(list(map(map(body.payload).vehicleDetail).financePlan)[0])!;
-    const shown = edit(offered) as unknown as JsonMap;
+    const shown = edit(offered) as unknown as JsonObject;
     return { ...form, financialPlan: planAsSubmitted(shown) };
   }
 
@@ -398,7 +399,7 @@ describe("pricing an order", () => {
     );
   });
 
-  type Spoil = (form: JsonMap, plan: JsonMap, stages: JsonMap[]) => void;
+  type Spoil = (form: JsonObject, plan: JsonObject, stages: JsonObject[]) => void;
   const tampered: [string, Spoil, string | RegExp][] = [
     [
       "a sale price of 1 with nothing down, nothing a month and rates of -99",

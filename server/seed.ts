@@ -3,6 +3,7 @@
  * than in the database; orders refer to it by id. Media paths ("/media/...") are turned
  * into full URLs when an answer is sent.
  */
+import type { JsonObject } from "../src/bridge/protocol.ts";
 import {
   CHIP_PERCENTS,
   downPaymentOf,
@@ -11,9 +12,6 @@ import {
   percentFraction,
   monthlyAmounts as planMonthly,
 } from "../src/finance/plan.ts";
-
-export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-export type JsonMap = { [key: string]: Json };
 
 export interface Colour {
   id: number;
@@ -47,8 +45,8 @@ export interface Version {
   /** null: the version offers no options */
   options: Option[] | null;
   images: string[];
-  financePlan: JsonMap;
-  config: JsonMap;
+  financePlan: JsonObject;
+  config: JsonObject;
 }
 
 export interface Series {
@@ -62,7 +60,7 @@ export interface Series {
   lowestMonthlyRentNum?: number;
   imgUrl: string;
   servicePhone: string;
-  media: JsonMap[];
+  media: JsonObject[];
   packages: Package[];
   versions: Version[];
 }
@@ -84,7 +82,7 @@ export const DEMO_USERS: readonly DemoUser[] = [
 export const SERVICE_PHONE = "4008200820";
 
 /** The three monthly amounts the module computes from a plan. */
-export function monthlyAmounts(plan: JsonMap): [number, number, number] {
+export function monthlyAmounts(plan: JsonObject): [number, number, number] {
   return planMonthly(plan as unknown as FinancePlan);
 }
 
@@ -93,12 +91,12 @@ export function monthlyAmounts(plan: JsonMap): [number, number, number] {
  * payment and monthly amounts. Works in place on the plan as the catalogue sends it
  * (its "purchaseCostRate" still in percent).
  */
-export function repricePlan(plan: JsonMap, salePrice: number): JsonMap {
+export function repricePlan(plan: JsonObject, salePrice: number): JsonObject {
   const priced = { ...(plan as unknown as FinancePlan), salePrice };
   const computed = formula({ ...priced, downPaymentPrice: downPaymentOf(priced) });
   plan.salePrice = computed.salePrice;
   plan.downPaymentPrice = computed.downPaymentPrice;
-  (plan.annualSupply as JsonMap[]).forEach((stage, i) => {
+  (plan.annualSupply as JsonObject[]).forEach((stage, i) => {
     stage.monthlySupply = computed.annualSupply[i]!.monthlySupply;
   });
   return plan;
@@ -108,7 +106,7 @@ export function repricePlan(plan: JsonMap, salePrice: number): JsonMap {
  * The plan as the order form submits it: the down payment in whole yuan, the cost rate
  * as a fraction and the chosen ratio as a fraction under its own key.
  */
-export function planAsSubmitted(plan: JsonMap): JsonMap {
+export function planAsSubmitted(plan: JsonObject): JsonObject {
   const ratio = plan.defaultDownPayment as number;
   return {
     ...plan,
@@ -119,14 +117,18 @@ export function planAsSubmitted(plan: JsonMap): JsonMap {
 }
 
 /** A complete plan whose derived amounts already follow the module's formulas. */
-function financePlan(salePrice: number, defaultDownPayment: number, fees: [number, number, number]): JsonMap {
+function financePlan(
+  salePrice: number,
+  defaultDownPayment: number,
+  fees: [number, number, number],
+): JsonObject {
   // Over the 36 months and the final tenth the customer repays a little more than financed.
   const stages = [
     { title: "第一阶段", month: 12, tip: "含首年服务费" },
     { title: "第二阶段", month: 12, tip: "月供稳定不变" },
     { title: "第三阶段", month: 12, tip: "期满可选留购或换新" },
   ];
-  const plan: JsonMap = {
+  const plan: JsonObject = {
     salePrice,
     salePriceExplain: "(已含国家补贴)",
     defaultDownPayment,
@@ -210,12 +212,12 @@ interface SheetFacts {
   drive: string;
 }
 
-function configRecord(facts: SheetFacts, trim: number, withSecurity: boolean): JsonMap {
+function configRecord(facts: SheetFacts, trim: number, withSecurity: boolean): JsonObject {
   const electric = facts.energy === "2";
   const hybrid = facts.energy === "1";
   const fuel = !electric;
   const kw = facts.power + trim * 20;
-  const record: JsonMap = {
+  const record: JsonObject = {
     vehicleConfigBasicInfo: {
       timeToMarket: "2026.03",
       modelLevel: facts.level,
@@ -286,7 +288,7 @@ function configRecord(facts: SheetFacts, trim: number, withSecurity: boolean): J
       SECURITY_KEYS.map((k, i) => [k, i < 6 ? "0" : fitment(trim, i)]),
     );
   }
-  const assist = record.vehicleConfigDrivingAssistance as JsonMap;
+  const assist = record.vehicleConfigDrivingAssistance as JsonObject;
   ASSIST_FITMENT_KEYS.forEach((k, i) => {
     assist[k] = fitment(trim, i + 3);
   });
@@ -573,7 +575,7 @@ function buildSeries(input: SeriesInput): Series {
   // "From" the lowest monthly amount that any version's own plan asks for.
   const lowest = Math.min(
     ...versions.flatMap((v) =>
-      (v.financePlan.annualSupply as JsonMap[]).map((a) => a.monthlySupply as number),
+      (v.financePlan.annualSupply as JsonObject[]).map((a) => a.monthlySupply as number),
     ),
   );
   return {
@@ -622,7 +624,7 @@ export function findVersionByModel(vehicleModelId: string): Version | undefined 
 export const HOT_SERIES_IDS = [2, 6];
 
 /** The catalogue page's banners, explanation picture and hot recommendations. */
-export const HOME: JsonMap = {
+export const HOME: JsonObject = {
   loopImgList: [
     { imgUrl: "/media/banner-promo.png", type: 2, jumpLink: "/media/promo.html?campaign=spring&from=banner" },
     { imgUrl: "/media/banner-series.png", type: 3, vehicleSeriesListId: 3 },
@@ -660,7 +662,7 @@ const DEMO_ORDERS: DemoOrderChoice[] = [
 ];
 
 /** The demo orders as order forms, built the way the module builds one. */
-export function demoOrderForms(): { user: DemoUser; form: JsonMap; orderNode: number; daysAgo: number }[] {
+export function demoOrderForms(): { user: DemoUser; form: JsonObject; orderNode: number; daysAgo: number }[] {
   return DEMO_ORDERS.map((o) => {
     const user = DEMO_USERS.find((u) => u.key === o.user)!;
     const series = CATALOGUE.find((s) => s.id === o.seriesId)!;
@@ -669,7 +671,7 @@ export function demoOrderForms(): { user: DemoUser; form: JsonMap; orderNode: nu
     const options = o.options.map((i) => version.options![i]!);
     const salePrice = version.salePrice + colour.colorPrice + options.reduce((sum, x) => sum + x.price, 0);
     const plan = planAsSubmitted(repricePlan(structuredClone(version.financePlan), salePrice));
-    const form: JsonMap = {
+    const form: JsonObject = {
       phoneNo: user.phoneNo,
       vehicleId: series.vehicleId,
       vehicleSaleColor: { ...colour },

@@ -2,15 +2,17 @@
  * The key paths each page of the module reads from each answer, with the kind of value it
  * expects there. A path step "*" stands for every element of a list.
  */
+
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Endpoints, pathWithId } from "../src/bridge/endpoints.ts";
-import { type Json, type JsonMap, monthlyAmounts } from "./seed.ts";
+import type { JsonObject, JsonValue } from "../src/bridge/protocol.ts";
+import { monthlyAmounts } from "./seed.ts";
 import { list, map, orderForm, TestService, TOKEN_A, TOKEN_B } from "./testkit.ts";
 
 type Kind = "text" | "number" | "integer" | "list" | "map" | "null";
 type Shape = Record<string, Kind | Kind[]>;
 
-function kindsOf(value: Json | undefined): Kind[] {
+function kindsOf(value: JsonValue | undefined): Kind[] {
   if (value === null) return ["null"];
   if (Array.isArray(value)) return ["list"];
   if (typeof value === "string") return ["text"];
@@ -20,7 +22,7 @@ function kindsOf(value: Json | undefined): Kind[] {
 }
 
 /** Every value a path reaches, with the concrete path; a missing step yields undefined. */
-function reach(value: Json | undefined, steps: string[], at = ""): [string, Json | undefined][] {
+function reach(value: JsonValue | undefined, steps: string[], at = ""): [string, JsonValue | undefined][] {
   if (steps.length === 0) return [[at, value]];
   const [step, ...rest] = steps as [string, ...string[]];
   if (step === "*") {
@@ -39,7 +41,7 @@ function reach(value: Json | undefined, steps: string[], at = ""): [string, Json
 }
 
 /** Fails with every path whose value is missing or of another kind. */
-function expectShape(value: Json, shape: Shape, where: string): void {
+function expectShape(value: JsonValue, shape: Shape, where: string): void {
   const wrong: string[] = [];
   for (const [path, want] of Object.entries(shape)) {
     const allowed = Array.isArray(want) ? want : [want];
@@ -196,16 +198,17 @@ const ORDER_DETAIL_ANSWER: Shape = {
 };
 
 let svc: TestService;
-let catalogue: Json;
-let seriesAnswers: Json[];
-let versionAnswers: Json[];
+let catalogue: JsonValue;
+let seriesAnswers: JsonValue[];
+let versionAnswers: JsonValue[];
 beforeAll(async () => {
   svc = await new TestService().start();
-  catalogue = (await svc.get(Endpoints.series, { beginIndex: -1 })).body as Json;
+  catalogue = (await svc.get(Endpoints.series, { beginIndex: -1 })).body as JsonValue;
   seriesAnswers = [];
   versionAnswers = [];
   for (const s of list(map(map(map(catalogue).payload).pageListData).list).map(map)) {
-    const answer = (await svc.get(Endpoints.vehicleSale, { vehicleSeriesId: String(s.id) })).body as Json;
+    const answer = (await svc.get(Endpoints.vehicleSale, { vehicleSeriesId: String(s.id) }))
+      .body as JsonValue;
     seriesAnswers.push(answer);
     for (const v of list(map(map(answer).payload).list).map(map)) {
       versionAnswers.push((await svc.get(pathWithId(Endpoints.vehicleSaleVersion, v.vehicleSaleId))).body);
@@ -217,7 +220,7 @@ afterAll(async () => {
 });
 
 /** The plans of every version, as the version answers carry them. */
-function plans(): JsonMap[] {
+function plans(): JsonObject[] {
   return versionAnswers.map((a) => map(list(map(map(a).payload).financePlan)[0]));
 }
 
@@ -254,7 +257,7 @@ describe("answer shapes", () => {
   });
 
   it("reports a missing key, a wrong kind and every element of a list", () => {
-    const fails = (value: Json, shape: Shape) => expect(() => expectShape(value, shape, "x")).toThrow();
+    const fails = (value: JsonValue, shape: Shape) => expect(() => expectShape(value, shape, "x")).toThrow();
     fails({ a: "1" }, { a: "number" });
     fails({ a: 1.5 }, { a: "integer" });
     fails({}, { "a.b": "text" });
@@ -270,7 +273,7 @@ describe("answer shapes", () => {
 
 describe("finance plans", () => {
   it("computes monthly amounts as the module does, halves away from zero", () => {
-    const plan: JsonMap = {
+    const plan: JsonObject = {
       salePrice: 100000,
       downPaymentPrice: 20000,
       benchmark: [5, 6, 7],

@@ -1,17 +1,20 @@
 /** Helpers for the service's tests: a service on a free port with its own data folder. */
+
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Endpoints } from "../src/bridge/endpoints.ts";
+import type { JsonObject, JsonValue } from "../src/bridge/protocol.ts";
+import { isObject } from "../src/json/json.ts";
 import { createServer, type Service, type ServiceOptions } from "./app.ts";
-import { type Json, type JsonMap, planAsSubmitted, repricePlan } from "./seed.ts";
+import { planAsSubmitted, repricePlan } from "./seed.ts";
 
 export const TOKEN_A = "test-token-a";
 export const TOKEN_B = "test-token-b";
 
 export interface Answer {
   status: number;
-  body: { code: number; payload?: Json; message?: string };
+  body: { code: number; payload?: JsonValue; message?: string };
 }
 
 export class TestService {
@@ -68,12 +71,12 @@ export class TestService {
   }
 }
 
-export function map(value: Json | undefined): JsonMap {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) throw new Error("not a map");
+export function map(value: JsonValue | undefined): JsonObject {
+  if (!isObject(value)) throw new Error("not a map");
   return value;
 }
 
-export function list(value: Json | undefined): Json[] {
+export function list(value: JsonValue | undefined): JsonValue[] {
   if (!Array.isArray(value)) throw new Error("not a list");
   return value;
 }
@@ -87,7 +90,11 @@ export interface Choice {
 }
 
 /** The order form as the module builds it from the service's own answers. */
-export async function orderForm(svc: TestService, seriesId: string, choice: Choice = {}): Promise<JsonMap> {
+export async function orderForm(
+  svc: TestService,
+  seriesId: string,
+  choice: Choice = {},
+): Promise<JsonObject> {
   const { body } = await svc.get(Endpoints.vehicleSale, { vehicleSeriesId: seriesId });
   const payload = map(body.payload);
   const detail = map(payload.vehicleDetail);

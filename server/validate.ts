@@ -2,6 +2,7 @@
  * Checks of what clients send: the order form, phone numbers, ID card numbers and typed
  * parameters. Every refusal carries the Chinese message that the answer shows.
  */
+import type { JsonObject, JsonValue } from "../src/bridge/protocol.ts";
 import {
   asFinancePlan,
   downPaymentOf,
@@ -11,8 +12,9 @@ import {
   percentFraction,
 } from "../src/finance/plan.ts";
 import { isChinaPhoneLegal } from "../src/format/phone.ts";
+import { isNumber, isObject } from "../src/json/json.ts";
 import type { OrderDetails } from "./db.ts";
-import { findVersion, type Json, type JsonMap, type Series, type Version } from "./seed.ts";
+import { findVersion, type Series, type Version } from "./seed.ts";
 
 export class Refusal extends Error {
   constructor(
@@ -21,10 +23,6 @@ export class Refusal extends Error {
   ) {
     super(message);
   }
-}
-
-export function isMap(value: unknown): value is JsonMap {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /**
@@ -61,17 +59,17 @@ function hasKind(value: unknown, kind: Kind): boolean {
     case "text":
       return typeof value === "string";
     case "number":
-      return typeof value === "number" && Number.isFinite(value);
+      return isNumber(value);
     case "integer":
       return Number.isSafeInteger(value);
     case "map":
-      return isMap(value);
+      return isObject(value);
     case "list":
       return Array.isArray(value);
   }
 }
 
-function field<T>(map: JsonMap, key: string, kind: Kind, where = ""): T {
+function field<T>(map: JsonObject, key: string, kind: Kind, where = ""): T {
   if (!(key in map)) throw new Refusal(`${where}缺少字段：${key}`);
   const value = map[key];
   if (!hasKind(value, kind)) throw new Refusal(`${where}字段类型错误：${key}`);
@@ -80,37 +78,37 @@ function field<T>(map: JsonMap, key: string, kind: Kind, where = ""): T {
 
 const W = "金融方案";
 
-function has(plan: JsonMap, key: string): Json {
+function has(plan: JsonObject, key: string): JsonValue {
   if (!(key in plan)) throw new Refusal(`${W}缺少字段：${key}`);
   return plan[key]!;
 }
 
-function integer(plan: JsonMap, key: string, where = W): number {
+function integer(plan: JsonObject, key: string, where = W): number {
   if (!(key in plan)) throw new Refusal(`${where}缺少字段：${key}`);
   const value = plan[key];
   if (!Number.isSafeInteger(value)) throw new Refusal(`${where}字段类型错误：${key}`);
   return value as number;
 }
 
-function number(plan: JsonMap, key: string): number {
+function number(plan: JsonObject, key: string): number {
   const value = has(plan, key);
-  if (typeof value !== "number" || !Number.isFinite(value)) throw new Refusal(`${W}字段类型错误：${key}`);
+  if (!isNumber(value)) throw new Refusal(`${W}字段类型错误：${key}`);
   return value;
 }
 
-function text(map: JsonMap, key: string, where = W): void {
+function text(map: JsonObject, key: string, where = W): void {
   if (!(key in map)) throw new Refusal(`${where}缺少字段：${key}`);
   if (typeof map[key] !== "string") throw new Refusal(`${where}字段类型错误：${key}`);
 }
 
 /** An amount the amount sheet lets a customer type: a whole number of at most seven digits. */
-function typed(plan: JsonMap, key: string): number {
+function typed(plan: JsonObject, key: string): number {
   const value = integer(plan, key);
   if (value < 0 || value > MAX_TYPED_AMOUNT) throw new Refusal(`${W}金额超出范围：${key}`);
   return value;
 }
 
-function sameNumbers(a: Json | undefined, b: readonly number[]): boolean {
+function sameNumbers(a: JsonValue | undefined, b: readonly number[]): boolean {
   return Array.isArray(a) && a.length === b.length && a.every((x, i) => x === b[i]);
 }
 
@@ -125,7 +123,7 @@ function term(ok: boolean, key: string): void {
  * derived from them is computed here with the module's formulas and must match what the
  * form shows. `offered` is the version's plan as the catalogue sends it (cost rate in percent).
  */
-export function priceOrderPlan(form: JsonMap, offered: FinancePlan): JsonMap {
+export function priceOrderPlan(form: JsonObject, offered: FinancePlan): JsonObject {
   const salePrice = typed(form, "salePrice");
   if (salePrice <= 0) throw new Refusal("金融方案售价必须大于0");
   const firstYearInsurance = typed(form, "firstYearInsurance");
@@ -142,7 +140,7 @@ export function priceOrderPlan(form: JsonMap, offered: FinancePlan): JsonMap {
   }
   const sentMonthly = stages.map((stage, i) => {
     const where = `分期阶段${i + 1}`;
-    if (!isMap(stage)) throw new Refusal(`${where}格式错误`);
+    if (!isObject(stage)) throw new Refusal(`${where}格式错误`);
     text(stage, "title", where);
     text(stage, "tip", where);
     term(integer(stage, "month", where) === offered.annualSupply[i]!.month, `annualSupply.${i}.month`);
@@ -212,7 +210,7 @@ export interface CheckedOrder {
   details: OrderDetails;
 }
 
-function sameId(value: Json | undefined, id: number): boolean {
+function sameId(value: JsonValue | undefined, id: number): boolean {
   return (typeof value === "number" || typeof value === "string") && String(value) === String(id);
 }
 
@@ -222,12 +220,12 @@ function sameId(value: Json | undefined, id: number): boolean {
  * has them, not as sent. The verification code is checked by the caller.
  */
 export function checkOrderForm(form: unknown, registeredIdCardNo: string): CheckedOrder {
-  if (!isMap(form)) throw new Refusal("订单格式错误");
+  if (!isObject(form)) throw new Refusal("订单格式错误");
   const phoneNo = field<string>(form, "phoneNo", "text");
   const vehicleId = field<number>(form, "vehicleId", "integer");
-  const colour = field<JsonMap>(form, "vehicleSaleColor", "map");
-  const options = field<Json[]>(form, "vehicleSaleOptional", "list");
-  const pack = field<JsonMap>(form, "vehicleSalePackage", "map");
+  const colour = field<JsonObject>(form, "vehicleSaleColor", "map");
+  const options = field<JsonValue[]>(form, "vehicleSaleOptional", "list");
+  const pack = field<JsonObject>(form, "vehicleSalePackage", "map");
   const verifyCode = field<string>(form, "verifyCode", "text");
   const vehicleSaleId = form.vehicleSaleId;
   if (!("vehicleSaleId" in form)) throw new Refusal("缺少字段：vehicleSaleId");
@@ -239,7 +237,7 @@ export function checkOrderForm(form: unknown, registeredIdCardNo: string): Check
   const realName = field<string>(form, "realName", "text");
   const idCardNo = field<string>(form, "idCardNo", "text");
   const distributorId = field<string>(form, "distributorId", "text");
-  const plan = field<JsonMap>(form, "financialPlan", "map");
+  const plan = field<JsonObject>(form, "financialPlan", "map");
 
   if (realName === "") throw new Refusal("请填写真实姓名");
   if (!isRealName(realName)) throw new Refusal("姓名只能包含中文或英文字母，最多8个字");
@@ -264,7 +262,7 @@ export function checkOrderForm(form: unknown, registeredIdCardNo: string): Check
   if (colour.colorPrice !== storedColour.colorPrice) throw new Refusal("颜色价格与目录不符");
 
   const storedOptions = options.map((o) => {
-    const hit = isMap(o)
+    const hit = isObject(o)
       ? version.options?.find((v) => sameId(o.id, v.id) && o.optionalName === v.optionalName)
       : undefined;
     if (!hit) throw new Refusal("选装不属于该车型版本");
@@ -272,11 +270,11 @@ export function checkOrderForm(form: unknown, registeredIdCardNo: string): Check
   });
   if (new Set(storedOptions).size !== storedOptions.length) throw new Refusal("选装重复");
   storedOptions.forEach((stored, i) => {
-    if ((options[i] as JsonMap).price !== stored.price)
+    if ((options[i] as JsonObject).price !== stored.price)
       throw new Refusal(`选装价格与目录不符：${stored.optionalName}`);
   });
 
-  let storedPackage: JsonMap | null = null;
+  let storedPackage: JsonObject | null = null;
   if (Object.keys(pack).length > 0) {
     const hit = series.packages.find((p) => sameId(pack.id, p.id) && pack.packageName === p.packageName);
     if (!hit) throw new Refusal("套餐不属于该车系");

@@ -1,5 +1,7 @@
 /** The catalogue's answers: series list, series page, versions, configuration and media pages. */
+
 import { Endpoints } from "../../src/bridge/endpoints.ts";
+import type { JsonObject, JsonValue } from "../../src/bridge/protocol.ts";
 import type { Answer, Route } from "../http.ts";
 import {
   CATALOGUE,
@@ -7,15 +9,13 @@ import {
   findVersion,
   findVersionByModel,
   HOME,
-  type Json,
-  type JsonMap,
   type Series,
   type Version,
 } from "../seed.ts";
 import { queryInteger, queryText, Refusal } from "../validate.ts";
 import { withOrigin } from "./origin.ts";
 
-function seriesEntry(s: Series): JsonMap {
+function seriesEntry(s: Series): JsonObject {
   return {
     id: s.id,
     imgUrl: s.imgUrl,
@@ -28,7 +28,7 @@ function seriesEntry(s: Series): JsonMap {
   };
 }
 
-function versionEntry(v: Version): JsonMap {
+function versionEntry(v: Version): JsonObject {
   return {
     vehicleSaleId: v.vehicleSaleId,
     vehicleModelId: v.vehicleModelId,
@@ -37,7 +37,7 @@ function versionEntry(v: Version): JsonMap {
   };
 }
 
-function versionDetail(v: Version): JsonMap {
+function versionDetail(v: Version): JsonObject {
   return {
     ...versionEntry(v),
     images: [...v.images],
@@ -47,7 +47,7 @@ function versionDetail(v: Version): JsonMap {
   };
 }
 
-function seriesPage(series: Series): JsonMap {
+function seriesPage(series: Series): JsonObject {
   return {
     vehicleDetail: {
       ...versionDetail(series.versions[0]!),
@@ -63,7 +63,7 @@ function seriesPage(series: Series): JsonMap {
   };
 }
 
-function mediaPage(series: Series): JsonMap {
+function mediaPage(series: Series): JsonObject {
   return {
     id: series.id,
     // The page shows this as its heading and hands it on as the detail page's title.
@@ -78,7 +78,7 @@ function mediaPage(series: Series): JsonMap {
 export function catalogueRoutes(): Route[] {
   const cache = new Map<string, string>();
   /** The catalogue never changes while the service runs, so its answers are made once per origin. */
-  function cached(key: string, origin: string, build: () => Json): Answer {
+  function cached(key: string, origin: string, build: () => JsonValue): Answer {
     const cacheKey = `${origin} ${key}`;
     let json = cache.get(cacheKey);
     if (json === undefined) {

@@ -1,8 +1,9 @@
 /** Demo conveniences; any local process could take a demo token or a texted code from these. */
+import { isObject } from "../../src/json/json.ts";
 import type { SmsOutbox } from "../codes.ts";
 import { ok, type Route } from "../http.ts";
 import { DEMO_USERS } from "../seed.ts";
-import { isMap, Refusal } from "../validate.ts";
+import { Refusal } from "../validate.ts";
 import type { DemoTokens } from "./auth.ts";
 
 export function demoRoutes(tokens: DemoTokens, outbox: SmsOutbox): Route[] {
@@ -17,7 +18,7 @@ export function demoRoutes(tokens: DemoTokens, outbox: SmsOutbox): Route[] {
       path: "/demo/login",
       handle: async (ctx) => {
         const body = await ctx.body();
-        const key = isMap(body) ? body.user : undefined;
+        const key = isObject(body) ? body.user : undefined;
         if (key !== "a" && key !== "b") throw new Refusal("未知的演示用户");
         return ok({ token: tokens[key] });
       },

@@ -1,11 +1,13 @@
 /** The signed-in user's data, placing an order, and reading the user's orders back. */
+
 import { Endpoints } from "../../src/bridge/endpoints.ts";
+import type { JsonObject } from "../../src/bridge/protocol.ts";
 import type { FinancePlan } from "../../src/finance/amounts.ts";
 import { totalPayable } from "../../src/finance/totals.ts";
 import type { VerificationCodes } from "../codes.ts";
 import type { NewOrder, OrderRow, Store } from "../db.ts";
 import { ok, type Route } from "../http.ts";
-import { demoOrderForms, findVersion, type JsonMap } from "../seed.ts";
+import { demoOrderForms, findVersion } from "../seed.ts";
 import { type CheckedOrder, checkOrderForm, queryInteger, Refusal } from "../validate.ts";
 import type { SignedIn } from "./auth.ts";
 import { withOrigin } from "./origin.ts";
@@ -34,7 +36,7 @@ function newOrder(userId: number, order: CheckedOrder, createdAt: number, orderN
   };
 }
 
-function planTotal(plan: JsonMap): number {
+function planTotal(plan: JsonObject): number {
   return totalPayable(plan as unknown as FinancePlan);
 }
 
