@@ -100,16 +100,29 @@ describe("vehicle detail in the reference host", () => {
     await expect.poll(() => container(page, "carsaleListing").count(), { message: log() }).toBe(0);
   });
 
-  it("opens nothing from the plan tab while no user is logged in", async () => {
+  it("signed out, opens the host's sign-in sheet from the plan tab and goes on once signed in", async () => {
     const { page } = host;
     const detail = frameOf(page, "carsaleVehicleDetail");
     const before = await userInfoRequests(page);
     await page.getByTestId("login-switch").uncheck();
     await expect.poll(() => page.getByTestId("login-state").innerText()).toBe("未登录");
+    const sheet = page.getByTestId("signin-sheet");
+
+    // Given up, nothing is asked for and nothing opens.
     await detail.getByRole("button", { name: "下一步" }).click();
-    // Give an answer time to arrive before checking that none led anywhere.
+    await sheet.getByRole("button", { name: "取消" }).click();
     await page.waitForTimeout(500);
     expect(await userInfoRequests(page)).toBe(before);
     expect(await container(page, "carsaleListing").count()).toBe(0);
+
+    await detail.getByRole("button", { name: "下一步" }).click();
+    const user = sheet.getByRole("button", { name: "演示用户A" });
+    await user.waitFor();
+    const phone = await page.getByRole("region", { name: "模拟手机" }).boundingBox();
+    const box = await user.boundingBox();
+    expect(phone && box && box.y >= phone.y && box.y + box.height <= phone.y + phone.height).toBe(true);
+    await user.click();
+    await container(page, "carsaleListing").waitFor({ timeout: 15_000 });
+    expect(await userInfoRequests(page)).toBe(before + 1);
   });
 });

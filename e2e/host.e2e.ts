@@ -82,13 +82,26 @@ describe("reference host, driven from inside its containers", () => {
     expect(await traffic.innerText()).not.toContain("13800138000");
   });
 
-  it("answers isLogin from the log-in switch", async () => {
+  it("answers isLogin from the log-in switch, signed out after its own sign-in sheet", async () => {
     expect((await callHost(page, top, "isLogin", {})).value).toBe("true");
     await page.getByTestId("login-switch").uncheck();
-    expect((await callHost(page, top, "isLogin", {})).value).toBe("false");
-    await page.getByTestId("login-switch").check();
-    await page.getByTestId("user-switch").selectOption("b");
-    expect((await callHost(page, top, "isLogin", {})).value).toBe("true");
+    const sheet = page.getByTestId("signin-sheet");
+    // Given up: the sheet closes and the answer is no.
+    let answer = callHost(page, top, "isLogin", {});
+    await sheet.getByRole("button", { name: "取消" }).click();
+    expect((await answer).value).toBe("false");
+    expect(await sheet.count()).toBe(0);
+    // Closed by the system back, the same.
+    answer = callHost(page, top, "isLogin", {});
+    await sheet.waitFor();
+    await page.getByTestId("system-back").click();
+    expect((await answer).value).toBe("false");
+    // Signed in as a demo user: yes, and the switch shows it.
+    answer = callHost(page, top, "isLogin", {});
+    await sheet.getByRole("button", { name: /演示用户B|^b$|B/ }).first().click();
+    expect((await answer).value).toBe("true");
+    expect(await page.getByTestId("login-switch").isChecked()).toBe(true);
+    expect(await page.getByTestId("user-switch").inputValue()).toBe("b");
   });
 
   it("answers an unknown method with an error and title with an empty map, showing a route title", async () => {

@@ -22,12 +22,10 @@ export interface Container {
   ready: boolean;
 }
 
-/** A native screen over the containers: the video player or a web view. */
-export interface Overlay {
-  readonly kind: "video" | "webview";
-  readonly url: string;
-  readonly origin: string;
-}
+/** A native screen over the containers: the video player, a web view or the sign-in sheet. */
+export type Overlay =
+  | { readonly kind: "video" | "webview"; readonly url: string; readonly origin: string }
+  | { readonly kind: "signIn" };
 
 export interface HostCoreEvents {
   post(containerId: string, message: HostToPage): void;

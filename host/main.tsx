@@ -113,7 +113,7 @@ class HostApp extends Component<object, HostState> {
       serveHostMethod(
         {
           net: (args) => this.net(id, args),
-          isLogin: () => this.session.isLogin(),
+          isLogin: () => this.isLogin(),
           tel: (phoneNo) => this.addAction(`拨打电话 ${phoneNo}`),
           video: (url) => void this.playVideo(url),
           intent: (page) => void this.openIntent(page),
@@ -123,8 +123,46 @@ class HostApp extends Component<object, HostState> {
     ready: (id) => this.watchConsole(id),
     defaultTitle: (pageName, params) =>
       pageName === MEDIA_PAGE ? this.seriesNames.nameOf(params.id) : undefined,
-    changed: () => this.forceUpdate(),
+    changed: () => {
+      // The sign-in sheet closed by a back action is a sign-in given up.
+      if (this.signIn && !this.core.overlays.includes(this.signIn.overlay)) this.endSignIn(false);
+      this.forceUpdate();
+    },
   });
+
+  private signIn: { overlay: Overlay; answer: Promise<boolean>; settle: (on: boolean) => void } | null = null;
+
+  /**
+   * Signed out, the host shows its sign-in sheet as the native app shows its login, and
+   * answers once the customer has signed in or given up; calls meanwhile share that answer.
+   */
+  private async isLogin(): Promise<boolean> {
+    if (await this.session.isLogin()) return true;
+    if (!this.signIn) {
+      let settle: (on: boolean) => void = () => {};
+      const answer = new Promise<boolean>((resolve) => {
+        settle = resolve;
+      });
+      const overlay: Overlay = { kind: "signIn" };
+      this.signIn = { overlay, answer, settle };
+      this.core.showOverlay(overlay);
+    }
+    return this.signIn.answer;
+  }
+
+  private endSignIn(on: boolean): void {
+    const signIn = this.signIn;
+    if (!signIn) return;
+    this.signIn = null;
+    this.core.closeOverlay(signIn.overlay);
+    signIn.settle(on);
+  }
+
+  private async signInAs(user: string): Promise<void> {
+    this.session.user = user;
+    await this.session.setLoggedIn(true);
+    this.endSignIn(await this.session.isLogin());
+  }
 
   override componentDidMount(): void {
     window.addEventListener("message", this.onMessage);
@@ -277,7 +315,35 @@ class HostApp extends Component<object, HostState> {
     return ref;
   }
 
+  private renderSignIn(index: number) {
+    const { users } = this.state;
+    const list = users.length > 0 ? users : [{ key: this.session.user, label: this.session.user }];
+    const pending = this.session.state === "pending";
+    return (
+      <div key={index} class="host-overlay host-signin" data-testid="signin-sheet">
+        <div class="host-signin-sheet" role="dialog" aria-modal="true" aria-labelledby="host-signin-title">
+          <h2 id="host-signin-title">登录</h2>
+          <p class="host-muted">请选择演示用户登录</p>
+          {this.session.state === "failed" && <p class="host-refused">登录失败，请重试</p>}
+          <ul>
+            {list.map((u) => (
+              <li key={u.key}>
+                <button type="button" disabled={pending} onClick={() => void this.signInAs(u.key)}>
+                  {u.label}
+                </button>
+              </li>
+            ))}
+          </ul>
+          <button type="button" class="host-signin-cancel" onClick={() => this.endSignIn(false)}>
+            取消
+          </button>
+        </div>
+      </div>
+    );
+  }
+
   private renderOverlay(overlay: Overlay, index: number) {
+    if (overlay.kind === "signIn") return this.renderSignIn(index);
     const close = () => this.core.closeOverlay(overlay);
     if (overlay.kind === "video") {
       return (
