@@ -49,7 +49,10 @@ describe("catalogue in the reference host", () => {
     const banded = await rowFigures(catalogue);
     expect(banded.length).toBeGreaterThan(0);
     expect(banded.length).toBeLessThan(backEndOrder.length);
-    for (const row of banded) expect(row.monthly >= 3000 && row.monthly <= 4000).toBe(true);
+    const inBand = (row: { monthly: number }) => row.monthly >= 3000 && row.monthly <= 4000;
+    for (const row of banded) expect(inBand(row)).toBe(true);
+    // Every row whose tag is in the band stays: each demo series carries its amount as a number.
+    expect(banded.length).toBe(backEndOrder.filter(inBand).length);
     expect(banded.map((r) => r.price)).toEqual(banded.map((r) => r.price).sort((a, b) => b - a));
 
     // Back to the top (choosing in the sheets may have scrolled the page), then pull it

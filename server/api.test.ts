@@ -75,7 +75,8 @@ describe("the catalogue", () => {
       expect(s.lowestMonthlyRent).toBeDefined();
     }
     const rents = series.map((s) => s.lowestMonthlyRentNum).filter((x): x is number => typeof x === "number");
-    expect(rents).toHaveLength(series.length - 1);
+    // Every series carries its shown amount as a number too, so a band keeps every row whose tag is in it.
+    expect(rents).toEqual(series.map((s) => s.lowestMonthlyRent));
     expect(rents).toContain(3000);
     for (const [min, max] of [
       [0, 2000],

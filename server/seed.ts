@@ -57,7 +57,7 @@ export interface Series {
   salePrice: string;
   salePriceNum: number;
   lowestMonthlyRent: number;
-  lowestMonthlyRentNum?: number;
+  lowestMonthlyRentNum: number;
   imgUrl: string;
   servicePhone: string;
   media: JsonObject[];
@@ -326,8 +326,6 @@ interface SeriesInput {
   id: number;
   vehicleSeries: string;
   salePrice: string;
-  /** The lowest monthly amount is shown but not yet published as a number, so it is in no band. */
-  monthlyUnpublished?: true;
   facts: SheetFacts;
   versions: {
     model: string;
@@ -379,7 +377,6 @@ const SERIES_INPUT: SeriesInput[] = [
     id: 2,
     vehicleSeries: "C5 插电混动",
     salePrice: "15.98万",
-    monthlyUnpublished: true,
     facts: {
       energy: "1",
       level: "中型SUV",
@@ -586,7 +583,7 @@ function buildSeries(input: SeriesInput): Series {
     salePrice: input.salePrice,
     salePriceNum: input.versions[0]!.price,
     lowestMonthlyRent: lowest,
-    ...(input.monthlyUnpublished ? {} : { lowestMonthlyRentNum: lowest }),
+    lowestMonthlyRentNum: lowest,
     imgUrl: `/media/series-${sid}.png`,
     servicePhone: SERVICE_PHONE,
     media: [
