@@ -132,9 +132,9 @@ describe("order form in the reference host", () => {
     const main = form.getByRole("main");
     await main.getByRole("button", { name: "定制爱车" }).waitFor({ timeout: 15_000 });
     expect(await shownWithoutScrolling(main.getByRole("button", { name: "定制爱车" }))).toBe(true);
-    expect(await shownWithoutScrolling(main.getByRole("button", { name: /查看明细/ }))).toBe(true);
+    expect(await shownWithoutScrolling(main.getByRole("button", { name: /^提车金额/ }))).toBe(true);
     // 30 % of 162,800, the first month, a tenth of the 113,960 financed and the 8,000 of fees.
-    const amount = await main.getByRole("button", { name: /查看明细/ }).innerText();
+    const amount = await main.getByRole("button", { name: /^提车金额/ }).innerText();
     const first = await form.getByRole("region", { name: "第一阶段" }).innerText();
     const firstMonth = Number(/¥([\d,]+)/.exec(first)![1]!.replaceAll(",", ""));
     const expected = (48840 + firstMonth + 11396 + 8000).toLocaleString("en-US");
@@ -203,9 +203,9 @@ describe("order form in the reference host", () => {
       const main = phone.getByRole("main");
       await main.getByRole("button", { name: "定制爱车" }).waitFor({ timeout: 15_000 });
       expect(await shownWithoutScrolling(main.getByRole("button", { name: "定制爱车" }))).toBe(true);
-      expect(await shownWithoutScrolling(main.getByRole("button", { name: /查看明细/ }))).toBe(true);
+      expect(await shownWithoutScrolling(main.getByRole("button", { name: /^提车金额/ }))).toBe(true);
       // The details sheet's code comes after the first frame; a tap still opens it in full.
-      await main.getByRole("button", { name: /查看明细/ }).tap();
+      await main.getByRole("button", { name: /^提车金额/ }).tap();
       const sheet = phone.getByRole("dialog", { name: "提车金额明细" });
       await sheet.waitFor({ timeout: 15_000 });
       expect(await sheet.innerText()).toMatch(

@@ -21,8 +21,10 @@ export class CarouselController {
 export interface CarouselProps {
   /** Picture URLs, one slide each. */
   images: readonly string[];
-  /** Accessible name of the carousel; slide i is named label + (i + 1). */
+  /** Accessible name of the carousel; slide i is named label + (i + 1) unless `names` has one. */
   label: string;
+  /** What each picture shows, where known. */
+  names?: readonly string[];
   onTap(index: number): void;
   /** Turns by itself while true, until the user first touches it. */
   autoplay: boolean;
@@ -156,7 +158,7 @@ export class Carousel extends Component<CarouselProps, State> {
       const picture = (
         <NetImage
           src={images[i] ?? ""}
-          alt={copy ? "" : `${label}${i + 1}`}
+          alt={copy ? "" : this.props.names?.[i] || `${label}${i + 1}`}
           width="100%"
           height={height}
           radius={20}

@@ -46,6 +46,11 @@ describe("NetImage", () => {
     expect(shown(screen.getByRole("img"))).toBe(false);
   });
 
+  it("keeps the expected shape for a box without a fixed height until its picture arrives", () => {
+    render(<NetImage src="https://media.example/a.png" width="100%" ratio={[750, 500]} alt="车系图" />);
+    expect(screen.getByRole("img").style.aspectRatio).toBe("auto 750 / 500");
+  });
+
   it("loads at once when told eager", () => {
     render(<NetImage src="https://media.example/a.png" eager alt="banner" />);
     expect(screen.getByRole("img").getAttribute("loading")).toBe("eager");

@@ -7,6 +7,11 @@ export interface NetImageProps {
   /** Design pixels, or "100%" to fill the parent's width. */
   width?: number | "100%";
   height?: number;
+  /**
+   * The picture's expected width and height (any unit) for a box without a fixed height: the
+   * box keeps that shape until the picture arrives, then takes the picture's own.
+   */
+  ratio?: readonly [number, number];
   fit?: "fill" | "cover";
   /** Corner radius in design pixels. */
   radius?: number;
@@ -47,6 +52,7 @@ export class NetImage extends Component<NetImageProps> {
         style={{
           width: p.width === undefined ? undefined : p.width === "100%" ? "100%" : px(p.width),
           height: p.height === undefined ? undefined : px(p.height),
+          aspectRatio: p.ratio ? `auto ${p.ratio[0]} / ${p.ratio[1]}` : undefined,
           objectFit: p.fit ?? "fill",
           borderRadius: p.radius ? px(p.radius) : undefined,
           ...p.style,

@@ -108,8 +108,10 @@ describe("CarsaleFirstPage data", () => {
     await loaded();
     expect(rowNames()).toEqual(["甲", "乙", "丙", "丁"]);
     expect(screen.getByText("最低起供1999")).toBeTruthy();
+    // The picture adds nothing to the name; the monthly amount is read with its unit.
     const second = screen.getByRole("button", { name: /乙 系列/ });
-    expect(second.textContent).toBe("乙 系列补贴后官方售价   15万起最低起供1999");
+    expect(second.textContent).toBe("乙 系列补贴后官方售价   15万起最低起供1999元/月");
+    expect(second.querySelector("img")?.getAttribute("alt")).toBe("");
   });
 
   it("opens the series of a tapped row and of a tapped recommendation with the id as text", async () => {
@@ -176,8 +178,10 @@ describe("CarsaleFirstPage banner", () => {
   it("runs each banner type's action from the carousel", async () => {
     const { host } = await loaded(payload({ loopImgList: banners }));
     const carousel = screen.getByRole("region", { name: "轮播图" });
-    for (let i = 0; i < banners.length; i++) {
-      fireEvent.click(within(carousel).getByRole("button", { name: `轮播图${i + 1}` }));
+    // Named by what they show where the answer says it: the series banner by its series'
+    // name when listed, the content banner by its title; the link banner by its place.
+    for (const name of ["轮播图1", "轮播图2", "新车上市", "轮播图4", "轮播图5"]) {
+      fireEvent.click(within(carousel).getByRole("button", { name }));
     }
     // The link travels as one encoded value: its "&" and "#" cannot become the deep link's own.
     expect(host.callsTo("intent").map((c) => c.args)).toEqual([
@@ -192,6 +196,18 @@ describe("CarsaleFirstPage banner", () => {
         params: { body: JSON.stringify([{ type: 1, url: "https://img.example/c.png" }]), title: "新车上市" },
       },
     ]);
+  });
+
+  it("names a series banner and a recommendation by the listed series they show", async () => {
+    await loaded({
+      pageListData: {
+        ...payload().pageListData,
+        loopImgList: [{ ...banners[1]!, vehicleSeriesListId: 2 }, banners[0]!],
+        advertisementImgList: [{ imgUrl: "https://img.example/hot.png", data: { id: "s3" } }],
+      },
+    });
+    expect(screen.getByRole("button", { name: "乙 系列" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "丙 系列" })).toBeTruthy();
   });
 
   it.each([

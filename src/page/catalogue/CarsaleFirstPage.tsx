@@ -19,6 +19,9 @@ export const NO_DATA_PICTURE = "images/3.0x/vehicle_nodata.png";
 export const ARROW_PICTURE = "images/3.0x/pack_up.png";
 /** The test picture of the media store at the foot of the catalogue, served beside the module. */
 export const FOOTER_PICTURE = "/media/test.png";
+// The design boxes of the pictures whose height follows their width.
+const HOT_RATIO = [670, 260] as const;
+const FOOTER_RATIO = [750, 300] as const;
 
 interface State {
   catalogueData: JsonObject;
@@ -298,6 +301,25 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
 
   // --- building blocks
 
+  /** A series' name from the answer's list, for pictures that show it; `otherwise` when unlisted. */
+  private seriesName(id: JsonValue | undefined, otherwise: string): string {
+    const text = idText(id);
+    const entry =
+      text === undefined
+        ? undefined
+        : listAt(this.state.catalogueData, "list").find((e) => isObject(e) && idText(e.id) === text);
+    if (!isObject(entry)) return otherwise;
+    return `${textOf(entry.vehicleName)} ${textOf(entry.vehicleSeries)}`.trim() || otherwise;
+  }
+
+  /** What a banner shows: its title, or the series it opens. */
+  private bannerName(entry: JsonValue | undefined, fallback: string): string {
+    if (!isObject(entry)) return fallback;
+    const title = textOf(entry.title);
+    if (title !== "") return title;
+    return entry.type === 3 ? this.seriesName(entry.vehicleSeriesListId, fallback) : fallback;
+  }
+
   _PhotoLocation(url: string) {
     return (
       <div class="cf-explain">
@@ -319,7 +341,12 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
               class="cf-tap"
               onClick={() => this.openSeries(at(entry, "data", "id"), "recommendation")}
             >
-              <NetImage src={textOf(at(entry, "imgUrl"))} alt={`热门推荐${i + 1}`} width="100%" />
+              <NetImage
+                src={textOf(at(entry, "imgUrl"))}
+                alt={this.seriesName(at(entry, "data", "id"), `热门推荐${i + 1}`)}
+                width="100%"
+                ratio={HOT_RATIO}
+              />
             </button>
             {i < list.length - 1 ? <hr class="cf-rule" /> : null}
           </div>
@@ -340,14 +367,18 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
         class="cf-card cf-row"
         onClick={() => this.openSeries(entry.id as JsonValue, "series row")}
       >
-        <NetImage src={textOf(entry.imgUrl)} alt={name} width={240} height={186} fit="cover" />
+        {/* The row's text names it; the picture would only say the name again. */}
+        <NetImage src={textOf(entry.imgUrl)} alt="" width={240} height={186} fit="cover" />
         <span class="cf-row-text">
           <span class="cf-row-name">{name}</span>
           <span class="cf-row-price">
             <span class="cf-pre">{"补贴后官方售价   "}</span>
             <span class="cf-green">{textOf(entry.salePrice)}</span>起
           </span>
-          <span class="cf-row-tag">{`最低起供${textOf(entry.lowestMonthlyRent)}`}</span>
+          <span class="cf-row-tag">
+            {`最低起供${textOf(entry.lowestMonthlyRent)}`}
+            <span class="ui-sr-only">元/月</span>
+          </span>
         </span>
       </button>
     );
@@ -376,6 +407,7 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
           callback={this.onBannerTap}
           autoplay={bannerAutoplay}
           controller={bannerController}
+          names={loopImages.map((entry, i) => this.bannerName(entry, `轮播图${i + 1}`))}
         />
       );
     }
@@ -385,7 +417,7 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
           <button type="button" class="cf-tap" onClick={() => this.onBannerTap(0)}>
             <NetImage
               src={textOf(at(loopImages[0], "imgUrl"))}
-              alt="横幅"
+              alt={this.bannerName(loopImages[0], "横幅")}
               width={710}
               height={340}
               radius={20}
@@ -428,7 +460,13 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
               </div>
               <div class="cf-rows">{s.shownList.map((_, i) => this._itemLayout(s.shownList, i))}</div>
               {s.shownList.length === 0 ? this.noData(true) : null}
-              <NetImage class="cf-footer" src={FOOTER_PICTURE} alt="岚途出行" width="100%" />
+              <NetImage
+                class="cf-footer"
+                src={FOOTER_PICTURE}
+                alt="岚途出行"
+                width="100%"
+                ratio={FOOTER_RATIO}
+              />
             </div>
           )}
         </PullToRefresh>

@@ -11,6 +11,8 @@ export interface SwiperDiyProps {
   callback: (index: number) => void;
   autoplay: boolean;
   controller: CarouselController;
+  /** What each banner shows, where known; the others are named by their place. */
+  names?: readonly string[];
 }
 
 function imgUrl(entry: JsonValue): string {
@@ -22,11 +24,12 @@ function imgUrl(entry: JsonValue): string {
  * The catalogue's banner: each entry's "imgUrl" in a looping carousel that turns by itself
  * while `autoplay` is on, stops for good once touched, and reports taps by index.
  */
-export function SwiperDiy({ loopImages, callback, autoplay, controller }: SwiperDiyProps) {
+export function SwiperDiy({ loopImages, callback, autoplay, controller, names }: SwiperDiyProps) {
   return (
     <Carousel
       images={loopImages.map(imgUrl)}
       label="轮播图"
+      names={names}
       onTap={callback}
       autoplay={autoplay}
       controller={controller}

@@ -576,10 +576,11 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
     }
     return (
       <main class="vd-page vd-page-loaded" aria-label="车型配置" aria-hidden={s.covered || undefined}>
+        {/* The tabs sit pinned at the top, so they come first in the reading order too. */}
+        {s.covered ? null : this.tabBar()}
         {s.tabIndex === 0 ? this.customiseView() : null}
         {s.tabIndex === 1 ? this.planView() : null}
         {s.covered ? null : this.priceBar()}
-        {s.covered ? null : this.tabBar()}
         {s.tabIndex === 1 || s.amountTitle !== null ? (
           <LazyPage
             loader={amountSheet}

@@ -88,7 +88,7 @@ export class CarsaleImgVideoPage extends Component<PageProps, State> {
         key={index}
         entry={entries[index]}
         last={index === entries.length - 1}
-        alt={`${name}图片${index + 1}`}
+        alt={`${name} 图片${index + 1}`}
         eager={index === 0}
         onPlay={this.onPlay}
       >

@@ -26,21 +26,31 @@ export interface MediaBlockProps {
   children?: ComponentChildren;
 }
 
+/** A media picture's design box: full width, two thirds as high. */
+const MEDIA_RATIO = [750, 500] as const;
+
 const spaced = { paddingBottom: px(40) };
 
 /** One full-width picture of a media column; a video's block is a button with a play mark. */
 export function MediaBlock(props: MediaBlockProps) {
   const { entry } = props;
   const picture = (
-    <NetImage src={textOf(at(entry, "imgUrl"))} width="100%" alt={props.alt} eager={props.eager} />
+    <NetImage
+      src={textOf(at(entry, "imgUrl"))}
+      width="100%"
+      ratio={MEDIA_RATIO}
+      alt={props.alt}
+      eager={props.eager}
+    />
   );
   const video = isVideo(entry);
+  const media = props.children ? "mb-media mb-media-dark" : "mb-media";
   return (
     <div class="mb-block" style={props.last ? undefined : spaced} data-media-block="">
       {video ? (
         <button
           type="button"
-          class="mb-media"
+          class={media}
           aria-label="播放视频"
           onClick={() => props.onPlay(textOf(at(entry, "videoUrl")))}
         >
@@ -48,7 +58,7 @@ export function MediaBlock(props: MediaBlockProps) {
           <img class="mb-play" src={PLAY_PICTURE} alt="播放" />
         </button>
       ) : (
-        <div class="mb-media">{picture}</div>
+        <div class={media}>{picture}</div>
       )}
       {props.children}
     </div>

@@ -101,7 +101,7 @@ describe("CarListing: what it shows", () => {
 
   it("lists the amount's parts in the sheet, the package third, and closes it from its own bar", async () => {
     await open({ packagesShow: PACKAGE });
-    fireEvent.click(screen.getByRole("button", { name: /查看明细/ }));
+    fireEvent.click(screen.getByRole("button", { name: /^提车金额/ }));
     const sheet = screen.getByRole("dialog", { name: "提车金额明细" });
     expect(
       within(sheet)
@@ -117,13 +117,13 @@ describe("CarListing: what it shows", () => {
       "租赁车辆服务费¥1,000",
     ]);
     expect(within(sheet).getByText("¥77,000")).toBeTruthy();
-    fireEvent.click(within(sheet).getByRole("button", { name: /收起明细/ }));
+    fireEvent.click(within(sheet).getByRole("button", { name: /^提车金额/ }));
     expect(screen.queryByRole("dialog", { name: "提车金额明细" })).toBeNull();
   });
 
   it("has six rows in the sheet without a package", async () => {
     await open();
-    fireEvent.click(screen.getByRole("button", { name: /查看明细/ }));
+    fireEvent.click(screen.getByRole("button", { name: /^提车金额/ }));
     const rows = within(screen.getByRole("dialog", { name: "提车金额明细" })).getAllByRole("listitem");
     expect(rows.map((li) => li.textContent?.replace(/¥.*/, ""))).toEqual([
       "首付",
@@ -374,7 +374,7 @@ describe("CarListing: submission", () => {
     const host = await open();
     fireEvent.click(submit());
     fireEvent.click(submit());
-    fireEvent.click(screen.getByRole("button", { name: /查看明细/ }));
+    fireEvent.click(screen.getByRole("button", { name: /^提车金额/ }));
     fireEvent.click(submit(screen.getByRole("dialog", { name: "提车金额明细" })));
     expect(host.netRequests()).toHaveLength(1);
     host.lastCall("net").fail("offline");
@@ -399,7 +399,7 @@ describe("CarListing: submission", () => {
 
   it("shows the success dialog, which a tap outside leaves open and 确定 turns into the order list", async () => {
     const host = await open();
-    fireEvent.click(screen.getByRole("button", { name: /查看明细/ }));
+    fireEvent.click(screen.getByRole("button", { name: /^提车金额/ }));
     fireEvent.click(submit(screen.getByRole("dialog", { name: "提车金额明细" })));
     answerNet(host, {});
     const dialog = await screen.findByRole("dialog", { name: "申请成功" });

@@ -352,7 +352,8 @@ export class CarListing extends Component<PageProps, State> {
         <button
           type="button"
           class="cl-amount"
-          aria-label={`提车金额 ${yuan(listing.pickupAmount)}，${inSheet ? "收起明细" : "查看明细"}`}
+          // Named by what it shows; whether the sheet is open is its expanded state.
+          aria-expanded={inSheet}
           onClick={inSheet ? this.closeDetails : this.openDetails}
         >
           <span class="cl-amount-line">

@@ -12,11 +12,11 @@ vi.mock("../../ui/BottomSheet.tsx", () => {
 it("reports a details sheet that cannot load, tries again at the next tap and still confirms the order", async () => {
   const reports = captureReports();
   const { host } = await mountPage("carsaleListing", openParams());
-  const details = await screen.findByRole("button", { name: /查看明细/ });
+  const details = await screen.findByRole("button", { name: /^提车金额/ });
   const before = reports.lines().length;
   fireEvent.click(details);
   await waitFor(() => expect(reports.lines()).toHaveLength(before + 1));
-  fireEvent.click(screen.getByRole("button", { name: /查看明细/ }));
+  fireEvent.click(screen.getByRole("button", { name: /^提车金额/ }));
   await waitFor(() => expect(reports.lines()).toHaveLength(before + 2));
   expect(screen.queryByRole("dialog", { name: "提车金额明细" })).toBeNull();
 
