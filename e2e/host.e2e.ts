@@ -98,7 +98,10 @@ describe("reference host, driven from inside its containers", () => {
     expect((await answer).value).toBe("false");
     // Signed in as a demo user: yes, and the switch shows it.
     answer = callHost(page, top, "isLogin", {});
-    await sheet.getByRole("button", { name: /演示用户B|^b$|B/ }).first().click();
+    await sheet
+      .getByRole("button", { name: /演示用户B|^b$|B/ })
+      .first()
+      .click();
     expect((await answer).value).toBe("true");
     expect(await page.getByTestId("login-switch").isChecked()).toBe(true);
     expect(await page.getByTestId("user-switch").inputValue()).toBe("b");

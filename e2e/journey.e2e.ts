@@ -2,6 +2,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { BrowserContext, FrameLocator, Locator, Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
+import { accessibilityFindings } from "./axe.ts";
 import { PROJECT_ROOT } from "./harness.ts";
 import { hostForSuite } from "./session.ts";
 
@@ -71,6 +72,7 @@ describe("the road of a purchase", () => {
     const rows = catalogue.getByRole("button", { name: /补贴后官方售价/ });
     await rows.first().waitFor({ timeout: 15_000 });
     await shot("catalogue");
+    expect(await accessibilityFindings(page, "carsaleFirst")).toEqual([]);
     await catalogue.getByRole("button", { name: "默认排序" }).click();
     await catalogue
       .getByRole("dialog", { name: "默认排序" })
@@ -95,6 +97,7 @@ describe("the road of a purchase", () => {
     await customise.waitFor({ timeout: 15_000 });
     expect(await inView(customise)).toBe(true);
     await shot("media");
+    expect(await accessibilityFindings(page, "carsaleImgVideo")).toEqual([]);
     await customise.click();
   });
 
@@ -105,6 +108,7 @@ describe("the road of a purchase", () => {
     expect(await inView(next)).toBe(true);
     const total = detail.locator(".vd-total");
     expect(await inView(total)).toBe(true);
+    expect(await accessibilityFindings(page, "carsaleVehicleDetail")).toEqual([]);
 
     const versions = detail.getByRole("region", { name: "车型版本" }).locator(".vd-version");
     if ((await versions.count()) > 1) {
@@ -127,6 +131,7 @@ describe("the road of a purchase", () => {
       await card.click();
     }
     await shot("options");
+    expect(await accessibilityFindings(page, "carsaleVehicleDetail")).toEqual([]);
     await page.getByTestId("title-back").click();
     await expect.poll(() => options.count(), { message: log() }).toBe(0);
 
@@ -137,6 +142,7 @@ describe("the road of a purchase", () => {
     added += Number((await pack.locator(".ad-price").innerText()).replace(/,/g, ""));
     await pack.click();
     await shot("packages");
+    expect(await accessibilityFindings(page, "carsaleVehicleDetail")).toEqual([]);
     await page.getByTestId("title-back").click();
     await expect.poll(() => packages.count(), { message: log() }).toBe(0);
 
@@ -173,6 +179,7 @@ describe("the road of a purchase", () => {
       expect(shownPlan[key], `${key} in ${JSON.stringify(shownPlan)}`).toMatch(/^¥[\d,.]+$/);
     }
     await shot("plan");
+    expect(await accessibilityFindings(page, "carsaleVehicleDetail")).toEqual([]);
     await detail.getByRole("button", { name: "下一步" }).click();
   });
 
@@ -194,6 +201,7 @@ describe("the road of a purchase", () => {
     const code = /验证码 (\d{4})/.exec(await inbox.innerText())![1]!;
     await form.getByRole("textbox", { name: "验证码" }).fill(code);
     await shot("order-form");
+    expect(await accessibilityFindings(page, "carsaleListing")).toEqual([]);
     await submit.click();
     const dialog = form.getByRole("dialog", { name: "申请成功" });
     await dialog.waitFor({ timeout: 15_000 });
@@ -207,12 +215,14 @@ describe("the road of a purchase", () => {
     await card.waitFor({ timeout: 15_000 });
     expect(await inView(card)).toBe(true);
     await shot("order-list");
+    expect(await accessibilityFindings(page, "carsaleOrderList")).toEqual([]);
     await card.click();
 
     const detail = frameOf(page, "carsaleOrderDetail");
     const planCard = detail.getByRole("region", { name: "金融方案" });
     await planCard.waitFor({ timeout: 15_000 });
     await shot("order-detail");
+    expect(await accessibilityFindings(page, "carsaleOrderDetail")).toEqual([]);
     const stored = await planFigures(planCard);
     const compared = Object.keys(stored).filter((key) => key in shownPlan);
     expect(compared).toEqual(

@@ -1,6 +1,7 @@
 import type { ComponentChildren } from "preact";
 import { NoData } from "../../ui/NoData.tsx";
 import "./addons.css";
+import { PageHeading } from "../../ui/PageHeading.tsx";
 
 export const BADGE_PICTURE = "images/3.0x/bg_border_one.png";
 export const NO_ADDONS_PICTURE = "images/3.0x/options_nodata.png";
@@ -59,6 +60,7 @@ interface ListProps {
 export function AddonList({ label, emptyText, count, children }: ListProps) {
   return (
     <main class="ad-page" aria-label={label}>
+      <PageHeading>{label}</PageHeading>
       {count > 0 ? (
         <ul class="ad-box">{children}</ul>
       ) : (

@@ -88,7 +88,7 @@ describe("CarsaleVehicleConfigPage", () => {
   it("shows every group with its legend and rows as a table, values by their type", async () => {
     const { host } = await open(2);
     await shown(host);
-    expect(screen.getAllByRole("heading").map((h) => h.textContent)).toEqual([
+    expect(screen.getAllByRole("heading", { level: 2 }).map((h) => h.textContent)).toEqual([
       "基本信息",
       "车身尺寸",
       "动力系统",

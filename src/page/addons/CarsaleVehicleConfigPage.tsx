@@ -17,6 +17,7 @@ import {
   versionsChosenFirst,
 } from "./vehicleConfig.ts";
 import "./CarsaleVehicleConfigPage.css";
+import { PageHeading } from "../../ui/PageHeading.tsx";
 
 export const CONFIG_REPLY = "111";
 const CONFIG_REQUEST = "config";
@@ -186,6 +187,7 @@ export class CarsaleVehicleConfigPage extends Component<RoutePageProps, State> {
     if (Object.keys(configData).length === 0) return <main class="cfg-page" aria-label="详情配置表" />;
     return (
       <main class="cfg-page" aria-label="详情配置表">
+        <PageHeading>详情配置表</PageHeading>
         <div class="cfg-card">
           <div class="cfg-tabs" role="tablist" aria-label="车型版本">
             {versionList.map((_, index) => this._itemVehicleWidget(index))}

@@ -14,6 +14,7 @@ import { copyRows, type Entry, RANGE_BANDS } from "./catalogueRows.ts";
 import { DropSelectObject } from "./drop_select_object.ts";
 import { SwiperController, SwiperDiy } from "./SwiperDiy.tsx";
 import "./CarsaleFirstPage.css";
+import { PageHeading } from "../../ui/PageHeading.tsx";
 
 export const NO_DATA_PICTURE = "images/3.0x/vehicle_nodata.png";
 export const ARROW_PICTURE = "images/3.0x/pack_up.png";
@@ -435,6 +436,7 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
     const empty = Object.keys(s.catalogueData).length === 0;
     return (
       <main class="cf-page" aria-label="车辆列表">
+        <PageHeading>车辆列表</PageHeading>
         <PullToRefresh
           onRefresh={this.onPull}
           pullingText="开始刷新"

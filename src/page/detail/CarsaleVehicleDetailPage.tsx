@@ -27,6 +27,7 @@ import { PACKAGE_LABEL, yuan } from "../plan/planText.ts";
 import { type Chosen, isOutlinedWhite, selectionOf, swatchFill } from "./detailState.ts";
 import { amountSheet, planPanel, prefetchPlanParts } from "./planParts.ts";
 import "./CarsaleVehicleDetailPage.css";
+import { PageHeading } from "../../ui/PageHeading.tsx";
 
 export const TAB_UNDERLINE_PICTURE = "images/3.0x/juxing.png";
 export const ARROW_PICTURE = "images/3.0x/right_next.png";
@@ -576,6 +577,7 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
     }
     return (
       <main class="vd-page vd-page-loaded" aria-label="车型配置" aria-hidden={s.covered || undefined}>
+        <PageHeading>车型配置</PageHeading>
         {/* The tabs sit pinned at the top, so they come first in the reading order too. */}
         {s.covered ? null : this.tabBar()}
         {s.tabIndex === 0 ? this.customiseView() : null}

@@ -47,7 +47,7 @@ describe("carsale_custom_page", () => {
     const reports = captureReports();
     await open(params);
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(screen.getByRole("main").childElementCount).toBe(0);
+    expect(screen.getByRole("main").querySelectorAll("img, button")).toHaveLength(0);
     expect(screen.queryByRole("button")).toBeNull();
     expect(reports.lines()).toHaveLength(lines);
   });

@@ -6,6 +6,7 @@ import type { PageProps } from "../pageProps.ts";
 import { PageSession } from "../pageSession.ts";
 import { MediaBlock } from "./MediaBlock.tsx";
 import "./carsale_custom_page.css";
+import { PageHeading } from "../../ui/PageHeading.tsx";
 
 interface State {
   /** The media entries read from "body"; empty when there are none or "body" was unreadable. */
@@ -67,6 +68,7 @@ export class carsale_custom_page extends Component<PageProps, State> {
     const list = this.state.contentList;
     return (
       <main class="cc-page" aria-label="内容">
+        <PageHeading>内容</PageHeading>
         {list.map((_, index) => this._itemLayout(index))}
       </main>
     );

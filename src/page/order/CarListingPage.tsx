@@ -30,6 +30,7 @@ import {
 } from "./orderForm.ts";
 import { detailsSheet } from "./overlayParts.ts";
 import "./CarListingPage.css";
+import { PageHeading } from "../../ui/PageHeading.tsx";
 
 export const CLEAR_PICTURE = "images/3.0x/cuo.png";
 export const FOLDED_PICTURE = "images/3.0x/fang.png";
@@ -422,6 +423,7 @@ export class CarListing extends Component<PageProps, State> {
     if (!listing) return <main class="cl-page" aria-label="有车清单" />;
     return (
       <main class="cl-page" aria-label="有车清单">
+        <PageHeading>有车清单</PageHeading>
         <div class="cl-column">
           {this._FirstImage(listing)}
           {this.summary(listing)}

@@ -11,6 +11,7 @@ import { openPage } from "../pageNames.ts";
 import type { PageProps } from "../pageProps.ts";
 import { PageSession } from "../pageSession.ts";
 import "./orders.css";
+import { PageHeading } from "../../ui/PageHeading.tsx";
 
 export const NO_ORDERS_PICTURE = "images/3.0x/options_nodata.png";
 
@@ -103,6 +104,7 @@ export class CarsaleOrderListPage extends Component<PageProps, State> {
     const listed = isObject(data.payload);
     return (
       <main class="ol-page" aria-label="我的订单">
+        <PageHeading>我的订单</PageHeading>
         <PullToRefresh
           onRefresh={this.refresh}
           pullingText="开始刷新"
