@@ -32,7 +32,7 @@ describe("vehicle detail in the reference host", () => {
   it("configures a series from the catalogue and reaches the order form", async () => {
     const { page } = host;
     await frameOf(page, "carsaleFirst")
-      .getByRole("button", { name: /C5 插电混动/ })
+      .getByRole("button", { name: /C5 插电混动.*补贴后官方售价/ })
       .click({ timeout: 15_000 });
     await frameOf(page, "carsaleImgVideo")
       .getByRole("button", { name: "有车定制" })

@@ -114,7 +114,7 @@ describe("order form in the reference host", () => {
     await expect.poll(() => page.getByTestId("login-state").innerText()).toBe("已登录");
     await page
       .frameLocator('iframe[data-page-name="carsaleFirst"]')
-      .getByRole("button", { name: /C5 插电混动/ })
+      .getByRole("button", { name: /C5 插电混动.*补贴后官方售价/ })
       .click({ timeout: 15_000 });
     await page
       .frameLocator('iframe[data-page-name="carsaleImgVideo"]')
