@@ -308,7 +308,7 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
     const entry =
       text === undefined
         ? undefined
-        : listAt(this.state.catalogueData, "list").find((e) => isObject(e) && idText(e.id) === text);
+        : pageList(this.state.catalogueData, "list").find((e) => isObject(e) && idText(e.id) === text);
     if (!isObject(entry)) return otherwise;
     return `${textOf(entry.vehicleName)} ${textOf(entry.vehicleSeries)}`.trim() || otherwise;
   }
