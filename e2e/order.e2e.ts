@@ -212,10 +212,13 @@ describe("order form in the reference host", () => {
         /首付[\s\S]*第一个月月供[\s\S]*履约保证金[\s\S]*租赁车辆服务费/,
       );
       // Once it has slid in, its own bar is on screen.
-      await expect
-        .poll(() => shownWithoutScrolling(sheet.getByRole("button", { name: /收起明细/ })))
-        .toBe(true);
-      await sheet.getByRole("button", { name: /收起明细/ }).tap();
+      const sheetAmount = sheet.getByRole("button", { name: /^提车金额/ });
+      await expect.poll(() => shownWithoutScrolling(sheetAmount)).toBe(true);
+      // Its last row stands whole above its bar, without scrolling the list.
+      const lastBox = await sheet.getByText("租赁车辆服务费").boundingBox();
+      const barBox = await sheetAmount.boundingBox();
+      expect(lastBox && barBox && lastBox.y + lastBox.height <= barBox.y).toBe(true);
+      await sheetAmount.tap();
       await expect.poll(() => sheet.count()).toBe(0);
       // The last row of the form scrolls clear of the bar.
       const lastRow = main.getByRole("textbox", { name: "联系电话" });
