@@ -1,10 +1,10 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakeHost } from "../bridge/fakeHost.ts";
 import { HostBridge, installBridge } from "../bridge/hostBridge.ts";
 import { type ChannelName, MAIN_CHANNEL, ROUTE_CHANNEL } from "../bridge/protocol.ts";
 import { RouteStack } from "../routeStack.ts";
 import { captureReports } from "../test/reports.ts";
-import { PageSession } from "./pageSession.ts";
+import { NET_TIMEOUT_MS, PageSession } from "./pageSession.ts";
 
 function session(channel: ChannelName = MAIN_CHANNEL) {
   const host = new FakeHost();
@@ -16,6 +16,42 @@ const answer = (payload: object) => JSON.stringify({ code: 0, payload });
 const get = (url: string) => ({ request: "get" as const, url, form: {} });
 
 describe("PageSession", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("counts a net call unanswered for 20 s as failed, once, and drops its late answer", async () => {
+    vi.useFakeTimers();
+    const reports = captureReports();
+    const { host, page } = session();
+    const applied: unknown[] = [];
+    let failed = 0;
+    const outcome = page.request(get("/s"), (a) => applied.push(a), { onFailed: () => failed++ });
+    await vi.advanceTimersByTimeAsync(NET_TIMEOUT_MS - 1);
+    expect(failed).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await outcome).toBe("failed");
+    host.lastCall("net").answer(answer({ late: true }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect({ failed, applied, reports: reports.lines().length }).toEqual({
+      failed: 1,
+      applied: [],
+      reports: 1,
+    });
+    expect(reports.lines()[0]).toContain("/s unanswered after 20 s");
+  });
+
+  it("leaves no time-out running once answered or disposed", async () => {
+    vi.useFakeTimers();
+    const { host, page } = session();
+    void page.request(get("/a"), () => {});
+    host.lastCall("net").answer(answer({}));
+    await vi.advanceTimersByTimeAsync(0);
+    void page.request(get("/b"), () => {});
+    page.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it("drops an answer that arrives after a newer request of the same key", async () => {
     const { host, page } = session();
     const applied: unknown[] = [];

@@ -23,6 +23,17 @@ export interface RequestOptions {
   onFailed?: () => void;
 }
 
+/** How long a "net" call may go unanswered before it counts as failed. */
+export const NET_TIMEOUT_MS = 20_000;
+
+/** A "net" call the host did not answer in time; its answer, should it come, is dropped. */
+export class NetTimeout extends Error {
+  constructor(url: string) {
+    super(`${url} unanswered after ${NET_TIMEOUT_MS / 1000} s`);
+    this.name = "NetTimeout";
+  }
+}
+
 /** Why an answer was not applied. */
 export type Outcome = "applied" | "unreadable" | "refused" | "failed" | "stale" | "closed";
 
@@ -38,6 +49,7 @@ export class PageSession {
   private closed = false;
   private readonly generations = new Map<string, number>();
   private readonly settled = new Map<string, number>();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(
     channelName: ChannelName,
@@ -54,7 +66,35 @@ export class PageSession {
   /** Drops the channel handle: late answers are ignored, the page's handler is removed. */
   dispose(): void {
     this.closed = true;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
     this.channel.dispose();
+  }
+
+  /** The host's answer to a "net" call, or a `NetTimeout` once it has waited too long. */
+  private sendWithin(netRequest: NetRequest): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.timers.delete(timer);
+        reject(new NetTimeout(netRequest.url));
+      }, NET_TIMEOUT_MS);
+      this.timers.add(timer);
+      const settle = () => {
+        clearTimeout(timer);
+        this.timers.delete(timer);
+      };
+      // A promise settles once: an answer after the time-out changes nothing.
+      sendNet(this.channel, netRequest).then(
+        (text) => {
+          settle();
+          resolve(text);
+        },
+        (error: unknown) => {
+          settle();
+          reject(error);
+        },
+      );
+    });
   }
 
   /**
@@ -107,7 +147,7 @@ export class PageSession {
   ): Promise<Outcome> {
     let text: string;
     try {
-      text = await sendNet(this.channel, netRequest);
+      text = await this.sendWithin(netRequest);
     } catch (error) {
       if (this.closed) return "closed";
       _reportError(error);
