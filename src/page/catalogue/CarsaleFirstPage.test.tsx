@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/preact";
 import { beforeAll, describe, expect, it, vi } from "vitest";
+import type { FakeHost } from "../../bridge/fakeHost.ts";
 import type { JsonObject } from "../../bridge/protocol.ts";
 import { answerNet, mountPage } from "../../test/mountPage.tsx";
 import { captureReports } from "../../test/reports.ts";
@@ -61,36 +62,74 @@ const rowNames = () =>
     .map((b) => b.textContent?.slice(0, 1));
 
 describe("CarsaleFirstPage data", () => {
-  it("asks for the series once and shows the no-data view until the answer arrives", async () => {
+  it("asks for the series once, shows its skeleton only after 300 ms, then the rows", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const { host } = await mountPage("carsaleFirst");
-    expect(await screen.findByText("暂无车辆记录")).toBeTruthy();
-    expect(screen.getByRole("img", { name: "无车辆" }).getAttribute("src")).toBe(
-      "images/3.0x/vehicle_nodata.png",
-    );
-    expect(host.netRequests()).toEqual([SERIES_REQUEST]);
+    await waitFor(() => expect(host.netRequests()).toEqual([SERIES_REQUEST]));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(299);
+    });
+    expect(screen.queryByRole("status", { name: "加载中" })).toBeNull();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1);
+    });
+    expect(screen.getByRole("status", { name: "加载中" })).toBeTruthy();
     expect(screen.queryByRole("button", { name: "默认排序" })).toBeNull();
+    answerNet(host, payload());
+    expect(await screen.findByRole("button", { name: "默认排序" })).toBeTruthy();
+    expect(screen.queryByRole("status", { name: "加载中" })).toBeNull();
   });
 
   it.each([
-    ["an unreadable answer", "<html>busy</html>"],
-    ["a refusal", JSON.stringify({ code: 500, message: "系统繁忙", payload: payload() })],
-    ["an answer without a code", JSON.stringify({ payload: payload() })],
-  ])("goes back to the no-data view after %s and reports it once", async (_case, text) => {
-    const reports = captureReports();
-    const { host } = await loaded();
-    fireEvent.click(screen.getByRole("button", { name: "下拉刷新" }));
-    host.lastCall("net").answer(text);
-    expect(await screen.findByText("暂无车辆记录")).toBeTruthy();
-    expect(screen.queryByRole("button", { name: "默认排序" })).toBeNull();
-    expect(reports.lines().length).toBe(1);
-  });
+    ["a failed call", (h: FakeHost) => h.lastCall("net").fail("offline"), "加载失败"],
+    ["an unreadable answer", (h: FakeHost) => h.lastCall("net").answer("<html>busy</html>"), "加载失败"],
+    [
+      "a refusal",
+      (h: FakeHost) => h.lastCall("net").answer(JSON.stringify({ code: 500, message: "系统繁忙" })),
+      "系统繁忙",
+    ],
+  ])(
+    "shows the failed view after %s, reports it once and loads again on 重新加载",
+    async (_c, fail, text) => {
+      const reports = captureReports();
+      const { host } = await mountPage("carsaleFirst");
+      await waitFor(() => expect(host.callsTo("net")).toHaveLength(1));
+      fail(host);
+      expect((await screen.findByRole("alert")).textContent).toContain(text);
+      expect(reports.lines()).toHaveLength(1);
+      fireEvent.click(screen.getByRole("button", { name: "重新加载" }));
+      expect(host.netRequests()).toEqual([SERIES_REQUEST, SERIES_REQUEST]);
+      answerNet(host, payload());
+      await screen.findByRole("button", { name: "默认排序" });
+      expect(rowNames()).toEqual(["甲", "乙", "丙", "丁"]);
+      expect(screen.queryByRole("alert")).toBeNull();
+    },
+  );
 
-  it("stays on what it showed when the net call fails", async () => {
+  it.each([
+    ["an unreadable answer", "<html>busy</html>", "加载失败"],
+    ["a refusal", JSON.stringify({ code: 500, message: "系统繁忙", payload: payload() }), "系统繁忙"],
+    ["an answer without a code", JSON.stringify({ payload: payload() }), "加载失败"],
+  ])(
+    "drops the rows for the failed view after a refresh with %s, reporting it once",
+    async (_c, answer, text) => {
+      const reports = captureReports();
+      const { host } = await loaded();
+      fireEvent.click(screen.getByRole("button", { name: "下拉刷新" }));
+      host.lastCall("net").answer(answer);
+      expect((await screen.findByRole("alert")).textContent).toContain(text);
+      expect(screen.queryByRole("button", { name: "默认排序" })).toBeNull();
+      expect(reports.lines().length).toBe(1);
+    },
+  );
+
+  it("keeps what it showed when a refresh's call fails, and says so in the toast", async () => {
     const reports = captureReports();
     const { host } = await loaded();
     fireEvent.click(screen.getByRole("button", { name: "下拉刷新" }));
     host.lastCall("net").fail("offline");
-    await waitFor(() => expect(reports.lines().length).toBe(1));
+    expect(await screen.findByText("加载失败，请重试")).toBeTruthy();
+    expect(reports.lines().length).toBe(1);
     expect(rowNames()).toEqual(["甲", "乙", "丙", "丁"]);
   });
 

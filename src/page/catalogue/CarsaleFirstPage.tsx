@@ -4,9 +4,11 @@ import { type JsonObject, type JsonValue, MAIN_CHANNEL, WEBVIEW_LINK_PREFIX } fr
 import { diag } from "../../diag/diag.ts";
 import { _reportError } from "../../diag/errorReport.ts";
 import { at, idText, isObject, listAt, textOf } from "../../json/json.ts";
+import { Bone, FailedView, Skeleton } from "../../ui/LoadStates.tsx";
 import { NetImage } from "../../ui/NetImage.tsx";
 import { NoData } from "../../ui/NoData.tsx";
 import { PullToRefresh } from "../../ui/PullToRefresh.tsx";
+import { LOADING, type LoadLook, loadLookOf, SHOWN, tellRetry } from "../loadLook.ts";
 import { openPage } from "../pageNames.ts";
 import type { PageProps } from "../pageProps.ts";
 import { PageSession } from "../pageSession.ts";
@@ -44,6 +46,7 @@ interface State {
   sortSheetOpen: boolean;
   rangeSheetOpen: boolean;
   sheets: Sheets | null;
+  look: LoadLook;
 }
 
 const pageList = (data: JsonObject, key: string): JsonValue[] => listAt(data, "payload", "pageListData", key);
@@ -101,6 +104,7 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
       sortSheetOpen: false,
       rangeSheetOpen: false,
       sheets,
+      look: LOADING,
     };
     this._sendToNativeGet();
   }
@@ -146,17 +150,28 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
   }
 
   _sendToNativeGet(): void {
-    void this.session.request(
+    void loadLookOf(
+      this.session,
       Api.series(),
       (decoded) => {
         const rows = copyRows(pageList(decoded, "list"));
         diag("CarsaleFirstPage series rows: ", rows.length);
-        this.setState({ catalogueData: decoded, shownList: rows, bannerAutoplay: true });
+        this.setState({ catalogueData: decoded, shownList: rows, bannerAutoplay: true, look: SHOWN });
       },
-      // An unreadable or refused answer still empties the stored one, so the no-data view shows.
+      // An unreadable or refused answer still empties the stored one.
       { onUnreadable: this.empty, onRefused: this.empty },
-    );
+    ).then((look) => {
+      if (!look || look === SHOWN) return;
+      // A refresh the host could not carry keeps the rows shown, as the stored answer stays.
+      if (this.state.look === SHOWN && Object.keys(this.state.catalogueData).length > 0) tellRetry();
+      else this.setState({ look });
+    });
   }
+
+  private reload = (): void => {
+    this.setState({ look: LOADING });
+    this._sendToNativeGet();
+  };
 
   private empty = (): void => this.setState({ catalogueData: {} });
 
@@ -431,9 +446,45 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
     return null;
   }
 
+  /** The first frame while the series are on their way: banner, pictures, filter bar and rows. */
+  private skeleton() {
+    return (
+      <Skeleton>
+        <div class="cf-column cf-skeleton">
+          <Bone width={710} height={330} radius={20} class="cf-bone-banner" />
+          <Bone width={710} height={304} class="cf-bone-gap" />
+          <Bone width={710} height={380} radius={20} class="cf-bone-gap" />
+          <Bone width={710} height={88} class="cf-bone-gap" />
+          {[0, 1, 2].map((i) => (
+            <span key={i} class="cf-card cf-row cf-bone-row">
+              <Bone width={240} height={186} />
+              <span class="cf-bone-lines">
+                <Bone width={300} height={34} />
+                <Bone width={360} height={28} />
+                <Bone width={200} height={28} />
+              </span>
+            </span>
+          ))}
+        </div>
+      </Skeleton>
+    );
+  }
+
   override render() {
     const s = this.state;
     const empty = Object.keys(s.catalogueData).length === 0;
+    if (s.look.kind !== "shown") {
+      return (
+        <main class="cf-page" aria-label="车辆列表">
+          <PageHeading>车辆列表</PageHeading>
+          {s.look.kind === "loading" ? (
+            this.skeleton()
+          ) : (
+            <FailedView message={s.look.message} onReload={this.reload} />
+          )}
+        </main>
+      );
+    }
     return (
       <main class="cf-page" aria-label="车辆列表">
         <PageHeading>车辆列表</PageHeading>

@@ -1,5 +1,5 @@
-import { fireEvent, screen, waitFor } from "@testing-library/preact";
-import { describe, expect, it } from "vitest";
+import { act, fireEvent, screen, waitFor } from "@testing-library/preact";
+import { describe, expect, it, vi } from "vitest";
 import type { FakeHost } from "../../bridge/fakeHost.ts";
 import type { JsonObject } from "../../bridge/protocol.ts";
 import { answerNet, mountPage } from "../../test/mountPage.tsx";
@@ -106,22 +106,47 @@ describe("CarsaleImgVideoPage", () => {
     expect(screen.getByRole("button", { name: "有车定制" })).toBeTruthy();
   });
 
-  it.each<[string, number, (host: FakeHost) => void]>([
-    ["no answer yet", 0, () => {}],
-    ["a failed net call", 1, (host) => host.lastCall("net").fail("offline")],
-    ["an answer that is no JSON", 1, (host) => host.lastCall("net").answer("<html>")],
-    ["an answer that is a JSON array", 1, (host) => host.lastCall("net").answer("[1]")],
-    ["a refused request", 1, (host) => host.lastCall("net").answer('{"code":500,"msg":"busy"}')],
-  ])("stays blank, without a back button, on %s (%i report lines)", async (_case, lines, answer) => {
-    const reports = captureReports();
+  it("shows nothing for 300 ms, then its skeleton until the answer, without a back button", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const host = await open({ id: "3" });
-    answer(host);
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(reports.lines()).toHaveLength(lines);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(299);
+    });
+    expect(screen.getByRole("main").textContent).toBe("车系图片与视频");
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1);
+    });
+    expect(screen.getByRole("status", { name: "加载中" })).toBeTruthy();
     expect(screen.queryByRole("button")).toBeNull();
-    expect(screen.queryByRole("img")).toBeNull();
-    expect(screen.getByRole("main").textContent).toBe("");
+    await shown(host, series);
+    expect(screen.queryByRole("status", { name: "加载中" })).toBeNull();
   });
+
+  it.each<[string, (host: FakeHost) => void, string]>([
+    ["a failed net call", (host) => host.lastCall("net").fail("offline"), "加载失败"],
+    ["an answer that is no JSON", (host) => host.lastCall("net").answer("<html>"), "加载失败"],
+    ["an answer that is a JSON array", (host) => host.lastCall("net").answer("[1]"), "加载失败"],
+    ["a refused request", (host) => host.lastCall("net").answer('{"code":500,"msg":"busy"}'), "加载失败"],
+    [
+      "a refusal with a message",
+      (host) => host.lastCall("net").answer('{"code":404,"message":"车系不存在"}'),
+      "车系不存在",
+    ],
+  ])(
+    "shows the failed view on %s, reported once, and loads again on 重新加载",
+    async (_case, answer, text) => {
+      const reports = captureReports();
+      const host = await open({ id: "3" });
+      answer(host);
+      expect((await screen.findByRole("alert")).textContent).toBe(`${text}重新加载`);
+      expect(reports.lines()).toHaveLength(1);
+      expect(screen.queryByRole("button", { name: "有车定制" })).toBeNull();
+      fireEvent.click(screen.getByRole("button", { name: "重新加载" }));
+      expect(host.netRequests()).toHaveLength(2);
+      await shown(host, series);
+      expect(screen.queryByRole("alert")).toBeNull();
+    },
+  );
 
   it.each([
     ["without an id", {}],

@@ -5,6 +5,9 @@ import { type JsonObject, type JsonValue, MAIN_CHANNEL } from "../../bridge/prot
 import { diag } from "../../diag/diag.ts";
 import { _reportError } from "../../diag/errorReport.ts";
 import { at, idText, textOf } from "../../json/json.ts";
+import { Bone, FailedView, Skeleton } from "../../ui/LoadStates.tsx";
+import { PageHeading } from "../../ui/PageHeading.tsx";
+import { LOADING, type LoadLook, loadLookOf, SHOWN } from "../loadLook.ts";
 import { openPage } from "../pageNames.ts";
 import type { PageProps } from "../pageProps.ts";
 import { PageSession } from "../pageSession.ts";
@@ -16,11 +19,12 @@ export const BACK_PICTURE = "images/3.0x/leftfinish.png";
 interface State {
   /** The decoded series answer; empty until it arrives. */
   mediaData: JsonObject;
+  look: LoadLook;
 }
 
 /** One series as a column of pictures and videos, from which the configuration starts. */
 export class CarsaleImgVideoPage extends Component<PageProps, State> {
-  override state: State = { mediaData: {} };
+  override state: State = { mediaData: {}, look: LOADING };
   private readonly session = new PageSession(MAIN_CHANNEL, "CarsaleImgVideoPage");
 
   override componentDidMount(): void {
@@ -36,15 +40,22 @@ export class CarsaleImgVideoPage extends Component<PageProps, State> {
     // A missing id would otherwise ask for the series "undefined".
     if (id === "") {
       _reportError(new RangeError("carsaleImgVideo opened without an id"));
+      this.setState({ look: { kind: "failed", message: "" } });
       return;
     }
-    void this.session.request(
+    void loadLookOf(
+      this.session,
       Api.seriesMedia(id),
-      (answer) => this.setState({ mediaData: answer }),
-      // Neither a refusal nor an unreadable answer carries a series: the page stays blank.
+      (answer) => this.setState({ mediaData: answer, look: SHOWN }),
+      // Neither a refusal nor an unreadable answer carries a series.
       { onUnreadable: this.empty, onRefused: this.empty },
-    );
+    ).then((look) => look && look !== SHOWN && this.setState({ look }));
   }
+
+  private reload = (): void => {
+    this.setState({ look: LOADING });
+    this._sendToNativeGet(idText(this.props.params.id) ?? "");
+  };
 
   private empty = (): void => this.setState({ mediaData: {} });
 
@@ -103,8 +114,21 @@ export class CarsaleImgVideoPage extends Component<PageProps, State> {
   }
 
   override render() {
-    if (Object.keys(this.state.mediaData).length === 0) {
-      return <main class="iv-page" aria-label="车系图片与视频" />;
+    const { look } = this.state;
+    if (look.kind !== "shown" || Object.keys(this.state.mediaData).length === 0) {
+      return (
+        <main class="iv-page" aria-label="车系图片与视频">
+          <PageHeading>车系图片与视频</PageHeading>
+          {look.kind === "failed" ? (
+            <FailedView message={look.message} onReload={this.reload} />
+          ) : look.kind === "loading" ? (
+            <Skeleton>
+              <Bone width="100%" height={500} radius={0} />
+              <Bone width="100%" height={500} radius={0} class="iv-bone-next" />
+            </Skeleton>
+          ) : null}
+        </main>
+      );
     }
     return (
       <main class="iv-page iv-page-barred" aria-label="车系图片与视频">
