@@ -80,7 +80,9 @@ describe("the demo as a newcomer starts it", () => {
     await row.waitFor({ timeout: 15_000 });
     await row.click();
     const media = page.frameLocator('iframe[data-page-name="carsaleImgVideo"]');
-    const name = (await media.getByRole("heading").first().innerText({ timeout: 15_000 })).trim();
+    // The series' own heading comes with its answer.
+    await media.getByRole("button", { name: "有车定制" }).waitFor({ timeout: 15_000 });
+    const name = (await media.getByRole("heading").first().innerText()).trim();
     expect(name).not.toBe("");
     expect(await page.getByTestId("title-text").innerText()).toBe(name);
   });
