@@ -1,11 +1,9 @@
 /**
  * Render benchmarks in Chromium with a four-times-slowed CPU: the time from "mount" to the
  * first full frame of a page, beside the time the same browser takes to show the same
- * finished markup as static HTML, and the time from a sort choice to the frame with the new
- * order. Figures only; nothing here passes or fails.
+ * finished markup as static HTML. Figures only; nothing here passes or fails.
  */
 import type { Frame, Page, Route } from "playwright-core";
-import { Endpoints } from "../src/bridge/endpoints.ts";
 
 export const CPU_THROTTLING = 4;
 
@@ -17,14 +15,22 @@ export function median(values: number[]): number {
 
 /**
  * A bare host page: it mounts `pageName` and answers "net" with `answers` where one of its
- * paths matches, otherwise from the service; every other call gets an empty answer.
+ * paths matches, otherwise from the service; every other call gets an empty answer. It
+ * keeps the "net" arguments in `__netCalls` and sends a message to the page with `__send`.
  */
-export function barePage(pageName: string, params: object, answers: Record<string, string>): string {
+export function barePage(
+  pageName: string,
+  params: object,
+  answers: Record<string, string>,
+  src = `/index.html?page=${encodeURIComponent(pageName)}`,
+): string {
   return `<!doctype html><meta charset="utf-8"><style>iframe{width:375px;height:812px;border:0}</style>
-<iframe src="/index.html"></iframe>
+<iframe src="${src}"></iframe>
 <script>
 const answers = ${JSON.stringify(answers)};
 const frame = document.querySelector("iframe");
+window.__netCalls = [];
+window.__send = (message) => frame.contentWindow.postMessage(message, location.origin);
 addEventListener("message", async (event) => {
   if (event.source !== frame.contentWindow || event.origin !== location.origin) return;
   const m = event.data;
@@ -32,6 +38,7 @@ addEventListener("message", async (event) => {
   if (m.kind === "ready") post({ kind: "mount", containerId: "c1", pageName: ${JSON.stringify(pageName)}, params: ${JSON.stringify(params)} });
   if (m.kind !== "call") return;
   if (m.method === "isLogin") return post({ kind: "reply", id: m.id, ok: true, value: "true" });
+  if (m.method === "net") window.__netCalls.push(m.args);
   if (m.method !== "net") return post({ kind: "reply", id: m.id, ok: true, value: null });
   const fixed = Object.keys(answers).find((path) => m.args.url.startsWith(path));
   if (fixed) return post({ kind: "reply", id: m.id, ok: true, value: answers[fixed] });
@@ -50,7 +57,7 @@ declare global {
 }
 
 // Runs in every frame before its scripts: the module's frame notes when "mount" arrives.
-function noteMount(): void {
+export function noteMount(): void {
   window.addEventListener(
     "message",
     (event) => {
@@ -61,7 +68,7 @@ function noteMount(): void {
 }
 
 /** In the page: resolves after the first frame in which `ready` holds, timed from `since`. */
-function frameWhen(args: { ready: string; since: number | null }): Promise<number> {
+export function frameWhen(args: { ready: string; since: number | null }): Promise<number> {
   const ready = new Function(`return (${args.ready})`) as () => boolean;
   return new Promise((resolve) => {
     const finish = () =>
@@ -78,7 +85,7 @@ function frameWhen(args: { ready: string; since: number | null }): Promise<numbe
   });
 }
 
-async function moduleFrame(page: Page, timeoutMs = 30_000): Promise<Frame> {
+export async function moduleFrame(page: Page, timeoutMs = 30_000): Promise<Frame> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const frame = page.frames().find((f) => new URL(f.url(), "http://x").pathname.endsWith("/index.html"));
@@ -184,77 +191,4 @@ async function waitForFrame(page: Page, path: string, timeoutMs = 30_000): Promi
     if (Date.now() > deadline) throw new Error(`${path} did not load in time`);
     await new Promise((r) => setTimeout(r, 20));
   }
-}
-
-export interface SortChoiceBench {
-  rows: number;
-  runsMs: number[];
-  medianMs: number;
-}
-
-// In the catalogue's frame: taps the sort option `label` in the open sheet and resolves after
-// the first frame whose first row differs from before.
-function chooseAndWait(label: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const first = () => document.querySelector(".cf-row")?.textContent ?? "";
-    const option = [...document.querySelectorAll<HTMLButtonElement>('[role="dialog"] button')].find(
-      (b) => b.textContent?.trim() === label,
-    );
-    if (!option) return reject(new Error(`no sort option ${label}`));
-    const before = first();
-    const start = performance.now();
-    const observer = new MutationObserver(() => {
-      if (first() === before) return;
-      observer.disconnect();
-      requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
-    });
-    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-    option.click();
-  });
-}
-
-/** On a catalogue of `answer`'s rows: opens the sort sheet and times each choice. */
-export async function benchSortChoice(
-  page: Page,
-  serviceUrl: string,
-  answer: string,
-  rows: number,
-  runs = 8,
-): Promise<SortChoiceBench> {
-  const origin = new URL(serviceUrl).origin;
-  const hostPath = "/bench/sort-host.html";
-  await page.route(
-    (url) => url.pathname === hostPath,
-    (route) =>
-      route.fulfill({
-        status: 200,
-        contentType: "text/html; charset=utf-8",
-        body: barePage("carsaleFirst", {}, { [Endpoints.series]: answer }),
-      }),
-  );
-  const cdp = await page.context().newCDPSession(page);
-  const runsMs: number[] = [];
-  try {
-    await page.goto(origin + hostPath);
-    const frame = await moduleFrame(page);
-    await frame.waitForFunction((n) => document.querySelectorAll(".cf-row").length >= n, rows);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_THROTTLING });
-    for (let i = 0; i < runs + 2; i++) {
-      await frame.evaluate(() => {
-        const opener = [...document.querySelectorAll<HTMLButtonElement>("button")].find((b) =>
-          /排序|车价最|月供最低/.test(b.textContent ?? ""),
-        );
-        opener?.click();
-      });
-      await frame.waitForSelector('[role="dialog"] button');
-      const ms = await frame.evaluate(chooseAndWait, i % 2 === 0 ? "车价最高" : "车价最低");
-      await frame.waitForFunction(() => document.querySelector('[role="dialog"]') === null).catch(() => {});
-      if (i >= 2) runsMs.push(ms);
-    }
-  } finally {
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 }).catch(() => {});
-    await cdp.detach().catch(() => {});
-    await page.unrouteAll({ behavior: "ignoreErrors" });
-  }
-  return { rows, runsMs, medianMs: median(runsMs) };
 }

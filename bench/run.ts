@@ -6,14 +6,27 @@ import { findChromium } from "../e2e/harness.ts";
 import { createServer } from "../server/app.ts";
 import { Endpoints } from "../src/bridge/endpoints.ts";
 import { benchCatalogueRender, benchSortList, catalogueAnswer } from "./catalogue.ts";
-import { benchChipTap } from "./detail.ts";
-import { benchRender, benchSortChoice, type RenderCase } from "./render.ts";
+import { benchCycles } from "./cycles.ts";
+import { benchCatalogueFloor, benchCatalogueTaps, benchDetailTaps, type FloorBench } from "./floors.ts";
+import { benchRender, type RenderCase } from "./render.ts";
 import { benchSeries } from "./series.ts";
 import { builtFirstFrameSizes, moduleBundleSize } from "./size.ts";
+import { benchStartup } from "./startup.ts";
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const FIRST_FRAME_BUDGET = 20 * 1024;
 const ms = (value: number) => `${value.toFixed(2)} ms`;
+// The catalogue's rows in the answer's first frame (the page's own constant).
+const FIRST_SCREEN_ROWS = 10;
+// What the catalogue shows from the demo service, for the start-up bench.
+const DEMO_ROWS = 7;
+
+function printFloor(f: FloorBench, goal: number, floorName: string): void {
+  const ratio = f.moduleMs / f.floorMs;
+  console.log(
+    `  ${f.name.padEnd(26)} ${ms(f.moduleMs).padStart(10)}   ${floorName} ${ms(f.floorMs).padStart(10)}   ratio ${ratio.toFixed(2)} (goal ≤ ${goal})${ratio <= goal ? "" : "  over"}${f.warning ? `  ${f.warning}` : ""}`,
+  );
+}
 
 async function main(): Promise<void> {
   const size = moduleBundleSize();
@@ -69,13 +82,6 @@ async function main(): Promise<void> {
       console.log(
         `series answer to rendered catalogue, ${render.rows} rows, CPU slowed ${render.cpuThrottlingRate}x: median ${ms(render.medianMs)}`,
       );
-      const chip = await benchChipTap(
-        await browser.newPage({ viewport: { width: 375, height: 812 } }),
-        service.url,
-      );
-      console.log(
-        `chip tap to the frame with the new monthly amounts, CPU slowed ${chip.cpuThrottlingRate}x: median ${ms(chip.medianMs)}`,
-      );
       const origin = new URL(service.url).origin;
       const cases: RenderCase[] = [
         {
@@ -117,15 +123,52 @@ async function main(): Promise<void> {
           `  ${r.name.padEnd(14)} ${ms(r.medianMs).padStart(10)}   static ${ms(r.staticMedianMs).padStart(10)}   ratio ${ratio.toFixed(2)}`,
         );
       }
-      const sortChoice = await benchSortChoice(
+      const answer200 = catalogueAnswer(origin, 200);
+      console.log("against floors in the same run, CPU slowed 4x (median):");
+      const catalogueFloor = await benchCatalogueFloor(
         await browser.newPage({ viewport: { width: 375, height: 812 } }),
         service.url,
-        catalogueAnswer(origin, 200),
-        200,
+        answer200,
+        FIRST_SCREEN_ROWS,
+      );
+      printFloor(catalogueFloor, 1.25, "string template");
+      console.log(`  ${"  (all 200 rows in)".padEnd(26)} ${ms(catalogueFloor.allRowsMs).padStart(10)}`);
+      const taps = [
+        ...(await benchCatalogueTaps(
+          await browser.newPage({ viewport: { width: 375, height: 812 } }),
+          service.url,
+          answer200,
+          200,
+        )),
+        ...(await benchDetailTaps(
+          await browser.newPage({ viewport: { width: 375, height: 812 } }),
+          service.url,
+        )),
+      ];
+      const tapGoals: Record<string, number> = { "opening a sheet": 1.2, "version switch": 1.2 };
+      for (const t of taps) printFloor(t, tapGoals[t.name] ?? 1.1, "minimal handler");
+
+      const start = await benchStartup(browser, service.url, "dist", DEMO_ROWS);
+      const startRatio = start.coldMs / start.staticColdMs;
+      console.log(
+        `navigation to the catalogue's first full frame, CPU slowed 4x (median; static HTML of the same markup beside it):`,
       );
       console.log(
-        `sort choice on ${sortChoice.rows} rows, tap to the frame with the new order, CPU slowed 4x: median ${ms(sortChoice.medianMs)}`,
+        `  cold start ${ms(start.coldMs).padStart(10)}   static ${ms(start.staticColdMs).padStart(10)}   ratio ${startRatio.toFixed(2)} (goal ≤ 1.5)${startRatio <= 1.5 ? "" : "  over"}`,
       );
+      console.log(
+        `  warm start ${ms(start.warmMs).padStart(10)}   static ${ms(start.staticWarmMs).padStart(10)}   ratio ${(start.warmMs / start.staticWarmMs).toFixed(2)}   requests to the service: ${start.warmRequests} (static ${start.staticWarmRequests})`,
+      );
+
+      const cycles = await benchCycles(browser, service.url);
+      console.log("DOM nodes and listeners after a forced collection, bare host (goal: flat within 5 %):");
+      for (const c of cycles) {
+        const growth = (a: number, b: number) => `${(((b - a) / a) * 100).toFixed(1)} %`;
+        const flat = c.last.nodes <= c.first.nodes * 1.05 && c.last.listeners <= c.first.listeners * 1.05;
+        console.log(
+          `  ${c.screen.padEnd(22)} after 1: ${c.first.nodes} nodes / ${c.first.listeners} listeners   after ${c.cycles}: ${c.last.nodes} / ${c.last.listeners}   growth ${growth(c.first.nodes, c.last.nodes)} / ${growth(c.first.listeners, c.last.listeners)}${flat ? "" : "  over"}`,
+        );
+      }
     } finally {
       await browser.close();
     }

@@ -1,0 +1,144 @@
+/**
+ * What a closed screen leaves behind: in a bare host, each screen is opened and closed (by
+ * the host's "back") many times, and the renderer's DOM nodes and event listeners are
+ * counted after a forced collection, after the first cycle and after the last. A screen
+ * that frees what it held keeps both where they were. Figures only.
+ */
+import type { Browser, Frame, Page } from "playwright-core";
+import { barePage } from "./render.ts";
+
+export interface CycleBench {
+  screen: string;
+  cycles: number;
+  first: { nodes: number; listeners: number };
+  last: { nodes: number; listeners: number };
+}
+
+type Step = (page: Page, frame: Frame, run: number) => Promise<void>;
+
+// Every wait disposes its handle: a handle on a closed screen's element would keep the
+// whole screen alive and count against the module.
+const until = (frame: Frame, test: string) => frame.waitForFunction(test).then((h) => h.dispose());
+const back = (page: Page) => page.evaluate(() => window.__send?.({ kind: "back" }));
+const tapText = (frame: Frame, sel: string, text: string) =>
+  frame.evaluate(
+    ([s, t]) => {
+      const el = [...document.querySelectorAll<HTMLElement>(s!)].find((e) => e.textContent?.includes(t!));
+      if (!el) throw new Error(`no ${s} ${t}`);
+      el.click();
+    },
+    [sel, text],
+  );
+
+const closeRoute: Step = async (page, frame) => {
+  await back(page);
+  await until(frame, '!document.querySelector(".route-layer")');
+};
+const closeSheet: Step = async (page, frame) => {
+  await back(page);
+  await until(frame, "!document.querySelector('[role=\"dialog\"]')");
+};
+const planTab = async (frame: Frame) => {
+  if (await frame.evaluate(() => document.querySelector(".pl-chip") !== null)) return;
+  await tapText(frame, '[role="tab"]', "有车方案");
+  await until(frame, '!!document.querySelector(".pl-chip")');
+};
+
+const DETAIL_STEPS: Record<string, Step> = {
+  "options route": async (page, frame) => {
+    await tapText(frame, ".vd-card-head", "爱车选装");
+    await until(frame, '!!document.querySelector(".route-layer")');
+    await closeRoute(page, frame, 0);
+  },
+  "packages route": async (page, frame) => {
+    await frame.evaluate(() => document.querySelector<HTMLElement>(".vd-card-tap")?.click());
+    await until(frame, '!!document.querySelector(".route-layer")');
+    await closeRoute(page, frame, 0);
+  },
+  "configuration table": async (page, frame) => {
+    await tapText(frame, ".vd-choose", "详细配置表");
+    await until(frame, '!!document.querySelector(".cfg-table")');
+    await closeRoute(page, frame, 0);
+  },
+  "plan tab switch": async (_page, frame) => {
+    await planTab(frame);
+    await tapText(frame, '[role="tab"]', "有车定制");
+    await until(frame, '!!document.querySelector(".vd-version")');
+  },
+  "amount sheet": async (page, frame) => {
+    await planTab(frame);
+    await frame.evaluate(() => document.querySelector<HTMLElement>("button.pl-tap")?.click());
+    await until(frame, "!!document.querySelector('[role=\"dialog\"] input')");
+    await closeSheet(page, frame, 0);
+  },
+};
+
+const catalogueSheets: Step = async (page, frame, run) => {
+  await frame.evaluate((k) => document.querySelectorAll<HTMLElement>(".cf-filter-btn")[k]?.click(), run % 2);
+  await until(frame, "!!document.querySelector('[role=\"dialog\"]')");
+  await closeSheet(page, frame, run);
+};
+
+async function measure(
+  browser: Browser,
+  origin: string,
+  host: string,
+  ready: string,
+  screen: string,
+  step: Step,
+  cycles: number,
+): Promise<CycleBench> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
+  try {
+    const page = await context.newPage();
+    await page.route(
+      (url) => url.pathname === "/bench-cycles-host.html",
+      (route) => route.fulfill({ status: 200, contentType: "text/html; charset=utf-8", body: host }),
+    );
+    const cdp = await context.newCDPSession(page);
+    const count = async () => {
+      for (let i = 0; i < 3; i++) await cdp.send("HeapProfiler.collectGarbage");
+      const c = await cdp.send("Memory.getDOMCounters");
+      return { nodes: c.nodes, listeners: c.jsEventListeners };
+    };
+    await page.goto(`${origin}/bench-cycles-host.html`);
+    let frame: Frame | undefined;
+    for (let i = 0; i < 300 && !frame; i++) {
+      frame = page.frames().find((f) => new URL(f.url(), "http://x").pathname === "/index.html");
+      if (!frame) await page.waitForTimeout(20);
+    }
+    if (!frame) throw new Error("the module did not load");
+    await until(frame, ready);
+    await step(page, frame, 0);
+    const first = await count();
+    for (let r = 1; r < cycles; r++) await step(page, frame, r);
+    return { screen, cycles, first, last: await count() };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Each screen opened and closed `cycles` times in its own bare host. */
+export async function benchCycles(browser: Browser, serviceUrl: string, cycles = 50): Promise<CycleBench[]> {
+  const origin = new URL(serviceUrl).origin;
+  const detailHost = barePage("carsaleVehicleDetail", { vehicleSeriesId: "2", title: "" }, {});
+  const detailReady = '!!document.querySelector(".vd-version") && !!document.querySelector(".vd-total")';
+  const results: CycleBench[] = [];
+  for (const [screen, step] of Object.entries(DETAIL_STEPS)) {
+    results.push(await measure(browser, origin, detailHost, detailReady, screen, step, cycles));
+  }
+  const catalogueHost = barePage("carsaleFirst", {}, {});
+  const catalogueReady = 'document.querySelectorAll(".cf-row").length > 0';
+  results.push(
+    await measure(
+      browser,
+      origin,
+      catalogueHost,
+      catalogueReady,
+      "catalogue sheets",
+      catalogueSheets,
+      cycles,
+    ),
+  );
+  return results;
+}

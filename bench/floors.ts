@@ -1,0 +1,454 @@
+/**
+ * The module beside its floors, in the same run and with the CPU slowed four times: the
+ * catalogue's first frame beside a plain string template building the same markup from the
+ * same answer, and each tap beside a minimal handler doing the same visible change on a
+ * static copy of the same document. Runs alternate between the two so that noise falls on
+ * both. Figures only; nothing here passes or fails.
+ */
+import type { Frame, Page, Route } from "playwright-core";
+import { Endpoints } from "../src/bridge/endpoints.ts";
+import { barePage, CPU_THROTTLING, frameWhen, median, noteMount } from "./render.ts";
+import { staticMarkup } from "./startup.ts";
+
+export interface FloorBench {
+  name: string;
+  moduleMs: number;
+  floorMs: number;
+  /** Set when the floor's markup is not the module's. */
+  warning?: string;
+}
+
+declare global {
+  interface Window {
+    __netCalls?: { url: string; form?: Record<string, unknown> }[];
+    __send?: (message: object) => void;
+  }
+}
+
+async function frameAt(page: Page, path: string, timeoutMs = 30_000): Promise<Frame> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const frame = page.frames().find((f) => new URL(f.url(), "http://x").pathname === path);
+    if (frame) return frame;
+    if (Date.now() > deadline) throw new Error(`${path} did not load in time`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+interface Tap {
+  sel: string;
+  text?: string;
+  nth?: number;
+  /** An expression whose value changes once the tap's effect is in the document. */
+  probe: string;
+}
+
+// In the page: taps the target and resolves after the first frame in which the probe's
+// value differs from before the tap, timed from the tap.
+function tapAndTime(tap: Tap): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = new Function(`return (${tap.probe})`) as () => unknown;
+    const target = [...document.querySelectorAll<HTMLElement>(tap.sel)].filter(
+      (e) => tap.text === undefined || e.textContent?.trim() === tap.text,
+    )[tap.nth ?? 0];
+    if (!target) return reject(new Error(`no ${tap.sel} ${tap.text ?? ""}`));
+    const before = probe();
+    const start = performance.now();
+    const observer = new MutationObserver(() => {
+      if (probe() === before) return;
+      observer.disconnect();
+      requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+    });
+    observer.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+    target.click();
+  });
+}
+
+const html = (body: string) => ({ status: 200, contentType: "text/html; charset=utf-8", body });
+
+/**
+ * Serves `pages` (path → markup) to `page`, at the root so the module's relative links
+ * resolve; returns the undo.
+ */
+async function servePages(page: Page, pages: Map<string, string>): Promise<() => Promise<void>> {
+  const matches = (url: URL) => pages.has(url.pathname);
+  const serve = (route: Route) =>
+    route.fulfill(html(pages.get(new URL(route.request().url()).pathname) ?? ""));
+  await page.route(matches, serve);
+  return () => page.unroute(matches, serve).catch(() => {});
+}
+
+/** A static copy of the frame's document with `script` added: the floor of a tap. */
+async function floorCopy(frame: Frame, script: string): Promise<string> {
+  const markup = staticMarkup(await frame.evaluate(() => document.documentElement.outerHTML));
+  return markup.replace(/<\/body>/i, `<script>${script}</script></body>`);
+}
+
+const ROWS_MARK = "@@rows@@";
+
+const escapeHtml = (text: string) =>
+  text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
+
+interface SeriesRow {
+  imgUrl: string;
+  vehicleName: string;
+  vehicleSeries: string;
+  salePrice: string;
+  lowestMonthlyRent: number;
+}
+
+/**
+ * The string-template floor of the catalogue: a page that, like the module, tells the host
+ * it is ready, takes "mount", asks for the series and builds the page from the answer, but
+ * with one template string per row and one `innerHTML`.
+ */
+function templatePage(document: string, links: string, rowsMarkup: string, first: SeriesRow): string {
+  const holes: [string, string][] = [
+    [escapeHtml(first.imgUrl), "imgUrl"],
+    [escapeHtml(`${first.vehicleName} ${first.vehicleSeries}`), "name"],
+    [escapeHtml(first.salePrice), "salePrice"],
+    [`最低起供${first.lowestMonthlyRent}`, "tag"],
+  ];
+  const firstRow = rowsMarkup.slice(0, rowsMarkup.indexOf("</button>") + "</button>".length);
+  let row = firstRow;
+  for (const [value, key] of holes) row = row.split(value).join(`\u0000${key}\u0000`);
+  const [head, tail] = document.split(ROWS_MARK);
+  const script = `
+const HEAD = ${JSON.stringify(head)}, TAIL = ${JSON.stringify(tail)}, ROW = ${JSON.stringify(row)};
+const esc = (t) => String(t).replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
+const row = (e) => ROW.replace(/\\u0000(\\w+)\\u0000/g, (_, k) => k === "name" ? esc(e.vehicleName + " " + e.vehicleSeries) : k === "tag" ? "最低起供" + esc(e.lowestMonthlyRent) : esc(e[k]));
+addEventListener("message", (event) => {
+  const m = event.data;
+  if (m.kind === "mount") parent.postMessage({ kind: "call", id: 1, channel: "MethodChannelPlugin", method: "net", args: { request: "get", url: ${JSON.stringify(Endpoints.series)}, form: { beginIndex: -1 } } }, location.origin);
+  if (m.kind !== "reply") return;
+  const list = JSON.parse(m.value).payload.pageListData.list;
+  document.getElementById("app").innerHTML = HEAD + list.map(row).join("") + TAIL;
+});
+parent.postMessage({ kind: "ready", protocol: 1, pages: ["carsaleFirst"] }, location.origin);`;
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">${links}</head><body><div id="app"></div><script>${script}</script></body></html>`;
+}
+
+/**
+ * The catalogue of `answer` (with `rows` rows), mount to its first full frame, beside the
+ * string template. The module's first frame holds the first screen's rows and the template's
+ * all of them; `allRowsMs` is the module's time until every row is in.
+ */
+export async function benchCatalogueFloor(
+  page: Page,
+  serviceUrl: string,
+  answer: string,
+  firstScreenRows: number,
+  runs = 7,
+): Promise<FloorBench & { allRowsMs: number }> {
+  const origin = new URL(serviceUrl).origin;
+  const list = (JSON.parse(answer) as { payload: { pageListData: { list: SeriesRow[] } } }).payload
+    .pageListData.list;
+  const pages = new Map<string, string>();
+  const answers = { [Endpoints.series]: answer };
+  pages.set("/bench-catalogue-host.html", barePage("carsaleFirst", {}, answers));
+  pages.set("/bench-template-host.html", barePage("carsaleFirst", {}, answers, "/bench-template.html"));
+  await page.addInitScript(noteMount);
+  const unserve = await servePages(page, pages);
+  const cdp = await page.context().newCDPSession(page);
+  const firstReady = `document.querySelectorAll(".cf-row").length >= ${Math.min(firstScreenRows, list.length)}`;
+  const allReady = `document.querySelectorAll(".cf-row").length >= ${list.length}`;
+  const moduleRuns: number[] = [];
+  const allRuns: number[] = [];
+  const floorRuns: number[] = [];
+  let warning: string | undefined;
+  try {
+    // Capture the finished markup once, unthrottled, and make the template from it.
+    await page.goto(`${origin}/bench-catalogue-host.html`);
+    const captured = await frameAt(page, "/index.html");
+    await captured.waitForFunction(allReady);
+    const { app, links, rowsMarkup } = await captured.evaluate((mark) => {
+      const rows = document.querySelector(".cf-rows")!;
+      const inner = rows.innerHTML;
+      rows.textContent = mark;
+      const links = [...document.querySelectorAll('link[rel="stylesheet"]')].map((l) => l.outerHTML);
+      return { app: document.getElementById("app")!.innerHTML, links: links.join(""), rowsMarkup: inner };
+    }, ROWS_MARK);
+    const clean = (t: string) => t.replace(/data-state="loaded"/g, 'data-state="empty"');
+    pages.set("/bench-template.html", templatePage(clean(app), links, clean(rowsMarkup), list[0]!));
+
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_THROTTLING });
+    for (let i = 0; i <= runs; i++) {
+      await page.goto(`${origin}/bench-catalogue-host.html`);
+      const frame = await frameAt(page, "/index.html");
+      const first = await frame.evaluate(frameWhen, { ready: firstReady, since: null });
+      const all = await frame.evaluate(frameWhen, { ready: allReady, since: null });
+      await page.goto(`${origin}/bench-template-host.html`);
+      const floorFrame = await frameAt(page, "/bench-template.html");
+      const floor = await floorFrame.evaluate(frameWhen, { ready: allReady, since: null });
+      if (i === runs) {
+        const built = await floorFrame.evaluate(() => document.querySelector(".cf-rows")?.innerHTML ?? "");
+        if (clean(built) !== clean(rowsMarkup)) warning = "the template's rows differ from the module's";
+      }
+      if (i === 0) continue;
+      moduleRuns.push(first);
+      allRuns.push(all);
+      floorRuns.push(floor);
+    }
+  } finally {
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 }).catch(() => {});
+    await cdp.detach().catch(() => {});
+    await unserve();
+  }
+  return {
+    name: "catalogue first frame",
+    moduleMs: median(moduleRuns),
+    allRowsMs: median(allRuns),
+    floorMs: median(floorRuns),
+    ...(warning ? { warning } : {}),
+  };
+}
+
+interface TapCase {
+  name: string;
+  /** Brings the module's frame to the state before the tap (not timed). */
+  prepare(frame: Frame, run: number): Promise<void>;
+  tap(run: number): Tap;
+  /** After the tap (not timed). */
+  settle?(frame: Frame): Promise<void>;
+  /** The floor page's script, made from the module's frame before its first timed tap. */
+  floorScript(frame: Frame, page: Page): Promise<string>;
+  floorTap: Tap;
+}
+
+async function benchTap(page: Page, origin: string, hostPath: string, c: TapCase, runs: number) {
+  const cdp = await page.context().newCDPSession(page);
+  const moduleRuns: number[] = [];
+  const floorRuns: number[] = [];
+  const floorPath = `/bench-floor-${c.name.replace(/\W+/g, "-")}.html`;
+  const pages = new Map<string, string>();
+  const unserve = await servePages(page, pages);
+  try {
+    await page.goto(origin + hostPath);
+    const frame = await frameAt(page, "/index.html");
+    await c.prepare(frame, 0);
+    pages.set(floorPath, await c.floorScript(frame, page));
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_THROTTLING });
+    for (let i = 0; i < runs + 2; i++) {
+      if (i > 0) await c.prepare(frame, i);
+      const ms = await frame.evaluate(tapAndTime, c.tap(i));
+      await c.settle?.(frame);
+      if (i >= 2) moduleRuns.push(ms);
+    }
+    for (let i = 0; i < runs + 2; i++) {
+      await page.goto(origin + floorPath);
+      const ms = await page.mainFrame().evaluate(tapAndTime, c.floorTap);
+      if (i >= 2) floorRuns.push(ms);
+    }
+  } finally {
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 }).catch(() => {});
+    await cdp.detach().catch(() => {});
+    await unserve();
+  }
+  return { name: c.name, moduleMs: median(moduleRuns), floorMs: median(floorRuns) };
+}
+
+const noDialog = (frame: Frame) =>
+  frame.waitForFunction(() => document.querySelector('[role="dialog"]') === null).then((h) => h.dispose());
+
+async function openSortSheet(frame: Frame): Promise<void> {
+  await frame.evaluate(() => document.querySelector<HTMLButtonElement>(".cf-filter-btn")?.click());
+  await frame
+    .waitForFunction(() => document.querySelector('[role="dialog"] button') !== null)
+    .then((h) => h.dispose());
+}
+
+const FIRST_ROW = '(document.querySelector(".cf-row") || {}).textContent';
+
+/** The catalogue's taps: opening the sort sheet, and a sort choice over `rows` rows. */
+export async function benchCatalogueTaps(
+  page: Page,
+  serviceUrl: string,
+  answer: string,
+  rows: number,
+  runs = 8,
+): Promise<FloorBench[]> {
+  const origin = new URL(serviceUrl).origin;
+  const hostPath = "/bench-taps-catalogue-host.html";
+  await page.route(
+    (url) => url.pathname === hostPath,
+    (route) => route.fulfill(html(barePage("carsaleFirst", {}, { [Endpoints.series]: answer }))),
+  );
+  const allRows = async (frame: Frame) => {
+    await frame
+      .waitForFunction((n) => document.querySelectorAll(".cf-row").length >= n, rows)
+      .then((h) => h.dispose());
+    // The sheets' code comes after the first frame; the taps time the sheet, not its download.
+    await openSortSheet(frame);
+    await frame.page().evaluate(() => window.__send?.({ kind: "back" }));
+    await noDialog(frame);
+  };
+  const prices = (
+    JSON.parse(answer) as { payload: { pageListData: { list: { salePriceNum: number }[] } } }
+  ).payload.pageListData.list.map((e) => e.salePriceNum);
+  const openSheet: TapCase = {
+    name: "opening a sheet",
+    prepare: async (frame, run) => {
+      if (run === 0) await allRows(frame);
+    },
+    tap: () => ({ sel: ".cf-filter-btn", probe: "!!document.querySelector('[role=\"dialog\"]')" }),
+    settle: async (frame) => {
+      await frame.page().evaluate(() => window.__send?.({ kind: "back" }));
+      await noDialog(frame);
+    },
+    floorScript: async (frame) => {
+      await openSortSheet(frame);
+      const sheet = await frame.evaluate(
+        () => document.querySelector('[role="dialog"]')!.parentElement!.outerHTML,
+      );
+      await frame.page().evaluate(() => window.__send?.({ kind: "back" }));
+      await noDialog(frame);
+      return floorCopy(
+        frame,
+        `document.querySelector(".cf-filter-btn").addEventListener("click", () => document.querySelector("main").insertAdjacentHTML("beforeend", ${JSON.stringify(sheet)}));`,
+      );
+    },
+    floorTap: { sel: ".cf-filter-btn", probe: "!!document.querySelector('[role=\"dialog\"]')" },
+  };
+  const sortChoice: TapCase = {
+    name: `sort choice, ${rows} rows`,
+    prepare: async (frame, run) => {
+      if (run === 0) await allRows(frame);
+      await openSortSheet(frame);
+    },
+    tap: (run) => ({
+      sel: '[role="dialog"] button',
+      text: run % 2 === 0 ? "车价最高" : "车价最低",
+      probe: FIRST_ROW,
+    }),
+    settle: noDialog,
+    floorScript: async (frame) => {
+      const copy = await floorCopy(
+        frame,
+        `const PRICES = ${JSON.stringify(prices)};
+document.addEventListener("click", (e) => {
+  const option = e.target.closest('[role="dialog"] button');
+  if (!option || option.textContent.trim() !== "车价最高") return;
+  const rows = document.querySelector(".cf-rows");
+  const items = [...rows.children];
+  const order = items.map((_, i) => i).sort((a, b) => PRICES[b] - PRICES[a]);
+  option.closest('[role="dialog"]').parentElement.remove();
+  document.querySelector(".cf-filter-btn").firstChild.data = "车价最高";
+  for (const i of order) rows.appendChild(items[i]);
+});`,
+      );
+      // The module's frame goes on from here with its sheet open.
+      return copy;
+    },
+    floorTap: { sel: '[role="dialog"] button', text: "车价最高", probe: FIRST_ROW },
+  };
+  const results: FloorBench[] = [];
+  for (const c of [openSheet, sortChoice]) results.push(await benchTap(page, origin, hostPath, c, runs));
+  await page.unrouteAll({ behavior: "ignoreErrors" });
+  return results;
+}
+
+const AMOUNT = '(document.querySelector(".pl-stage-amount") || {}).textContent';
+const TOTAL = '(document.querySelector(".vd-total") || {}).textContent';
+
+async function clickText(frame: Frame, sel: string, text: string): Promise<void> {
+  await frame.evaluate(
+    ([s, t]) =>
+      [...document.querySelectorAll<HTMLElement>(s!)].find((e) => e.textContent?.trim() === t)?.click(),
+    [sel, text],
+  );
+}
+
+/** The detail page's taps: a down-payment chip and a version switch. */
+export async function benchDetailTaps(page: Page, serviceUrl: string, runs = 8): Promise<FloorBench[]> {
+  const origin = new URL(serviceUrl).origin;
+  const hostPath = "/bench-taps-detail-host.html";
+  await page.route(
+    (url) => url.pathname === hostPath,
+    (route) => route.fulfill(html(barePage("carsaleVehicleDetail", { vehicleSeriesId: "2", title: "" }, {}))),
+  );
+  const detailReady = (frame: Frame) =>
+    frame
+      .waitForFunction(
+        () => document.querySelectorAll(".vd-version").length >= 2 && document.querySelector(".vd-total"),
+      )
+      .then((h) => h.dispose());
+  const chip: TapCase = {
+    name: "chip tap",
+    prepare: async (frame, run) => {
+      if (run > 0) return;
+      await detailReady(frame);
+      await clickText(frame, '[role="tab"]', "有车方案");
+      await frame.waitForFunction(() => document.querySelector(".pl-chip") !== null).then((h) => h.dispose());
+    },
+    tap: (run) => ({ sel: ".pl-chip", text: run % 2 === 0 ? "50%" : "10%", probe: AMOUNT }),
+    floorScript: async (frame) => {
+      const before = await floorCopy(frame, "");
+      const after = await frame.evaluate(async () => {
+        const chip = [...document.querySelectorAll<HTMLElement>(".pl-chip")].find(
+          (c) => c.textContent === "50%",
+        )!;
+        const first = document.querySelector(".pl-stage-amount")?.textContent;
+        chip.click();
+        for (let i = 0; i < 100 && document.querySelector(".pl-stage-amount")?.textContent === first; i++)
+          await new Promise((r) => setTimeout(r, 10));
+        return [...document.querySelectorAll(".pl-stage-amount")].map((e) => e.textContent ?? "");
+      });
+      // Back to the chip the page started on, so the module's runs start where the floor's do.
+      await clickText(frame, ".pl-chip", "10%");
+      return before.replace(
+        /<\/body>/i,
+        `<script>const AFTER = ${JSON.stringify(after)};
+document.addEventListener("click", (e) => {
+  const chip = e.target.closest(".pl-chip");
+  if (!chip) return;
+  document.querySelector(".pl-chip-on")?.classList.remove("pl-chip-on");
+  chip.classList.add("pl-chip-on");
+  document.querySelectorAll(".pl-stage-amount").forEach((el, i) => { el.textContent = AFTER[i]; });
+});</script></body>`,
+      );
+    },
+    floorTap: { sel: ".pl-chip", text: "50%", probe: AMOUNT },
+  };
+  const version: TapCase = {
+    name: "version switch",
+    prepare: async (frame, run) => {
+      if (run === 0) await detailReady(frame);
+    },
+    tap: (run) => ({ sel: ".vd-version", nth: run % 2 === 0 ? 1 : 0, probe: TOTAL }),
+    settle: (frame) => frame.waitForTimeout(100),
+    floorScript: async (frame, page) => {
+      const before = await floorCopy(frame, "");
+      const calls = await page.evaluate(() => window.__netCalls?.length ?? 0);
+      const first = await frame.evaluate(() => document.querySelector(".vd-total")?.textContent);
+      await frame.evaluate(() => document.querySelectorAll<HTMLElement>(".vd-version")[1]?.click());
+      await frame
+        .waitForFunction((t) => document.querySelector(".vd-total")?.textContent !== t, first)
+        .then((h) => h.dispose());
+      const after = await frame.evaluate(() => document.querySelector(".vd-total")?.textContent ?? "");
+      const request = await page.evaluate((n) => window.__netCalls?.[n], calls);
+      if (!request) throw new Error("the version tap sent no request");
+      const url = new URL(request.url, origin);
+      for (const [k, v] of Object.entries(request.form ?? {})) url.searchParams.set(k, String(v));
+      await frame.evaluate(() => document.querySelectorAll<HTMLElement>(".vd-version")[0]?.click());
+      await frame
+        .waitForFunction((t) => document.querySelector(".vd-total")?.textContent === t, first)
+        .then((h) => h.dispose());
+      return before.replace(
+        /<\/body>/i,
+        `<script>document.addEventListener("click", async (e) => {
+  const tapped = e.target.closest(".vd-version");
+  if (!tapped) return;
+  document.querySelector(".vd-version-on")?.classList.remove("vd-version-on");
+  tapped.classList.add("vd-version-on");
+  const answer = JSON.parse(await (await fetch(${JSON.stringify(url.pathname + url.search)})).text());
+  if (answer.code === 0) document.querySelector(".vd-total").textContent = ${JSON.stringify(after)};
+});</script></body>`,
+      );
+    },
+    floorTap: { sel: ".vd-version", nth: 1, probe: TOTAL },
+  };
+  const results: FloorBench[] = [];
+  for (const c of [chip, version]) results.push(await benchTap(page, origin, hostPath, c, runs));
+  await page.unrouteAll({ behavior: "ignoreErrors" });
+  return results;
+}

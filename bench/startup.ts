@@ -1,0 +1,183 @@
+/**
+ * Start-up benchmark: from the navigation of a WebView to the catalogue's first full frame,
+ * once with an empty cache (a cold start of the app) and once more in the same browser
+ * profile (a warm start), beside the same finished markup served as a static page by the
+ * same service. The module runs as a native host runs it: the host's end of the bridge is
+ * injected into the page before its scripts and fetches the answers itself. Figures only.
+ */
+import { rmSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser, BrowserContext } from "playwright-core";
+import { CPU_THROTTLING, median } from "./render.ts";
+
+export interface StartupBench {
+  coldMs: number;
+  warmMs: number;
+  staticColdMs: number;
+  staticWarmMs: number;
+  /** Requests the warm start still sent to the service (the HTML's revalidation among them). */
+  warmRequests: number;
+  staticWarmRequests: number;
+}
+
+/** The probe reports on the console, so that timing a start injects no script into it. */
+const REPORT = "bench-first-frame ";
+
+interface StartupArgs {
+  rows: number;
+  token: string;
+  report: string;
+}
+
+// Runs in every document before its scripts. In the module it plays the native host (the
+// injected post function and the mount); in both it resolves at the first frame that
+// shows every row, timed from the navigation's start.
+function startupProbe(args: StartupArgs): void {
+  const ready = () => document.querySelectorAll(".cf-row").length >= args.rows;
+  const finish = () =>
+    requestAnimationFrame(() => setTimeout(() => console.debug(args.report + performance.now()), 0));
+  const observer = new MutationObserver(() => {
+    if (!ready()) return;
+    observer.disconnect();
+    finish();
+  });
+  observer.observe(document, { subtree: true, childList: true });
+  if (!location.pathname.endsWith("/index.html")) return;
+  const w = window as unknown as {
+    carsaleHost: { postMessage(json: string): void };
+    carsaleReceive?: (json: string) => void;
+  };
+  const receive = (message: object) => setTimeout(() => w.carsaleReceive?.(JSON.stringify(message)), 0);
+  w.carsaleHost = {
+    postMessage(json: string) {
+      const m = JSON.parse(json) as {
+        kind: string;
+        id: number;
+        method: string;
+        args: Record<string, unknown>;
+      };
+      if (m.kind === "ready") {
+        receive({ kind: "mount", containerId: "c1", pageName: "carsaleFirst", params: {}, runId: "bench" });
+        return;
+      }
+      if (m.kind !== "call") return;
+      if (m.method !== "net") {
+        receive({ kind: "reply", id: m.id, ok: true, value: m.method === "isLogin" ? "true" : null });
+        return;
+      }
+      const url = new URL(String(m.args.url), location.origin);
+      const form = (m.args.form ?? {}) as Record<string, unknown>;
+      for (const [k, v] of Object.entries(form)) url.searchParams.set(k, String(v));
+      void fetch(url, { headers: { Authorization: `Bearer ${args.token}` } })
+        .then((r) => r.text())
+        .then((value) => receive({ kind: "reply", id: m.id, ok: true, value }));
+    },
+  };
+}
+
+/** The module's finished markup with its scripts taken out: what a static page would send. */
+export function staticMarkup(html: string): string {
+  const page = html
+    .replace(/<script\b[\s\S]*?<\/script>/gi, "")
+    .replace(/<link[^>]*rel="modulepreload"[^>]*>/gi, "")
+    .replace(/data-state="loaded"/g, 'data-state="empty"');
+  return `<!doctype html>\n${page}`;
+}
+
+async function firstFrame(context: BrowserContext, url: string): Promise<{ ms: number; requests: number }> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_THROTTLING });
+  // What reached the service: responses that neither cache answered.
+  const fromCache = new Set<string>();
+  let requests = 0;
+  await cdp.send("Network.enable");
+  cdp.on("Network.requestServedFromCache", (e) => fromCache.add(e.requestId));
+  cdp.on("Network.responseReceived", (e) => {
+    const cached = fromCache.has(e.requestId) || e.response.fromDiskCache || e.response.fromPrefetchCache;
+    if (!cached && e.response.url.startsWith("http")) requests++;
+  });
+  const reported = new Promise<number>((resolve) => {
+    page.on("console", (m) => {
+      if (m.text().startsWith(REPORT)) resolve(Number(m.text().slice(REPORT.length)));
+    });
+  });
+  await page.goto(url, { waitUntil: "commit" });
+  const ms = await reported;
+  await page.waitForTimeout(100);
+  await cdp.detach().catch(() => {});
+  await page.close();
+  return { ms, requests };
+}
+
+/**
+ * `runs` cold and warm starts of the module and of the static page, one after the other so
+ * that noise falls on both. `distDir` is the folder the service serves; the static page is
+ * written there for the run and removed after.
+ */
+export async function benchStartup(
+  browser: Browser,
+  serviceUrl: string,
+  distDir: string,
+  rows: number,
+  runs = 5,
+): Promise<StartupBench> {
+  const origin = new URL(serviceUrl).origin;
+  const args: StartupArgs = { rows, token: "demo-token-a", report: REPORT };
+  const moduleUrl = `${origin}/index.html?page=carsaleFirst`;
+  const staticName = "bench-startup-static.html";
+  const newContext = async () => {
+    const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
+    await context.addInitScript(startupProbe, args);
+    return context;
+  };
+
+  const capture = await newContext();
+  try {
+    const page = await capture.newPage();
+    await page.goto(moduleUrl);
+    await page.waitForFunction((n) => document.querySelectorAll(".cf-row").length >= n, rows);
+    writeFileSync(join(distDir, staticName), staticMarkup(await page.content()));
+  } finally {
+    await capture.close();
+  }
+
+  const cold: number[] = [];
+  const warm: number[] = [];
+  const staticCold: number[] = [];
+  const staticWarm: number[] = [];
+  let warmRequests = 0;
+  let staticWarmRequests = 0;
+  try {
+    for (let i = 0; i <= runs; i++) {
+      for (const [url, coldRuns, warmRuns, isModule] of [
+        [moduleUrl, cold, warm, true],
+        [`${origin}/${staticName}`, staticCold, staticWarm, false],
+      ] as const) {
+        const context = await newContext();
+        try {
+          const first = await firstFrame(context, url);
+          const second = await firstFrame(context, url);
+          // The first round warms the service and the browser and is not counted.
+          if (i === 0) continue;
+          coldRuns.push(first.ms);
+          warmRuns.push(second.ms);
+          if (isModule) warmRequests = second.requests;
+          else staticWarmRequests = second.requests;
+        } finally {
+          await context.close();
+        }
+      }
+    }
+  } finally {
+    rmSync(join(distDir, staticName), { force: true });
+  }
+  return {
+    coldMs: median(cold),
+    warmMs: median(warm),
+    staticColdMs: median(staticCold),
+    staticWarmMs: median(staticWarm),
+    warmRequests,
+    staticWarmRequests,
+  };
+}
