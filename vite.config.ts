@@ -1,5 +1,6 @@
 import { resolve } from "node:path";
 import { defineConfig } from "vitest/config";
+import { pagePreload } from "./scripts/pagePreload.ts";
 
 const jsx = { jsx: { runtime: "automatic", importSource: "preact" } } as const;
 
@@ -8,6 +9,13 @@ const jsx = { jsx: { runtime: "automatic", importSource: "preact" } } as const;
 export default defineConfig({
   base: "./",
   oxc: jsx,
+  plugins: [
+    pagePreload({
+      registry: resolve(import.meta.dirname, "src/registry.tsx"),
+      srcDir: resolve(import.meta.dirname, "src"),
+      html: resolve(import.meta.dirname, "index.html"),
+    }),
+  ],
   // `npm run dev` serves the pages with hot reload; the back end stays the demo service.
   server: {
     proxy: Object.fromEntries(
@@ -30,6 +38,20 @@ export default defineConfig({
         main: resolve(import.meta.dirname, "index.html"),
         host: resolve(import.meta.dirname, "host/index.html"),
       },
+      // Every page needs the session, its endpoints and the picture: one file with the entry's
+      // preact instead of four round trips of a few hundred bytes each.
+      output: {
+        codeSplitting: {
+          groups: [
+            {
+              name: "pageCore",
+              test: /src[\\/](page[\\/]pageSession|bridge[\\/](net|endpoints)|ui[\\/]NetImage)\./,
+            },
+            // The two list pages' shared views travel together.
+            { name: "listViews", test: /src[\\/]ui[\\/](NoData|PullToRefresh)\./ },
+          ],
+        },
+      },
     },
   },
   test: {
@@ -44,7 +66,11 @@ export default defineConfig({
         },
       },
       {
-        test: { name: "server", environment: "node", include: ["server/**/*.test.ts", "bench/**/*.test.ts"] },
+        test: {
+          name: "server",
+          environment: "node",
+          include: ["server/**/*.test.ts", "bench/**/*.test.ts", "scripts/**/*.test.ts"],
+        },
       },
     ],
   },

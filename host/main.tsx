@@ -411,7 +411,7 @@ class HostApp extends Component<object, HostState> {
                 key={c.id}
                 ref={this.frameRef(c.id)}
                 class={isTop ? "host-container host-container-top" : "host-container"}
-                src={MODULE_URL}
+                src={`${MODULE_URL}?page=${encodeURIComponent(c.pageName)}`}
                 title={`容器 ${c.id}：${c.pageName}`}
                 data-container-id={c.id}
                 data-page-name={c.pageName}

@@ -3,12 +3,14 @@ import { HostBridge, installBridge } from "./bridge/hostBridge.ts";
 import { detectTransport } from "./bridge/transport.ts";
 import { installErrorReport } from "./diag/errorReport.ts";
 import { MyApp } from "./MyApp.tsx";
+import { fetchNamedPage } from "./registry.tsx";
 import "./ui/base.css";
 import "./app.css";
 
 /** Starts the module once: the error report first, then the bridge and the root view. */
 export function main(): void {
   installErrorReport(window);
+  fetchNamedPage(window.location.search);
   const { transport, attached } = detectTransport(window);
   installBridge(new HostBridge(transport));
   const root = document.getElementById("app");

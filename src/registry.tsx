@@ -1,7 +1,7 @@
 import type { VNode } from "preact";
 import type { PageBuilder } from "./bridge/hostBridge.ts";
 import { LazyPage, PageLoader } from "./page/lazyPage.tsx";
-import { PAGE_NAMES, type PageName } from "./page/pageNames.ts";
+import { isPageName, PAGE_NAMES, type PageName } from "./page/pageNames.ts";
 import type { PageProps } from "./page/pageProps.ts";
 
 /**
@@ -46,3 +46,13 @@ export const pageRegistry = Object.fromEntries(PAGE_NAMES.map((name) => [name, b
   PageName,
   PageBuilder<VNode>
 >;
+
+/**
+ * A host that names the page in the module's address ("index.html?page=carsaleFirst") lets
+ * its code download while the host is still waiting for "ready" and sending "mount". A
+ * failed download is left to the mount, which tries again and reports it.
+ */
+export function fetchNamedPage(search: string): void {
+  const name = new URLSearchParams(search).get("page");
+  if (name !== null && isPageName(name)) pageLoaders[name].get().catch(() => {});
+}
