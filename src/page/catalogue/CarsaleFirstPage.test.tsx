@@ -5,7 +5,7 @@ import type { JsonObject } from "../../bridge/protocol.ts";
 import { answerNet, mountPage } from "../../test/mountPage.tsx";
 import { captureReports } from "../../test/reports.ts";
 import { AUTOPLAY_MS } from "../../ui/Carousel.tsx";
-import { loadCatalogueSheets } from "./CarsaleFirstPage.tsx";
+import { FIRST_SCREEN_ROWS, loadCatalogueSheets } from "./CarsaleFirstPage.tsx";
 import { SwiperController } from "./SwiperDiy.tsx";
 
 const SERIES_REQUEST = {
@@ -162,6 +162,25 @@ describe("CarsaleFirstPage data", () => {
       { pageName: "carsaleImgVideo", params: { id: "88" } },
     ]);
   });
+});
+
+it("shows a long list's first screen of rows in the answer's frame and the rest in the next", async () => {
+  const list = Array.from({ length: FIRST_SCREEN_ROWS + 5 }, (_, i) =>
+    row(i + 1, `车${i}`, 100000 + i, 2000),
+  );
+  const mounted = await mountPage("carsaleFirst");
+  await waitFor(() => expect(mounted.host.callsTo("net")).toHaveLength(1));
+  const frames: FrameRequestCallback[] = [];
+  const raf = vi.spyOn(window, "requestAnimationFrame").mockImplementation((cb) => frames.push(cb));
+  answerNet(mounted.host, payload({ list }));
+  await screen.findByRole("button", { name: "默认排序" });
+  expect(rowNames()).toHaveLength(FIRST_SCREEN_ROWS);
+  raf.mockRestore();
+  act(() => {
+    for (const cb of frames.splice(0)) cb(performance.now());
+  });
+  await waitFor(() => expect(rowNames()).toHaveLength(FIRST_SCREEN_ROWS + 5));
+  expect(screen.getAllByRole("button", { name: /车14 系列/ })).toHaveLength(1);
 });
 
 describe("CarsaleFirstPage entries without an id", () => {

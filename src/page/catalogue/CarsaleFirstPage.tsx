@@ -4,6 +4,7 @@ import { type JsonObject, type JsonValue, MAIN_CHANNEL, WEBVIEW_LINK_PREFIX } fr
 import { diag } from "../../diag/diag.ts";
 import { _reportError } from "../../diag/errorReport.ts";
 import { at, idText, isObject, listAt, textOf } from "../../json/json.ts";
+import { afterNextFrame, inFrameAfterNext } from "../../ui/afterFrame.ts";
 import { Bone, FailedView, Skeleton } from "../../ui/LoadStates.tsx";
 import { NetImage } from "../../ui/NetImage.tsx";
 import { NoData } from "../../ui/NoData.tsx";
@@ -25,6 +26,11 @@ export const FOOTER_PICTURE = "/media/test.png";
 // The design boxes of the pictures whose height follows their width.
 const HOT_RATIO = [670, 260] as const;
 const FOOTER_RATIO = [750, 300] as const;
+/**
+ * Rows rendered in the answer's first frame; the rest follow in the next one. Banner and
+ * cards sit above the rows, so this many fill more than the tallest phone's first screen.
+ */
+export const FIRST_SCREEN_ROWS = 10;
 
 interface State {
   catalogueData: JsonObject;
@@ -47,6 +53,8 @@ interface State {
   rangeSheetOpen: boolean;
   sheets: Sheets | null;
   look: LoadLook;
+  /** How many of `shownList` are rendered; all of them from the frame after the first. */
+  rowLimit: number;
 }
 
 const pageList = (data: JsonObject, key: string): JsonValue[] => listAt(data, "payload", "pageListData", key);
@@ -105,6 +113,7 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
       rangeSheetOpen: false,
       sheets,
       look: LOADING,
+      rowLimit: FIRST_SCREEN_ROWS,
     };
     this._sendToNativeGet();
   }
@@ -125,11 +134,19 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
 
   private askedSheets = false;
 
+  private restScheduled = false;
+
   override componentDidUpdate(): void {
-    // Once, after the rows' frame, so the first frame never waits for it.
+    if (this.state.rowLimit < this.state.shownList.length && !this.restScheduled) {
+      this.restScheduled = true;
+      inFrameAfterNext(() => this.alive && this.setState({ rowLimit: Number.POSITIVE_INFINITY }));
+    }
+    // Once, after the rows' frame is drawn, so the first frame never waits for it.
     if (this.askedSheets || this.state.sheets || Object.keys(this.state.catalogueData).length === 0) return;
     this.askedSheets = true;
-    setTimeout(() => this.fetchSheets());
+    afterNextFrame(() => {
+      if (this.alive && !this.state.sheets) this.fetchSheets();
+    });
   }
 
   override componentWillUnmount(): void {
@@ -511,7 +528,9 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
                   <img class="cf-arrow" src={ARROW_PICTURE} alt="" />
                 </button>
               </div>
-              <div class="cf-rows">{s.shownList.map((_, i) => this._itemLayout(s.shownList, i))}</div>
+              <div class="cf-rows">
+                {s.shownList.slice(0, s.rowLimit).map((_, i) => this._itemLayout(s.shownList, i))}
+              </div>
               {s.shownList.length === 0 ? this.noData(true) : null}
               <NetImage
                 class="cf-footer"
