@@ -27,8 +27,11 @@ async function lastCode(): Promise<string> {
   return /验证码 (\d{4})，/.exec(text)![1]!;
 }
 
+const ID_CARD_B = "310104198805124562";
+
 async function orderWithCode(code: string, token = TOKEN_A): Promise<{ status: number; message?: string }> {
   const form: JsonObject = { ...(await orderForm(svc, "1")), phoneNo: OTHER_PHONE, verifyCode: code };
+  if (token === TOKEN_B) form.idCardNo = ID_CARD_B;
   const answer = await svc.post(Endpoints.placeOrder, form, token);
   return { status: answer.status, message: answer.body.message };
 }
@@ -122,7 +125,7 @@ describe("verification codes", () => {
       ...(await orderForm(svc, "1")),
       phoneNo: OTHER_PHONE,
       verifyCode: code,
-      idCardNo: "310104198805124562",
+      idCardNo: ID_CARD_B,
     };
     const answer = await svc.post(Endpoints.placeOrder, form, TOKEN_B);
     expect(answer.body).toEqual({ code: 400, message: "请先获取验证码" });
@@ -134,7 +137,7 @@ describe("verification codes", () => {
     svc.clock += 10_000;
     expect((await requestCode(OTHER_PHONE, TOKEN_B)).status).toBe(200);
     const codeB = await lastCode();
-    const formB = { ...(await orderForm(svc, "1")), phoneNo: OTHER_PHONE, idCardNo: "310104198805124562" };
+    const formB = { ...(await orderForm(svc, "1")), phoneNo: OTHER_PHONE, idCardNo: ID_CARD_B };
     if (codeA !== codeB) {
       const taken = await svc.post(Endpoints.placeOrder, { ...formB, verifyCode: codeA }, TOKEN_B);
       expect(taken.body.message).toBe("验证码错误");
@@ -185,7 +188,7 @@ describe("daily limits on codes", () => {
     expect((await requestCode("13812345600", TOKEN_B)).status).toBe(200);
   });
 
-  it("stops a number after ten wrong codes in a day, across codes, until the next day", async () => {
+  it("stops a user's tries for a number after ten wrong codes in a day, across codes, until the next day", async () => {
     const messages: (string | undefined)[] = [];
     for (let round = 0; round < 2; round++) {
       expect((await requestCode()).status).toBe(200);
@@ -199,12 +202,22 @@ describe("daily limits on codes", () => {
       status: 429,
       body: { message: "验证码错误次数过多，请明天再试" },
     });
-    // Nor can another user open the number up again with a fresh code of their own.
-    expect((await requestCode(OTHER_PHONE, TOKEN_B)).status).toBe(429);
 
     svc.clock += DAY;
     expect((await requestCode()).status).toBe(200);
     expect((await orderWithCode(await lastCode())).status).toBe(200);
+  });
+
+  it("counts wrong codes per user, so guessing at someone else's number never locks its owner out", async () => {
+    for (let round = 0; round < 2; round++) {
+      expect((await requestCode(OTHER_PHONE, TOKEN_B)).status).toBe(200);
+      const code = await lastCode();
+      for (let i = 0; i < 5; i++) await orderWithCode(otherCode(code), TOKEN_B);
+      svc.clock += 60_000;
+    }
+    expect((await requestCode(OTHER_PHONE, TOKEN_B)).body.message).toBe("验证码错误次数过多，请明天再试");
+    expect((await requestCode(OTHER_PHONE, TOKEN_A)).status).toBe(200);
+    expect(await orderWithCode(await lastCode(), TOKEN_A)).toEqual({ status: 200, message: undefined });
   });
 
   it("refuses even the right code once the wrong tries are used up", async () => {

@@ -45,7 +45,8 @@ const TOO_MANY_WRONG = "验证码错误次数过多，请明天再试";
 /**
  * Codes belong to the user and the number they were sent for. Sendings and wrong tries
  * are counted over the last 24 hours, so that a four-digit code cannot be found by asking
- * for new codes again and again.
+ * for new codes again and again; sendings per number across users, against SMS pumping,
+ * wrong tries per user and number.
  */
 export class VerificationCodes {
   constructor(
@@ -64,9 +65,12 @@ export class VerificationCodes {
     return this.keys.hash("code", phoneNo, code);
   }
 
-  #tooManyWrong(key: string, now: number): boolean {
+  // Counted per user and number: a user's guesses can only ever hit that user's own code,
+  // so they must not lock the number's owner out.
+  #tooManyWrong(userId: number, key: string, now: number): boolean {
     return (
-      this.store.countCodeEvents("wrong", { phoneHash: key }, now - DAY_MS) >= this.limits.wrongPerNumber
+      this.store.countCodeEvents("wrong", { userId, phoneHash: key }, now - DAY_MS) >=
+      this.limits.wrongPerNumber
     );
   }
 
@@ -81,7 +85,7 @@ export class VerificationCodes {
         const wait = Math.ceil((RESEND_INTERVAL_MS - (now - earlier.sentAt)) / 1000);
         return { ok: false, status: 429, message: `验证码发送过于频繁，请${wait}秒后再试` };
       }
-      if (this.#tooManyWrong(key, now)) return { ok: false, status: 429, message: TOO_MANY_WRONG };
+      if (this.#tooManyWrong(userId, key, now)) return { ok: false, status: 429, message: TOO_MANY_WRONG };
       if (this.store.countCodeEvents("sent", { phoneHash: key }, now - DAY_MS) >= this.limits.perNumber) {
         return { ok: false, status: 429, message: "该号码今日获取验证码次数已达上限，请明天再试" };
       }
@@ -110,7 +114,7 @@ export class VerificationCodes {
     const key = this.#phoneKey(phoneNo);
     const now = this.now();
     return this.store.immediate((): RedeemResult<T> => {
-      if (this.#tooManyWrong(key, now)) return { ok: false, message: TOO_MANY_WRONG };
+      if (this.#tooManyWrong(userId, key, now)) return { ok: false, message: TOO_MANY_WRONG };
       const row = this.store.code(userId, key);
       if (!row) return { ok: false, message: "请先获取验证码" };
       if (row.triesLeft <= 0) return { ok: false, message: "验证码已失效，请重新获取" };
@@ -119,7 +123,7 @@ export class VerificationCodes {
       if (!sameText(row.codeHash, codeHash)) {
         const left = this.store.useTry(userId, key);
         this.store.addCodeEvent("wrong", userId, key, now);
-        if (this.#tooManyWrong(key, now)) return { ok: false, message: TOO_MANY_WRONG };
+        if (this.#tooManyWrong(userId, key, now)) return { ok: false, message: TOO_MANY_WRONG };
         return { ok: false, message: left > 0 ? "验证码错误" : "验证码错误次数过多，请重新获取" };
       }
       if (!this.store.spendCode(userId, key, codeHash, now)) {

@@ -14,7 +14,7 @@
  * | `REQUEST_TIMEOUT_MS`     | 30000              | time for a whole request, body included                  |
  * | `CODES_PER_NUMBER`       | 5                  | codes sent to one number in 24 hours                     |
  * | `CODES_PER_USER`         | 10                 | codes one user may ask for in 24 hours                   |
- * | `WRONG_CODES_PER_NUMBER` | 10                 | wrong codes typed for one number in 24 hours, across codes |
+ * | `WRONG_CODES_PER_NUMBER` | 10                 | wrong codes one user types for one number in 24 hours, across codes |
  * | `HOST_ALLOWED_ORIGINS`   | the service's own  | comma-separated origins the reference host's web view and video player may load |
  */
 
@@ -33,7 +33,7 @@ export interface CodeLimits {
   perNumber: number;
   /** Codes one user asks for in 24 hours, to whatever numbers. */
   perUser: number;
-  /** Wrong codes typed for one number in 24 hours, across all its codes. */
+  /** Wrong codes one user types for one number in 24 hours, across all its codes. */
   wrongPerNumber: number;
 }
 

@@ -383,21 +383,25 @@ export class Store {
       .run(kind, userId, phoneHash, at);
   }
 
-  /** Events of the kind since the time, for the number or for the user. */
+  /** Events of the kind since the time, for the number, the user, or both. */
   countCodeEvents(
     kind: "sent" | "wrong",
-    who: { phoneHash: string } | { userId: number },
+    who: { phoneHash: string; userId?: number } | { userId: number },
     since: number,
   ): number {
-    const row = (
-      "phoneHash" in who
-        ? this.db
-            .prepare("SELECT count(*) AS n FROM code_events WHERE phone_hash = ? AND kind = ? AND at > ?")
-            .get(who.phoneHash, kind, since)
-        : this.db
-            .prepare("SELECT count(*) AS n FROM code_events WHERE user_id = ? AND kind = ? AND at > ?")
-            .get(who.userId, kind, since)
-    ) as { n: number };
+    const where: string[] = [];
+    const values: (string | number)[] = [kind, since];
+    if ("phoneHash" in who) {
+      where.push("phone_hash = ?");
+      values.push(who.phoneHash);
+    }
+    if (who.userId !== undefined) {
+      where.push("user_id = ?");
+      values.push(who.userId);
+    }
+    const row = this.db
+      .prepare(`SELECT count(*) AS n FROM code_events WHERE kind = ? AND at > ? AND ${where.join(" AND ")}`)
+      .get(...values) as { n: number };
     return row.n;
   }
 
