@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { CallMessage, HostToPage, JsonValue } from "../src/bridge/protocol.ts";
-import { type Container, HostCore, senderOf, titleOf } from "./hostCore.ts";
+import { type Container, HostCore, MAX_CONTAINERS, senderOf, titleOf } from "./hostCore.ts";
 import { type HostActions, serveHostMethod } from "./hostMethods.ts";
 
 const ready = { kind: "ready", protocol: 1, pages: ["carsaleFirst"] };
@@ -45,7 +45,7 @@ describe("HostCore", () => {
 
   it("mounts a container's page with a copy of its parameters when the page is ready", () => {
     const params = { title: "有车清单", params: { a: [1, 2] } };
-    const id = t.core.open("carsaleListing", params);
+    const id = t.core.open("carsaleListing", params)!;
     params.params.a.push(3);
     t.core.receive(id, ready);
     expect(t.readied).toEqual([id]);
@@ -64,14 +64,14 @@ describe("HostCore", () => {
     const mount = t.posted[0][1] as { params: object };
     expect(mount.params).not.toBe(t.core.find(id)!.params);
     // Every container of this load shares the run; another load has its own.
-    const second = t.core.open("carsaleFirst", {});
+    const second = t.core.open("carsaleFirst", {})!;
     t.core.receive(second, ready);
     expect(t.posted[1]?.[1]).toMatchObject({ kind: "mount", runId: t.core.runId });
     expect(setup().core.runId).not.toBe(t.core.runId);
   });
 
   it("gives each container a fresh id and stacks pages opened by a page", () => {
-    const first = t.core.open("carsaleFirst", {});
+    const first = t.core.open("carsaleFirst", {})!;
     t.core.receive(first, { kind: "open", pageName: "carsaleOrderList", params: { title: "我的订单" } });
     t.core.receive(first, { kind: "open", pageName: "carsaleImgVideo", params: { id: 3 } });
     expect(t.core.containers.map((c) => [c.id, c.pageName])).toEqual([
@@ -96,7 +96,7 @@ describe("HostCore", () => {
   });
 
   it("ignores a page of another protocol version and malformed messages", () => {
-    const id = t.core.open("carsaleFirst", {});
+    const id = t.core.open("carsaleFirst", {})!;
     t.core.receive(id, { kind: "ready", protocol: 2, pages: [] });
     t.core.receive(id, "not json");
     t.core.receive(id, { kind: "open", pageName: "x" });
@@ -105,8 +105,8 @@ describe("HostCore", () => {
   });
 
   it("lets a page close only its own container", () => {
-    const a = t.core.open("carsaleFirst", {});
-    const b = t.core.open("carsaleImgVideo", { id: "1" });
+    const a = t.core.open("carsaleFirst", {})!;
+    const b = t.core.open("carsaleImgVideo", { id: "1" })!;
     t.core.receive(b, { kind: "close", containerId: a });
     expect(t.core.containers.map((c) => c.id)).toEqual([a, b]);
     t.core.receive(b, { kind: "close", containerId: b });
@@ -124,8 +124,8 @@ describe("HostCore", () => {
       throw new Error(`unknown method: ${c.method}`);
     });
     t = setup(calls);
-    const a = t.core.open("carsaleFirst", {});
-    const b = t.core.open("carsaleOrderList", {});
+    const a = t.core.open("carsaleFirst", {})!;
+    const b = t.core.open("carsaleOrderList", {})!;
     t.core.receive(a, { kind: "call", id: 7, channel: "MethodChannelPlugin", method: "isLogin", args: {} });
     t.core.receive(a, { kind: "call", id: 8, channel: "MethodChannelPlugin", method: "fly", args: {} });
     t.core.receive(b, { kind: "call", id: 9, channel: "MethodChannelPlugin", method: "net", args: {} });
@@ -140,8 +140,8 @@ describe("HostCore", () => {
 
   describe("routes", () => {
     function onRoute() {
-      const first = t.core.open("carsaleFirst", {});
-      const id = t.core.open("carsaleVehicleDetail", { vehicleSeriesId: "1", title: "有车定制" });
+      const first = t.core.open("carsaleFirst", {})!;
+      const id = t.core.open("carsaleVehicleDetail", { vehicleSeriesId: "1", title: "有车定制" })!;
       t.core.receive(id, ready);
       t.core.receive(id, {
         kind: "call",
@@ -210,7 +210,7 @@ describe("HostCore", () => {
     });
 
     it("a title on the other channel is answered but opens no route", () => {
-      const id = t.core.open("carsaleFirst", { title: "首页" });
+      const id = t.core.open("carsaleFirst", { title: "首页" })!;
       t.core.receive(id, {
         kind: "call",
         id: 1,
@@ -223,7 +223,7 @@ describe("HostCore", () => {
   });
 
   it("system back closes the video or web view over the module first, then goes to the page", () => {
-    const id = t.core.open("carsaleImgVideo", { id: "1" });
+    const id = t.core.open("carsaleImgVideo", { id: "1" })!;
     t.core.receive(id, ready);
     t.posted.length = 0;
     const video = { kind: "video", url: "http://h/v.webm", origin: "http://h" } as const;
@@ -249,6 +249,25 @@ describe("HostCore", () => {
     t.core.titleBack();
     expect(t.core.overlays).toEqual([]);
     expect(t.core.containers).toHaveLength(1);
+  });
+
+  it("refuses an open past the stack's cap and keeps every container below open", () => {
+    const refused: string[] = [];
+    const core = new HostCore({
+      post: () => {},
+      call: async () => null,
+      changed: () => {},
+      refused: (n) => refused.push(n),
+    });
+    const first = core.open("carsaleFirst", {})!;
+    for (let i = 0; i < 300; i++)
+      core.receive(first, { kind: "open", pageName: "carsaleOrderList", params: {} });
+    expect(core.containers).toHaveLength(MAX_CONTAINERS);
+    expect(core.containers[0]!.id).toBe(first);
+    expect(refused).toHaveLength(300 - (MAX_CONTAINERS - 1));
+    expect(core.open("carsaleFirst", {})).toBeNull();
+    core.close(core.top()!.id);
+    expect(core.open("carsaleFirst", {})).not.toBeNull();
   });
 
   it("system back closes a container whose page never started", () => {

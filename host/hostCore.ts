@@ -35,7 +35,12 @@ export interface HostCoreEvents {
   /** A title for a page opened without one, where the host knows it. */
   defaultTitle?(pageName: string, params: JsonObject): string | undefined;
   changed(): void;
+  /** An open refused because the stack is full. */
+  refused?(pageName: string): void;
 }
+
+/** Containers the stack holds; each is a WebView, so a page looping "open" must not exhaust the host. */
+export const MAX_CONTAINERS = 20;
 
 /**
  * The container whose window sent a message, or null when the message is not from one of
@@ -108,7 +113,12 @@ export class HostCore {
     return this.stack.find((c) => c.id === containerId);
   }
 
-  open(pageName: string, params: JsonObject): string {
+  /** The new container's id, or null when the stack is full (the containers below stay open). */
+  open(pageName: string, params: JsonObject): string | null {
+    if (this.stack.length >= MAX_CONTAINERS) {
+      this.events.refused?.(pageName);
+      return null;
+    }
     const copy = copyJson(params);
     const id = `c${this.nextContainer++}`;
     this.stack.push({

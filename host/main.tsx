@@ -4,7 +4,7 @@ import { maskPersonalData, maskText } from "../src/diag/diag.ts";
 import { captureErrorLines } from "./consoleCapture.ts";
 import { checkLink, resolveIntent } from "./deepLink.ts";
 import { type DemoUser, fetchSms, fetchUsers, Session, type Sms } from "./demoService.ts";
-import { HostCore, type Overlay, senderOf, titleOf } from "./hostCore.ts";
+import { HostCore, MAX_CONTAINERS, type Overlay, senderOf, titleOf } from "./hostCore.ts";
 import { serveHostMethod } from "./hostMethods.ts";
 import { buildNetRequest, sendNetRequest } from "./netRequest.ts";
 import { SeriesNames } from "./seriesNames.ts";
@@ -128,6 +128,8 @@ class HostApp extends Component<object, HostState> {
       if (this.signIn && !this.core.overlays.includes(this.signIn.overlay)) this.endSignIn(false);
       this.forceUpdate();
     },
+    refused: (pageName) =>
+      this.refuse(`已拒绝打开 ${pageName.slice(0, 64)}（已打开 ${MAX_CONTAINERS} 个页面）`),
   });
 
   private signIn: { overlay: Overlay; answer: Promise<boolean>; settle: (on: boolean) => void } | null = null;
