@@ -143,6 +143,8 @@ export interface OrderDetails {
   financialPlan: JsonObject;
   /** What the whole plan costs, worked out by the service when the order was placed; absent on older orders. */
   totalPayable?: number;
+  /** The catalogue's price of the configuration when it was ordered; absent in orders stored before it was kept. */
+  listPrice?: number;
 }
 
 export interface OrderRow {

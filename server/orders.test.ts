@@ -485,6 +485,25 @@ describe("pricing an order", () => {
     expect(await orderCount(svc)).toBe(0);
   });
 
+  it("takes a typed sale price from half to twice the configuration's list price, and refuses one beyond", async () => {
+    // 159800 for the version, 3000 for the colour, 6000 for the option; the package is apart.
+    const cases: [string, number][] = [
+      ["84399", 400],
+      ["84400", 0],
+      ["337600", 0],
+      ["337601", 400],
+    ];
+    for (const [typed, code] of cases) {
+      const form = await editedForm((p) => confirmAmount(p, "补贴后官方售价", typed));
+      const answer = await svc.post(Endpoints.placeOrder, form, TOKEN_A);
+      expect(answer.body.code, `${typed}: ${answer.body.message}`).toBe(code);
+      if (code !== 0) {
+        expect(answer.body.message).toBe("售价须在目录价168800元的一半到两倍之间（84400至337600元）");
+      }
+    }
+    expect(await orderCount(svc)).toBe(2);
+  });
+
   it("takes every offered percentage and a form just as the seeded catalogue prices it", async () => {
     for (const chip of [0, 1, 2, 3, 4, 5]) {
       const form = await editedForm((p) => tapChip(confirmAmount(p, "补贴后官方售价", "168800"), chip));

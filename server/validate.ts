@@ -282,6 +282,10 @@ export function checkOrderForm(form: unknown, registeredIdCardNo: string): Check
     storedPackage = { ...hit };
   }
 
+  const financialPlan = priceOrderPlan(plan, asFinancePlan(version.financePlan)!);
+  const listPrice = listPriceOf(version.salePrice, storedColour, storedOptions);
+  checkAgainstListPrice(financialPlan.salePrice as number, listPrice);
+
   return {
     series,
     version,
@@ -294,9 +298,32 @@ export function checkOrderForm(form: unknown, registeredIdCardNo: string): Check
       vehicleSaleColor: { ...storedColour },
       vehicleSaleOptional: storedOptions.map((o) => ({ ...o })),
       vehicleSalePackage: storedPackage,
-      financialPlan: priceOrderPlan(plan, asFinancePlan(version.financePlan)!),
+      financialPlan,
+      listPrice,
     },
   };
+}
+
+/** The catalogue's price of a configuration: version, colour and options (the service package is apart). */
+export function listPriceOf(
+  versionPrice: number,
+  colour: { colorPrice?: Json },
+  options: readonly { price?: Json }[],
+): number {
+  const price = (value: Json | undefined) => (typeof value === "number" ? value : 0);
+  return versionPrice + price(colour.colorPrice) + options.reduce((sum, o) => sum + price(o.price), 0);
+}
+
+/**
+ * The customer may type the sale price, but a price far from the catalogue's is a slip or
+ * a forgery, not a proposal anyone would follow up.
+ */
+function checkAgainstListPrice(salePrice: number, listPrice: number): void {
+  const lowest = Math.ceil(listPrice / 2);
+  const highest = listPrice * 2;
+  if (salePrice < lowest || salePrice > highest) {
+    throw new Refusal(`售价须在目录价${listPrice}元的一半到两倍之间（${lowest}至${highest}元）`);
+  }
 }
 
 /** One typed query parameter; absent gives the fallback, a repeated one is refused. */
