@@ -14,7 +14,7 @@ import {
   DEFAULT_REQUEST_TIMEOUT_MS,
   HOST,
 } from "./config.ts";
-import { DataDirLock, hasDatabase, prepareDataDir, Store } from "./db.ts";
+import { hasDatabase, prepareDataDir, refuseEmptyDatabase, Store } from "./db.ts";
 import {
   answerRoute,
   type Context,
@@ -33,7 +33,7 @@ import { codeRoutes } from "./routes/codes.ts";
 import { demoRoutes } from "./routes/demo.ts";
 import { MEDIA_ROOT, type MediaHandler, mediaFiles } from "./routes/media.ts";
 import { orderRoutes, seedDemoOrders } from "./routes/orders.ts";
-import { Keys, loadSecret } from "./secrets.ts";
+import { Keys, loadSecret, SECRET_FILE } from "./secrets.ts";
 import { DEMO_USERS } from "./seed.ts";
 import { type StaticHandler, sendText, staticFiles } from "./static.ts";
 
@@ -69,26 +69,29 @@ export interface Service {
 }
 
 /** Opens the data folder: one service per folder, damaged or mismatched data refused. */
-function openData(options: ServiceOptions): { store: Store; keys: Keys; release: () => void } {
+function openData(options: ServiceOptions): { store: Store; keys: Keys } {
   prepareDataDir(options.dataDir);
-  const lock = options.exclusive === false ? undefined : new DataDirLock(options.dataDir);
-  try {
-    const keys = new Keys(loadSecret(options.dataDir, options.secret, hasDatabase(options.dataDir)));
-    const store = new Store(options.dataDir, keys);
-    return { store, keys, release: () => lock?.release() };
-  } catch (error) {
-    lock?.release();
-    throw error;
-  }
+  refuseEmptyDatabase(options.dataDir, SECRET_FILE);
+  const hadData = hasDatabase(options.dataDir);
+  let keys: Keys | undefined;
+  const store = new Store(
+    options.dataDir,
+    () => {
+      keys = new Keys(loadSecret(options.dataDir, options.secret, hadData));
+      return keys;
+    },
+    { exclusive: options.exclusive !== false },
+  );
+  // The store's own close lets go of the folder.
+  return { store, keys: keys! };
 }
 
 export async function createServer(options: ServiceOptions): Promise<Service> {
-  const { store, keys, release } = openData(options);
+  const { store, keys } = openData(options);
   try {
-    return await startService(options, store, keys, release);
+    return await startService(options, store, keys);
   } catch (error) {
     store.close();
-    release();
     throw error;
   }
 }
@@ -146,12 +149,7 @@ async function handle(
   return handlers.files(res, rawPath, head, origin);
 }
 
-async function startService(
-  options: ServiceOptions,
-  store: Store,
-  keys: Keys,
-  release: () => void,
-): Promise<Service> {
+async function startService(options: ServiceOptions, store: Store, keys: Keys): Promise<Service> {
   const now = options.now ?? Date.now;
   const log = options.log ?? (() => {});
   const outbox = new SmsOutbox();
@@ -192,10 +190,7 @@ async function startService(
   await listen(server, options.port ?? 0);
   const port = (server.address() as AddressInfo).port;
   const url = `http://${HOST}:${port}`;
-  return serve(server, url, port, handlers, () => {
-    store.close();
-    release();
-  });
+  return serve(server, url, port, handlers, () => store.close());
 }
 
 /** Answers requests until closed; a close lets the requests in flight finish, then lets go of the data. */

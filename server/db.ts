@@ -7,7 +7,6 @@ import type { Keys } from "./secrets.ts";
 import { DEMO_USERS } from "./seed.ts";
 
 export const DB_FILE = "carsale.sqlite";
-export const LOCK_FILE = "carsale.lock";
 
 /** Schema steps; the database's user_version is the number of steps applied. */
 const MIGRATIONS: string[] = [
@@ -58,6 +57,9 @@ const MIGRATIONS: string[] = [
    );
    CREATE INDEX code_events_by_phone ON code_events (phone_hash, kind, at);
    CREATE INDEX code_events_by_user ON code_events (user_id, kind, at);`,
+  // A keyed hash of what was submitted, so that a repeated submission finds its first order.
+  `ALTER TABLE orders ADD COLUMN form_hash TEXT;
+   CREATE INDEX orders_by_form ON orders (user_id, form_hash, created_at);`,
 ];
 
 /** One line for a failed file operation, without the stack. */
@@ -80,45 +82,31 @@ export function prepareDataDir(dataDir: string): void {
   }
 }
 
-/**
- * Holds the data folder for this process alone. The lock is SQLite's own file lock on a
- * separate file, so the system drops it when the process dies, even by kill -9.
- */
-export class DataDirLock {
-  readonly #db: Database.Database;
-
-  constructor(dataDir: string) {
-    let db: Database.Database;
-    try {
-      db = new Database(join(dataDir, LOCK_FILE), { timeout: 0 });
-    } catch (error) {
-      throw new StartError(`数据目录 ${dataDir} 无法使用（${reason(error)}）：请检查 DATA_DIR 及其权限`);
-    }
-    try {
-      db.pragma("locking_mode = EXCLUSIVE");
-      // The first write takes the exclusive lock, which this locking mode never gives back.
-      db.exec("BEGIN EXCLUSIVE; CREATE TABLE IF NOT EXISTS held (at INTEGER); COMMIT;");
-    } catch (error) {
-      db.close();
-      if ((error as { code?: string }).code?.startsWith("SQLITE_BUSY")) {
-        throw new StartError(`数据目录 ${dataDir} 已被另一个演示服务使用：每个 DATA_DIR 只能运行一个服务`);
-      }
-      throw new StartError(`数据目录 ${dataDir} 无法使用（${reason(error)}）：请检查 DATA_DIR 及其权限`);
-    }
-    this.#db = db;
-  }
-
-  release(): void {
-    if (this.#db.open) this.#db.close();
-  }
-}
-
 /** Whether the folder already holds a database (so a new secret must not be made). */
 export function hasDatabase(dataDir: string): boolean {
   try {
     return statSync(join(dataDir, DB_FILE)).size > 0;
   } catch {
     return false;
+  }
+}
+
+/**
+ * A database file of zero bytes beside a secret once held data: starting on it would seed
+ * a new database over the lost one and report success.
+ */
+export function refuseEmptyDatabase(dataDir: string, secretFile: string): void {
+  const file = join(dataDir, DB_FILE);
+  let size: number;
+  try {
+    size = statSync(file).size;
+  } catch {
+    return;
+  }
+  if (size === 0 && existsSync(join(dataDir, secretFile))) {
+    throw new StartError(
+      `${file} 是空文件，而 ${dataDir} 里已有密钥：已存的订单可能已丢失，请从备份恢复；要从头开始，请删除整个数据目录`,
+    );
   }
 }
 
@@ -160,6 +148,15 @@ export interface OrderRow {
 
 export interface NewOrder extends Omit<OrderRow, "id"> {
   personal: { realName: string; phoneNo: string; idCardNo: string };
+  /** Keyed hash of the submission; absent for orders nobody submits twice (the demo's own). */
+  formHash?: string;
+}
+
+/** A stored order that cannot be read back; its id is all that may be told. */
+export class DamagedOrder extends Error {
+  constructor(readonly orderId: number) {
+    super(`order ${orderId} is damaged`);
+  }
 }
 
 export interface CodeRow {
@@ -180,7 +177,38 @@ interface RawOrder {
   details: string;
 }
 
+function isMapValue(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function parseDetails(text: unknown): OrderDetails | undefined {
+  if (typeof text !== "string") return undefined;
+  let details: unknown;
+  try {
+    details = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  const fine =
+    isMapValue(details) &&
+    isMapValue(details.vehicleSaleColor) &&
+    Array.isArray(details.vehicleSaleOptional) &&
+    details.vehicleSaleOptional.every(isMapValue) &&
+    (details.vehicleSalePackage === null || isMapValue(details.vehicleSalePackage)) &&
+    isMapValue(details.financialPlan);
+  return fine ? (details as unknown as OrderDetails) : undefined;
+}
+
+/** A row as the service wrote it; anything else (a damaged disk, a hand edit) is a DamagedOrder. */
 function toOrder(raw: RawOrder): OrderRow {
+  const details = parseDetails(raw.details);
+  const fine =
+    details !== undefined &&
+    Number.isSafeInteger(raw.created_at) &&
+    typeof raw.status === "string" &&
+    Number.isSafeInteger(raw.order_node) &&
+    Number.isSafeInteger(raw.vehicle_sale_id);
+  if (!fine) throw new DamagedOrder(raw.id);
   return {
     id: raw.id,
     userId: raw.user_id,
@@ -189,7 +217,7 @@ function toOrder(raw: RawOrder): OrderRow {
     orderNode: raw.order_node,
     seriesId: raw.series_id,
     vehicleSaleId: raw.vehicle_sale_id,
-    details: JSON.parse(raw.details) as OrderDetails,
+    details,
   };
 }
 
@@ -198,10 +226,15 @@ export class Store {
   readonly db: Database.Database;
   /** True when the database has no users yet: new, or its first start never finished seeding. */
   readonly created: boolean;
-  readonly #keys: Keys;
+  #keys!: Keys;
 
-  constructor(dataDir: string, keys: Keys) {
-    this.#keys = keys;
+  /**
+   * `keys` is asked for once the database is open and held, so that a secret is made only
+   * by the one service that owns the folder. With `exclusive` (the default) the database
+   * file itself carries SQLite's exclusive lock for as long as the service runs: no lock
+   * file that could be deleted, and the system drops the lock when the process dies.
+   */
+  constructor(dataDir: string, keys: () => Keys, { exclusive = true }: { exclusive?: boolean } = {}) {
     const file = join(dataDir, DB_FILE);
     // SQLite would open a file it may not write read-only, and the first order would fail.
     for (const part of [file, `${file}-wal`, `${file}-shm`]) {
@@ -212,11 +245,16 @@ export class Store {
       }
     }
     try {
-      this.db = new Database(file);
+      this.db = new Database(file, { timeout: 0 });
     } catch (error) {
       throw new StartError(`${file} 无法打开（${reason(error)}）`);
     }
     try {
+      if (exclusive) {
+        // Set before WAL is first used, so the WAL index lives in this process alone.
+        this.db.pragma("locking_mode = EXCLUSIVE");
+        this.db.exec("BEGIN EXCLUSIVE; COMMIT;");
+      }
       this.db.pragma("journal_mode = WAL");
       // An acknowledged order is on disk before its answer, power cut or not.
       this.db.pragma("synchronous = FULL");
@@ -230,9 +268,13 @@ export class Store {
       this.#migrate(file);
       const users = this.db.prepare("SELECT count(*) AS n FROM users").get() as { n: number };
       this.created = users.n === 0;
+      this.#keys = keys();
     } catch (error) {
       this.db.close();
       if (error instanceof StartError) throw error;
+      if ((error as { code?: string }).code?.startsWith("SQLITE_BUSY")) {
+        throw new StartError(`数据目录 ${dataDir} 已被另一个演示服务使用：每个 DATA_DIR 只能运行一个服务`);
+      }
       throw new StartError(`${file} 不是可用的数据库（${reason(error)}）：请换一个 DATA_DIR，或移走这个文件`);
     }
     if (!this.created) this.#checkSecret(file);

@@ -6,6 +6,7 @@ import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import {
   existsSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
   statSync,
@@ -106,6 +107,15 @@ describe("starting on damaged or mismatched data", () => {
         return { dir };
       },
       /carsale\.sqlite 不是可用的数据库（file is not a database）/,
+    ],
+    [
+      "an empty database file beside its secret",
+      async () => {
+        const dir = await usedFolder();
+        truncateSync(join(dir, DB_FILE), 0);
+        return { dir };
+      },
+      /carsale\.sqlite 是空文件，而 .* 里已有密钥/,
     ],
     [
       "a truncated database",
@@ -229,10 +239,11 @@ describe("one service per data folder", () => {
     expect(await next.exit).toBe(0);
   });
 
-  it("refuses a second service in the same process too", async () => {
+  it("refuses a second service in the same process too, whatever else is deleted from the folder", async () => {
     const dir = folder();
     const first = await createServer({ port: 0, dataDir: dir });
     try {
+      for (const name of readdirSync(dir)) if (name !== DB_FILE) rmSync(join(dir, name));
       await expect(createServer({ port: 0, dataDir: dir })).rejects.toThrow(/已被另一个演示服务使用/);
     } finally {
       await first.close();
