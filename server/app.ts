@@ -11,6 +11,7 @@ import {
   DEFAULT_CODE_LIMITS,
   DEFAULT_DEMO_TOKEN_A,
   DEFAULT_DEMO_TOKEN_B,
+  DEFAULT_ORDERS_PER_USER,
   DEFAULT_REQUEST_TIMEOUT_MS,
   HOST,
 } from "./config.ts";
@@ -57,6 +58,8 @@ export interface ServiceOptions {
   demoEndpoints?: boolean;
   requestTimeoutMs?: number;
   codeLimits?: CodeLimits;
+  /** Orders one user may place in 24 hours. */
+  ordersPerUser?: number;
   /** Hold the data folder against a second service; only tests that share one turn it off. */
   exclusive?: boolean;
 }
@@ -165,7 +168,14 @@ async function startService(options: ServiceOptions, store: Store, keys: Keys): 
   const signedIn = bearerAuth(tokens, new Map(DEMO_USERS.map((u) => [u.key, store.userByKey(u.key)!])));
   const routes = [
     ...catalogueRoutes(),
-    ...orderRoutes({ store, signedIn, codes, now }),
+    ...orderRoutes({
+      store,
+      signedIn,
+      codes,
+      now,
+      log,
+      ordersPerUser: options.ordersPerUser ?? DEFAULT_ORDERS_PER_USER,
+    }),
     ...codeRoutes(signedIn, codes),
     ...(options.demoEndpoints ? demoRoutes(tokens, outbox) : []),
   ];

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Endpoints } from "../src/bridge/endpoints.ts";
 import type { JsonObject } from "../src/bridge/protocol.ts";
-
+import { REPEAT_WINDOW_MS } from "./routes/orders.ts";
 import { list, map, orderForm, TestService, TOKEN_A, TOKEN_B } from "./testkit.ts";
 
 const OTHER_PHONE = "13912345678";
@@ -115,6 +115,8 @@ describe("verification codes", () => {
     const badForm = { ...(await orderForm(svc, "1")), phoneNo: OTHER_PHONE, verifyCode: code, realName: "" };
     expect((await svc.post(Endpoints.placeOrder, badForm, TOKEN_A)).status).toBe(400);
     expect((await orderWithCode(code)).status).toBe(200);
+    // Within a minute the same form is the same order; after it, the spent code is refused.
+    svc.clock += REPEAT_WINDOW_MS;
     expect(await orderWithCode(code)).toEqual({ status: 400, message: "验证码已失效，请重新获取" });
   });
 
@@ -259,7 +261,12 @@ describe("one code, one order", () => {
       const answers = await Promise.all(
         [one, two, one, two].map((s) => s.post(Endpoints.placeOrder, form, TOKEN_A)),
       );
-      expect(answers.map((a) => a.body.code).sort()).toEqual([0, 400, 400, 400]);
+      // A taker after the first either finds the first order as a repeat or finds the code spent.
+      const placed = answers.filter((a) => a.body.code === 0).map((a) => map(a.body.payload).orderId);
+      expect(new Set(placed).size).toBe(1);
+      expect(answers.filter((a) => a.body.code !== 0).map((a) => a.body.message)).toEqual(
+        Array(answers.length - placed.length).fill("验证码已失效，请重新获取"),
+      );
       const orders = await two.get(Endpoints.orders, { beginIndex: 0 }, TOKEN_A);
       expect(map(orders.body.payload).total).toBe(1);
     } finally {

@@ -15,6 +15,7 @@
  * | `CODES_PER_NUMBER`       | 5                  | codes sent to one number in 24 hours                     |
  * | `CODES_PER_USER`         | 10                 | codes one user may ask for in 24 hours                   |
  * | `WRONG_CODES_PER_NUMBER` | 10                 | wrong codes one user types for one number in 24 hours, across codes |
+ * | `ORDERS_PER_USER`        | 20                 | orders one user may place in 24 hours                    |
  * | `HOST_ALLOWED_ORIGINS`   | the service's own  | comma-separated origins the reference host's web view and video player may load |
  */
 
@@ -24,6 +25,7 @@ export const DEFAULT_DIST_DIR = "dist";
 export const DEFAULT_DEMO_TOKEN_A = "demo-token-a";
 export const DEFAULT_DEMO_TOKEN_B = "demo-token-b";
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+export const DEFAULT_ORDERS_PER_USER = 20;
 
 /** The service only ever listens on loopback. */
 export const HOST = "127.0.0.1";
@@ -52,6 +54,8 @@ export interface Settings {
   demoEndpoints: boolean;
   requestTimeoutMs: number;
   codeLimits: CodeLimits;
+  /** Orders one user may place in 24 hours. */
+  ordersPerUser: number;
 }
 
 /** A start that cannot go on; its message is the one line the service prints. */
@@ -123,6 +127,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       perUser: count(env, "CODES_PER_USER", DEFAULT_CODE_LIMITS.perUser, 1),
       wrongPerNumber: count(env, "WRONG_CODES_PER_NUMBER", DEFAULT_CODE_LIMITS.wrongPerNumber, 1),
     },
+    ordersPerUser: count(env, "ORDERS_PER_USER", DEFAULT_ORDERS_PER_USER, 1),
     allowedOrigins: env.HOST_ALLOWED_ORIGINS ? parseOrigins(env.HOST_ALLOWED_ORIGINS) : undefined,
   };
 }

@@ -326,8 +326,8 @@ export class Store {
   insertOrder(order: NewOrder): number {
     const result = this.db
       .prepare(
-        `INSERT INTO orders (user_id, created_at, status, order_node, series_id, vehicle_sale_id, details, personal)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO orders (user_id, created_at, status, order_node, series_id, vehicle_sale_id, details, personal, form_hash)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         order.userId,
@@ -338,11 +338,40 @@ export class Store {
         order.vehicleSaleId,
         JSON.stringify(order.details),
         this.#keys.seal(JSON.stringify(order.personal)),
+        order.formHash ?? null,
       );
     return Number(result.lastInsertRowid);
   }
 
-  ordersOf(userId: number, offset: number, limit: number): { rows: OrderRow[]; total: number } {
+  /** A keyed hash of a submission, for finding a repeat of it without storing it twice. */
+  formHash(text: string): string {
+    return this.#keys.hash("order form", text);
+  }
+
+  /** The user's newest order from this submission since the time. */
+  orderWithForm(userId: number, formHash: string, since: number): number | undefined {
+    const row = this.db
+      .prepare(
+        `SELECT id FROM orders WHERE user_id = ? AND form_hash = ? AND created_at > ?
+         ORDER BY created_at DESC, id DESC LIMIT 1`,
+      )
+      .get(userId, formHash, since) as { id: number } | undefined;
+    return row?.id;
+  }
+
+  ordersPlacedSince(userId: number, since: number): number {
+    const row = this.db
+      .prepare("SELECT count(*) AS n FROM orders WHERE user_id = ? AND created_at > ?")
+      .get(userId, since) as { n: number };
+    return row.n;
+  }
+
+  /** A page of the user's orders; rows that cannot be read are left out and named in `damaged`. */
+  ordersOf(
+    userId: number,
+    offset: number,
+    limit: number,
+  ): { rows: OrderRow[]; total: number; damaged: number[] } {
     const rows = this.db
       .prepare(
         `SELECT id, user_id, created_at, status, order_node, series_id, vehicle_sale_id, details FROM orders
@@ -354,10 +383,20 @@ export class Store {
       .get(userId) as {
       total: number;
     };
-    return { rows: rows.map(toOrder), total };
+    const read: OrderRow[] = [];
+    const damaged: number[] = [];
+    for (const raw of rows) {
+      try {
+        read.push(toOrder(raw));
+      } catch (error) {
+        if (!(error instanceof DamagedOrder)) throw error;
+        damaged.push(error.orderId);
+      }
+    }
+    return { rows: read, total, damaged };
   }
 
-  /** The order only when it belongs to the user. */
+  /** The order only when it belongs to the user; a DamagedOrder when it cannot be read. */
   orderOf(userId: number, orderId: number): OrderRow | undefined {
     const raw = this.db
       .prepare(

@@ -24,6 +24,7 @@ try {
     demoEndpoints: settings.demoEndpoints,
     requestTimeoutMs: settings.requestTimeoutMs,
     codeLimits: settings.codeLimits,
+    ordersPerUser: settings.ordersPerUser,
     allowedOrigins: settings.allowedOrigins,
     log: (line) => console.log(line),
   });

@@ -1,8 +1,9 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Endpoints, pathWithId } from "../src/bridge/endpoints.ts";
-import type { JsonObject } from "../src/bridge/protocol.ts";
+import type { JsonObject, JsonValue } from "../src/bridge/protocol.ts";
 import {
   asFinancePlan,
   confirmAmount,
@@ -10,6 +11,8 @@ import {
   monthlyAmounts,
   tapChip,
 } from "../src/finance/plan.ts";
+import { DB_FILE } from "./db.ts";
+import { REPEAT_WINDOW_MS } from "./routes/orders.ts";
 import { planAsSubmitted } from "./seed.ts";
 import { list, map, orderForm, TestService, TOKEN_A, TOKEN_B, USER_A } from "./testkit.ts";
 
@@ -68,6 +71,7 @@ describe("placing an order", () => {
     const sent = map(form.financialPlan);
     expect(plan.downPaymentRatio).toBe(30);
     expect(plan.salePrice).toBe(159800 + 3000 + 6000 + 2000);
+    expect(d.listPrice).toBe(159800 + 3000 + 6000 + 2000);
     expect(plan.purchaseCostRate).toBe(sent.purchaseCostRate);
     expect(plan.annualSupply).toEqual(sent.annualSupply);
     for (const key of [
@@ -272,6 +276,43 @@ describe("access to orders", () => {
     }
   });
 
+  it("leaves a damaged order out of its list with one log line, and fails only its own detail", async () => {
+    const lines: string[] = [];
+    const logged = await new TestService({ log: (line) => lines.push(line) }).start();
+    try {
+      const ids: JsonValue[] = [];
+      for (const colour of [0, 1]) {
+        const placed = await logged.post(
+          Endpoints.placeOrder,
+          await orderForm(logged, "1", { colour }),
+          TOKEN_A,
+        );
+        ids.push(map(placed.body.payload).orderId);
+      }
+      await logged.service.close();
+      const db = new Database(join(logged.dataDir, DB_FILE));
+      db.prepare("UPDATE orders SET details = ? WHERE id = ?").run('{"vehicleSaleColor": ', ids[0]);
+      db.close();
+      await logged.start();
+      lines.length = 0;
+
+      const { status, body } = await logged.get(Endpoints.orders, { beginIndex: 0 }, TOKEN_A);
+      expect(status).toBe(200);
+      expect(list(map(body.payload).list).map((o) => map(o).orderId)).toEqual([ids[1]]);
+      expect(lines.filter((l) => l.includes("damaged"))).toEqual([
+        `[server] damaged orders left out of a list: ${ids[0]}`,
+      ]);
+      const broken = await logged.get(pathWithId(Endpoints.orderDetail, ids[0]), {}, TOKEN_A);
+      expect(broken).toEqual({
+        status: 500,
+        body: { code: 500, message: "订单数据暂时无法读取，请联系客服" },
+      });
+      expect((await logged.get(pathWithId(Endpoints.orderDetail, ids[1]), {}, TOKEN_A)).status).toBe(200);
+    } finally {
+      await logged.stop();
+    }
+  });
+
   it("keeps orders across a restart", async () => {
     const placed = await svc.post(Endpoints.placeOrder, await orderForm(svc, "6", { pack: 0 }), TOKEN_A);
     const orderId = map(placed.body.payload).orderId;
@@ -320,13 +361,52 @@ describe("access to orders", () => {
   it("pages the list by its begin index", async () => {
     for (let i = 0; i < 3; i++) {
       await svc.post(Endpoints.placeOrder, await orderForm(svc, "1"), TOKEN_A);
-      svc.clock += 1000;
+      svc.clock += REPEAT_WINDOW_MS;
     }
     const { body } = await svc.get(Endpoints.orders, { beginIndex: 2 }, TOKEN_A);
     expect(map(body.payload)).toMatchObject({ total: 3, beginIndex: 2 });
     expect(list(map(body.payload).list)).toHaveLength(1);
     const bad = await svc.get(Endpoints.orders, { beginIndex: "zero" }, TOKEN_A);
     expect(bad).toEqual({ status: 400, body: { code: 400, message: "参数错误：beginIndex" } });
+  });
+});
+
+describe("repeats and the daily cap", () => {
+  it("answers a repeat of the same form within a minute with the first order, not a second one", async () => {
+    const form = await orderForm(svc, "1");
+    const first = map((await svc.post(Endpoints.placeOrder, form, TOKEN_A)).body.payload).orderId;
+    svc.clock += REPEAT_WINDOW_MS - 1;
+    expect((await svc.post(Endpoints.placeOrder, form, TOKEN_A)).body).toEqual({
+      code: 0,
+      payload: { orderId: first },
+    });
+    // Another configuration, or the same one a minute later, is an order of its own.
+    const other = await svc.post(Endpoints.placeOrder, await orderForm(svc, "1", { colour: 1 }), TOKEN_A);
+    expect(map(other.body.payload).orderId).not.toBe(first);
+    svc.clock += 1;
+    expect(map((await svc.post(Endpoints.placeOrder, form, TOKEN_A)).body.payload).orderId).not.toBe(first);
+    expect(await orderCount(svc)).toBe(3);
+  });
+
+  it("refuses a user's orders past the daily cap, and only that user's, until a day has gone", async () => {
+    const capped = await new TestService({ ordersPerUser: 2 }).start();
+    try {
+      const place = async (token: string, colour: number) => {
+        const form = await orderForm(capped, "1", { colour });
+        if (token === TOKEN_B)
+          Object.assign(form, { idCardNo: "310104198805124562", phoneNo: "13900139000" });
+        return (await capped.post(Endpoints.placeOrder, form, token)).body;
+      };
+      expect((await place(TOKEN_A, 0)).code).toBe(0);
+      capped.clock += 3600_000;
+      expect((await place(TOKEN_A, 1)).code).toBe(0);
+      expect(await place(TOKEN_A, 2)).toEqual({ code: 429, message: "今日下单次数已达上限，请明天再试" });
+      expect((await place(TOKEN_B, 2)).code).toBe(0);
+      capped.clock += 24 * 3600_000 - 3600_000;
+      expect((await place(TOKEN_A, 2)).code).toBe(0);
+    } finally {
+      await capped.stop();
+    }
   });
 });
 
@@ -499,6 +579,14 @@ describe("pricing an order", () => {
       expect(answer.body.code, `${typed}: ${answer.body.message}`).toBe(code);
       if (code !== 0) {
         expect(answer.body.message).toBe("售价须在目录价168800元的一半到两倍之间（84400至337600元）");
+      } else {
+        const detail = await svc.get(
+          pathWithId(Endpoints.orderDetail, map(answer.body.payload).orderId),
+          {},
+          TOKEN_A,
+        );
+        expect(map(detail.body.payload).listPrice).toBe(168800);
+        expect(map(map(detail.body.payload).finaicalPlan).salePrice).toBe(Number(typed));
       }
     }
     expect(await orderCount(svc)).toBe(2);

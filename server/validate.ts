@@ -307,10 +307,10 @@ export function checkOrderForm(form: unknown, registeredIdCardNo: string): Check
 /** The catalogue's price of a configuration: version, colour and options (the service package is apart). */
 export function listPriceOf(
   versionPrice: number,
-  colour: { colorPrice?: Json },
-  options: readonly { price?: Json }[],
+  colour: { colorPrice?: JsonValue },
+  options: readonly { price?: JsonValue }[],
 ): number {
-  const price = (value: Json | undefined) => (typeof value === "number" ? value : 0);
+  const price = (value: JsonValue | undefined) => (typeof value === "number" ? value : 0);
   return versionPrice + price(colour.colorPrice) + options.reduce((sum, o) => sum + price(o.price), 0);
 }
 

@@ -5,10 +5,10 @@ import type { JsonObject } from "../../src/bridge/protocol.ts";
 import type { FinancePlan } from "../../src/finance/amounts.ts";
 import { totalPayable } from "../../src/finance/totals.ts";
 import type { VerificationCodes } from "../codes.ts";
-import type { NewOrder, OrderRow, Store } from "../db.ts";
-import { ok, type Route } from "../http.ts";
+import { DamagedOrder, type NewOrder, type OrderRow, type Store } from "../db.ts";
+import { type Log, ok, type Route } from "../http.ts";
 import { demoOrderForms, findVersion } from "../seed.ts";
-import { type CheckedOrder, checkOrderForm, queryInteger, Refusal } from "../validate.ts";
+import { type CheckedOrder, checkOrderForm, listPriceOf, queryInteger, Refusal } from "../validate.ts";
 import type { SignedIn } from "./auth.ts";
 import { withOrigin } from "./origin.ts";
 
@@ -85,7 +85,42 @@ function orderDetail(order: OrderRow) {
     vehicleSalePackage: d.vehicleSalePackage,
     finaicalPlan: { ...d.financialPlan, downPaymentRatio: d.financialPlan.defaultDownPayment ?? null },
     totalPayable: d.totalPayable ?? planTotal(d.financialPlan),
+    // The catalogue's price beside the typed one in finaicalPlan.salePrice, which is only the customer's proposal.
+    listPrice: d.listPrice ?? storedListPrice(order),
   };
+}
+
+/** For orders kept before the list price was: their stored colour and options are the catalogue's. */
+function storedListPrice(order: OrderRow): number | null {
+  const found = findVersion(String(order.vehicleSaleId));
+  if (!found) return null;
+  return listPriceOf(
+    found.version.salePrice,
+    order.details.vehicleSaleColor,
+    order.details.vehicleSaleOptional,
+  );
+}
+
+/** The same submission again within this time is the first one, not a second order. */
+export const REPEAT_WINDOW_MS = 60_000;
+const DAY_MS = 24 * 3600 * 1000;
+
+/** What makes two submissions the same order: everything checked but the code. */
+function submission(userId: number, order: CheckedOrder): string {
+  return JSON.stringify([
+    userId,
+    order.version.vehicleSaleId,
+    order.details,
+    order.realName,
+    order.phoneNo,
+    order.idCardNo,
+  ]);
+}
+
+function damagedOrder(log: Log, error: unknown): never {
+  if (!(error instanceof DamagedOrder)) throw error;
+  log(`[server] ${error.message}`);
+  throw new Refusal("订单数据暂时无法读取，请联系客服", 500);
 }
 
 export interface OrderDeps {
@@ -93,9 +128,11 @@ export interface OrderDeps {
   signedIn: SignedIn;
   codes: VerificationCodes;
   now: () => number;
+  log: Log;
+  ordersPerUser: number;
 }
 
-export function orderRoutes({ store, signedIn, codes, now }: OrderDeps): Route[] {
+export function orderRoutes({ store, signedIn, codes, now, log, ordersPerUser }: OrderDeps): Route[] {
   return [
     {
       method: "GET",
@@ -109,7 +146,15 @@ export function orderRoutes({ store, signedIn, codes, now }: OrderDeps): Route[]
         const user = signedIn(ctx.req);
         const body = await ctx.body();
         const order = checkOrderForm(body, user.personal.idCardNo);
-        const insert = () => store.insertOrder(newOrder(user.id, order, now(), 0));
+        const at = now();
+        // A double tap or a retried request: its code is spent already, its order stands.
+        const formHash = store.formHash(submission(user.id, order));
+        const first = store.orderWithForm(user.id, formHash, at - REPEAT_WINDOW_MS);
+        if (first !== undefined) return ok({ orderId: first });
+        if (store.ordersPlacedSince(user.id, at - DAY_MS) >= ordersPerUser) {
+          throw new Refusal("今日下单次数已达上限，请明天再试", 429);
+        }
+        const insert = () => store.insertOrder({ ...newOrder(user.id, order, at, 0), formHash });
         if (order.phoneNo === user.personal.phoneNo) return ok({ orderId: store.transaction(insert) });
         if (order.verifyCode === "") throw new Refusal("请输入验证码");
         if (order.verifyCode.length !== 4) throw new Refusal("验证码格式错误");
@@ -124,7 +169,8 @@ export function orderRoutes({ store, signedIn, codes, now }: OrderDeps): Route[]
       handle: ({ req, query, origin }) => {
         const user = signedIn(req);
         const begin = queryInteger(query, "beginIndex", 0, 0);
-        const { rows, total } = store.ordersOf(user.id, begin, ORDER_PAGE_SIZE);
+        const { rows, total, damaged } = store.ordersOf(user.id, begin, ORDER_PAGE_SIZE);
+        if (damaged.length > 0) log(`[server] damaged orders left out of a list: ${damaged.join(", ")}`);
         return ok(withOrigin({ list: rows.map(listEntry), total, beginIndex: begin }, origin));
       },
     },
@@ -135,7 +181,12 @@ export function orderRoutes({ store, signedIn, codes, now }: OrderDeps): Route[]
       handle: ({ req, id, origin }) => {
         const user = signedIn(req);
         // Someone else's order reads exactly like a missing one.
-        const order = /^\d{1,15}$/.test(id) ? store.orderOf(user.id, Number(id)) : undefined;
+        let order: OrderRow | undefined;
+        try {
+          order = /^\d{1,15}$/.test(id) ? store.orderOf(user.id, Number(id)) : undefined;
+        } catch (error) {
+          damagedOrder(log, error);
+        }
         if (!order) throw new Refusal("订单不存在", 404);
         return ok(withOrigin(orderDetail(order), origin));
       },
