@@ -316,22 +316,58 @@ describe("the request log", () => {
         { phoneNo: "13912345678", contactName: "王小明", note: "x1y2z3" },
         TOKEN_A,
       );
+      // Personal data put where ids and prices go: in the path, under id keys, under price keys.
+      await logged.get(pathWithId(Endpoints.orderDetail, "13712345678"), {}, TOKEN_A);
+      await logged.get(Endpoints.vehicleSale, { vehicleSeriesId: "110101199003071233" });
+      await logged.post(
+        Endpoints.placeOrder,
+        {
+          vehicleId: 1,
+          vehicleSaleColor: { id: "13612345678", colorPrice: 3000, name: "赵六" },
+          financialPlan: {
+            salePrice: "13512345678",
+            rate: [3.5, "李雷"],
+            annualSupply: [{ month: 12, tip: "韩梅" }],
+          },
+          王五: 1,
+        },
+        TOKEN_A,
+      );
       const log = lines.join("\n");
-      expect(lines).toHaveLength(4);
+      expect(lines).toHaveLength(7);
       for (const secret of [
         "query-token-1234",
         "tok-5678",
+        "access_token",
         TOKEN_A,
         "not-a-valid-token-9876",
         "13912345678",
         "王小明",
+        "contactName",
         "x1y2z3",
+        "13712345678",
+        "110101199003071233",
+        "13612345678",
+        "赵六",
+        "13512345678",
+        "李雷",
+        "韩梅",
+        "王五",
       ]) {
         expect(log, secret).not.toContain(secret);
       }
-      expect(JSON.parse(lines[0]!.replace("[server] ", ""))).toMatchObject({
-        path: Endpoints.series,
-        form: { beginIndex: "0", token: "***" },
+      const entries = lines.map((line) => JSON.parse(line.replace("[server] ", "")));
+      expect(entries[0]).toMatchObject({ path: Endpoints.series, form: { beginIndex: "0" }, unknownKeys: 2 });
+      expect(entries[3]).toMatchObject({ form: {}, unknownKeys: 3 });
+      expect(entries[4]).toMatchObject({ path: `${Endpoints.orderDetail}:id`, status: 404 });
+      expect(entries[5]).toMatchObject({ form: { vehicleSeriesId: "***" } });
+      expect(entries[6]).toMatchObject({
+        form: {
+          vehicleId: 1,
+          vehicleSaleColor: { id: "***", colorPrice: 3000 },
+          financialPlan: { salePrice: "***", rate: "***", annualSupply: [{ month: 12 }] },
+        },
+        unknownKeys: 3,
       });
     } finally {
       await logged.stop();

@@ -7,7 +7,7 @@ import type * as http from "node:http";
 import { maskText } from "../src/diag/diag.ts";
 import { sendBody } from "./compress.ts";
 import { HOST, StartError } from "./config.ts";
-import { maskForm } from "./logmask.ts";
+import { maskForm, maskPath } from "./logmask.ts";
 import { decodeSegment } from "./static.ts";
 import { Refusal } from "./validate.ts";
 
@@ -170,9 +170,13 @@ export async function answerRoute(
     res.setHeader("Connection", "close");
   }
   sendJson(res, answer, head);
-  const line = { method, path: route.withId ? route.path + rawId : route.path, status: answer.status ?? 200 };
+  const line = { method, path: maskPath(route.path, route.withId === true), status: answer.status ?? 200 };
   const ms = Math.round(performance.now() - started);
-  const form = ctx.form === undefined ? {} : { form: maskForm(ctx.form) };
+  let form = {};
+  if (ctx.form !== undefined) {
+    const masked = maskForm(ctx.form);
+    form = masked.unknownKeys > 0 ? masked : { form: masked.form };
+  }
   log(`[server] ${JSON.stringify({ ...line, ms, ...form })}`);
 }
 

@@ -1,59 +1,100 @@
 /**
- * What a request line may show of a form. Only keys known to hold no personal data keep
- * their values; every other value is masked, so a key nobody expected (a token, a name
- * under a new key) never reaches the log.
+ * What a request line may show of a form. Only allow-listed keys are shown, and their values
+ * only when they have the form the key expects (an id of a few digits, a price of digits),
+ * so a name, number, token or code under any key a client picks never reaches the log.
+ * Other keys are counted, not named: a key can carry personal data too.
  */
-import { maskText } from "../src/diag/diag.ts";
 
-const PLAIN_KEYS = new Set([
-  // ids and fixed codes
-  "id",
-  "vehicleId",
-  "vehicleSaleId",
-  "vehicleSeriesId",
-  "vehicleModelId",
-  "financeProductId",
-  "cityId",
-  "distributorId",
-  "orderId",
-  // prices
-  "salePrice",
-  "price",
-  "colorPrice",
-  "downPaymentPrice",
-  "monthlySupply",
-  "returnServiceFee",
-  "firstYearInsurance",
-  "installationFee",
-  "serviceFee",
-  // percentages
-  "defaultDownPayment",
-  "downPaymentRatio",
-  "downPaymentRatioChage",
-  "benchmark",
-  "rate",
-  "purchaseCostRate",
-  // page indexes
-  "beginIndex",
+type Form = "id" | "amount" | "ratio" | "index";
+
+/** Ids and indexes of this catalogue are short; 11-digit phone and 18-digit ID card numbers are not. */
+const ID = /^\d{1,9}$/;
+const MAX_AMOUNT = 99_999_999;
+
+const VALUES: Record<string, Form> = {
+  id: "id",
+  vehicleId: "id",
+  vehicleSaleId: "id",
+  vehicleSeriesId: "id",
+  vehicleModelId: "id",
+  financeProductId: "id",
+  cityId: "id",
+  distributorId: "id",
+  orderId: "id",
+  salePrice: "amount",
+  price: "amount",
+  colorPrice: "amount",
+  downPaymentPrice: "amount",
+  monthlySupply: "amount",
+  returnServiceFee: "amount",
+  firstYearInsurance: "amount",
+  installationFee: "amount",
+  serviceFee: "amount",
+  defaultDownPayment: "ratio",
+  downPaymentRatio: "ratio",
+  downPaymentRatioChage: "ratio",
+  benchmark: "ratio",
+  rate: "ratio",
+  purchaseCostRate: "ratio",
+  stagingMonth: "index",
+  month: "index",
+  beginIndex: "index",
+};
+
+/** Keys whose value is a map (or a list of maps) of further allow-listed keys. */
+const CONTAINERS = new Set([
+  "vehicleSaleColor",
+  "vehicleSaleOptional",
+  "vehicleSalePackage",
+  "financialPlan",
+  "annualSupply",
 ]);
 
 const MASK = "***";
+const MAX_DEPTH = 4;
 
-function plain(value: unknown): unknown {
-  if (typeof value === "number" || typeof value === "boolean" || value === null) return value;
-  if (typeof value === "string") return value.length <= 32 ? maskText(value) : MASK;
-  if (Array.isArray(value)) return value.map(plain);
-  return MASK;
+function fits(form: Form, value: unknown): boolean {
+  switch (form) {
+    case "id":
+      return (typeof value === "string" || Number.isSafeInteger(value)) && ID.test(String(value));
+    case "amount":
+      return typeof value === "string"
+        ? /^\d{1,8}$/.test(value)
+        : Number.isSafeInteger(value) && (value as number) >= 0 && (value as number) <= MAX_AMOUNT;
+    case "ratio":
+      return typeof value === "number" && Number.isFinite(value) && Math.abs(value) <= 1000;
+    case "index":
+      return typeof value === "string" ? /^-?\d{1,4}$/.test(value) : Number.isSafeInteger(value);
+  }
 }
 
-/** A copy of the form for the log: maps and lists keep their shape, values only on the list. */
-export function maskForm(value: unknown, key?: string, depth = 0): unknown {
-  if (depth > 16) return MASK;
-  if (Array.isArray(value)) return value.map((v) => maskForm(v, key, depth + 1));
-  if (typeof value === "object" && value !== null) {
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[maskText(k)] = maskForm(v, k, depth + 1);
-    return out;
+function shown(form: Form, value: unknown): unknown {
+  if (Array.isArray(value)) {
+    return value.length <= 16 && value.every((v) => fits(form, v)) ? value : MASK;
   }
-  return key !== undefined && PLAIN_KEYS.has(key) ? plain(value) : MASK;
+  return fits(form, value) ? value : MASK;
+}
+
+/** The form for the log, and how many keys it held that the log does not name. */
+export function maskForm(value: unknown): { form: unknown; unknownKeys: number } {
+  let unknownKeys = 0;
+  const walk = (map: unknown, depth: number): unknown => {
+    if (Array.isArray(map)) return depth < MAX_DEPTH ? map.slice(0, 16).map((v) => walk(v, depth + 1)) : MASK;
+    if (typeof map !== "object" || map === null || depth >= MAX_DEPTH) return MASK;
+    const out: Record<string, unknown> = {};
+    for (const [key, v] of Object.entries(map)) {
+      const form = Object.hasOwn(VALUES, key) ? VALUES[key] : undefined;
+      if (form !== undefined) out[key] = shown(form, v);
+      else if (CONTAINERS.has(key)) out[key] = walk(v, depth + 1);
+      else unknownKeys++;
+    }
+    return out;
+  };
+  const form = walk(value, 0);
+  return { form, unknownKeys };
+}
+
+/** A request path with its id segment shown as its kind, never as sent. */
+export function maskPath(path: string, withId: boolean): string {
+  return withId ? `${path}:id` : path;
 }
