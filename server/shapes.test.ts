@@ -195,6 +195,7 @@ const ORDER_DETAIL_ANSWER: Shape = {
     ...FEES,
   }),
   "payload.totalPayable": "number",
+  "payload.listPrice": "number",
 };
 
 let svc: TestService;
