@@ -1,13 +1,13 @@
 import type { VNode } from "preact";
 import type { PageBuilder } from "./bridge/hostBridge.ts";
-import { LazyPage, PageLoader } from "./page/lazyPage.tsx";
+import { type ComponentLoader, LazyPage, PageLoader } from "./page/lazyPage.tsx";
 import { isPageName, PAGE_NAMES, type PageName } from "./page/pageNames.ts";
 import type { PageProps } from "./page/pageProps.ts";
 
 /**
  * Each page's code, loaded when the host mounts it: a container downloads only its own page.
  */
-export const pageLoaders: Record<PageName, PageLoader<PageProps>> = {
+export const pageLoaders: Record<PageName, ComponentLoader<PageProps>> = {
   carsaleFirst: new PageLoader(() =>
     import("./page/catalogue/CarsaleFirstPage.tsx").then((m) => m.CarsaleFirstPage),
   ),

@@ -1,8 +1,8 @@
-import { PageLoader } from "../page/lazyPage.tsx";
+import { type ComponentLoader, PageLoader } from "../page/lazyPage.tsx";
 import type { RoutePageProps } from "../page/pageProps.ts";
 
 /** The in-module routes, in this order; each route page's code loads when it is first pushed. */
-export const RoutePath = new Map<string, PageLoader<RoutePageProps>>([
+export const RoutePath = new Map<string, ComponentLoader<RoutePageProps>>([
   [
     "/package",
     new PageLoader(() => import("../page/addons/CarsalePackgetsPage.tsx").then((m) => m.CarsalePackagesPage)),

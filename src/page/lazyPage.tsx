@@ -1,26 +1,29 @@
 import { Component, type ComponentType } from "preact";
 import { _reportError } from "../diag/errorReport.ts";
 
-/** Loads a page's code once; later loads answer from the cache, so a loaded page mounts at once. */
-export class PageLoader<P> {
+/**
+ * Loads a piece of code that a page's first frame does not need (a page, a sheet, a module
+ * of them) once; later loads answer from the cache, so what was loaded shows at once.
+ */
+export class PageLoader<T> {
   /** Every loader made so far, so tests can have all code in place before they look. */
-  static readonly created = new Set<PageLoader<never>>();
-  private component: ComponentType<P> | null = null;
-  private pending: Promise<ComponentType<P>> | null = null;
+  static readonly created = new Set<PageLoader<unknown>>();
+  private value: T | null = null;
+  private pending: Promise<T> | null = null;
 
-  constructor(private readonly load: () => Promise<ComponentType<P>>) {
-    PageLoader.created.add(this as PageLoader<never>);
+  constructor(private readonly load: () => Promise<T>) {
+    PageLoader.created.add(this);
   }
 
-  get loaded(): ComponentType<P> | null {
-    return this.component;
+  get loaded(): T | null {
+    return this.value;
   }
 
-  get(): Promise<ComponentType<P>> {
+  get(): Promise<T> {
     this.pending ??= this.load().then(
-      (component) => {
-        this.component = component;
-        return component;
+      (value) => {
+        this.value = value;
+        return value;
       },
       (error: unknown) => {
         // A failed download may succeed on the next mount.
@@ -39,8 +42,11 @@ export class PageLoader<P> {
   }
 }
 
+/** A loader of one component, the kind `LazyPage` shows. */
+export type ComponentLoader<P> = PageLoader<ComponentType<P>>;
+
 interface LazyProps<P> {
-  loader: PageLoader<P>;
+  loader: ComponentLoader<P>;
   props: P;
   /** After a failed load is reported: the owner takes back what it opened, so a new tap loads again. */
   onFailed?(): void;

@@ -1,7 +1,5 @@
-import { Component, type ComponentChildren, type CSSProperties } from "preact";
-import { keepTabInside } from "./focusTrap.ts";
-import { registerOverlay } from "./overlays.ts";
-import "./motion.css";
+import type { ComponentChildren, CSSProperties } from "preact";
+import { Popup } from "./Popup.tsx";
 
 export interface DialogProps {
   open: boolean;
@@ -20,8 +18,7 @@ export interface DialogProps {
 const backdrop: CSSProperties = {
   position: "fixed",
   inset: 0,
-  // Above bottom sheets: a dialog may open from inside one.
-  zIndex: 1100,
+  zIndex: "var(--z-dialog)",
   display: "flex",
   alignItems: "center",
   justifyContent: "center",
@@ -29,61 +26,21 @@ const backdrop: CSSProperties = {
 };
 
 /**
- * A modal dialog centred over a dimmed backdrop. A tap outside does not
- * close it: the content brings its own box and buttons, and its owner closes
- * it by setting `open` to false. Tab keeps the focus inside while it is open.
+ * A modal dialog centred over a dimmed backdrop. A tap outside does not close it: the
+ * content brings its own box and buttons, and its owner closes it by setting `open` to
+ * false. Tab keeps the focus inside while it is open.
  */
-export class Dialog extends Component<DialogProps> {
-  private box: HTMLDivElement | null = null;
-  private unregister: (() => void) | null = null;
-
-  private setBox = (el: HTMLDivElement | null) => {
-    this.box = el;
-  };
-
-  override componentDidMount(): void {
-    if (this.props.open) this.opened();
-  }
-
-  override componentDidUpdate(prev: DialogProps): void {
-    if (this.props.open && !prev.open) this.opened();
-    else if (!this.props.open && prev.open) this.closed();
-  }
-
-  override componentWillUnmount(): void {
-    if (this.props.open) this.closed();
-  }
-
-  private opened(): void {
-    this.unregister = registerOverlay(() => this.props.onClose?.());
-    document.addEventListener("keydown", this.onKeyDown);
-  }
-
-  private closed(): void {
-    this.unregister?.();
-    this.unregister = null;
-    document.removeEventListener("keydown", this.onKeyDown);
-  }
-
-  private onKeyDown = (e: KeyboardEvent) => keepTabInside(this.box, e);
-
-  override render() {
-    const { open, label, class: cls, style, children } = this.props;
-    if (!open) return null;
-    return (
-      <div style={backdrop}>
-        <div
-          ref={this.setBox}
-          role="dialog"
-          aria-modal="true"
-          aria-label={label}
-          tabIndex={-1}
-          class={cls ? `ui-dialog-box ${cls}` : "ui-dialog-box"}
-          style={style}
-        >
-          {children}
-        </div>
-      </div>
-    );
-  }
+export function Dialog({ open, label, onClose, class: cls, style, children }: DialogProps) {
+  return (
+    <Popup
+      open={open}
+      label={label}
+      onBack={() => onClose?.()}
+      backdropStyle={backdrop}
+      panelClass={cls ? `ui-dialog-box ${cls}` : "ui-dialog-box"}
+      {...(style ? { panelStyle: style } : {})}
+    >
+      {children}
+    </Popup>
+  );
 }

@@ -5,7 +5,7 @@ import type { JsonObject } from "../../bridge/protocol.ts";
 import { answerNet, mountPage } from "../../test/mountPage.tsx";
 import { captureReports } from "../../test/reports.ts";
 import { AUTOPLAY_MS } from "../../ui/Carousel.tsx";
-import { FIRST_SCREEN_ROWS, loadCatalogueSheets } from "./CarsaleFirstPage.tsx";
+import { catalogueSheets, FIRST_SCREEN_ROWS } from "./CarsaleFirstPage.tsx";
 import { SwiperController } from "./SwiperDiy.tsx";
 
 const SERIES_REQUEST = {
@@ -301,7 +301,7 @@ describe("CarsaleFirstPage banner", () => {
 
 describe("CarsaleFirstPage sorting and band", () => {
   // In a browser the sheets' code arrives just after the rows; here it is there before the first tap.
-  beforeAll(() => loadCatalogueSheets());
+  beforeAll(() => catalogueSheets.get());
 
   const sheet = (name: string) => within(screen.getByRole("dialog", { name }));
 

@@ -9,7 +9,10 @@ import { Bone, FailedView, Skeleton } from "../../ui/LoadStates.tsx";
 import { NetImage } from "../../ui/NetImage.tsx";
 import { NoData } from "../../ui/NoData.tsx";
 import { PullToRefresh } from "../../ui/PullToRefresh.tsx";
+
+import { PageLoader } from "../lazyPage.tsx";
 import { LOADING, type LoadLook, loadLookOf, SHOWN, tellRetry } from "../loadLook.ts";
+
 import { openPage } from "../pageNames.ts";
 import type { PageProps } from "../pageProps.ts";
 import { PageSession } from "../pageSession.ts";
@@ -65,26 +68,11 @@ function newRangeOptions(): DropSelectObject[] {
 
 type Sheets = typeof import("./CatalogueSheets.tsx");
 
-let sheets: Sheets | null = null;
-let sheetsPending: Promise<Sheets> | null = null;
-
 /**
  * The two choice sheets' code. Nothing of the first frame needs it, so the page fetches it
  * once its rows are shown; a tap before it arrives opens the sheet when it does.
  */
-export function loadCatalogueSheets(): Promise<Sheets> {
-  sheetsPending ??= import("./CatalogueSheets.tsx").then(
-    (m) => {
-      sheets = m;
-      return m;
-    },
-    (error: unknown) => {
-      sheetsPending = null;
-      throw error;
-    },
-  );
-  return sheetsPending;
-}
+export const catalogueSheets = new PageLoader<Sheets>(() => import("./CatalogueSheets.tsx"));
 
 /** The home page: banner, explanation, hot recommendations, the filter bar and the series rows. */
 export class CarsaleFirstPage extends Component<PageProps, State> {
@@ -111,7 +99,7 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
       shownList: [],
       sortSheetOpen: false,
       rangeSheetOpen: false,
-      sheets,
+      sheets: catalogueSheets.loaded,
       look: LOADING,
       rowLimit: FIRST_SCREEN_ROWS,
     };
@@ -156,7 +144,7 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
 
   /** Shows the sheets once their code is there; a failed fetch is reported and tried again at the next tap. */
   private fetchSheets(): void {
-    loadCatalogueSheets().then(
+    catalogueSheets.get().then(
       (m) => this.alive && this.setState({ sheets: m }),
       (error: unknown) => {
         _reportError(error);
