@@ -1,0 +1,86 @@
+import { readFileSync } from "node:fs";
+import { describe, expect, it } from "vitest";
+import { Endpoints } from "../src/bridge/endpoints.ts";
+import { openApiDocument, openApiText } from "./openapi.ts";
+import { CONTRACT, ENDPOINT_NAMES } from "./schemas.ts";
+import { answerProblems, refusalProblems } from "./validator.ts";
+
+describe("the back end's description", () => {
+  it("is committed as generated", () => {
+    const committed = readFileSync(new URL("./openapi.json", import.meta.url), "utf8");
+    // Regenerate with `npm run contract:write` after changing the contract.
+    expect(committed).toBe(openApiText());
+  });
+
+  it("has an operation for every endpoint, each with its success and refusal answers", () => {
+    const paths = openApiDocument().paths as Record<string, Record<string, { responses: object }>>;
+    for (const name of ENDPOINT_NAMES) {
+      const c = CONTRACT[name];
+      expect(c.path.startsWith(Endpoints[name]), name).toBe(true);
+      const responses = Object.keys(paths[c.path]![c.method]!.responses);
+      expect(responses, name).toEqual(["200", ...c.refusals.map(String)]);
+    }
+    expect(ENDPOINT_NAMES).toHaveLength(10);
+  });
+
+  it("gives every endpoint an example answer that its schema takes", () => {
+    for (const name of ENDPOINT_NAMES) {
+      const examples = Object.entries(CONTRACT[name].examples);
+      expect(examples.length, name).toBeGreaterThan(0);
+      for (const [key, payload] of examples) {
+        expect(answerProblems(name, { code: 0, payload }), `${name} ${key}`).toEqual([]);
+      }
+    }
+  });
+
+  it.each([
+    [
+      "a missing key",
+      "userInfo",
+      { code: 0, payload: { name: "张三", phoneNo: "13800138000" } },
+      "payload: must have required property 'idCardNo'",
+    ],
+    [
+      "a wrong kind deep in a list",
+      "orders",
+      { code: 0, payload: { list: [{ orderId: 1, createDateTime: 1 }], total: 1, beginIndex: 0 } },
+      "payload.list.0.createDateTime: must be string",
+    ],
+    [
+      "a refusal where a success belongs",
+      "series",
+      { code: 404, message: "车系不存在" },
+      "code: must be equal to constant (0)",
+    ],
+    [
+      "too few plan stages",
+      "vehicleSaleVersion",
+      {
+        code: 0,
+        payload: {
+          ...(CONTRACT.vehicleSaleVersion.examples.version as object),
+          financePlan: [
+            {
+              ...(CONTRACT.vehicleSaleVersion.examples.version as { financePlan: object[] }).financePlan[0],
+              annualSupply: [],
+            },
+          ],
+        },
+      },
+      "payload.financePlan.0.annualSupply: must NOT have fewer than 3 items",
+    ],
+  ] as const)("names %s with its place in the answer", (_, name, answer, problem) => {
+    expect(answerProblems(name, answer)).toContain(problem);
+  });
+
+  it("takes more keys than it lists, since a back end may send more", () => {
+    const payload = { ...(CONTRACT.userInfo.examples.user as object), memberLevel: 3 };
+    expect(answerProblems("userInfo", { code: 0, payload, traceId: "x" })).toEqual([]);
+  });
+
+  it("tells a refusal envelope from others", () => {
+    expect(refusalProblems({ code: 404, message: "订单不存在" })).toEqual([]);
+    expect(refusalProblems({ code: 404 })).not.toEqual([]);
+    expect(refusalProblems({ code: 0, message: "ok" })).not.toEqual([]);
+  });
+});

@@ -1,0 +1,106 @@
+/**
+ * The OpenAPI 3.1 document of the sales back end, made from the contract. Run as a script
+ * it writes the committed copy, contract/openapi.json:
+ *
+ *   npm run contract:write
+ */
+import { writeFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import {
+  answerSchema,
+  CONTRACT,
+  ENDPOINT_NAMES,
+  GENERAL_RULES,
+  REFUSAL_CODES,
+  REFUSAL_ENVELOPE,
+  type Schema,
+  SUCCESS_ENVELOPE,
+} from "./schemas.ts";
+
+function parameters(name: (typeof ENDPOINT_NAMES)[number]): Schema[] {
+  const c = CONTRACT[name];
+  const out: Schema[] = [];
+  if (c.id) {
+    out.push({
+      name: c.id.name,
+      in: "path",
+      required: true,
+      description: `${c.id.description}, percent-encoded as one path segment`,
+      schema: { type: "string", minLength: 1 },
+    });
+  }
+  if (c.method === "get" && c.form) {
+    const props = c.form.properties as Record<string, Schema>;
+    const required = (c.form.required as string[] | undefined) ?? [];
+    for (const [key, schema] of Object.entries(props)) {
+      out.push({ name: key, in: "query", required: required.includes(key), schema });
+    }
+  }
+  return out;
+}
+
+function operation(name: (typeof ENDPOINT_NAMES)[number]): Schema {
+  const c = CONTRACT[name];
+  const examples = Object.fromEntries(
+    Object.entries(c.examples).map(([k, payload]) => [k, { value: { code: 0, payload } }]),
+  );
+  const responses: Schema = {
+    "200": {
+      description: "success (refusals come with their own status)",
+      content: { "application/json": { schema: answerSchema(c.payload), examples } },
+    },
+  };
+  for (const code of c.refusals) {
+    responses[String(code)] = {
+      description: REFUSAL_CODES[code],
+      content: { "application/json": { schema: { $ref: "#/components/schemas/Refusal" } } },
+    };
+  }
+  return {
+    operationId: name,
+    summary: c.summary,
+    ...(c.rules ? { description: c.rules } : {}),
+    ...(c.signedIn ? { security: [{ bearer: [] }] } : {}),
+    parameters: parameters(name),
+    ...(c.method === "post" && c.form
+      ? { requestBody: { required: true, content: { "application/json": { schema: c.form } } } }
+      : {}),
+    responses,
+  };
+}
+
+export function openApiDocument(): Schema {
+  const paths: Record<string, Schema> = {};
+  for (const name of ENDPOINT_NAMES) {
+    const c = CONTRACT[name];
+    paths[c.path] = { ...paths[c.path], [c.method]: operation(name) };
+  }
+  const codes = Object.entries(REFUSAL_CODES)
+    .map(([code, meaning]) => `- ${code}: ${meaning}`)
+    .join("\n");
+  return {
+    openapi: "3.1.0",
+    jsonSchemaDialect: "https://json-schema.org/draft/2020-12/schema",
+    info: {
+      title: "Car-sales back end",
+      version: "1",
+      description: `The endpoints the car-sales module reaches through its host.\n\n${GENERAL_RULES.map((r) => `- ${r}`).join("\n")}\n\nRefusal codes:\n${codes}\n\nAnswers may carry keys beyond those listed; the listed ones are what the module reads.`,
+    },
+    paths,
+    components: {
+      schemas: { Success: SUCCESS_ENVELOPE, Refusal: REFUSAL_ENVELOPE },
+      securitySchemes: { bearer: { type: "http", scheme: "bearer" } },
+    },
+  };
+}
+
+/** The document's text as committed: two-space JSON with a final newline. */
+export function openApiText(): string {
+  return `${JSON.stringify(openApiDocument(), null, 2)}\n`;
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  // npm runs scripts in the package's folder.
+  writeFileSync("contract/openapi.json", openApiText());
+  console.log("wrote contract/openapi.json");
+}

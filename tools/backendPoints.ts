@@ -1,0 +1,735 @@
+/**
+ * The points of the back-end check, run in order against one back end. Later points use
+ * what earlier ones read (the catalogue's ids, the users, a placed order); a point whose
+ * input is missing fails and says what it needed.
+ */
+import { answerProblems, refusalProblems } from "../contract/validator.ts";
+import { API_ROOT, type EndpointName, Endpoints, pathWithId } from "../src/bridge/endpoints.ts";
+import { maskValue } from "../src/diag/diag.ts";
+import { asFinancePlan, planPriceReset } from "../src/finance/plan.ts";
+import { BackendClient, type Reply, type User } from "./backendClient.ts";
+
+export interface BackendCheckOptions {
+  baseUrl: string;
+  tokenA?: string;
+  tokenB?: string;
+  /** Where texted codes are read (the demo's "/demo/sms" form). */
+  smsUrl?: string;
+  /** The wait between codes of the per-number point. */
+  resendWaitMs?: number;
+  /** Skip the points that wait. */
+  quick?: boolean;
+  /** How the check waits; tests move a clock instead. */
+  wait?: (ms: number) => Promise<void>;
+  /** Progress notes while a point waits. */
+  log?: (line: string) => void;
+}
+
+export interface PointResult {
+  id: string;
+  title: string;
+  outcome: "passed" | "failed" | "skipped";
+  detail?: string;
+  curl?: string;
+}
+
+export const POINTS = [
+  { id: "answer.series", title: "the catalogue's answer matches its schema" },
+  { id: "answer.seriesMedia", title: "every series' media answer matches its schema" },
+  { id: "answer.vehicleSale", title: "every series' answer matches its schema" },
+  { id: "answer.vehicleSaleVersion", title: "every version's answer matches its schema" },
+  { id: "answer.vehicleConfig", title: "every version's configuration answer matches its schema" },
+  { id: "answer.userInfo", title: "both users' data match their schema" },
+  { id: "rules.catalogue", title: "the catalogue is whole, in one order at every request, with unique ids" },
+  { id: "refuse.missing", title: "a missing or empty key is refused with 400" },
+  { id: "refuse.kind", title: "a key of the wrong kind is refused with 400" },
+  { id: "refuse.unknown", title: "an id that names nothing is refused with 404" },
+  { id: "refuse.traversal", title: "an id that climbs out of its path is refused" },
+  { id: "refuse.oversized", title: "an oversized body is refused with 413" },
+  { id: "refuse.endpoint", title: "an unknown endpoint is refused with 404, a wrong method with 405" },
+  { id: "access.no-token", title: "every signed-in endpoint refuses a request without a token with 401" },
+  { id: "access.bad-token", title: "a token that names no user is refused with 401" },
+  {
+    id: "order.priced",
+    title: "an order whose amounts do not follow from its plan or the catalogue is refused",
+  },
+  {
+    id: "order.stored",
+    title: "a placed order is first in the list and its detail answers what was ordered",
+  },
+  { id: "answer.placeOrder", title: "the order's answer matches its schema" },
+  { id: "rules.order-paging", title: "the order list counts and pages the user's orders" },
+  { id: "answer.orders", title: "both users' order lists match their schema" },
+  { id: "answer.orderDetail", title: "every listed order's detail matches its schema" },
+  { id: "access.other-user", title: "user B cannot read or list user A's order" },
+  { id: "answer.verifyCode", title: "the answer to a code request matches its schema" },
+  {
+    id: "code.resend-wait",
+    title: "a second code for the same number within the resend wait is refused with 429",
+  },
+  { id: "code.wrong", title: "a wrong code is refused and places no order" },
+  { id: "code.spent-once", title: "a right code places one order and is spent by it" },
+  { id: "code.tries", title: "after ten wrong codes even the right one is refused" },
+  { id: "code.per-number", title: "codes sent to one number are limited" },
+] as const;
+
+export type PointId = (typeof POINTS)[number]["id"];
+
+class Failure extends Error {
+  constructor(
+    message: string,
+    readonly curl?: string,
+  ) {
+    super(message);
+  }
+}
+
+class Skip extends Error {}
+
+type Map = Record<string, unknown>;
+const isMap = (v: unknown): v is Map => typeof v === "object" && v !== null && !Array.isArray(v);
+const mapAt = (v: unknown, key: string): Map => (isMap(v) && isMap(v[key]) ? v[key] : {});
+const listAt = (v: unknown, key: string): unknown[] => (isMap(v) && Array.isArray(v[key]) ? v[key] : []);
+const payloadOf = (r: Reply): unknown => (isMap(r.body) ? r.body.payload : undefined);
+
+function short(text: string, max = 160): string {
+  const one = text.replace(/\s+/g, " ");
+  return one.length > max ? `${one.slice(0, max)}…` : one;
+}
+
+function answered(r: Reply): string {
+  if (r.body === undefined) return `answered ${r.status} with no JSON: ${short(r.text, 80) || "(empty)"}`;
+  if (isMap(r.body) && typeof r.body.code === "number") {
+    return `answered code ${r.body.code}${typeof r.body.message === "string" ? ` "${short(r.body.message, 60)}"` : ""}`;
+  }
+  return `answered ${short(r.text, 80)}`;
+}
+
+/** Fails unless `r` is a success envelope whose whole answer fits `endpoint`'s schema. */
+function expectAnswer(endpoint: EndpointName, r: Reply, where = ""): void {
+  if (r.body === undefined) throw new Failure(`${where}${answered(r)}`, r.curl);
+  const wrong = answerProblems(endpoint, r.body);
+  if (wrong.length) {
+    const more = wrong.length > 3 ? ` (and ${wrong.length - 3} more)` : "";
+    throw new Failure(`${where}${wrong.slice(0, 3).join("; ")}${more}`, r.curl);
+  }
+}
+
+/** Fails unless `r` is a refusal envelope with one of `codes`. */
+function expectRefusal(r: Reply, codes: readonly number[], what: string): void {
+  const code = isMap(r.body) ? r.body.code : undefined;
+  if (typeof code !== "number" || !codes.includes(code) || refusalProblems(r.body).length) {
+    const shape = refusalProblems(r.body);
+    const why =
+      typeof code === "number" && codes.includes(code) ? `not a refusal envelope: ${shape[0]}` : answered(r);
+    throw new Failure(`${what}: wanted code ${codes.join(" or ")}, ${why}`, r.curl);
+  }
+}
+
+interface SeriesData {
+  id: unknown;
+  payload: Map;
+}
+
+interface Person {
+  name: string;
+  phoneNo: string;
+  idCardNo: string;
+}
+
+/** A mainland mobile number of the check's own, different at every run. */
+function freshNumber(): string {
+  return `139${String(Math.floor(Math.random() * 1e8)).padStart(8, "0")}`;
+}
+
+function otherCode(code: string): string {
+  return String((Number(code) + 1 + Math.floor(Math.random() * 9000)) % 10000).padStart(4, "0");
+}
+
+class Run {
+  readonly client: BackendClient;
+  readonly wait: (ms: number) => Promise<void>;
+  catalogue: Map[] = [];
+  series: SeriesData[] = [];
+  users: Partial<Record<User, Person>> = {};
+  /** Placed by user A during the run. */
+  placedOrderId: unknown;
+  smsUrl: string | undefined;
+  /** The number of the first code sent, for the points of its lifecycle. */
+  codeNumber: string | undefined;
+  replies: { series?: Reply; placeOrder?: Reply } = {};
+
+  constructor(
+    readonly options: BackendCheckOptions,
+    tokens: Record<User, string>,
+  ) {
+    this.client = new BackendClient(options.baseUrl, tokens);
+    this.wait = options.wait ?? ((ms) => new Promise((r) => setTimeout(r, ms)));
+  }
+
+  person(user: User): Person {
+    const p = this.users[user];
+    if (!p) throw new Failure(`needs user ${user.toUpperCase()}'s data, which the back end did not answer`);
+    return p;
+  }
+
+  /** The series to order: one with a priced colour, options and packages where there is one. */
+  orderSeries(): SeriesData {
+    const rich = this.series.find((s) => {
+      const detail = mapAt(s.payload, "vehicleDetail");
+      return (
+        listAt(detail, "vehicleSaleOptionalList").length > 0 &&
+        listAt(s.payload, "vehicleSalePackageList").length > 0
+      );
+    });
+    const chosen = rich ?? this.series[0];
+    if (!chosen) throw new Failure("needs a series whose answer could be read");
+    return chosen;
+  }
+
+  /** The order form as the order form page builds it from the series' answer. */
+  orderForm(phoneNo: string, verifyCode: string, user: User = "a"): Map {
+    const s = this.orderSeries();
+    const person = this.person(user);
+    const detail = mapAt(s.payload, "vehicleDetail");
+    const version = listAt(s.payload, "list")[0] as Map;
+    const colours = listAt(detail, "colors") as Map[];
+    const colour = colours.find((c) => Number(c.colorPrice) > 0) ?? colours[0]!;
+    const options = (listAt(detail, "vehicleSaleOptionalList") as Map[]).slice(0, 1);
+    const pack = (listAt(s.payload, "vehicleSalePackageList") as Map[])[0] ?? {};
+    const offered = asFinancePlan(listAt(detail, "financePlan")[0]);
+    if (!offered) throw new Failure("needs a readable finance plan in the series' answer");
+    const { plan } = planPriceReset(offered, { version, color: colour, options, pkg: pack });
+    return {
+      phoneNo,
+      vehicleId: mapAt(detail, "vehicleDetail").id,
+      vehicleSaleColor: { ...colour },
+      vehicleSaleOptional: options.map((o) => ({ ...o, checked: true })),
+      vehicleSalePackage: { ...pack },
+      verifyCode,
+      vehicleSaleId: version.vehicleSaleId,
+      financeProductId: "0",
+      cityId: "210200",
+      realName: person.name,
+      idCardNo: person.idCardNo,
+      distributorId: "0",
+      financialPlan: {
+        ...plan,
+        downPaymentPrice: Math.trunc(plan.downPaymentPrice),
+        purchaseCostRate: plan.purchaseCostRate / 100,
+        downPaymentRatioChage: plan.defaultDownPayment / 100,
+      },
+    };
+  }
+
+  async ordersOf(user: User, beginIndex = 0): Promise<Reply> {
+    return this.client.get(Endpoints.orders, { beginIndex }, user);
+  }
+
+  async orderTotal(user: User): Promise<number> {
+    const r = await this.ordersOf(user);
+    const total = mapAt(r.body, "payload").total;
+    if (typeof total !== "number") throw new Failure(`the order list has no total: ${answered(r)}`, r.curl);
+    return total;
+  }
+
+  /** The code last texted to `phoneNo`, from the code source. */
+  async textedCode(phoneNo: string): Promise<string> {
+    if (!this.smsUrl) throw new Skip("no source of texted codes (give --sms)");
+    const r = await this.client.send({ method: "GET", path: new URL(this.smsUrl).pathname });
+    const masked = maskValue("phoneNo", phoneNo);
+    const message = listAt(r.body, "payload").find(
+      (m) => isMap(m) && (m.phoneNo === phoneNo || m.phoneNo === masked),
+    ) as Map | undefined;
+    const code = typeof message?.text === "string" ? /(?<!\d)\d{4}(?!\d)/.exec(message.text)?.[0] : undefined;
+    if (!code) throw new Failure(`no code for ${masked} at the code source`, r.curl);
+    return code;
+  }
+
+  async sendCode(phoneNo: string, user: User): Promise<Reply> {
+    return this.client.post(Endpoints.verifyCode, { phoneNo }, user);
+  }
+}
+
+type PointBody = (run: Run) => Promise<void>;
+
+/** Signs in the demo's users where the back end offers it and no tokens were given. */
+async function demoTokens(baseUrl: string): Promise<Record<User, string> | undefined> {
+  const probe = new BackendClient(baseUrl, { a: "", b: "" });
+  const tokens: Partial<Record<User, string>> = {};
+  for (const user of ["a", "b"] as const) {
+    const r = await probe.post("/demo/login", { user });
+    const token = mapAt(r.body, "payload").token;
+    if (typeof token !== "string") return undefined;
+    tokens[user] = token;
+  }
+  return tokens as Record<User, string>;
+}
+
+async function findSmsUrl(run: Run): Promise<string | undefined> {
+  if (run.options.smsUrl) return new URL(run.options.smsUrl, run.options.baseUrl).href;
+  const r = await run.client.get("/demo/sms");
+  return isMap(r.body) && r.body.code === 0 && Array.isArray(r.body.payload)
+    ? new URL("/demo/sms", run.options.baseUrl).href
+    : undefined;
+}
+
+export async function checkBackend(options: BackendCheckOptions): Promise<PointResult[]> {
+  let tokens: Record<User, string> | undefined;
+  if (options.tokenA !== undefined && options.tokenB !== undefined) {
+    tokens = { a: options.tokenA, b: options.tokenB };
+  } else {
+    tokens = await demoTokens(options.baseUrl);
+    if (!tokens) throw new Error("give --token-a and --token-b: the back end has no demo sign-in");
+  }
+  const run = new Run(options, tokens);
+  run.smsUrl = await findSmsUrl(run);
+  const results: PointResult[] = [];
+  for (const point of POINTS) {
+    const body = BODIES[point.id];
+    try {
+      await body(run);
+      results.push({ ...point, outcome: "passed" });
+    } catch (error) {
+      if (error instanceof Skip) results.push({ ...point, outcome: "skipped", detail: error.message });
+      else if (error instanceof Failure) {
+        results.push({ ...point, outcome: "failed", detail: error.message, curl: error.curl });
+      } else {
+        const message = error instanceof Error ? error.message : String(error);
+        results.push({ ...point, outcome: "failed", detail: `the request failed: ${message}` });
+      }
+    }
+  }
+  return results;
+}
+
+// ---- the points
+
+const BODIES: Record<PointId, PointBody> = {
+  "answer.series": async (run) => {
+    const r = await run.client.get(Endpoints.series, { beginIndex: -1 });
+    run.replies.series = r;
+    run.catalogue = listAt(mapAt(payloadOf(r), "pageListData"), "list").filter(isMap);
+    expectAnswer("series", r);
+  },
+  "answer.seriesMedia": async (run) => {
+    if (run.catalogue.length === 0)
+      throw new Failure("needs the catalogue's series, which could not be read");
+    for (const entry of run.catalogue) {
+      expectAnswer(
+        "seriesMedia",
+        await run.client.get(pathWithId(Endpoints.seriesMedia, entry.id)),
+        `series ${entry.id}: `,
+      );
+    }
+  },
+  "answer.vehicleSale": async (run) => {
+    if (run.catalogue.length === 0)
+      throw new Failure("needs the catalogue's series, which could not be read");
+    let first: Failure | undefined;
+    for (const entry of run.catalogue) {
+      const r = await run.client.get(Endpoints.vehicleSale, { vehicleSeriesId: String(entry.id) });
+      try {
+        expectAnswer("vehicleSale", r, `series ${entry.id}: `);
+        run.series.push({ id: entry.id, payload: payloadOf(r) as Map });
+      } catch (error) {
+        first ??= error as Failure;
+      }
+    }
+    if (first) throw first;
+  },
+  "answer.vehicleSaleVersion": async (run) => {
+    if (run.series.length === 0) throw new Failure("needs a series' versions, which could not be read");
+    for (const s of run.series) {
+      for (const v of listAt(s.payload, "list").filter(isMap)) {
+        const r = await run.client.get(pathWithId(Endpoints.vehicleSaleVersion, v.vehicleSaleId));
+        expectAnswer("vehicleSaleVersion", r, `version ${v.vehicleSaleId}: `);
+      }
+    }
+  },
+  "answer.vehicleConfig": async (run) => {
+    if (run.series.length === 0) throw new Failure("needs a series' versions, which could not be read");
+    for (const s of run.series) {
+      for (const v of listAt(s.payload, "list").filter(isMap)) {
+        const r = await run.client.get(pathWithId(Endpoints.vehicleConfig, v.vehicleModelId));
+        expectAnswer("vehicleConfig", r, `model ${v.vehicleModelId}: `);
+      }
+    }
+  },
+  "answer.userInfo": async (run) => {
+    for (const user of ["a", "b"] as const) {
+      const r = await run.client.get(Endpoints.userInfo, {}, user);
+      expectAnswer("userInfo", r, `user ${user.toUpperCase()}: `);
+      run.users[user] = payloadOf(r) as Person;
+    }
+    if (run.users.a!.idCardNo === run.users.b!.idCardNo) {
+      throw new Failure("the two tokens name the same user: give tokens of two different users");
+    }
+  },
+  "rules.catalogue": async (run) => {
+    const first = run.replies.series;
+    if (!first || run.catalogue.length === 0)
+      throw new Failure("needs the catalogue, which could not be read");
+    const again = await run.client.get(Endpoints.series, { beginIndex: -1 });
+    const ids = (r: Reply) =>
+      listAt(mapAt(payloadOf(r), "pageListData"), "list").map((e) => (isMap(e) ? e.id : e));
+    if (JSON.stringify(ids(again)) !== JSON.stringify(ids(first))) {
+      throw new Failure("two requests answered the series in different orders", again.curl);
+    }
+    const list = ids(first);
+    if (new Set(list.map(String)).size !== list.length)
+      throw new Failure("a series id appears twice", first.curl);
+    const total = mapAt(payloadOf(first), "pageListData").total;
+    if (typeof total === "number" && total !== list.length) {
+      throw new Failure(`beginIndex -1 answered ${list.length} series of a total of ${total}`, first.curl);
+    }
+  },
+  "refuse.missing": async (run) => {
+    const checks: [string, Reply][] = [
+      ["series without vehicleSeriesId", await run.client.get(Endpoints.vehicleSale)],
+      [
+        "series with an empty vehicleSeriesId",
+        await run.client.get(Endpoints.vehicleSale, { vehicleSeriesId: "" }),
+      ],
+      ["a code request without phoneNo", await run.client.post(Endpoints.verifyCode, {}, "a")],
+      ["an empty order", await run.client.post(Endpoints.placeOrder, {}, "a")],
+      [
+        "an empty body",
+        await run.client.send({ method: "POST", path: Endpoints.placeOrder, rawBody: "", as: "a" }),
+      ],
+    ];
+    if (run.users.a && run.series.length) {
+      const form = run.orderForm(run.person("a").phoneNo, "");
+      for (const key of ["financialPlan", "vehicleSaleId", "idCardNo"]) {
+        const { [key]: _, ...rest } = form;
+        checks.push([`an order without ${key}`, await run.client.post(Endpoints.placeOrder, rest, "a")]);
+      }
+    }
+    for (const [what, r] of checks) expectRefusal(r, [400], what);
+  },
+  "refuse.kind": async (run) => {
+    const checks: [string, Reply][] = [
+      [
+        "a catalogue beginIndex that is no number",
+        await run.client.get(Endpoints.series, { beginIndex: "x" }),
+      ],
+      ["a negative order-list beginIndex", await run.client.get(Endpoints.orders, { beginIndex: -5 }, "a")],
+      [
+        "a phoneNo that is a number",
+        await run.client.post(Endpoints.verifyCode, { phoneNo: 13912345678 }, "a"),
+      ],
+      [
+        "a phoneNo that is no mobile number",
+        await run.client.post(Endpoints.verifyCode, { phoneNo: "12345" }, "a"),
+      ],
+      ["an order that is a list", await run.client.post(Endpoints.placeOrder, [], "a")],
+      [
+        "an order body that is no JSON",
+        await run.client.send({ method: "POST", path: Endpoints.placeOrder, rawBody: "{order", as: "a" }),
+      ],
+    ];
+    if (run.users.a && run.series.length) {
+      const form = run.orderForm(run.person("a").phoneNo, "");
+      const plan = form.financialPlan as Map;
+      const wrong: [string, Map][] = [
+        ["vehicleId as a text", { ...form, vehicleId: String(form.vehicleId) }],
+        ["vehicleSaleOptional as a map", { ...form, vehicleSaleOptional: {} }],
+        [
+          "a plan whose salePrice is a text",
+          { ...form, financialPlan: { ...plan, salePrice: String(plan.salePrice) } },
+        ],
+      ];
+      for (const [what, body] of wrong)
+        checks.push([`an order with ${what}`, await run.client.post(Endpoints.placeOrder, body, "a")]);
+    }
+    for (const [what, r] of checks) expectRefusal(r, [400], what);
+  },
+  "refuse.unknown": async (run) => {
+    const unknown = "987654321";
+    const checks: [string, Reply][] = [
+      ["media of an unknown series", await run.client.get(pathWithId(Endpoints.seriesMedia, unknown))],
+      ["an unknown series", await run.client.get(Endpoints.vehicleSale, { vehicleSeriesId: unknown })],
+      ["an unknown version", await run.client.get(pathWithId(Endpoints.vehicleSaleVersion, unknown))],
+      [
+        "an unknown model's configuration",
+        await run.client.get(pathWithId(Endpoints.vehicleConfig, unknown)),
+      ],
+      ["an unknown order", await run.client.get(pathWithId(Endpoints.orderDetail, unknown), {}, "a")],
+    ];
+    for (const [what, r] of checks) expectRefusal(r, [404], what);
+  },
+  "refuse.traversal": async (run) => {
+    const first = run.catalogue[0]?.id ?? 1;
+    const ids = ["..%2F..%2Fseries", "%2e%2e", `${first}%2F..%2F${first}`, "..%2Forders%2Fv2%2Forders"];
+    for (const prefix of [Endpoints.seriesMedia, Endpoints.vehicleSaleVersion, Endpoints.vehicleConfig]) {
+      for (const id of ids) {
+        const r = await run.client.send({ method: "GET", path: prefix + id });
+        expectRefusal(r, [400, 404], `the id "${decodeURIComponent(id)}"`);
+      }
+    }
+    for (const id of ids) {
+      const r = await run.client.send({ method: "GET", path: Endpoints.orderDetail + id, as: "a" });
+      expectRefusal(r, [400, 404], `the order id "${decodeURIComponent(id)}"`);
+    }
+  },
+  "refuse.oversized": async (run) => {
+    const big = `{"phoneNo":"${"1".repeat(1024 * 1024)}"}`;
+    for (const path of [Endpoints.placeOrder, Endpoints.verifyCode]) {
+      const r = await run.client.send({ method: "POST", path, rawBody: big, as: "a" });
+      expectRefusal(r, [413], `a body of 1 MB to ${path}`);
+    }
+  },
+  "refuse.endpoint": async (run) => {
+    expectRefusal(await run.client.get(`${API_ROOT}no-such-endpoint`), [404], "an unknown endpoint");
+    expectRefusal(await run.client.get(Endpoints.placeOrder, {}, "a"), [405], "a get of the order post");
+    expectRefusal(await run.client.post(Endpoints.series, {}), [405], "a post to the catalogue");
+  },
+  "access.no-token": async (run) => {
+    for (const [what, r] of await signedInRequests(run, undefined))
+      expectRefusal(r, [401], `${what} without a token`);
+  },
+  "access.bad-token": async (run) => {
+    const as = { token: `made-up-${Math.random().toString(36).slice(2)}` };
+    for (const [what, r] of await signedInRequests(run, as))
+      expectRefusal(r, [401], `${what} with a made-up token`);
+  },
+  "order.priced": async (run) => {
+    const before = await run.orderTotal("a");
+    const form = run.orderForm(run.person("a").phoneNo, "");
+    const plan = form.financialPlan as Map;
+    const stages = plan.annualSupply as Map[];
+    const colour = form.vehicleSaleColor as Map;
+    const tampered: [string, Map][] = [
+      [
+        "a first monthly amount one yuan low",
+        {
+          ...form,
+          financialPlan: {
+            ...plan,
+            annualSupply: stages.map((s, i) =>
+              i === 0 ? { ...s, monthlySupply: Number(s.monthlySupply) - 1 } : s,
+            ),
+          },
+        },
+      ],
+      [
+        "a down payment 1000 yuan low",
+        { ...form, financialPlan: { ...plan, downPaymentPrice: Number(plan.downPaymentPrice) - 1000 } },
+      ],
+      [
+        "a colour 1000 yuan cheaper than the catalogue's",
+        { ...form, vehicleSaleColor: { ...colour, colorPrice: Number(colour.colorPrice) - 1000 } },
+      ],
+      [
+        "rates of its own",
+        { ...form, financialPlan: { ...plan, rate: (plan.rate as number[]).map(() => 0) } },
+      ],
+    ];
+    for (const [what, body] of tampered) {
+      expectRefusal(await run.client.post(Endpoints.placeOrder, body, "a"), [400], `an order with ${what}`);
+    }
+    const after = await run.orderTotal("a");
+    if (after !== before)
+      throw new Failure(`refused orders were stored: ${before} orders before, ${after} after`);
+  },
+  "order.stored": async (run) => {
+    const form = run.orderForm(run.person("a").phoneNo, "");
+    const placed = await run.client.post(Endpoints.placeOrder, form, "a");
+    run.replies.placeOrder = placed;
+    if (!isMap(placed.body) || placed.body.code !== 0)
+      throw new Failure(`an order made as the module makes it: ${answered(placed)}`, placed.curl);
+    const list = await run.ordersOf("a");
+    const newest = listAt(payloadOf(list), "list")[0];
+    const id = isMap(newest) ? newest.orderId : undefined;
+    const answeredId = mapAt(placed.body, "payload").orderId;
+    if (id === undefined || (answeredId !== undefined && String(answeredId) !== String(id))) {
+      throw new Failure(`the new order ${String(answeredId)} is not first in the list`, list.curl);
+    }
+    run.placedOrderId = id;
+    const detail = await run.client.get(pathWithId(Endpoints.orderDetail, id), {}, "a");
+    const wrong = storedDifferences(form, payloadOf(detail));
+    if (wrong.length)
+      throw new Failure(`order ${String(id)} answers ${wrong.slice(0, 3).join("; ")}`, detail.curl);
+  },
+  "answer.placeOrder": async (run) => {
+    const r = run.replies.placeOrder;
+    if (!r) throw new Failure("needs a placed order");
+    expectAnswer("placeOrder", r);
+  },
+  "rules.order-paging": async (run) => {
+    const first = await run.ordersOf("a");
+    const total = mapAt(first.body, "payload").total;
+    const list = listAt(payloadOf(first), "list");
+    if (typeof total !== "number") throw new Failure(`the list has no total: ${answered(first)}`, first.curl);
+    if (total < 1 || list.length < 1) throw new Failure("user A's list is empty after an order", first.curl);
+    if (list.length > total)
+      throw new Failure(`${list.length} orders listed of a total of ${total}`, first.curl);
+    const past = await run.ordersOf("a", total);
+    if (listAt(payloadOf(past), "list").length !== 0)
+      throw new Failure(`beginIndex ${total} (the total) still lists orders`, past.curl);
+    if (total > 1) {
+      const second = await run.ordersOf("a", 1);
+      const secondId = (listAt(payloadOf(second), "list")[0] as Map | undefined)?.orderId;
+      const expectedId = (list[1] as Map | undefined)?.orderId;
+      if (expectedId !== undefined && String(secondId) !== String(expectedId)) {
+        throw new Failure("beginIndex 1 does not start at the list's second order", second.curl);
+      }
+    }
+  },
+  "answer.orders": async (run) => {
+    for (const user of ["a", "b"] as const)
+      expectAnswer("orders", await run.ordersOf(user), `user ${user.toUpperCase()}: `);
+  },
+  "answer.orderDetail": async (run) => {
+    let seen = 0;
+    for (const user of ["a", "b"] as const) {
+      for (const entry of listAt(payloadOf(await run.ordersOf(user)), "list").filter(isMap)) {
+        seen++;
+        const r = await run.client.get(pathWithId(Endpoints.orderDetail, entry.orderId), {}, user);
+        expectAnswer("orderDetail", r, `order ${String(entry.orderId)} of user ${user.toUpperCase()}: `);
+      }
+    }
+    if (seen === 0) throw new Failure("needs a listed order, and both lists are empty");
+  },
+  "access.other-user": async (run) => {
+    const id =
+      run.placedOrderId ??
+      (listAt(payloadOf(await run.ordersOf("a")), "list")[0] as Map | undefined)?.orderId;
+    if (id === undefined) throw new Failure("needs an order of user A");
+    const r = await run.client.get(pathWithId(Endpoints.orderDetail, id), {}, "b");
+    if (isMap(r.body) && r.body.payload !== undefined)
+      throw new Failure(`user B read user A's order ${String(id)}`, r.curl);
+    expectRefusal(r, [404, 403], `user B asking for user A's order ${String(id)}`);
+    const listB = await run.ordersOf("b");
+    if (listAt(payloadOf(listB), "list").some((o) => isMap(o) && String(o.orderId) === String(id))) {
+      throw new Failure(`user A's order ${String(id)} is in user B's list`, listB.curl);
+    }
+  },
+  "answer.verifyCode": async (run) => {
+    const number = freshNumber();
+    const r = await run.sendCode(number, "a");
+    expectAnswer("verifyCode", r);
+    run.codeNumber = number;
+  },
+  "code.resend-wait": async (run) => {
+    const number = run.codeNumber;
+    if (!number) throw new Failure("needs a code that was sent");
+    expectRefusal(await run.sendCode(number, "a"), [429], "a second code at once");
+  },
+  "code.wrong": async (run) => {
+    const number = run.codeNumber;
+    if (!number) throw new Failure("needs a code that was sent");
+    const before = await run.orderTotal("a");
+    let wrong = "0000";
+    try {
+      wrong = otherCode(await run.textedCode(number));
+    } catch (error) {
+      if (!(error instanceof Skip)) throw error;
+    }
+    const r = await run.client.post(Endpoints.placeOrder, run.orderForm(number, wrong), "a");
+    // Without the texted code the guess may be right, once in ten thousand runs.
+    expectRefusal(r, [400], "an order with a wrong code");
+    const after = await run.orderTotal("a");
+    if (after !== before) throw new Failure("the refused order was stored");
+  },
+  "code.spent-once": async (run) => {
+    const number = run.codeNumber;
+    if (!number) throw new Failure("needs a code that was sent");
+    const code = await run.textedCode(number);
+    const form = run.orderForm(number, code);
+    const first = await run.client.post(Endpoints.placeOrder, form, "a");
+    if (!isMap(first.body) || first.body.code !== 0)
+      throw new Failure(`the right code: ${answered(first)}`, first.curl);
+    const again = await run.client.post(Endpoints.placeOrder, form, "a");
+    if (isMap(again.body) && again.body.code === 0)
+      throw new Failure("the same code placed a second order", again.curl);
+    expectRefusal(again, [400], "the spent code again");
+  },
+  "code.tries": async (run) => {
+    const number = freshNumber();
+    const sent = await run.sendCode(number, "a");
+    if (!isMap(sent.body) || sent.body.code !== 0)
+      throw new Failure(`a code for a new number: ${answered(sent)}`, sent.curl);
+    const code = await run.textedCode(number);
+    for (let i = 0; i < 10; i++) {
+      const r = await run.client.post(Endpoints.placeOrder, run.orderForm(number, otherCode(code)), "a");
+      expectRefusal(r, [400], `wrong code ${i + 1}`);
+    }
+    const r = await run.client.post(Endpoints.placeOrder, run.orderForm(number, code), "a");
+    if (isMap(r.body) && r.body.code === 0)
+      throw new Failure("the right code still placed an order after ten wrong ones", r.curl);
+    expectRefusal(r, [400, 429], "the right code after ten wrong ones");
+  },
+  "code.per-number": async (run) => {
+    if (run.options.quick) throw new Skip("--quick");
+    const waitMs = run.options.resendWaitMs ?? 60_000;
+    const number = freshNumber();
+    const users: User[] = ["a", "b"];
+    for (let sent = 0; sent < 12; sent++) {
+      const user = users[sent % 2]!;
+      if (sent > 0 && sent % 2 === 0) {
+        run.options.log?.(
+          `  … waiting ${Math.round(waitMs / 1000)} s, the resend wait (codes for one number so far: ${sent})`,
+        );
+        await run.wait(waitMs);
+      }
+      const r = await run.sendCode(number, user);
+      if (isMap(r.body) && r.body.code === 0) continue;
+      if (sent < 2) throw new Failure(`code ${sent + 1} for a new number: ${answered(r)}`, r.curl);
+      expectRefusal(r, [429], `code ${sent + 1} for one number`);
+      return;
+    }
+    throw new Failure("12 codes were sent to one number within minutes");
+  },
+};
+
+async function signedInRequests(run: Run, as: { token: string } | undefined): Promise<[string, Reply][]> {
+  const id = run.placedOrderId ?? 1;
+  return [
+    ["the user's data", await run.client.get(Endpoints.userInfo, {}, as)],
+    ["the order list", await run.client.get(Endpoints.orders, { beginIndex: 0 }, as)],
+    ["an order", await run.client.get(pathWithId(Endpoints.orderDetail, id), {}, as)],
+    ["a code request", await run.client.post(Endpoints.verifyCode, { phoneNo: freshNumber() }, as)],
+    ["an order post", await run.client.post(Endpoints.placeOrder, {}, as)],
+  ];
+}
+
+/** Where the order detail differs from the form that placed it. */
+function storedDifferences(form: Map, detail: unknown): string[] {
+  const out: string[] = [];
+  const same = (what: string, sent: unknown, stored: unknown) => {
+    if (JSON.stringify(sent) !== JSON.stringify(stored))
+      out.push(`${what} ${JSON.stringify(stored)}, ordered ${JSON.stringify(sent)}`);
+  };
+  const colour = form.vehicleSaleColor as Map;
+  const storedColour = mapAt(detail, "vehicleSaleColor");
+  same("colour", [colour.name, colour.colorPrice], [storedColour.name, storedColour.colorPrice]);
+  const pick = (list: unknown[], name: string) => list.map((o) => (isMap(o) ? [o[name], o.price] : o));
+  same(
+    "options",
+    pick(form.vehicleSaleOptional as unknown[], "optionalName"),
+    pick(listAt(detail, "vehicleSaleOptional"), "optionalName"),
+  );
+  const pack = form.vehicleSalePackage as Map;
+  const storedPack = isMap(detail) && isMap(detail.vehicleSalePackage) ? detail.vehicleSalePackage : {};
+  same("package", [pack.packageName, pack.price], [storedPack.packageName, storedPack.price]);
+  const plan = form.financialPlan as Map;
+  const stored = mapAt(detail, "finaicalPlan");
+  for (const key of [
+    "salePrice",
+    "downPaymentPrice",
+    "stagingMonth",
+    "firstYearInsurance",
+    "installationFee",
+    "serviceFee",
+  ]) {
+    same(key, plan[key], stored[key]);
+  }
+  same("downPaymentRatio", plan.defaultDownPayment, stored.downPaymentRatio);
+  const monthly = (p: Map) =>
+    Array.isArray(p.annualSupply)
+      ? p.annualSupply.map((s) => (isMap(s) ? [s.month, s.monthlySupply] : s))
+      : [];
+  same("stages", monthly(plan), monthly(stored));
+  return out;
+}

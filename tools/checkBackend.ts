@@ -1,0 +1,135 @@
+/**
+ * Checks a sales back end against the module's contract over HTTP: answers against their
+ * schemas, refusals of bad input, who may read what, the verification-code lifecycle and
+ * the back end's pricing of orders. One line per point, with a curl command that repeats a
+ * failure. Exit status 1 when a point fails that the expectations file does not list.
+ *
+ *   npm run check:backend -- <base URL> [--token-a T --token-b T] [--sms URL] [--expect FILE]
+ *                                       [--resend-wait SECONDS] [--quick]
+ *
+ * --token-a, --token-b  bearer tokens of two different test users (default: the demo's
+ *                       /demo/login, where the back end has it)
+ * --sms                 where the texted codes can be read, as the demo's /demo/sms answers
+ *                       them (default: /demo/sms of the back end, where it has it)
+ * --expect              a file of point ids known to fail, one per line, "#" comments
+ * --resend-wait         seconds the per-number point waits between codes (default 60)
+ * --quick               skip that point, which waits a few minutes
+ */
+import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import { BackendClient } from "./backendClient.ts";
+import { type BackendCheckOptions, checkBackend, POINTS, type PointResult } from "./backendPoints.ts";
+
+interface CliOptions extends BackendCheckOptions {
+  expectFile?: string;
+}
+
+function parseArgs(argv: string[]): CliOptions {
+  let baseUrl = "";
+  const options: Partial<CliOptions> = {};
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!;
+    const value = () => {
+      const v = argv[++i];
+      if (v === undefined) throw new Error(`${arg} needs a value`);
+      return v;
+    };
+    if (arg === "--token-a") options.tokenA = value();
+    else if (arg === "--token-b") options.tokenB = value();
+    else if (arg === "--sms") options.smsUrl = value();
+    else if (arg === "--expect") options.expectFile = value();
+    else if (arg === "--quick") options.quick = true;
+    else if (arg === "--resend-wait") {
+      const seconds = Number(value());
+      if (!Number.isFinite(seconds) || seconds < 0) throw new Error("--resend-wait takes seconds");
+      options.resendWaitMs = seconds * 1000;
+    } else if (!arg.startsWith("--") && !baseUrl) baseUrl = arg;
+    else throw new Error(`unexpected argument: ${arg}`);
+  }
+  if (!baseUrl) {
+    throw new Error(
+      "usage: check:backend -- <base URL> [--token-a T --token-b T] [--sms URL] [--expect FILE] [--resend-wait S] [--quick]",
+    );
+  }
+  if ((options.tokenA === undefined) !== (options.tokenB === undefined)) {
+    throw new Error("--token-a and --token-b go together: the check needs two users");
+  }
+  return { ...options, baseUrl };
+}
+
+/** The ids an expectations file lists; an id that names no point is an error. */
+export function readExpectations(text: string): Set<string> {
+  const ids = new Set<string>();
+  const known = new Set<string>(POINTS.map((p) => p.id));
+  for (const line of text.split("\n")) {
+    const id = line.replace(/#.*/, "").trim();
+    if (id === "") continue;
+    if (!known.has(id)) throw new Error(`the expectations file names no point "${id}"`);
+    ids.add(id);
+  }
+  return ids;
+}
+
+/** The report's lines and the exit status, given the results and the known failures. */
+export function report(results: PointResult[], expected: Set<string>): { lines: string[]; status: number } {
+  const lines: string[] = [];
+  let passed = 0;
+  let failed = 0;
+  let skipped = 0;
+  let known = 0;
+  for (const r of results) {
+    const listed = expected.has(r.id);
+    if (r.outcome === "skipped") {
+      skipped++;
+      lines.push(`skip ${r.id}  ${r.title}: ${r.detail}`);
+    } else if (r.outcome === "passed" && listed) {
+      failed++;
+      lines.push(`FAIL ${r.id}  ${r.title}: passes now, so take it off the expectations file`);
+    } else if (r.outcome === "passed") {
+      passed++;
+      lines.push(`ok   ${r.id}  ${r.title}`);
+    } else {
+      if (listed) known++;
+      else failed++;
+      lines.push(`${listed ? "knwn" : "FAIL"} ${r.id}  ${r.title}: ${r.detail}`);
+      if (r.curl) lines.push(`       ${r.curl}`);
+    }
+  }
+  const extra = [skipped ? `${skipped} skipped` : "", known ? `${known} known` : ""].filter(Boolean);
+  lines.push(`${passed} passed, ${failed} failed${extra.length ? `, ${extra.join(", ")}` : ""}`);
+  return { lines, status: failed ? 1 : 0 };
+}
+
+/** Runs the check as the command line asks; resolves with the exit status. */
+export async function main(
+  argv: string[],
+  print: (line: string) => void = console.log,
+  extra: Partial<BackendCheckOptions> = {},
+): Promise<number> {
+  let options: CliOptions;
+  let expected = new Set<string>();
+  try {
+    options = parseArgs(argv);
+    if (options.expectFile) expected = readExpectations(readFileSync(options.expectFile, "utf8"));
+    new BackendClient(options.baseUrl, { a: "", b: "" });
+  } catch (error) {
+    print(error instanceof Error ? error.message : String(error));
+    return 2;
+  }
+  print(`checking the sales back end at ${options.baseUrl}`);
+  print("reproducers read the tokens from $TOKEN_A and $TOKEN_B: export them before pasting one");
+  let results: PointResult[];
+  try {
+    results = await checkBackend({ ...options, ...extra, log: print });
+  } catch (error) {
+    print(`the check could not run: ${error instanceof Error ? error.message : String(error)}`);
+    return 2;
+  }
+  const { lines, status } = report(results, expected);
+  for (const line of lines) print(line);
+  return status;
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  process.exitCode = await main(process.argv.slice(2));
+}
