@@ -1,6 +1,8 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { Endpoints } from "../src/bridge/endpoints.ts";
+import { asFinancePlan, downPaymentOf, monthlyAmounts } from "../src/finance/plan.ts";
+import { totalPayable } from "../src/finance/totals.ts";
 import { openApiDocument, openApiText } from "./openapi.ts";
 import { CONTRACT, ENDPOINT_NAMES } from "./schemas.ts";
 import { answerProblems, refusalProblems } from "./validator.ts";
@@ -82,5 +84,28 @@ describe("the back end's description", () => {
     expect(refusalProblems({ code: 404, message: "订单不存在" })).toEqual([]);
     expect(refusalProblems({ code: 404 })).not.toEqual([]);
     expect(refusalProblems({ code: 0, message: "ok" })).not.toEqual([]);
+  });
+
+  it("prices its example plans and order with the module's formulas", () => {
+    const offered = asFinancePlan(
+      (CONTRACT.vehicleSaleVersion.examples.version as { financePlan: unknown[] }).financePlan[0],
+    )!;
+    expect(offered.downPaymentPrice).toBe(downPaymentOf(offered));
+    expect(offered.annualSupply.map((s) => s.monthlySupply)).toEqual(monthlyAmounts(offered));
+    const order = CONTRACT.orderDetail.examples.order as {
+      finaicalPlan: Record<string, number>;
+      totalPayable: number;
+    };
+    // Stored as ordered: the ratio as one percentage, the cost rate as the catalogue's fraction.
+    const stored = asFinancePlan({
+      ...offered,
+      ...order.finaicalPlan,
+      defaultDownPayment: order.finaicalPlan.downPaymentRatio,
+      downPaymentRatio: offered.downPaymentRatio,
+    })!;
+    expect(stored.salePrice).toBe(offered.salePrice + 3000);
+    expect(stored.downPaymentPrice).toBe(downPaymentOf(stored));
+    expect(stored.annualSupply.map((s) => s.monthlySupply)).toEqual(monthlyAmounts(stored));
+    expect(order.totalPayable).toBe(totalPayable(stored));
   });
 });

@@ -240,7 +240,11 @@ const EXAMPLE_ORDER_PLAN = {
   downPaymentPrice: 33840,
   downPaymentRatio: 30,
   stagingMonth: 36,
-  annualSupply: EXAMPLE_STAGES,
+  annualSupply: [
+    { ...EXAMPLE_STAGES[0], monthlySupply: 2074 },
+    { ...EXAMPLE_STAGES[1], monthlySupply: 2106 },
+    { ...EXAMPLE_STAGES[2], monthlySupply: 2237 },
+  ],
   performanceBond: "(融资额的10%，合同结束后退还)",
   firstYearInsurance: 4800,
   installationFee: 2000,
@@ -552,41 +556,48 @@ export const CONTRACT: Record<EndpointName, EndpointContract> = {
     summary: "One of the signed-in user's orders, with the plan stored with it",
     signedIn: true,
     id: { name: "id", description: "order id" },
-    payload: object({
-      createDateTime: text,
-      orderStatusShow: text,
-      orderNode: described(
-        { type: "integer", minimum: 0, maximum: 3 },
-        "the step reached: 0 placed … 3 waiting for the car",
-      ),
-      orderVehicleInfoVO: object({
-        firstImage: url,
-        vehicleName: text,
-        vehicleSeries: text,
-        vehicleModel: text,
-      }),
-      vehicleSaleColor: described(
-        {
-          anyOf: [
-            { type: "object", maxProperties: 0 },
-            object({ name: text, type: integer, colorPrice: number }),
-          ],
-        },
-        "the chosen colour; {} for none",
-      ),
-      vehicleSaleOptional: list(object({ optionalName: text, price: number })),
-      vehicleSalePackage: described(
-        {
-          anyOf: [
-            { type: "null" },
-            { type: "object", maxProperties: 0 },
-            object({ packageName: text, price: number }),
-          ],
-        },
-        "the chosen package; null or {} for none",
-      ),
-      finaicalPlan: described(ORDER_PLAN, "the plan stored with the order (the key is spelt so)"),
-    }),
+    payload: object(
+      {
+        createDateTime: text,
+        orderStatusShow: text,
+        orderNode: described(
+          { type: "integer", minimum: 0, maximum: 3 },
+          "the step reached: 0 placed … 3 waiting for the car",
+        ),
+        orderVehicleInfoVO: object({
+          firstImage: url,
+          vehicleName: text,
+          vehicleSeries: text,
+          vehicleModel: text,
+        }),
+        vehicleSaleColor: described(
+          {
+            anyOf: [
+              { type: "object", maxProperties: 0 },
+              object({ name: text, type: integer, colorPrice: number }),
+            ],
+          },
+          "the chosen colour; {} for none",
+        ),
+        vehicleSaleOptional: list(object({ optionalName: text, price: number })),
+        vehicleSalePackage: described(
+          {
+            anyOf: [
+              { type: "null" },
+              { type: "object", maxProperties: 0 },
+              object({ packageName: text, price: number }),
+            ],
+          },
+          "the chosen package; null or {} for none",
+        ),
+        finaicalPlan: described(ORDER_PLAN, "the plan stored with the order (the key is spelt so)"),
+        totalPayable: described(
+          number,
+          "what the whole plan costs the customer, worked out by the back end from the plan it priced: down payment, every monthly amount, the final payment and the other fees (the refunded bond left out)",
+        ),
+      },
+      ["totalPayable"],
+    ),
     examples: {
       order: {
         orderId: 1024,
@@ -603,6 +614,7 @@ export const CONTRACT: Record<EndpointName, EndpointContract> = {
         vehicleSaleOptional: [],
         vehicleSalePackage: null,
         finaicalPlan: EXAMPLE_ORDER_PLAN,
+        totalPayable: 126640,
       },
     },
     refusals: [400, 401, 404],

@@ -1,4 +1,4 @@
-import { mkdirSync, symlinkSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -278,6 +278,22 @@ describe("demo endpoints", () => {
       expect(answer.status).toBe(400);
       expect(answer.body.code).not.toBe(0);
     }
+  });
+});
+
+describe("the endpoints' description", () => {
+  it("is served as the repository holds it, compressed for a client that takes it", async () => {
+    const response = await fetch(new URL("/openapi.json", svc.service.url), {
+      headers: { "Accept-Encoding": "gzip" },
+    });
+    expect(response.status).toBe(200);
+    expect(response.headers.get("content-type")).toBe("application/json; charset=utf-8");
+    expect(response.headers.get("content-encoding")).toBe("gzip");
+    expect(await response.text()).toBe(
+      readFileSync(new URL("../contract/openapi.json", import.meta.url), "utf8"),
+    );
+    const post = await fetch(new URL("/openapi.json", svc.service.url), { method: "POST" });
+    expect(post.status).toBe(405);
   });
 });
 

@@ -33,6 +33,7 @@ import { catalogueRoutes } from "./routes/catalogue.ts";
 import { codeRoutes } from "./routes/codes.ts";
 import { demoRoutes } from "./routes/demo.ts";
 import { MEDIA_ROOT, type MediaHandler, mediaFiles } from "./routes/media.ts";
+import { OPENAPI_PATH, openApiFile } from "./routes/openapi.ts";
 import { orderRoutes, seedDemoOrders } from "./routes/orders.ts";
 import { Keys, loadSecret, SECRET_FILE } from "./secrets.ts";
 import { DEMO_USERS } from "./seed.ts";
@@ -102,6 +103,7 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
 interface Handlers {
   api: (rawPath: string) => RouteMatch | undefined;
   media: MediaHandler;
+  openApi: (res: http.ServerResponse, head: boolean) => Promise<void>;
   files: StaticHandler;
   requestTimeoutMs: number;
   log: (line: string) => void;
@@ -149,6 +151,7 @@ async function handle(
     return sendText(res, 405, "不支持的请求方法");
   }
   if (rawPath.startsWith(MEDIA_ROOT)) return handlers.media(res, rawPath, query, head);
+  if (rawPath === OPENAPI_PATH) return handlers.openApi(res, head);
   return handlers.files(res, rawPath, head, origin);
 }
 
@@ -182,6 +185,7 @@ async function startService(options: ServiceOptions, store: Store, keys: Keys): 
   const handlers: Handlers = {
     api: createRouter(routes),
     media: mediaFiles(loadMedia()),
+    openApi: openApiFile(),
     files: staticFiles({
       distDir: options.distDir ?? "dist",
       hostSettings: (origin) => ({ allowedOrigins: options.allowedOrigins ?? [origin] }),

@@ -236,7 +236,7 @@ class Run {
   /** The code last texted to `phoneNo`, from the code source. */
   async textedCode(phoneNo: string): Promise<string> {
     if (!this.smsUrl) throw new Skip("no source of texted codes (give --sms)");
-    const r = await this.client.send({ method: "GET", path: new URL(this.smsUrl).pathname });
+    const r = await readSms(this.smsUrl);
     const masked = maskValue("phoneNo", phoneNo);
     const message = listAt(r.body, "payload").find(
       (m) => isMap(m) && (m.phoneNo === phoneNo || m.phoneNo === masked),
@@ -266,12 +266,28 @@ async function demoTokens(baseUrl: string): Promise<Record<User, string> | undef
   return tokens as Record<User, string>;
 }
 
-async function findSmsUrl(run: Run): Promise<string | undefined> {
-  if (run.options.smsUrl) return new URL(run.options.smsUrl, run.options.baseUrl).href;
-  const r = await run.client.get("/demo/sms");
-  return isMap(r.body) && r.body.code === 0 && Array.isArray(r.body.payload)
-    ? new URL("/demo/sms", run.options.baseUrl).href
-    : undefined;
+/** The code source's list of texted messages; it may live anywhere, not only on the back end. */
+async function readSms(url: string): Promise<Reply> {
+  const response = await fetch(url, { headers: { Accept: "application/json" } });
+  const text = await response.text();
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    body = undefined;
+  }
+  return { status: response.status, text, body, curl: `curl -sS '${url.replaceAll("'", "'\\''")}'` };
+}
+
+async function findSmsUrl(options: BackendCheckOptions): Promise<string | undefined> {
+  if (options.smsUrl) return new URL(options.smsUrl).href;
+  const demo = `${options.baseUrl.replace(/\/$/, "")}/demo/sms`;
+  try {
+    const r = await readSms(demo);
+    return isMap(r.body) && r.body.code === 0 && Array.isArray(r.body.payload) ? demo : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 export async function checkBackend(options: BackendCheckOptions): Promise<PointResult[]> {
@@ -283,7 +299,7 @@ export async function checkBackend(options: BackendCheckOptions): Promise<PointR
     if (!tokens) throw new Error("give --token-a and --token-b: the back end has no demo sign-in");
   }
   const run = new Run(options, tokens);
-  run.smsUrl = await findSmsUrl(run);
+  run.smsUrl = await findSmsUrl(options);
   const results: PointResult[] = [];
   for (const point of POINTS) {
     const body = BODIES[point.id];
