@@ -291,6 +291,13 @@ async function findSmsUrl(options: BackendCheckOptions): Promise<string | undefi
 }
 
 export async function checkBackend(options: BackendCheckOptions): Promise<PointResult[]> {
+  try {
+    await new BackendClient(options.baseUrl, { a: "", b: "" }).get(Endpoints.series, { beginIndex: -1 });
+  } catch (error) {
+    throw new Error(
+      `no answer from ${options.baseUrl}: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
   let tokens: Record<User, string> | undefined;
   if (options.tokenA !== undefined && options.tokenB !== undefined) {
     tokens = { a: options.tokenA, b: options.tokenB };

@@ -135,6 +135,6 @@ describe("the back-end check", () => {
     });
     const closed = await runCheck(["http://127.0.0.1:9/", "--token-a", "x", "--token-b", "y"]);
     expect(closed.status).toBe(2);
-    expect(closed.lines.at(-1)).toMatch(/^the check could not run: /);
+    expect(closed.lines.at(-1)).toMatch(/^the check could not run: no answer from http:\/\/127.0.0.1:9\/: /);
   });
 });
