@@ -107,5 +107,6 @@ describe("the back end's description", () => {
     expect(stored.downPaymentPrice).toBe(downPaymentOf(stored));
     expect(stored.annualSupply.map((s) => s.monthlySupply)).toEqual(monthlyAmounts(stored));
     expect(order.totalPayable).toBe(totalPayable(stored));
+    expect((order as unknown as { listPrice: number }).listPrice).toBe(stored.salePrice);
   });
 });

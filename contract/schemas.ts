@@ -37,7 +37,7 @@ export const REFUSAL_CODES: Readonly<Record<number, string>> = {
   405: "the endpoint takes another method",
   408: "the request (body included) took longer than the back end waits",
   413: "the body is larger than the back end takes",
-  429: "too many verification codes: the resend wait, or a daily limit per number or per user, or too many wrong codes for the number",
+  429: "too many: verification codes (the resend wait, a daily limit per number or per user, too many wrong codes for the number) or orders of one user in a day",
   500: "a fault of the back end",
 };
 
@@ -512,9 +512,9 @@ export const CONTRACT: Record<EndpointName, EndpointContract> = {
     form: orderForm,
     payload: object({ orderId: { anyOf: [integer, text] } }, ["orderId"]),
     examples: { placed: { orderId: 1024 } },
-    refusals: [400, 401, 408, 413],
+    refusals: [400, 401, 408, 413, 429],
     rules:
-      "The back end prices every order itself: version, colour, options and package must exist and belong together at the catalogue's prices, the plan must carry the version's own terms, and of its amounts only the sale price, the ratio and the three fees are the customer's; a down payment or monthly amount that does not follow from them is refused. The ID card number must be the user's registered one. A phoneNo other than the registered number needs its code: a right code places exactly one order and is spent by it; a wrong one is refused and uses up a try (the demo: 5 tries per code). What is stored is what the order detail answers.",
+      "The back end prices every order itself: version, colour, options and package must exist and belong together at the catalogue's prices, the plan must carry the version's own terms, and of its amounts only the sale price, the ratio and the three fees are the customer's (the demo takes a sale price from half to twice the catalogue's price of the version with its colour and options); a down payment or monthly amount that does not follow from them is refused. The ID card number must be the user's registered one. A phoneNo other than the registered number needs its code: a right code places exactly one order and is spent by it; a wrong one is refused and uses up a try (the demo: 5 tries per code). The same submission again soon after (a double tap, a retry; the demo: within 60 seconds) may be answered with its first order instead of a refusal, but never places a second one. A user's orders per day are limited (the demo: 20), then 429. What is stored is what the order detail answers.",
   },
   orders: {
     method: "get",
@@ -595,8 +595,12 @@ export const CONTRACT: Record<EndpointName, EndpointContract> = {
           number,
           "what the whole plan costs the customer, worked out by the back end from the plan it priced: down payment, every monthly amount, the final payment and the other fees (the refunded bond left out)",
         ),
+        listPrice: described(
+          number,
+          "the catalogue's price of the version with its colour and options when the order was placed, beside finaicalPlan.salePrice, which the customer may have typed",
+        ),
       },
-      ["totalPayable"],
+      ["totalPayable", "listPrice"],
     ),
     examples: {
       order: {
@@ -615,6 +619,7 @@ export const CONTRACT: Record<EndpointName, EndpointContract> = {
         vehicleSalePackage: null,
         finaicalPlan: EXAMPLE_ORDER_PLAN,
         totalPayable: 126640,
+        listPrice: 112800,
       },
     },
     refusals: [400, 401, 404],

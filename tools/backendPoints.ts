@@ -188,7 +188,7 @@ class Run {
   }
 
   /** The order form as the order form page builds it from the series' answer. */
-  orderForm(phoneNo: string, verifyCode: string, user: User = "a"): Map {
+  orderForm(phoneNo: string, verifyCode: string, user: User = "a", withPackage = true): Map {
     const s = this.orderSeries();
     const person = this.person(user);
     const detail = mapAt(s.payload, "vehicleDetail");
@@ -196,7 +196,7 @@ class Run {
     const colours = listAt(detail, "colors") as Map[];
     const colour = colours.find((c) => Number(c.colorPrice) > 0) ?? colours[0]!;
     const options = (listAt(detail, "vehicleSaleOptionalList") as Map[]).slice(0, 1);
-    const pack = (listAt(s.payload, "vehicleSalePackageList") as Map[])[0] ?? {};
+    const pack = withPackage ? ((listAt(s.payload, "vehicleSalePackageList") as Map[])[0] ?? {}) : {};
     const offered = asFinancePlan(listAt(detail, "financePlan")[0]);
     if (!offered) throw new Failure("needs a readable finance plan in the series' answer");
     const { plan } = planPriceReset(offered, { version, color: colour, options, pkg: pack });
@@ -663,10 +663,22 @@ const BODIES: Record<PointId, PointBody> = {
     const first = await run.client.post(Endpoints.placeOrder, form, "a");
     if (!isMap(first.body) || first.body.code !== 0)
       throw new Failure(`the right code: ${answered(first)}`, first.curl);
+    const total = await run.orderTotal("a");
+    // The same submission again (a double tap, a retry) may be answered with its first order.
     const again = await run.client.post(Endpoints.placeOrder, form, "a");
-    if (isMap(again.body) && again.body.code === 0)
-      throw new Failure("the same code placed a second order", again.curl);
-    expectRefusal(again, [400], "the spent code again");
+    if (isMap(again.body) && again.body.code === 0) {
+      const firstId = String(mapAt(first.body, "payload").orderId);
+      if (String(mapAt(again.body, "payload").orderId) !== firstId || (await run.orderTotal("a")) !== total) {
+        throw new Failure("the same submission again placed a second order", again.curl);
+      }
+    } else {
+      expectRefusal(again, [400], "the same submission again");
+    }
+    const other = await run.client.post(Endpoints.placeOrder, run.orderForm(number, code, "a", false), "a");
+    if (isMap(other.body) && other.body.code === 0)
+      throw new Failure("the spent code placed another order", other.curl);
+    expectRefusal(other, [400], "another order with the spent code");
+    if ((await run.orderTotal("a")) !== total) throw new Failure("a refused order was stored");
   },
   "code.tries": async (run) => {
     const number = freshNumber();

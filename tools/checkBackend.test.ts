@@ -4,7 +4,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { TestService, TOKEN_A } from "../server/testkit.ts";
+import { TestService, TOKEN_A, USER_A } from "../server/testkit.ts";
 import { Endpoints } from "../src/bridge/endpoints.ts";
 import { exchange } from "./backendClient.ts";
 import { POINTS } from "./backendPoints.ts";
@@ -12,39 +12,47 @@ import { main } from "./checkBackend.ts";
 
 /**
  * A back end with three planted faults in front of the demo service: the catalogue's first
- * series lacks its picture, user B may read any order, and an order post that placed an
- * order with a code places it again when repeated.
+ * series lacks its picture, user B may read any order, and a code that placed an order
+ * places another one (sent on as an order for the registered number, which needs none).
  */
 async function faultyBackend(target: string): Promise<{ url: string; close: () => Promise<void> }> {
   const base = new URL(target);
-  const placed = new Map<string, string>();
+  const spent = new Set<string>();
   const server = http.createServer(async (req, res) => {
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
-    const body = chunks.length ? Buffer.concat(chunks) : undefined;
+    let body = chunks.length ? Buffer.concat(chunks) : undefined;
     const path = req.url ?? "/";
-    const headers = (auth = req.headers.authorization): Record<string, string | number> => ({
+    const headers = (
+      auth = req.headers.authorization,
+      length = body?.length,
+    ): Record<string, string | number> => ({
       ...(auth ? { Authorization: auth } : {}),
-      ...(body ? { "Content-Type": "application/json", "Content-Length": body.length } : {}),
+      ...(length !== undefined ? { "Content-Type": "application/json", "Content-Length": length } : {}),
     });
     const send = (status: number, text: string) => {
       res.writeHead(status, { "Content-Type": "application/json" });
       res.end(text);
     };
+    let code: string | undefined;
+    if (path === Endpoints.placeOrder && body && body.length < 65536) {
+      try {
+        const form = JSON.parse(body.toString());
+        code = form.verifyCode ? `${form.phoneNo} ${form.verifyCode}` : undefined;
+        if (code && spent.has(code)) {
+          body = Buffer.from(JSON.stringify({ ...form, phoneNo: USER_A.phoneNo, verifyCode: "" }));
+        }
+      } catch {}
+    }
     let answer = await exchange(base, req.method ?? "GET", path, headers(), body);
+    if (code && answer.status === 200) spent.add(code);
     if (path.startsWith(Endpoints.series) && answer.status === 200) {
       const json = JSON.parse(answer.text);
       delete json.payload.pageListData.list[0].imgUrl;
       return send(200, JSON.stringify(json));
     }
     if (path.startsWith(Endpoints.orderDetail) && answer.status === 404) {
-      answer = await exchange(base, "GET", path, headers(`Bearer ${TOKEN_A}`), undefined);
-    }
-    if (path === Endpoints.placeOrder && body) {
-      const key = body.toString();
-      const earlier = placed.get(key);
-      if (earlier) return send(200, earlier);
-      if (answer.status === 200 && /"verifyCode":"\d{4}"/.test(key)) placed.set(key, answer.text);
+      answer = await exchange(base, "GET", path, headers(`Bearer ${TOKEN_A}`, undefined), undefined);
     }
     send(answer.status, answer.text);
   });
@@ -95,7 +103,7 @@ describe("the back-end check", () => {
       const text = lines.join("\n");
       expect(text).toContain("payload.pageListData.list.0: must have required property 'imgUrl'");
       expect(text).toContain("user B read user A's order");
-      expect(text).toContain("the same code placed a second order");
+      expect(text).toMatch(/code\.spent-once .*placed (a second|another) order/);
       const reproducer = lines[lines.findIndex((l) => l.startsWith("FAIL access.other-user")) + 1]!;
       expect(reproducer).toMatch(
         /^ +curl -sS '.+\/orders\/v2\/orders\/\d+' -H "Authorization: Bearer \$TOKEN_B"$/,
