@@ -59,3 +59,17 @@ export function tellRetry(): void {
   // The toast's code loads with the first failure, not with the page.
   import("../ui/toast.ts").then((m) => m.showToast(RETRY_TEXT), _reportError);
 }
+
+/**
+ * The look to change to after a load that did not show its answer; null keeps the current
+ * one. A refresh that failed while the page still `keeps` its earlier answer stays on it and
+ * says so in the toast.
+ */
+export function lookAfterFailure(look: LoadLook | null, current: LoadLook, keeps: boolean): LoadLook | null {
+  if (!look || look === SHOWN) return null;
+  if (current === SHOWN && keeps) {
+    tellRetry();
+    return null;
+  }
+  return look;
+}

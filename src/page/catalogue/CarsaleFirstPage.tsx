@@ -9,10 +9,8 @@ import { Bone, FailedView, Skeleton } from "../../ui/LoadStates.tsx";
 import { NetImage } from "../../ui/NetImage.tsx";
 import { NoData } from "../../ui/NoData.tsx";
 import { PullToRefresh } from "../../ui/PullToRefresh.tsx";
-
 import { PageLoader } from "../lazyPage.tsx";
-import { LOADING, type LoadLook, loadLookOf, SHOWN, tellRetry } from "../loadLook.ts";
-
+import { LOADING, type LoadLook, loadLookOf, lookAfterFailure, SHOWN } from "../loadLook.ts";
 import { openPage } from "../pageNames.ts";
 import type { PageProps } from "../pageProps.ts";
 import { PageSession } from "../pageSession.ts";
@@ -166,10 +164,9 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
       // An unreadable or refused answer still empties the stored one.
       { onUnreadable: this.empty, onRefused: this.empty },
     ).then((look) => {
-      if (!look || look === SHOWN) return;
       // A refresh the host could not carry keeps the rows shown, as the stored answer stays.
-      if (this.state.look === SHOWN && Object.keys(this.state.catalogueData).length > 0) tellRetry();
-      else this.setState({ look });
+      const next = lookAfterFailure(look, this.state.look, Object.keys(this.state.catalogueData).length > 0);
+      if (next) this.setState({ look: next });
     });
   }
 

@@ -1,5 +1,5 @@
-import { fireEvent, screen, waitFor, within } from "@testing-library/preact";
-import { describe, expect, it } from "vitest";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/preact";
+import { describe, expect, it, vi } from "vitest";
 import type { FakeHost } from "../../bridge/fakeHost.ts";
 import type { JsonObject, JsonValue } from "../../bridge/protocol.ts";
 import { answerNet, mountPage } from "../../test/mountPage.tsx";
@@ -65,7 +65,9 @@ async function shown(host: FakeHost, payload: JsonValue) {
 }
 
 const region = (name: string) => within(screen.getByRole("region", { name }));
-const isEmpty = () => document.querySelector("main")?.childElementCount === 0;
+/** No order's card is on screen. */
+const isEmpty = () => screen.queryAllByRole("region").length === 0;
+const failedText = () => screen.getByRole("alert").textContent;
 
 /** Expects an element around `label` in card `card` whose whole text is `text`: its row. */
 function expectRow(label: string, text: string, card = "金融方案"): void {
@@ -101,39 +103,63 @@ describe("CarsaleOrderDetailPage data", () => {
     await waitFor(() => expect(reports.lines()).toHaveLength(1));
     expect(host.callsTo("net")).toHaveLength(0);
     expect(isEmpty()).toBe(true);
+    expect(failedText()).toBe("加载失败重新加载");
   });
 
-  it.each<[string, string, number]>([
-    ["the empty object, which has no code", "{}", 1],
-    ["a refused answer without a payload", JSON.stringify({ code: 404, message: "订单不存在" }), 1],
-    ["an answer that is not an object", "<html>busy</html>", 1],
-    ["an order without its plan", JSON.stringify({ code: 0, payload: order({ finaicalPlan: null }) }), 1],
+  it.each<[string, string, string]>([
+    ["the empty object, which has no code", "{}", "加载失败"],
+    [
+      "a refused answer without a payload",
+      JSON.stringify({ code: 404, message: "订单不存在" }),
+      "订单不存在",
+    ],
+    ["an answer that is not an object", "<html>busy</html>", "加载失败"],
+    [
+      "an order without its plan",
+      JSON.stringify({ code: 0, payload: order({ finaicalPlan: null }) }),
+      "加载失败",
+    ],
     [
       "an order whose plan has two stages",
       JSON.stringify({ code: 0, payload: order({}, { annualSupply: PLAN.annualSupply.slice(0, 2) }) }),
-      1,
+      "加载失败",
     ],
     [
       "an order whose plan lacks a fee",
       JSON.stringify({ code: 0, payload: order({}, { serviceFee: null }) }),
-      1,
+      "加载失败",
     ],
-  ])("keeps the page empty for %s", async (_name, text, reported) => {
+  ])("shows the failed view, and no order, for %s, reported once", async (_name, text, shownText) => {
     const reports = captureReports();
     const host = await open();
     host.lastCall("net").answer(text);
-    // Every answer settles within a macrotask; then the page must still be empty.
-    await new Promise((settled) => setTimeout(settled, 0));
-    expect(reports.lines()).toHaveLength(reported);
+    await screen.findByRole("alert");
+    expect(failedText()).toBe(`${shownText}重新加载`);
+    expect(reports.lines()).toHaveLength(1);
     expect(isEmpty()).toBe(true);
   });
 
-  it("stays empty when the host fails the call", async () => {
+  it("shows its skeleton only after 300 ms, and after a failed call loads again on 重新加载", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const reports = captureReports();
-    const host = await open();
+    const { host } = await mountPage("carsaleOrderDetail", { id: "1024", title: "订单详情" });
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(299);
+    });
+    expect(screen.queryByRole("status", { name: "加载中" })).toBeNull();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1);
+    });
+    expect(screen.getByRole("status", { name: "加载中" })).toBeTruthy();
+    vi.useRealTimers();
     host.lastCall("net").fail("offline");
-    await waitFor(() => expect(reports.lines()).toHaveLength(1));
+    await screen.findByRole("alert");
+    expect(reports.lines()).toHaveLength(1);
     expect(isEmpty()).toBe(true);
+    fireEvent.click(screen.getByRole("button", { name: "重新加载" }));
+    expect(host.netRequests()).toHaveLength(2);
+    await shown(host, order());
+    expect(screen.getByRole("region", { name: "金融方案" })).toBeTruthy();
   });
 });
 

@@ -4,7 +4,10 @@ import { type JsonObject, type JsonValue, MAIN_CHANNEL } from "../../bridge/prot
 import { diag } from "../../diag/diag.ts";
 import { _reportError } from "../../diag/errorReport.ts";
 import { at, isObject, textOf } from "../../json/json.ts";
+import { Bone, FailedView, Skeleton } from "../../ui/LoadStates.tsx";
 import { NetImage } from "../../ui/NetImage.tsx";
+import { PageHeading } from "../../ui/PageHeading.tsx";
+import { LOADING, type LoadLook, loadLookOf, lookAfterFailure, SHOWN } from "../loadLook.ts";
 import type { PageProps } from "../pageProps.ts";
 import { PageSession } from "../pageSession.ts";
 import { PlanPanel } from "../plan/PlanPanel.tsx";
@@ -22,11 +25,14 @@ interface State {
   step: number;
   /** Whether the breakdown of the other fees is shown. */
   feesExpanded: boolean;
+  look: LoadLook;
 }
+
+const UNSHOWN: LoadLook = { kind: "failed", message: "" };
 
 /** One order: its progress, the vehicle, colour, options, package and the plan stored with it. */
 export class CarsaleOrderDetailPage extends Component<PageProps, State> {
-  override state: State = { orderDetailData: {}, step: 0, feesExpanded: true };
+  override state: State = { orderDetailData: {}, step: 0, feesExpanded: true, look: LOADING };
   private readonly session = new PageSession(MAIN_CHANNEL, "CarsaleOrderDetailPage");
 
   override componentDidMount(): void {
@@ -44,26 +50,58 @@ export class CarsaleOrderDetailPage extends Component<PageProps, State> {
     try {
       request = Api.orderDetail(id);
     } catch (error) {
-      // No id (or "." / ".."): there is no order to ask for, and the page stays empty.
+      // No id (or "." / ".."): there is no order to ask for.
       _reportError(error);
+      this.setState({ look: UNSHOWN });
       return;
     }
-    void this.session.request(
+    void loadLookOf(
+      this.session,
       request,
       (answer) => {
         const orderDetailData = answer;
         const step = stepOf(at(answer, "payload", "orderNode"));
         diag("CarsaleOrderDetailPage order answer, step: ", at(answer, "payload", "orderNode") ?? null);
-        // A damaged order keeps the page empty; the report says which part was missing.
+        // A damaged order cannot be shown; the report says which part was missing.
         const unshown = !isObject(answer.payload)
           ? "without an order"
           : storedPlanOf(orderDetailData)
             ? null
             : "without a complete stored plan";
         if (unshown) _reportError(new TypeError(`order answer ${unshown}`));
-        this.setState({ orderDetailData, step });
+        this.setState({ orderDetailData, step, look: unshown ? UNSHOWN : SHOWN });
       },
       { onUnreadable: this.empty, onRefused: this.empty },
+    ).then((look) => {
+      const next = lookAfterFailure(look, this.state.look, false);
+      if (next) this.setState({ look: next });
+    });
+  }
+
+  private reload = (): void => {
+    this.setState({ look: LOADING });
+    this._sendToNativeGet(textOf(this.props.params.id));
+  };
+
+  private skeleton() {
+    return (
+      <Skeleton>
+        <div class="od-column">
+          <span class="od-card od-bone-card">
+            <Bone width={580} height={120} />
+          </span>
+          <span class="od-card od-bone-card od-bone-row">
+            <Bone width={240} height={180} />
+            <Bone width={360} height={120} />
+          </span>
+          {[0, 1, 2].map((i) => (
+            <span key={i} class="od-card od-bone-card">
+              <Bone width={160} height={32} />
+              <Bone width={600} height={28} />
+            </span>
+          ))}
+        </div>
+      </Skeleton>
     );
   }
 
@@ -181,8 +219,19 @@ export class CarsaleOrderDetailPage extends Component<PageProps, State> {
     const data = this.state.orderDetailData;
     const payload = data.payload;
     const plan = storedPlanOf(data);
-    // No order to show (nothing yet, an unreadable or refused answer, a damaged plan): empty page.
-    if (!isObject(payload) || !plan) return <main class="od-page" aria-label="订单详情" />;
+    const { look } = this.state;
+    if (look.kind !== "shown" || !isObject(payload) || !plan) {
+      return (
+        <main class="od-page" aria-label="订单详情">
+          <PageHeading>订单详情</PageHeading>
+          {look.kind === "loading" ? (
+            this.skeleton()
+          ) : (
+            <FailedView message={look.kind === "failed" ? look.message : ""} onReload={this.reload} />
+          )}
+        </main>
+      );
+    }
     return (
       <main class="od-page" aria-label="订单详情">
         <div class="od-column">

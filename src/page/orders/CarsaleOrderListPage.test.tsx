@@ -1,5 +1,5 @@
-import { fireEvent, screen, waitFor } from "@testing-library/preact";
-import { describe, expect, it } from "vitest";
+import { act, fireEvent, screen, waitFor } from "@testing-library/preact";
+import { describe, expect, it, vi } from "vitest";
 import type { JsonValue } from "../../bridge/protocol.ts";
 import { answerNet, mountPage } from "../../test/mountPage.tsx";
 import { captureReports } from "../../test/reports.ts";
@@ -29,14 +29,29 @@ const cards = () => screen.queryAllByRole("button").filter((b) => b.classList.co
 const pull = () => fireEvent.click(screen.getByRole("button", { name: "下拉刷新" }));
 
 describe("CarsaleOrderListPage", () => {
-  it("asks for the list from its start and shows the no-order view until the answer arrives", async () => {
-    const host = await open();
+  it("asks for the list from its start, shows its skeleton only after 300 ms, and the no-order view for none", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const { host } = await mountPage("carsaleOrderList", { title: "我的订单" });
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
     expect(host.netRequests()).toEqual([ORDERS_REQUEST]);
-    expect(screen.getByText("暂无订单")).toBeTruthy();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(299);
+    });
+    expect(screen.queryByRole("status", { name: "加载中" })).toBeNull();
+    expect(screen.queryByText("暂无订单")).toBeNull();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1);
+    });
+    expect(screen.getByRole("status", { name: "加载中" })).toBeTruthy();
+    vi.useRealTimers();
+    host.lastCall("net").answer(JSON.stringify({ code: 0 }));
+    expect(await screen.findByText("暂无订单")).toBeTruthy();
     expect(screen.getByRole("img", { name: "无订单" }).getAttribute("src")).toBe(
       "images/3.0x/options_nodata.png",
     );
-    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(screen.queryByRole("status", { name: "加载中" })).toBeNull();
   });
 
   it("shows one card per order in answer order, texts as sent and missing ones empty", async () => {
@@ -66,12 +81,35 @@ describe("CarsaleOrderListPage", () => {
     expect(cards()).toHaveLength(0);
   });
 
+  it.each<[string, string, string]>([
+    [
+      'a code that is the text "0"',
+      JSON.stringify({ code: "0", payload: { list: [order(1, "甲")] } }),
+      "加载失败",
+    ],
+    ["a refusal, such as not signed in", JSON.stringify({ code: 401, message: "请先登录" }), "请先登录"],
+    ["an answer that is not an object", "[1]", "加载失败"],
+  ])(
+    "drops the cards for the failed view on %s, and 重新加载 lists them again",
+    async (_name, text, shown) => {
+      const host = await open();
+      answerNet(host, { list: [order(1, "甲")] });
+      await waitFor(() => expect(cards()).toHaveLength(1));
+      pull();
+      host.lastCall("net").answer(text);
+      expect((await screen.findByRole("alert")).textContent).toBe(`${shown}重新加载`);
+      expect(cards()).toHaveLength(0);
+      expect(screen.queryByText("暂无订单")).toBeNull();
+      fireEvent.click(screen.getByRole("button", { name: "重新加载" }));
+      answerNet(host, { list: [order(1, "甲")] });
+      await waitFor(() => expect(cards()).toHaveLength(1));
+      expect(host.netRequests()).toEqual([ORDERS_REQUEST, ORDERS_REQUEST, ORDERS_REQUEST]);
+    },
+  );
+
   it.each<[string, string]>([
-    ['a code that is the text "0"', JSON.stringify({ code: "0", payload: { list: [order(1, "甲")] } })],
-    ["a code that is not 0", JSON.stringify({ code: 401, message: "请先登录" })],
     ["no payload", JSON.stringify({ code: 0 })],
     ["a null payload", JSON.stringify({ code: 0, payload: null })],
-    ["an answer that is not an object", "[1]"],
   ])("goes back to the no-order view for %s", async (_name, text) => {
     const host = await open();
     answerNet(host, { list: [order(1, "甲")] });
@@ -110,12 +148,12 @@ describe("CarsaleOrderListPage", () => {
     await waitFor(() => expect(cards()).toHaveLength(2));
   });
 
-  it("keeps what it showed when the host fails the call, and pulls from the no-order view", async () => {
+  it("shows the failed view when the host fails the first call and pulls from it; a failed refresh keeps the cards", async () => {
     const reports = captureReports();
     const host = await open();
     host.lastCall("net").fail("offline");
-    await waitFor(() => expect(reports.lines()).toHaveLength(1));
-    expect(screen.getByText("暂无订单")).toBeTruthy();
+    expect((await screen.findByRole("alert")).textContent).toBe("加载失败重新加载");
+    expect(reports.lines()).toHaveLength(1);
     pull();
     answerNet(host, { list: [order(1, "甲")] });
     await waitFor(() => expect(cards()).toHaveLength(1));
@@ -123,5 +161,6 @@ describe("CarsaleOrderListPage", () => {
     host.lastCall("net").fail("offline");
     await waitFor(() => expect(reports.lines()).toHaveLength(2));
     expect(cards()).toHaveLength(1);
+    expect(await screen.findByText("加载失败，请重试")).toBeTruthy();
   });
 });

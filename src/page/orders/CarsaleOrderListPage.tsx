@@ -4,9 +4,11 @@ import { type JsonObject, type JsonValue, MAIN_CHANNEL } from "../../bridge/prot
 import { diag } from "../../diag/diag.ts";
 import { _reportError } from "../../diag/errorReport.ts";
 import { at, idText, isObject, textOf } from "../../json/json.ts";
+import { Bone, FailedView, Skeleton } from "../../ui/LoadStates.tsx";
 import { NetImage } from "../../ui/NetImage.tsx";
 import { NoData } from "../../ui/NoData.tsx";
 import { PullToRefresh } from "../../ui/PullToRefresh.tsx";
+import { LOADING, type LoadLook, loadLookOf, lookAfterFailure, SHOWN } from "../loadLook.ts";
 import { openPage } from "../pageNames.ts";
 import type { PageProps } from "../pageProps.ts";
 import { PageSession } from "../pageSession.ts";
@@ -18,11 +20,12 @@ export const NO_ORDERS_PICTURE = "images/3.0x/options_nodata.png";
 interface State {
   /** The last decoded answer of the order request, replaced as a whole by each answer. */
   orderListData: JsonObject;
+  look: LoadLook;
 }
 
 /** The customer's orders as cards, newest answer only, with pull-to-refresh. */
 export class CarsaleOrderListPage extends Component<PageProps, State> {
-  override state: State = { orderListData: {} };
+  override state: State = { orderListData: {}, look: LOADING };
   private readonly session = new PageSession(MAIN_CHANNEL, "CarsaleOrderListPage");
 
   override componentDidMount(): void {
@@ -37,14 +40,62 @@ export class CarsaleOrderListPage extends Component<PageProps, State> {
 
   /** The list always from its start: the first load and every pull ask for "beginIndex" 0. */
   _sendToNativeGet(): void {
-    void this.session.request(
+    void loadLookOf(
+      this.session,
       Api.orders(),
       (answer) => {
         diag("CarsaleOrderListPage orders answer: ", this.props.containerId);
-        this.setState({ orderListData: answer });
+        this.setState({ orderListData: answer, look: SHOWN });
       },
-      // Emptied before decoding: an unreadable or refused answer leaves the empty state.
+      // Emptied before decoding: an unreadable or refused answer shows no orders of before.
       { onUnreadable: this.empty, onRefused: this.empty },
+    ).then((look) => {
+      const next = lookAfterFailure(look, this.state.look, isObject(this.state.orderListData.payload));
+      if (next) this.setState({ look: next });
+    });
+  }
+
+  private reload = (): void => {
+    this.setState({ look: LOADING });
+    this._sendToNativeGet();
+  };
+
+  private skeleton() {
+    return (
+      <Skeleton>
+        <div class="ol-list">
+          {[0, 1, 2].map((i) => (
+            <span key={i} class="ol-card">
+              <span class="ol-line">
+                <Bone width={300} height={28} />
+                <Bone width={120} height={28} />
+              </span>
+              <span class="ol-vehicle">
+                <Bone width={240} height={180} />
+                <span class="ol-names">
+                  <Bone width={300} height={32} />
+                  <Bone width={200} height={28} />
+                </span>
+              </span>
+            </span>
+          ))}
+        </div>
+      </Skeleton>
+    );
+  }
+
+  private content() {
+    const { look } = this.state;
+    if (look.kind === "loading") return this.skeleton();
+    if (look.kind === "failed") return <FailedView message={look.message} onReload={this.reload} />;
+    // Only a successful answer is stored, so a payload is all the list needs.
+    if (isObject(this.state.orderListData.payload)) {
+      return <div class="ol-list">{this.list().map((_, i) => this._itemWidget(i))}</div>;
+    }
+    return (
+      <NoData picture={NO_ORDERS_PICTURE} width={416} height={300} alt="无订单" class="ol-nodata">
+        暂无订单
+      </NoData>
     );
   }
 
@@ -99,9 +150,6 @@ export class CarsaleOrderListPage extends Component<PageProps, State> {
   }
 
   override render() {
-    const data = this.state.orderListData;
-    // Only a successful answer is stored, so a payload is all the list needs.
-    const listed = isObject(data.payload);
     return (
       <main class="ol-page" aria-label="我的订单">
         <PageHeading>我的订单</PageHeading>
@@ -111,13 +159,7 @@ export class CarsaleOrderListPage extends Component<PageProps, State> {
           readyText="开始刷新"
           doneText="刷新完成"
         >
-          {listed ? (
-            <div class="ol-list">{this.list().map((_, i) => this._itemWidget(i))}</div>
-          ) : (
-            <NoData picture={NO_ORDERS_PICTURE} width={416} height={300} alt="无订单" class="ol-nodata">
-              暂无订单
-            </NoData>
-          )}
+          {this.content()}
         </PullToRefresh>
       </main>
     );
