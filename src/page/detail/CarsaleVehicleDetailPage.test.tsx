@@ -1,5 +1,5 @@
-import { fireEvent, screen, waitFor, within } from "@testing-library/preact";
-import { describe, expect, it } from "vitest";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/preact";
+import { describe, expect, it, vi } from "vitest";
 import type { FakeHost } from "../../bridge/fakeHost.ts";
 import type { JsonObject } from "../../bridge/protocol.ts";
 import { routeStack } from "../../routeStack.ts";
@@ -132,13 +132,37 @@ describe("vehicle detail: series answer", () => {
       (host: FakeHost) => host.lastCall("net").answer(JSON.stringify({ payload: seriesPayload() })),
     ],
     ["an answer without a plan", (host: FakeHost) => answerNet(host, seriesPayload({ vehicleDetail: {} }))],
-  ])("stays blank after %s and reports it once", async (_, answer) => {
+    ["a failed call", (host: FakeHost) => host.lastCall("net").fail("offline")],
+  ])("shows the failed view after %s, reports it once, and 重新加载 brings the series", async (_, answer) => {
     const reports = captureReports();
     const { host } = await opened();
     answer(host);
-    await waitFor(() => expect(reports.lines()).toHaveLength(1));
+    expect((await screen.findByRole("alert")).textContent).toBe("加载失败重新加载");
+    expect(reports.lines()).toHaveLength(1);
     expect(screen.queryByRole("tablist")).toBeNull();
     expect(screen.queryByRole("button", { name: "下一步" })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "重新加载" }));
+    expect(host.netRequests()).toHaveLength(2);
+    answerNet(host, seriesPayload());
+    await screen.findByRole("tablist");
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it("shows its skeleton only after 300 ms, and a refusal's message in the failed view", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const { host } = await mountPage("carsaleVehicleDetail", { vehicleSeriesId: "7", title: "岚途" });
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(299);
+    });
+    expect(screen.queryByRole("status", { name: "加载中" })).toBeNull();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1);
+    });
+    expect(screen.getByRole("status", { name: "加载中" })).toBeTruthy();
+    vi.useRealTimers();
+    host.lastCall("net").answer(JSON.stringify({ code: 404, message: "车系已下架" }));
+    expect((await screen.findByRole("alert")).textContent).toBe("车系已下架重新加载");
+    expect(screen.queryByRole("status", { name: "加载中" })).toBeNull();
   });
 
   it("opens on the customise tab with the first version, the first colour in its halo and the total", async () => {
@@ -436,29 +460,65 @@ describe("vehicle detail: versions", () => {
     expect(total()).toBe("¥100,000起");
   });
 
-  it("keeps the shown version's data after a failed version request, and orders nothing until a retry", async () => {
-    const reports = captureReports();
+  it.each([
+    ["fails", (host: FakeHost) => host.lastCall("net").fail("offline")],
+    [
+      "is refused",
+      (host: FakeHost) => host.lastCall("net").answer(JSON.stringify({ code: 500, message: "忙" })),
+    ],
+    ["has no plan", (host: FakeHost) => answerNet(host, { images: ["https://img.example/x.png"] })],
+  ])(
+    "undoes a version tap whose answer comes late and %s: card, colour, package as before, 下一步 usable",
+    async (_, fail) => {
+      const reports = captureReports();
+      const { host } = await loaded();
+      host.autoAnswers.set("isLogin", () => "true");
+      fireEvent.click(swatch("星空灰"));
+      fireEvent.click(screen.getByRole("button", { name: /^Lanvo套餐/ }));
+      topRoute().close({ packagesShow: PACKAGES[0], index: 0 });
+      await waitFor(() => expect(total()).toBe("¥108,000起"));
+
+      fireEvent.click(versionCard(/^长续航版/));
+      // While its answer is out the tap shows; the answer takes a while, then fails.
+      expect(versionCard(/^长续航版/).getAttribute("aria-pressed")).toBe("true");
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      fail(host);
+      expect(await screen.findByText("加载失败，请重试")).toBeTruthy();
+      expect(reports.lines()).toHaveLength(1);
+      expect(versionCard(/^标准版/).getAttribute("aria-pressed")).toBe("true");
+      expect(versionCard(/^长续航版/).getAttribute("aria-pressed")).toBe("false");
+      expect(swatch("星空灰").getAttribute("aria-pressed")).toBe("true");
+      expect(screen.getByRole("button", { name: /^Lanvo套餐/ }).textContent).toContain("无忧保养套餐¥5,000");
+      expect(screen.getByRole("img", { name: "车型图片" }).getAttribute("src")).toBe(
+        "https://img.example/v701.png",
+      );
+      expect(total()).toBe("¥108,000起");
+
+      await toPlanTab();
+      expect((screen.getByRole("button", { name: "下一步" }) as HTMLButtonElement).disabled).toBe(false);
+      next();
+      await waitFor(() => expect(host.callsTo("isLogin")).toHaveLength(1));
+    },
+  );
+
+  it("undoes two quick taps to the version still shown when the last one fails", async () => {
+    const { host } = await loaded();
+    fireEvent.click(versionCard(/^长续航版/));
+    fireEvent.click(versionCard(/^性能版/));
+    host.lastCall("net").fail("offline");
+    await screen.findByText("加载失败，请重试");
+    expect(versionCard(/^标准版/).getAttribute("aria-pressed")).toBe("true");
+  });
+
+  it("tells a failed user-info request in the toast and opens no order form", async () => {
     const { host } = await loaded();
     host.autoAnswers.set("isLogin", () => "true");
-    fireEvent.click(versionCard(/^长续航版/));
-    host.lastCall("net").fail("offline");
-    await waitFor(() => expect(reports.lines()).toHaveLength(1));
-    expect(screen.getByRole("img", { name: "车型图片" }).getAttribute("src")).toBe(
-      "https://img.example/v701.png",
-    );
     await toPlanTab();
-    expect(rowValue("首付额度")).toBe("¥20,000");
-    expect((screen.getByRole("button", { name: "下一步" }) as HTMLButtonElement).disabled).toBe(true);
     next();
-    expect(host.callsTo("isLogin")).toHaveLength(0);
-
-    fireEvent.click(tab("有车定制"));
-    fireEvent.click(versionCard(/^长续航版/));
-    answerNet(host, versionPayload(120000, "v702"));
-    await waitFor(() => expect(total()).toBe("¥120,000起"));
-    next();
-    next();
-    await waitFor(() => expect(host.callsTo("isLogin")).toHaveLength(1));
+    await waitFor(() => expect(host.callsTo("net")).toHaveLength(2));
+    host.lastCall("net").fail("offline");
+    expect(await screen.findByText("加载失败，请重试")).toBeTruthy();
+    expect(host.opened()).toEqual([]);
   });
 });
 

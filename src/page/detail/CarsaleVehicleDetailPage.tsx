@@ -18,8 +18,18 @@ import { at, isEmptyObject, isObject, listAt, numberOf, objectIn, textOf } from 
 import { routeStack } from "../../routeStack.ts";
 import { BottomBar } from "../../ui/BottomBar.tsx";
 import { FocusHandle } from "../../ui/focusHandle.ts";
+import { Bone, FailedView, Skeleton } from "../../ui/LoadStates.tsx";
 import { NetImage } from "../../ui/NetImage.tsx";
 import { LazyPage } from "../lazyPage.tsx";
+import {
+  LOADING,
+  type LoadLook,
+  loadLookOf,
+  lookAfter,
+  lookAfterFailure,
+  SHOWN,
+  tellRetry,
+} from "../loadLook.ts";
 import { openPage } from "../pageNames.ts";
 import type { PageProps } from "../pageProps.ts";
 import { PageSession } from "../pageSession.ts";
@@ -55,7 +65,14 @@ interface State extends Chosen {
   planIsCurrent: boolean;
   /** Whether a route page lies over this page, which then keeps its pinned bars away. */
   covered: boolean;
+  look: LoadLook;
 }
+
+/** What a version tap changes at once, and a failed version request puts back. */
+type VersionChoice = Pick<
+  State,
+  "versionIndex" | "chosenPackage" | "colorIndex" | "packageIndex" | "chosenOptions" | "optionalList"
+>;
 
 /** What a series or version answer brings for the chosen version. */
 interface VersionData {
@@ -104,7 +121,11 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
     amountTitle: null,
     planIsCurrent: true,
     covered: false,
+    look: LOADING,
   };
+
+  /** The choice whose plan is shown, while a version tap waits for its answer. */
+  private shownChoice: VersionChoice | null = null;
 
   override componentDidMount(): void {
     this.unsubscribe = routeStack.subscribe(() => this.setState({ covered: routeStack.routes.length > 0 }));
@@ -131,9 +152,11 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
   _sendToNativeGet(seriesId: string): void {
     if (seriesId === "") {
       _reportError(new RangeError("carsaleVehicleDetail opened without a vehicleSeriesId"));
+      this.setState({ look: { kind: "failed", message: "" } });
       return;
     }
-    void this.session.request(
+    void loadLookOf(
+      this.session,
       Api.vehicleSale(seriesId),
       (answer) => {
         diag("CarsaleVehicleDetailPage series answer: ", answer);
@@ -141,7 +164,7 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
         const data = versionDataOf(detail);
         const versions = listAt(answer, "payload", "list");
         if (!data || versions.length === 0) {
-          // Without a plan or a version there is nothing to configure: the page stays blank.
+          // Without a plan or a version there is nothing to configure.
           this.setState({ seriesData: {} });
           throw new TypeError("series answer without a readable plan or versions");
         }
@@ -162,6 +185,7 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
             versionList: loaded.versionList,
             vehicleId: at(detail, "vehicleDetail", "id") ?? null,
             planIsCurrent: true,
+            look: SHOWN,
             ...planOnLoad(data.plan, selectionOf(loaded)),
           };
         });
@@ -170,47 +194,72 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
         onUnreadable: () => this.setState({ seriesData: {} }),
         onRefused: () => this.setState({ seriesData: {} }),
       },
-    );
+    ).then((look) => {
+      const next = lookAfterFailure(look, this.state.look, false);
+      if (next) this.setState({ look: next });
+    });
   }
+
+  private reload = (): void => {
+    this.setState({ look: LOADING });
+    this._sendToNativeGet(textOf(this.props.params.vehicleSeriesId));
+  };
 
   _sendToNativeGetTwo(vehicleSaleId: string): void {
     let request: NetRequest;
     try {
       request = Api.vehicleSaleVersion(vehicleSaleId);
     } catch (error) {
-      // An id that cannot be one path segment: nothing is asked for, the tap can be retried.
+      // An id that cannot be one path segment: nothing is asked for, the tap is undone.
       _reportError(error);
+      this.undoVersionTap();
       return;
     }
-    void this.session.requestLatest(VERSION_REQUEST, request, (answer) => {
-      diag("CarsaleVehicleDetailPage version answer: ", answer);
-      const data = versionDataOf(at(answer, "payload"));
-      // The shown version's data stays; the purchase waits for a retry of the tap.
-      if (!data) throw new TypeError(`version answer without a readable plan: ${vehicleSaleId}`);
-      this.setState((s) => {
-        // Only the chosen version's answer may set its prices (also when its own tap sent nothing).
-        if (textOf(at(objectIn(s.versionList, s.versionIndex), "vehicleSaleId")) !== vehicleSaleId)
-          return null;
-        const loaded = { ...s, colorList: data.colorList, colorIndex: 0 };
-        return {
-          coverImage: data.coverImage,
-          optionalList: data.optionalList,
-          colorList: data.colorList,
-          colorIndex: 0,
-          planIsCurrent: true,
-          ...planOnLoad(data.plan, selectionOf(loaded)),
-        };
+    void this.session
+      .requestLatest(VERSION_REQUEST, request, (answer) => {
+        diag("CarsaleVehicleDetailPage version answer: ", answer);
+        const data = versionDataOf(at(answer, "payload"));
+        // The shown version's data stays; the purchase waits for a retry of the tap.
+        if (!data) throw new TypeError(`version answer without a readable plan: ${vehicleSaleId}`);
+        this.setState((s) => {
+          // Only the chosen version's answer may set its prices (also when its own tap sent nothing).
+          if (textOf(at(objectIn(s.versionList, s.versionIndex), "vehicleSaleId")) !== vehicleSaleId)
+            return null;
+          const loaded = { ...s, colorList: data.colorList, colorIndex: 0 };
+          return {
+            coverImage: data.coverImage,
+            optionalList: data.optionalList,
+            colorList: data.colorList,
+            colorIndex: 0,
+            planIsCurrent: true,
+            ...planOnLoad(data.plan, selectionOf(loaded)),
+          };
+        });
+        this.shownChoice = null;
+      })
+      .then((outcome) => {
+        // Failed or refused: the shown version's price, picture and colours stay, so its card does too.
+        if (lookAfter(outcome)?.kind === "failed") this.undoVersionTap();
       });
-    });
+  }
+
+  /** Puts back the version, colour, options and package whose plan is shown, and says so. */
+  private undoVersionTap(): void {
+    const choice = this.shownChoice;
+    this.shownChoice = null;
+    if (choice) this.setState({ ...choice, planIsCurrent: true });
+    tellRetry();
   }
 
   _sendToNativeGetThree(): void {
-    void this.session.request(Api.userInfo(), (answer) => {
-      diag("CarsaleVehicleDetailPage user info: ", answer);
-      // A version tapped meanwhile: its plan is not there yet, so no order with the old one.
-      if (!this.state.planIsCurrent) return;
-      this.setState({ userInfo: answer }, () => this.openOrderForm());
-    });
+    void this.session
+      .request(Api.userInfo(), (answer) => {
+        diag("CarsaleVehicleDetailPage user info: ", answer);
+        // A version tapped meanwhile: its plan is not there yet, so no order with the old one.
+        if (!this.state.planIsCurrent) return;
+        this.setState({ userInfo: answer }, () => this.openOrderForm());
+      })
+      .then((outcome) => lookAfter(outcome)?.kind === "failed" && tellRetry());
   }
 
   /** The order form's parameters from the state of this moment, in their fixed order. */
@@ -239,6 +288,18 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
   private onVersionTap(index: number): void {
     const version = objectIn(this.state.versionList, index);
     const id = at(version, "vehicleSaleId");
+    // Taps while one is waiting go back, should the last fail, to the choice still shown.
+    if (this.state.planIsCurrent) {
+      const s = this.state;
+      this.shownChoice = {
+        versionIndex: s.versionIndex,
+        chosenPackage: s.chosenPackage,
+        colorIndex: s.colorIndex,
+        packageIndex: s.packageIndex,
+        chosenOptions: s.chosenOptions,
+        optionalList: s.optionalList,
+      };
+    }
     this.setState({
       versionIndex: index,
       chosenPackage: {},
@@ -250,6 +311,7 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
     });
     if (typeof id !== "string" && typeof id !== "number") {
       _reportError(new TypeError(`version ${index} has no vehicleSaleId`));
+      this.undoVersionTap();
       return;
     }
     this._sendToNativeGetTwo(String(id));
@@ -570,10 +632,39 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
     );
   }
 
+  /** The customise tab's blocks in grey while the series is on its way. */
+  private skeleton() {
+    return (
+      <Skeleton>
+        <div class="vd-view">
+          <Bone width={750} height={500} radius={0} />
+          <span class="vd-card vd-bone-card">
+            <Bone width={200} height={36} />
+            <Bone width={650} height={150} radius={16} />
+            <Bone width={650} height={150} radius={16} />
+          </span>
+          <span class="vd-card vd-bone-card">
+            <Bone width={200} height={36} />
+            <Bone width={400} height={60} radius={30} />
+          </span>
+        </div>
+      </Skeleton>
+    );
+  }
+
   override render() {
     const s = this.state;
-    if (Object.keys(s.seriesData).length === 0) {
-      return <main class="vd-page" aria-label="车型配置" />;
+    if (s.look.kind !== "shown" || Object.keys(s.seriesData).length === 0) {
+      return (
+        <main class="vd-page" aria-label="车型配置">
+          <PageHeading>车型配置</PageHeading>
+          {s.look.kind === "loading" ? (
+            this.skeleton()
+          ) : (
+            <FailedView message={s.look.kind === "failed" ? s.look.message : ""} onReload={this.reload} />
+          )}
+        </main>
+      );
     }
     return (
       <main class="vd-page vd-page-loaded" aria-label="车型配置" aria-hidden={s.covered || undefined}>
