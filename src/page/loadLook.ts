@@ -39,15 +39,21 @@ export async function loadLookOf(
   netRequest: NetRequest,
   apply: (answer: JsonObject) => void,
   options: RequestOptions = {},
+  /** Only the newest request of this key may apply, as with `requestLatest`. */
+  latest?: string,
 ): Promise<LoadLook | null> {
   let message = "";
-  const outcome = await session.request(netRequest, apply, {
+  const told: RequestOptions = {
     ...options,
     onRefused: (refusal) => {
       message = refusal.message;
       options.onRefused?.(refusal);
     },
-  });
+  };
+  const outcome =
+    latest === undefined
+      ? await session.request(netRequest, apply, told)
+      : await session.requestLatest(latest, netRequest, apply, told);
   return lookAfter(outcome, message);
 }
 

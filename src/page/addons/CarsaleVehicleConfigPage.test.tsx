@@ -1,5 +1,5 @@
-import { fireEvent, screen, waitFor, within } from "@testing-library/preact";
-import { describe, expect, it } from "vitest";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/preact";
+import { describe, expect, it, vi } from "vitest";
 import type { FakeHost, RecordedCall } from "../../bridge/fakeHost.ts";
 import { ROUTE_CHANNEL } from "../../bridge/protocol.ts";
 import { captureReports } from "../../test/reports.ts";
@@ -68,11 +68,24 @@ describe("CarsaleVehicleConfigPage", () => {
     expect(host.callsTo("net").map((c) => [c.channel, c.args])).toEqual([
       [ROUTE_CHANNEL, { request: "get", url: `${CONFIG_PATH}103`, form: {} }],
     ]);
-    // Empty until the answer is there.
-    expect(screen.getByRole("main", { name: "详情配置表" }).textContent).toBe("");
+    // Nothing but its heading until the answer is there.
+    expect(screen.getByRole("main", { name: "详情配置表" }).textContent).toBe("详情配置表");
     await shown(host);
     expect(tabs()).toEqual(["C 性能版*", "A 标准版", "B 长续航版"]);
     expect(list).toEqual(versions());
+  });
+
+  it("shows its skeleton only after 300 ms, over the detail page's own", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const { page } = await open(2);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(299);
+    });
+    expect(within(page).queryByRole("status", { name: "加载中" })).toBeNull();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1);
+    });
+    expect(within(page).getByRole("status", { name: "加载中" })).toBeTruthy();
   });
 
   it.each([0, 7, undefined])(
@@ -140,20 +153,28 @@ describe("CarsaleVehicleConfigPage", () => {
     expect(screen.queryByText("氛围灯64色")).toBeNull();
   });
 
-  it.each<[string, (call: RecordedCall) => void, number]>([
-    ["an empty payload", (call) => answer(call, {}), 0],
-    ["no payload", (call) => call.answer('{"code":0}'), 0],
-    ["a payload that is a list", (call) => answer(call, [1]), 0],
-    ["an answer that is no JSON", (call) => call.answer("<html>"), 1],
-  ])("stays empty on %s", async (_case, reply, reports) => {
-    const capture = captureReports();
-    const { host } = await open();
-    reply(host.lastCall("net"));
-    await settle();
-    expect(screen.queryByRole("tablist")).toBeNull();
-    expect(screen.getByRole("main", { name: "详情配置表" }).textContent).toBe("");
-    expect(capture.lines()).toHaveLength(reports);
-  });
+  it.each<[string, (call: RecordedCall) => void, string]>([
+    ["an empty payload", (call) => answer(call, {}), "加载失败"],
+    ["no payload", (call) => call.answer('{"code":0}'), "加载失败"],
+    ["a payload that is a list", (call) => answer(call, [1]), "加载失败"],
+    ["an answer that is no JSON", (call) => call.answer("<html>"), "加载失败"],
+    ["a refusal", (call) => call.answer('{"code":404,"message":"暂无配置"}'), "暂无配置"],
+    ["a failed call", (call) => call.fail("offline"), "加载失败"],
+  ])(
+    "shows the failed view on %s, reported once, and 重新加载 asks for the chosen version again",
+    async (_case, reply, text) => {
+      const capture = captureReports();
+      const { host } = await open(2);
+      reply(host.lastCall("net"));
+      expect((await screen.findByRole("alert")).textContent).toBe(`${text}重新加载`);
+      expect(screen.queryByRole("tablist")).toBeNull();
+      expect(capture.lines()).toHaveLength(1);
+      fireEvent.click(screen.getByRole("button", { name: "重新加载" }));
+      expect(host.netRequests().map((r) => r.url)).toEqual([`${CONFIG_PATH}103`, `${CONFIG_PATH}103`]);
+      await shown(host);
+      expect(tabs()).toEqual(["C 性能版*", "A 标准版", "B 长续航版"]);
+    },
+  );
 
   it("selects a tapped tab at once, keeps the shown values until its answer, then shows its values", async () => {
     const { host } = await open(2);
@@ -182,16 +203,24 @@ describe("CarsaleVehicleConfigPage", () => {
     expect(tabs()).toEqual(["A 标准版", "B 长续航版", "C 性能版*"]);
   });
 
-  it("selects the tab of the values shown again when the request for another tab fails", async () => {
-    const reports = captureReports();
-    const { host } = await open(0);
-    await shown(host, payload("A"));
-    fireEvent.click(screen.getByRole("tab", { name: "C 性能版" }));
-    host.lastCall("net").fail("offline");
-    await waitFor(() => expect(tabs()).toEqual(["A 标准版*", "B 长续航版", "C 性能版"]));
-    expect(cell("车型级别").textContent).toBe("A级");
-    expect(reports.lines()).toHaveLength(1);
-  });
+  it.each<[string, (call: RecordedCall) => void]>([
+    ["fails", (call) => call.fail("offline")],
+    ["is refused", (call) => call.answer('{"code":500,"message":"忙"}')],
+    ["is unreadable", (call) => call.answer("<html>")],
+  ])(
+    "selects the tab of the values shown again when the request for another tab %s, and says so",
+    async (_c, reply) => {
+      const reports = captureReports();
+      const { host } = await open(0);
+      await shown(host, payload("A"));
+      fireEvent.click(screen.getByRole("tab", { name: "C 性能版" }));
+      reply(host.lastCall("net"));
+      await waitFor(() => expect(tabs()).toEqual(["A 标准版*", "B 长续航版", "C 性能版"]));
+      expect(cell("车型级别").textContent).toBe("A级");
+      expect(await screen.findByText("加载失败，请重试")).toBeTruthy();
+      expect(reports.lines()).toHaveLength(1);
+    },
+  );
 
   it('closes on "finish" without a result, answering "111", and refuses calls once closed', async () => {
     const { host, result, settled } = await open();

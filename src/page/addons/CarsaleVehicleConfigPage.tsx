@@ -4,6 +4,8 @@ import { type JsonObject, type JsonValue, ROUTE_CHANNEL } from "../../bridge/pro
 import { diag } from "../../diag/diag.ts";
 import { _reportError } from "../../diag/errorReport.ts";
 import { isObject, textOf } from "../../json/json.ts";
+import { Bone, FailedView, Skeleton } from "../../ui/LoadStates.tsx";
+import { LOADING, type LoadLook, loadLookOf, SHOWN, tellRetry } from "../loadLook.ts";
 import type { RoutePageProps } from "../pageProps.ts";
 import { PageSession } from "../pageSession.ts";
 import {
@@ -38,6 +40,7 @@ interface State {
   versionIndex: number;
   /** The version whose values `configData` holds; -1 while none. */
   shownIndex: number;
+  look: LoadLook;
 }
 
 function field(version: JsonValue | undefined, key: string): JsonValue | undefined {
@@ -64,6 +67,7 @@ export class CarsaleVehicleConfigPage extends Component<RoutePageProps, State> {
       versionList: versionsChosenFirst(versions, args.index),
       versionIndex: 0,
       shownIndex: -1,
+      look: LOADING,
     };
   }
 
@@ -71,12 +75,22 @@ export class CarsaleVehicleConfigPage extends Component<RoutePageProps, State> {
     const { route } = this.props;
     this.session.serveRouteCalls(route, CONFIG_REPLY, () => route.close());
     this.session.title(textOf(route.args.title));
+    this.loadFirst();
+  }
+
+  private loadFirst(): void {
     if (this.state.versionList.length === 0) {
       _reportError(new TypeError("vehicleConfig opened without versions"));
+      this.setState({ look: { kind: "failed", message: "" } });
       return;
     }
     this._sendToNativeGet(textOf(field(this.state.versionList[0], "vehicleModelId")), 0);
   }
+
+  private reload = (): void => {
+    this.setState({ look: LOADING, versionIndex: 0 });
+    this.loadFirst();
+  };
 
   override componentWillUnmount(): void {
     this.session.dispose();
@@ -89,29 +103,34 @@ export class CarsaleVehicleConfigPage extends Component<RoutePageProps, State> {
       request = Api.vehicleConfig(vehicleModelId);
     } catch (error) {
       _reportError(error);
-      this.showVersionOfValues();
+      this.noValues({ kind: "failed", message: "" });
       return;
     }
-    void this.session.requestLatest(
-      CONFIG_REQUEST,
+    void loadLookOf(
+      this.session,
       request,
       (answer) => {
         const payload = answer.payload;
+        if (!isObject(payload) || Object.keys(payload).length === 0) {
+          throw new TypeError(`configuration of ${vehicleModelId} without values`);
+        }
         diag("CarsaleVehicleConfigPage configuration: ", vehicleModelId);
-        this.setState({ configData: isObject(payload) ? payload : {}, shownIndex: versionIndex });
+        this.setState({ configData: payload, shownIndex: versionIndex, look: SHOWN });
       },
-      {
-        onUnreadable: () => this.setState({ configData: {}, shownIndex: -1 }),
-        // No values came: the tab goes back to the version whose values are shown.
-        onRefused: () => this.showVersionOfValues(),
-        onFailed: () => this.showVersionOfValues(),
-      },
-    );
+      {},
+      CONFIG_REQUEST,
+    ).then((look) => look && look !== SHOWN && this.noValues(look));
   }
 
-  /** Selects the tab of the values on screen again, so no version shows another's values. */
-  private showVersionOfValues(): void {
-    this.setState((state) => (state.shownIndex >= 0 ? { versionIndex: state.shownIndex } : null));
+  /**
+   * No values came: a tab goes back to the version whose values are shown, told in the
+   * toast; with none shown yet, the failed view.
+   */
+  private noValues(look: LoadLook): void {
+    if (this.state.shownIndex >= 0) {
+      this.setState((state) => ({ versionIndex: state.shownIndex }));
+      tellRetry();
+    } else this.setState({ look });
   }
 
   private selectVersion(index: number): void {
@@ -183,8 +202,26 @@ export class CarsaleVehicleConfigPage extends Component<RoutePageProps, State> {
   }
 
   override render() {
-    const { configData, versionList, versionIndex } = this.state;
-    if (Object.keys(configData).length === 0) return <main class="cfg-page" aria-label="详情配置表" />;
+    const { configData, versionList, versionIndex, look } = this.state;
+    if (look.kind !== "shown" || Object.keys(configData).length === 0) {
+      return (
+        <main class="cfg-page" aria-label="详情配置表">
+          <PageHeading>详情配置表</PageHeading>
+          {look.kind === "failed" ? (
+            <FailedView message={look.message} onReload={this.reload} />
+          ) : look.kind === "loading" ? (
+            <Skeleton>
+              <div class="cfg-card cfg-bone-card">
+                <Bone width={650} height={72} />
+                {[0, 1, 2, 3, 4, 5].map((i) => (
+                  <Bone key={i} width={650} height={44} />
+                ))}
+              </div>
+            </Skeleton>
+          ) : null}
+        </main>
+      );
+    }
     return (
       <main class="cfg-page" aria-label="详情配置表">
         <PageHeading>详情配置表</PageHeading>
