@@ -397,6 +397,72 @@ describe("CarListing: submission", () => {
     ]);
   });
 
+  it.each<[string, (host: FakeHost) => void, string]>([
+    ["a refusal", (h) => h.lastCall("net").answer('{"code":400,"message":"验证码错误"}'), "验证码错误"],
+    ["a refusal without a message", (h) => h.lastCall("net").answer('{"code":400}'), "网络异常，请稍后重试"],
+    ["a failed call", (h) => h.lastCall("net").fail("offline"), "网络异常，请稍后重试"],
+    ["an unreadable answer", (h) => h.lastCall("net").answer("<html>502</html>"), "网络异常，请稍后重试"],
+  ])(
+    "tells %s of the order in the toast, keeps what was typed and takes the next tap at once",
+    async (_c, fail, text) => {
+      const host = await open();
+      type(field("真实姓名"), "王五");
+      type(field("联系电话"), "19912345678");
+      type(field("验证码"), "1234");
+      fireEvent.click(submit());
+      fail(host);
+      expect(await screen.findByText(text)).toBeTruthy();
+      expect([field("真实姓名").value, field("联系电话").value, field("验证码").value]).toEqual([
+        "王五",
+        "19912345678",
+        "1234",
+      ]);
+      expect(screen.queryByRole("dialog")).toBeNull();
+      fireEvent.click(submit());
+      expect(host.netRequests()).toHaveLength(2);
+    },
+  );
+
+  it("tells a refused or failed code request in the toast", async () => {
+    const host = await open();
+    type(field("联系电话"), "19912345678");
+    fireEvent.click(codeButton());
+    host.lastCall("net").answer('{"code":429,"message":"发送过于频繁"}');
+    expect(await screen.findByText("发送过于频繁")).toBeTruthy();
+    fireEvent.click(codeButton());
+    host.lastCall("net").fail("offline");
+    expect(await screen.findByText("网络异常，请稍后重试")).toBeTruthy();
+  });
+
+  it("counts an order the host leaves unanswered for 20 s as failed, and drops its late answer", async () => {
+    const host = await open();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    fireEvent.click(submit());
+    const late = host.lastCall("net");
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(20_000);
+    });
+    vi.useRealTimers();
+    expect(await screen.findByText("网络异常，请稍后重试")).toBeTruthy();
+    late.answer(JSON.stringify({ code: 0, payload: {} }));
+    await settle();
+    expect(screen.queryByRole("dialog", { name: "申请成功" })).toBeNull();
+    fireEvent.click(submit());
+    expect(host.netRequests()).toHaveLength(2);
+  });
+
+  it.each(["1", "123"])(
+    "says 请输入4位验证码 for the code %s after the number changed, sending nothing",
+    async (code) => {
+      const host = await open();
+      type(field("联系电话"), "19912345678");
+      type(field("验证码"), code);
+      fireEvent.click(submit());
+      expect(await screen.findByText("请输入4位验证码")).toBeTruthy();
+      expect(host.netRequests()).toEqual([]);
+    },
+  );
+
   it("shows the success dialog, which a tap outside leaves open and 确定 turns into the order list", async () => {
     const host = await open();
     fireEvent.click(screen.getByRole("button", { name: /^提车金额/ }));

@@ -11,7 +11,7 @@ import { TextField, type TextFieldProps } from "../../ui/TextField.tsx";
 import { LazyPage } from "../lazyPage.tsx";
 import { openPage } from "../pageNames.ts";
 import type { PageProps } from "../pageProps.ts";
-import { PageSession } from "../pageSession.ts";
+import { type Outcome, PageSession, type Refusal } from "../pageSession.ts";
 import { PlanPanel } from "../plan/PlanPanel.tsx";
 import { yuan } from "../plan/planText.ts";
 import { CustomizeDialog } from "./CustomizeDialog.tsx";
@@ -37,6 +37,8 @@ export const FOLDED_PICTURE = "images/3.0x/fang.png";
 export const UNFOLDED_PICTURE = "images/3.0x/zhankai.png";
 export const CODE_IDLE_TEXT = "获取验证码";
 export const ILLEGAL_PHONE_TEXT = "手机号格式错误";
+export const NETWORK_TEXT = "网络异常，请稍后重试";
+export const SHORT_CODE_TEXT = "请输入4位验证码";
 const COUNTDOWN_START = 59;
 /** requestLatest key of the order: one outstanding at a time. */
 const ORDER = "order";
@@ -95,6 +97,28 @@ export class CarListing extends Component<PageProps, State> {
     if (this.listing) detailsSheet.prefetch();
   }
 
+  private codeRow: HTMLDivElement | null = null;
+  private readonly codeRowRef = (el: HTMLDivElement | null) => {
+    this.codeRow = el;
+  };
+
+  override componentDidUpdate(_props: PageProps, previous: State): void {
+    // The code row appears under the phone field, where the pinned bar may cover it.
+    if (previous.phoneUnchanged && !this.state.phoneUnchanged)
+      this.codeRow?.scrollIntoView({ block: "nearest" });
+  }
+
+  /** Says `text` in the page's toast; its code loads with the first message. */
+  private tell(text: string, ms?: number): void {
+    import("../../ui/toast.ts").then((m) => m.showToast(text, ms), _reportError);
+  }
+
+  /** Tells the customer why an answer did nothing: the back end's words, or that the network failed. */
+  private tellUnapplied(outcome: Outcome, refusal: Refusal | undefined): void {
+    if (outcome === "refused") this.tell(refusal?.message || NETWORK_TEXT);
+    else if (outcome === "failed" || outcome === "unreadable") this.tell(NETWORK_TEXT);
+  }
+
   override componentWillUnmount(): void {
     this.stopCountdown();
     this.session.dispose();
@@ -124,14 +148,20 @@ export class CarListing extends Component<PageProps, State> {
     if (!this.state.codeButtonEnabled) return;
     const phoneNo = this.state.phoneNo ?? "";
     if (!isChinaPhoneLegal(phoneNo)) {
-      // Only a wrong number needs the toast, so its code comes with the first one.
-      import("../../ui/toast.ts").then((m) => m.showToast(ILLEGAL_PHONE_TEXT, 1000), _reportError);
+      this.tell(ILLEGAL_PHONE_TEXT, 1000);
       return;
     }
-    void this.session.request(Api.verifyCode(phoneNo), () => {
-      this.setState({ codeButtonEnabled: false });
-      this.reGetCountdown();
-    });
+    let refusal: Refusal | undefined;
+    void this.session
+      .request(
+        Api.verifyCode(phoneNo),
+        () => {
+          this.setState({ codeButtonEnabled: false });
+          this.reGetCountdown();
+        },
+        { onRefused: (r) => (refusal = r) },
+      )
+      .then((outcome) => this.tellUnapplied(outcome, refusal));
   };
 
   /** Starts the 59-second countdown unless one runs. */
@@ -169,12 +199,23 @@ export class CarListing extends Component<PageProps, State> {
     if (!listing || !isFormComplete(this.state)) return;
     // A second tap before the answer would place a second order.
     if (this.session.isWaiting(ORDER)) return;
+    // The service refuses a shorter code; the customer hears it before any order goes.
+    if (!this.state.phoneUnchanged && this.state.verifyCode.length < CODE_MAX) {
+      this.tell(SHORT_CODE_TEXT);
+      return;
+    }
     const form = orderFormOf(listing, this.state);
     diag(
       this.state.phoneUnchanged ? "CarListing order without code: " : "CarListing order with code: ",
       form,
     );
-    void this.session.requestLatest(ORDER, Api.placeOrder(form), () => this.setState({ dialogOpen: true }));
+    let refusal: Refusal | undefined;
+    // What was typed stays, and the button is usable again as soon as an answer fails.
+    void this.session
+      .requestLatest(ORDER, Api.placeOrder(form), () => this.setState({ dialogOpen: true }), {
+        onRefused: (r) => (refusal = r),
+      })
+      .then((outcome) => this.tellUnapplied(outcome, refusal));
   };
 
   private onDialogConfirm = () => {
@@ -273,9 +314,13 @@ export class CarListing extends Component<PageProps, State> {
   }
 
   /** One row of the customer card: its label, the field and what follows the field. */
-  private inputRow(field: Omit<TextFieldProps, "class">, trailing: ComponentChildren) {
+  private inputRow(
+    field: Omit<TextFieldProps, "class">,
+    trailing: ComponentChildren,
+    ref?: (el: HTMLDivElement | null) => void,
+  ) {
     return (
-      <div class="cl-input-row">
+      <div class="cl-input-row" ref={ref}>
         <span class="cl-input-label">{field.label}</span>
         <TextField class="cl-input" {...field} />
         {trailing}
@@ -331,6 +376,7 @@ export class CarListing extends Component<PageProps, State> {
       >
         {codeButtonText}
       </button>,
+      this.codeRowRef,
     );
   }
 
