@@ -38,7 +38,7 @@ describe("MyApp", () => {
 
   it("closes the top route without a result on the back message, and hands back to the host when none is open", async () => {
     const { host } = await mountPage("carsaleVehicleDetail", { vehicleSeriesId: "1" });
-    const result = routeStack.push("/options", { title: "爱车选装" });
+    const result = routeStack.push("/options", { vehicleSaleOptionalList: [], title: "爱车选装" });
     await screen.findByRole("main", { name: "爱车选装" });
     expect(await host.back()).toBe(true);
     await expect(result).resolves.toBeUndefined();
@@ -62,9 +62,10 @@ describe("MyApp", () => {
 
   it("returns a route's result to the page that pushed it", async () => {
     await mountPage("carsaleVehicleDetail", { vehicleSeriesId: "1" });
-    const result = routeStack.push("/package", { index: -1 });
-    routeStack.routes.at(-1)?.close({ index: 2 });
-    await expect(result).resolves.toEqual({ index: 2 });
+    const result = routeStack.push("/package", { vehicleSalePackageList: [], title: "Lanvo套餐", index: -1 });
+    const top = routeStack.routes.at(-1);
+    if (top?.name === "/package") top.close({ packagesShow: {}, index: 2 });
+    await expect(result).resolves.toEqual({ packagesShow: {}, index: 2 });
   });
 
   it("shows the catalogue as its home view when no host is attached", async () => {

@@ -1,42 +1,70 @@
-/** Arguments passed with the push of an in-module route; passed by reference. */
-export type RouteArgs = Record<string, unknown>;
-export type RouteResult = Record<string, unknown> | undefined;
+import type { JsonObject, JsonValue } from "./json/json.ts";
 
-export interface RouteEntry {
-  readonly key: number;
-  readonly name: string;
-  readonly args: RouteArgs;
-  /** Closes this route, with or without a result. */
-  close(result?: RouteResult): void;
+/**
+ * What each in-module route takes with its push and hands back when it closes, as
+ * `PageParamsByName` types the pages: a wrong key or a wrong result type does not compile.
+ * Arguments and results pass by reference, as typed values.
+ */
+export interface RouteTypes {
+  "/options": {
+    /** The version's options as the series answer has them; the page checks each is a map. */
+    args: { vehicleSaleOptionalList: readonly JsonValue[]; title: string };
+    /** The chosen options (the very objects of the full list) and the full list with its flags. */
+    result: { optionsShowList: JsonObject[]; vehicleSaleOptionalList: JsonObject[] };
+  };
+  "/package": {
+    args: { vehicleSalePackageList: readonly JsonValue[]; title: string; index: number };
+    /** The chosen package ({} for none) and its position (-1 for none). */
+    result: { packagesShow: JsonObject; index: number };
+  };
+  "/vehicleConfig": {
+    args: { vehicleSaleConfigList: readonly JsonValue[]; title: string; index: number };
+    result: never;
+  };
 }
+
+export type RouteName = keyof RouteTypes;
+export type RouteArgs<N extends RouteName> = RouteTypes[N]["args"];
+export type RouteResult<N extends RouteName> = RouteTypes[N]["result"];
+
+export interface RouteEntry<N extends RouteName = RouteName> {
+  readonly key: number;
+  readonly name: N;
+  readonly args: RouteArgs<N>;
+  /** Closes this route, with or without a result. */
+  close(result?: RouteResult<N>): void;
+}
+
+/** An entry of any route, narrowed by its `name`. */
+export type AnyRouteEntry = { [N in RouteName]: RouteEntry<N> }[RouteName];
 
 /**
  * The in-module routes of one container, pushed over its page. A push returns a promise of
  * the route's result (undefined when it closed without one).
  */
 export class RouteStack {
-  private entries: RouteEntry[] = [];
+  private entries: AnyRouteEntry[] = [];
   private readonly listeners = new Set<() => void>();
   private nextKey = 1;
 
-  get routes(): readonly RouteEntry[] {
+  get routes(): readonly AnyRouteEntry[] {
     return this.entries;
   }
 
-  push(name: string, args: RouteArgs = {}): Promise<RouteResult> {
+  push<N extends RouteName>(name: N, args: RouteArgs<N>): Promise<RouteResult<N> | undefined> {
     return new Promise((resolve) => {
-      const entry: RouteEntry = {
+      const entry: RouteEntry<N> = {
         key: this.nextKey++,
         name,
         args,
         close: (result) => {
-          if (!this.entries.includes(entry)) return;
+          if (!this.entries.some((e) => e === entry)) return;
           this.entries = this.entries.filter((e) => e !== entry);
           this.changed();
           resolve(result);
         },
       };
-      this.entries = [...this.entries, entry];
+      this.entries = [...this.entries, entry as AnyRouteEntry];
       this.changed();
     });
   }

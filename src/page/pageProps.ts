@@ -1,5 +1,5 @@
 import type { JsonObject } from "../bridge/protocol.ts";
-import type { RouteEntry } from "../routeStack.ts";
+import type { RouteEntry, RouteName } from "../routeStack.ts";
 
 /** What the page registry gives every page it builds. */
 export interface PageProps {
@@ -10,6 +10,6 @@ export interface PageProps {
 }
 
 /** What a page pushed as an in-module route gets: its entry, with its arguments and close. */
-export interface RoutePageProps {
-  route: RouteEntry;
+export interface RoutePageProps<N extends RouteName = RouteName> {
+  route: RouteEntry<N>;
 }

@@ -131,12 +131,12 @@ describe("PageSession", () => {
   it("answers the host's finish only while its route is on top", async () => {
     const { host, page } = session(ROUTE_CHANNEL);
     const stack = new RouteStack();
-    void stack.push("/options");
+    void stack.push("/options", { vehicleSaleOptionalList: [], title: "爱车选装" });
     const route = stack.routes[0]!;
     let finished = 0;
     page.serveRouteCalls(route, "ok", () => finished++, stack);
 
-    void stack.push("/package");
+    void stack.push("/package", { vehicleSalePackageList: [], title: "Lanvo套餐", index: -1 });
     expect((await host.callChannel(ROUTE_CHANNEL, "finish")).ok).toBe(false);
     stack.popTop();
     expect(await host.callChannel(ROUTE_CHANNEL, "finish")).toMatchObject({ ok: true, value: "ok" });

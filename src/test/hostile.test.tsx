@@ -12,7 +12,7 @@ import { Endpoints } from "../bridge/endpoints.ts";
 import type { FakeHost, RecordedCall } from "../bridge/fakeHost.ts";
 import { type JsonObject, type JsonValue, ROUTE_CHANNEL } from "../bridge/protocol.ts";
 import { openParams } from "../page/order/listingFixture.ts";
-import { routeStack } from "../routeStack.ts";
+import { type RouteArgs, routeStack } from "../routeStack.ts";
 import { mountPage } from "./mountPage.tsx";
 import { captureReports } from "./reports.ts";
 
@@ -195,13 +195,20 @@ interface PageCase {
   mount: () => Promise<{ host: FakeHost }>;
 }
 
-const pushOver = async (route: string, args: JsonObject): Promise<{ host: FakeHost }> => {
+const pushOver = async (
+  route: "/vehicleConfig",
+  args: RouteArgs<"/vehicleConfig">,
+): Promise<{ host: FakeHost }> => {
   const mounted = await mountPage("carsaleVehicleDetail", { vehicleSeriesId: "1", title: "x" });
   void routeStack.push(route, args);
   return mounted;
 };
 
-const configArgs = (): JsonObject => ({ vehicleSaleConfigList: versions, index: 0, title: "详情配置表" });
+const configArgs = (): RouteArgs<"/vehicleConfig"> => ({
+  vehicleSaleConfigList: versions,
+  index: 0,
+  title: "详情配置表",
+});
 
 const PAGES: PageCase[] = [
   { name: "carsaleFirst", label: "车辆列表", fetches: true, mount: () => mountPage("carsaleFirst") },

@@ -1,8 +1,8 @@
 import { fireEvent, screen, waitFor, within } from "@testing-library/preact";
 import { describe, expect, it } from "vitest";
-import { ROUTE_CHANNEL } from "../../bridge/protocol.ts";
+import { type JsonValue, ROUTE_CHANNEL } from "../../bridge/protocol.ts";
 import { captureReports } from "../../test/reports.ts";
-import { callRoute, pushRoute, settle } from "./testRoute.ts";
+import { callRoute, pushRoute, settle } from "../../test/route.ts";
 
 const options = [
   { optionalName: "智能驾驶辅助包", price: 6000, description: "全速域自适应巡航|车道居中保持|自动变道辅助" },
@@ -10,10 +10,11 @@ const options = [
   { optionalName: "高级音响系统", price: 4500, description: "14扬声器||头枕音响", checked: false },
 ];
 
+/** Pushes the options page; `list` may be malformed on purpose, as the page checks what it gets. */
 function open(list: unknown = options) {
   return pushRoute(
     "/options",
-    { vehicleSaleOptionalList: typeof list === "string" ? list : JSON.stringify(list), title: "爱车选装" },
+    { vehicleSaleOptionalList: list as JsonValue[], title: "爱车选装" },
     "爱车选装",
   );
 }
@@ -104,12 +105,12 @@ describe("CarsaleOptionsPage", () => {
   });
 
   it.each([
-    ["a text that is no JSON", "[{"],
-    ["a JSON object", '{"optionalName":"x"}'],
-    ["a list holding a non-object", "[1]"],
-  ])("on %s shows the empty state, reports once and hands nothing back", async (_case, text) => {
+    ["a text", "[{}]"],
+    ["an object", { optionalName: "x" }],
+    ["a list holding a non-object", [1]],
+  ])("on %s shows the empty state, reports once and hands nothing back", async (_case, list) => {
     const reports = captureReports();
-    const { host, result } = await open(text);
+    const { host, result } = await open(list);
     expect(screen.getByText("小主抱歉，爱车暂无选装配置我们会尽快安排")).toBeTruthy();
     await callRoute(host);
     // The detail page keeps its options rather than taking an empty list for them.

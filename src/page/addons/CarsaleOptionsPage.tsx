@@ -9,10 +9,10 @@ import { amountText } from "../plan/planText.ts";
 import { AddonCard, AddonLine, AddonList } from "./AddonCard.tsx";
 import {
   type Addon,
-  decodeOptionList,
   descriptionLines,
   isChecked,
   optionsResult,
+  readOptionList,
   toggleOption,
 } from "./addonChoice.ts";
 
@@ -25,16 +25,16 @@ interface State {
 }
 
 /** The optional equipment of the chosen version: any number of options, handed back on "finish". */
-export class CarsaleOptionsPage extends Component<RoutePageProps, State> {
+export class CarsaleOptionsPage extends Component<RoutePageProps<"/options">, State> {
   private readonly session = new PageSession(ROUTE_CHANNEL, "CarsaleOptionsPage");
   /** Why the argument could not be read; then "finish" hands nothing back, so the detail page keeps its list. */
   private readonly unreadable: unknown = null;
 
-  constructor(props: RoutePageProps) {
+  constructor(props: RoutePageProps<"/options">) {
     super(props);
     let list: Addon[] = [];
     try {
-      list = decodeOptionList(props.route.args.vehicleSaleOptionalList);
+      list = readOptionList(props.route.args.vehicleSaleOptionalList);
     } catch (error) {
       this.unreadable = error;
     }

@@ -1,8 +1,8 @@
 import { fireEvent, screen, waitFor } from "@testing-library/preact";
 import { describe, expect, it } from "vitest";
-import { ROUTE_CHANNEL } from "../../bridge/protocol.ts";
+import { type JsonValue, ROUTE_CHANNEL } from "../../bridge/protocol.ts";
 import { captureReports } from "../../test/reports.ts";
-import { callRoute, pushRoute, settle } from "./testRoute.ts";
+import { callRoute, pushRoute, settle } from "../../test/route.ts";
 
 function packages() {
   return [
@@ -12,8 +12,10 @@ function packages() {
   ];
 }
 
+/** Pushes the packages page; `list` and `index` may be malformed on purpose. */
 function open(list: unknown, index: unknown) {
-  return pushRoute("/package", { vehicleSalePackageList: list, title: "Lanvo套餐", index }, "Lanvo套餐");
+  const args = { vehicleSalePackageList: list as JsonValue[], title: "Lanvo套餐", index: index as number };
+  return pushRoute("/package", args, "Lanvo套餐");
 }
 
 function pressed(): boolean[] {

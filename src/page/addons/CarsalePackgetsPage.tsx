@@ -27,12 +27,12 @@ interface State {
 }
 
 /** The service packages of the series: at most one, handed back on "finish". */
-export class CarsalePackagesPage extends Component<RoutePageProps, State> {
+export class CarsalePackagesPage extends Component<RoutePageProps<"/package">, State> {
   private readonly session = new PageSession(ROUTE_CHANNEL, "CarsalePackagesPage");
   /** Set when the argument holds no list; then "finish" hands nothing back, so the detail page keeps its choice. */
   private readonly unreadable: boolean;
 
-  constructor(props: RoutePageProps) {
+  constructor(props: RoutePageProps<"/package">) {
     super(props);
     const { args } = props.route;
     const list = readPackageList(args.vehicleSalePackageList);

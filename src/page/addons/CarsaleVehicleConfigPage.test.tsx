@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
 import type { FakeHost, RecordedCall } from "../../bridge/fakeHost.ts";
-import { ROUTE_CHANNEL } from "../../bridge/protocol.ts";
+import { type JsonValue, ROUTE_CHANNEL } from "../../bridge/protocol.ts";
 import { captureReports } from "../../test/reports.ts";
-import { callRoute, pushRoute, settle } from "./testRoute.ts";
+import { callRoute, pushRoute, settle } from "../../test/route.ts";
 
 const CONFIG_PATH = "/carsale-bff-app/carsale/vehicleInfo/config/detail/vehicleModel/";
 
@@ -37,7 +37,8 @@ function answer(call: RecordedCall | undefined, body: unknown): void {
 async function open(index: unknown = 0, list: unknown = versions()) {
   const opened = await pushRoute(
     "/vehicleConfig",
-    { vehicleSaleConfigList: list, title: "详情配置表", index },
+    // Either may be malformed on purpose: the page checks what it gets.
+    { vehicleSaleConfigList: list as JsonValue[], title: "详情配置表", index: index as number },
     "详情配置表",
   );
   return { ...opened, list };

@@ -52,11 +52,11 @@ function FitmentSymbol({ fitment }: { fitment: Fitment }) {
 }
 
 /** The full configuration table of one version, with a tab per version of the series. */
-export class CarsaleVehicleConfigPage extends Component<RoutePageProps, State> {
+export class CarsaleVehicleConfigPage extends Component<RoutePageProps<"/vehicleConfig">, State> {
   private readonly session = new PageSession(ROUTE_CHANNEL, "CarsaleVehicleConfigPage");
   readonly configGroups: readonly ConfigGroup[] = configGroups;
 
-  constructor(props: RoutePageProps) {
+  constructor(props: RoutePageProps<"/vehicleConfig">) {
     super(props);
     const { args } = props.route;
     const versions = Array.isArray(args.vehicleSaleConfigList)

@@ -16,12 +16,11 @@ function addonList(value: unknown): Addon[] | null {
   return Array.isArray(value) && value.every(isObject) ? value : null;
 }
 
-/** The options list from the JSON text the detail page passes; throws on anything else. */
-export function decodeOptionList(text: unknown): Addon[] {
-  if (typeof text !== "string") throw new TypeError("vehicleSaleOptionalList is not JSON text");
-  const list = addonList(JSON.parse(text));
+/** A copy of the options list the detail page passes; throws unless every entry is a map. */
+export function readOptionList(value: unknown): Addon[] {
+  const list = addonList(value);
   if (!list) throw new TypeError("vehicleSaleOptionalList is not a list of options");
-  return list;
+  return [...list];
 }
 
 export function isChecked(option: Addon): boolean {

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/preact
 import { describe, expect, it, vi } from "vitest";
 import type { FakeHost } from "../../bridge/fakeHost.ts";
 import type { JsonObject } from "../../bridge/protocol.ts";
-import { routeStack } from "../../routeStack.ts";
+import { type RouteEntry, type RouteName, routeStack } from "../../routeStack.ts";
 import { answerNet, mountPage } from "../../test/mountPage.tsx";
 import { captureReports } from "../../test/reports.ts";
 
@@ -98,11 +98,12 @@ const total = () => document.querySelector(".vd-total")?.textContent;
 const tab = (name: string) => screen.getByRole("tab", { name });
 const versionCard = (name: RegExp) => screen.getByRole("button", { name });
 const swatch = (name: string) => screen.getByRole("button", { name });
-const topRoute = () => {
+/** The top route, which must be `name`'s. */
+function topRoute<N extends RouteName>(name: N): RouteEntry<N> {
   const route = routeStack.routes.at(-1);
-  if (!route) throw new Error("no route open");
-  return route;
-};
+  if (route?.name !== name) throw new Error(`${name} is not the top route`);
+  return route as RouteEntry<N>;
+}
 const next = () => fireEvent.click(screen.getByRole("button", { name: "下一步" }));
 
 async function toPlanTab() {
@@ -266,22 +267,26 @@ describe("vehicle detail: finance plan as the customer sees it", () => {
   it("adds options to price and instalments, a package to the total only", async () => {
     const { host } = await loaded();
     fireEvent.click(screen.getByRole("button", { name: /^爱车选装/ }));
-    expect(topRoute().name).toBe("/options");
-    expect(topRoute().args).toEqual({ vehicleSaleOptionalList: "[]", title: "爱车选装" });
+    expect(routeStack.routes.at(-1)?.name).toBe("/options");
+    expect(topRoute("/options").args).toEqual({ vehicleSaleOptionalList: [], title: "爱车选装" });
     const options = [
       { optionalName: "21英寸运动轮毂", price: 3000 },
       { optionalName: "全景天幕", price: 2000 },
     ];
-    topRoute().close({ optionsShowList: options, vehicleSaleOptionalList: options });
+    topRoute("/options").close({ optionsShowList: options, vehicleSaleOptionalList: options });
     const card = await screen.findByRole("region", { name: "爱车选装" });
     await within(card).findByText("21英寸运动轮毂");
     expect(card.textContent).toContain("全景天幕¥2,000");
     expect(total()).toBe("¥105,000起");
 
     fireEvent.click(screen.getByRole("button", { name: /^Lanvo套餐/ }));
-    expect(topRoute().name).toBe("/package");
-    expect(topRoute().args).toEqual({ vehicleSalePackageList: PACKAGES, title: "Lanvo套餐", index: -1 });
-    topRoute().close({ packagesShow: PACKAGES[0], index: 0 });
+    expect(routeStack.routes.at(-1)?.name).toBe("/package");
+    expect(topRoute("/package").args).toEqual({
+      vehicleSalePackageList: PACKAGES,
+      title: "Lanvo套餐",
+      index: -1,
+    });
+    topRoute("/package").close({ packagesShow: PACKAGES[0], index: 0 });
     await waitFor(() => expect(total()).toBe("¥110,000起"));
     expect(screen.getByRole("button", { name: /^Lanvo套餐/ }).textContent).toContain("无忧保养套餐¥5,000");
 
@@ -296,8 +301,8 @@ describe("vehicle detail: finance plan as the customer sees it", () => {
     // Back from the packages page with nothing chosen: the row and the surcharge go.
     fireEvent.click(tab("有车定制"));
     fireEvent.click(screen.getByRole("button", { name: /^Lanvo套餐/ }));
-    expect(topRoute().args.index).toBe(0);
-    topRoute().close({ packagesShow: {}, index: -1 });
+    expect(topRoute("/package").args.index).toBe(0);
+    topRoute("/package").close({ packagesShow: {}, index: -1 });
     await waitFor(() => expect(total()).toBe("¥105,000起"));
     await toPlanTab();
     expect(rowValue("Lanvo套餐无忧保养套餐")).toBeUndefined();
@@ -306,9 +311,9 @@ describe("vehicle detail: finance plan as the customer sees it", () => {
   it("changes nothing when a route page closes without a result", async () => {
     await loaded();
     fireEvent.click(screen.getByRole("button", { name: /^Lanvo套餐/ }));
-    topRoute().close();
+    topRoute("/package").close();
     fireEvent.click(await screen.findByRole("button", { name: /^爱车选装/ }));
-    topRoute().close();
+    topRoute("/options").close();
     await waitFor(() => expect(routeStack.routes).toHaveLength(0));
     expect(total()).toBe("¥100,000起");
   });
@@ -381,7 +386,7 @@ describe("vehicle detail: versions", () => {
   it("clears options and package at a tap, fetches the version and applies its answer", async () => {
     const { host } = await loaded();
     fireEvent.click(screen.getByRole("button", { name: /^Lanvo套餐/ }));
-    topRoute().close({ packagesShow: PACKAGES[0], index: 0 });
+    topRoute("/package").close({ packagesShow: PACKAGES[0], index: 0 });
     await waitFor(() => expect(total()).toBe("¥105,000起"));
     fireEvent.click(swatch("星空灰"));
 
@@ -406,7 +411,7 @@ describe("vehicle detail: versions", () => {
     // The version's own options now go to the options page.
     fireEvent.click(tab("有车定制"));
     fireEvent.click(screen.getByRole("button", { name: /^爱车选装/ }));
-    expect(JSON.parse(topRoute().args.vehicleSaleOptionalList as string)).toEqual([
+    expect(topRoute("/options").args.vehicleSaleOptionalList).toEqual([
       { optionalName: "全景天幕", price: 2000 },
     ]);
   });
@@ -415,13 +420,13 @@ describe("vehicle detail: versions", () => {
     const { host } = await loaded();
     fireEvent.click(screen.getByRole("button", { name: /^爱车选装/ }));
     const options = [{ optionalName: "全景天幕", price: 2000 }];
-    topRoute().close({ optionsShowList: options, vehicleSaleOptionalList: options });
+    topRoute("/options").close({ optionsShowList: options, vehicleSaleOptionalList: options });
     await waitFor(() => expect(total()).toBe("¥102,000起"));
     fireEvent.click(versionCard(/^标准版/));
     expect(host.netRequests().at(-1)?.url).toBe("/carsale-bff-app/carsale/vehiclesale/v3/701");
     expect(screen.getByRole("region", { name: "爱车选装" }).textContent).not.toContain("全景天幕");
     fireEvent.click(screen.getByRole("button", { name: /^爱车选装/ }));
-    expect(topRoute().args.vehicleSaleOptionalList).toBe("[]");
+    expect(topRoute("/options").args.vehicleSaleOptionalList).toEqual([]);
   });
 
   it("drops the answer of a version that is no longer chosen, whatever the arrival order", async () => {
@@ -528,11 +533,15 @@ describe("vehicle detail: configuration table", () => {
     fireEvent.click(versionCard(/^性能版/));
     answerNet(host, versionPayload(150000, "v703"));
     fireEvent.click(screen.getByRole("button", { name: "详细配置表" }));
-    expect(topRoute().name).toBe("/vehicleConfig");
-    expect(topRoute().args).toEqual({ vehicleSaleConfigList: VERSIONS, title: "详情配置表", index: 2 });
+    expect(routeStack.routes.at(-1)?.name).toBe("/vehicleConfig");
+    expect(topRoute("/vehicleConfig").args).toEqual({
+      vehicleSaleConfigList: VERSIONS,
+      title: "详情配置表",
+      index: 2,
+    });
     // The pinned bars stay off the route page lying over this one.
     await waitFor(() => expect(screen.queryByRole("tablist")).toBeNull());
-    topRoute().close();
+    topRoute("/vehicleConfig").close();
     await screen.findByRole("tablist");
   });
 });

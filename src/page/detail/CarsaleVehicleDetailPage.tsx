@@ -14,7 +14,7 @@ import {
   tapChip,
 } from "../../finance/plan.ts";
 import { double020Int } from "../../format/money.ts";
-import { at, isEmptyObject, isObject, listAt, numberOf, objectIn, textOf } from "../../json/json.ts";
+import { at, isEmptyObject, listAt, numberOf, objectIn, textOf } from "../../json/json.ts";
 import { routeStack } from "../../routeStack.ts";
 import { BottomBar } from "../../ui/BottomBar.tsx";
 import { FocusHandle } from "../../ui/focusHandle.ts";
@@ -336,33 +336,23 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
       index: packageIndex,
     });
     if (!result || this.session.disposed) return;
-    const chosen = result.packagesShow as JsonValue | undefined;
-    const index = result.index;
-    diag("CarsaleVehicleDetailPage package chosen: ", { packagesShow: chosen ?? null, index: index ?? null });
-    if (!(chosen === undefined || chosen === null || isObject(chosen)) || typeof index !== "number") {
-      _reportError(new TypeError("packages page closed with an unreadable result"));
-      return;
-    }
-    this.setState((s) => this.priceReset({ ...s, chosenPackage: chosen ?? {}, packageIndex: index }));
+    const { packagesShow, index } = result;
+    diag("CarsaleVehicleDetailPage package chosen: ", { packagesShow, index });
+    this.setState((s) => this.priceReset({ ...s, chosenPackage: packagesShow, packageIndex: index }));
   }
 
   async skipToPageB(): Promise<void> {
     const result = await routeStack.push("/options", {
-      vehicleSaleOptionalList: JSON.stringify(this.state.optionalList),
+      vehicleSaleOptionalList: this.state.optionalList,
       title: "爱车选装",
     });
     if (!result || this.session.disposed) return;
-    const chosen = result.optionsShowList;
-    const all = result.vehicleSaleOptionalList;
-    if (!Array.isArray(chosen) || !Array.isArray(all)) {
-      _reportError(new TypeError("options page closed with an unreadable result"));
-      return;
-    }
+    const { optionsShowList, vehicleSaleOptionalList } = result;
     this.setState((s) =>
       this.priceReset({
         ...s,
-        chosenOptions: [...(chosen as JsonValue[])],
-        optionalList: [...(all as JsonValue[])],
+        chosenOptions: [...optionsShowList],
+        optionalList: [...vehicleSaleOptionalList],
       }),
     );
   }

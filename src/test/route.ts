@@ -1,22 +1,22 @@
 import { screen, waitFor } from "@testing-library/preact";
 import { expect } from "vitest";
-import type { FakeHost } from "../../bridge/fakeHost.ts";
-import { type ReplyMessage, ROUTE_CHANNEL } from "../../bridge/protocol.ts";
-import { type RouteArgs, type RouteResult, routeStack } from "../../routeStack.ts";
-import { mountPage } from "../../test/mountPage.tsx";
+import type { FakeHost } from "../bridge/fakeHost.ts";
+import { type ReplyMessage, ROUTE_CHANNEL } from "../bridge/protocol.ts";
+import { type RouteArgs, type RouteName, type RouteResult, routeStack } from "../routeStack.ts";
+import { mountPage } from "./mountPage.tsx";
 
 /**
  * Mounts the detail page's container and pushes `route` over it, as the detail page does;
  * resolves once the route page is on screen (found by its `label`).
  */
-export async function pushRoute(route: string, args: RouteArgs, label: string) {
+export async function pushRoute<N extends RouteName>(route: N, args: RouteArgs<N>, label: string) {
   const { host } = await mountPage("carsaleVehicleDetail", { vehicleSeriesId: "1", title: "x" });
   // The detail page beneath asks for its series first; the route page's tests count only
   // the route page's own traffic.
   await waitFor(() => expect(host.callsTo("net")).toHaveLength(1));
   host.calls.splice(0);
   host.messages.splice(0);
-  let settled: RouteResult | "open" = "open";
+  let settled: RouteResult<N> | undefined | "open" = "open";
   const result = routeStack.push(route, args);
   void result.then((value) => {
     settled = value;
