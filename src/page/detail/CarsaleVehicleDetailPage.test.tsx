@@ -480,7 +480,7 @@ describe("vehicle detail: versions", () => {
       host.autoAnswers.set("isLogin", () => "true");
       fireEvent.click(swatch("星空灰"));
       fireEvent.click(screen.getByRole("button", { name: /^Lanvo套餐/ }));
-      topRoute().close({ packagesShow: PACKAGES[0], index: 0 });
+      topRoute("/package").close({ packagesShow: PACKAGES[0], index: 0 });
       await waitFor(() => expect(total()).toBe("¥108,000起"));
 
       fireEvent.click(versionCard(/^长续航版/));
