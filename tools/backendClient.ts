@@ -34,8 +34,12 @@ function quote(text: string): string {
   return `'${text.replaceAll("'", "'\\''")}'`;
 }
 
+const HOLE = "\u0000";
+
 export class BackendClient {
   private readonly base: URL;
+  /** Personal values that reproducers name by a shell variable instead of printing. */
+  private readonly hidden: [string, string][] = [];
 
   constructor(
     baseUrl: string,
@@ -45,6 +49,19 @@ export class BackendClient {
     if (this.base.protocol !== "http:" && this.base.protocol !== "https:") {
       throw new Error(`not an http(s) URL: ${baseUrl}`);
     }
+  }
+
+  /** Reproducers show `value` (a name, a number, an ID card number) as "$variable". */
+  hide(value: string, variable: string): void {
+    if (value !== "") this.hidden.push([JSON.stringify(value), variable]);
+  }
+
+  /** The body as one shell word, with hidden values and any code left to shell variables. */
+  private bodyWord(text: string): string {
+    let masked = text.replace(/"verifyCode":"\d+"/g, `"verifyCode":"${HOLE}CODE${HOLE}"`);
+    for (const [json, variable] of this.hidden)
+      masked = masked.split(json).join(`"${HOLE}${variable}${HOLE}"`);
+    return quote(masked).replace(new RegExp(`${HOLE}(\\w+)${HOLE}`, "g"), `'"$$$1"'`);
   }
 
   /** The base URL's own path comes first, so a back end behind a path prefix works. */
@@ -75,7 +92,7 @@ export class BackendClient {
       if (body.length > 4096) {
         return `head -c ${body.length} /dev/zero | tr '\\0' x | ${parts.join(" ")} --data-binary @-`;
       }
-      parts.push("--data-raw", quote(body.toString("utf8")));
+      parts.push("--data-raw", this.bodyWord(body.toString("utf8")));
     }
     return parts.join(" ");
   }

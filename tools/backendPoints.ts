@@ -383,7 +383,16 @@ const BODIES: Record<PointId, PointBody> = {
     for (const user of ["a", "b"] as const) {
       const r = await run.client.get(Endpoints.userInfo, {}, user);
       expectAnswer("userInfo", r, `user ${user.toUpperCase()}: `);
-      run.users[user] = payloadOf(r) as Person;
+      const person = payloadOf(r) as Person;
+      run.users[user] = person;
+      const tag = user.toUpperCase();
+      for (const [value, variable] of [
+        [person.name, `NAME_${tag}`],
+        [person.phoneNo, `PHONE_${tag}`],
+        [person.idCardNo, `ID_CARD_${tag}`],
+      ] as const) {
+        if (typeof value === "string") run.client.hide(value, variable);
+      }
     }
     if (run.users.a!.idCardNo === run.users.b!.idCardNo) {
       throw new Failure("the two tokens name the same user: give tokens of two different users");

@@ -108,7 +108,12 @@ describe("the back-end check", () => {
       expect(reproducer).toMatch(
         /^ +curl -sS '.+\/orders\/v2\/orders\/\d+' -H "Authorization: Bearer \$TOKEN_B"$/,
       );
+      // Tokens, the user's data and codes are left to the shell, never printed.
       expect(text).not.toContain(TOKEN_A);
+      expect(text).not.toContain(USER_A.idCardNo);
+      const order = lines[lines.findIndex((l) => l.startsWith("FAIL code.spent-once")) + 1]!;
+      expect(order).toContain(`"realName":"'"$NAME_A"'","idCardNo":"'"$ID_CARD_A"'"`);
+      expect(order).toContain(`"verifyCode":"'"$CODE"'"`);
       expect(status).toBe(1);
 
       // A team that lists its known failures passes, and hears when one is mended.

@@ -117,7 +117,9 @@ export async function main(
     return 2;
   }
   print(`checking the sales back end at ${options.baseUrl}`);
-  print("reproducers read the tokens from $TOKEN_A and $TOKEN_B: export them before pasting one");
+  print(
+    "reproducers leave tokens, the users' data and codes to the shell: export TOKEN_A, TOKEN_B, NAME_A, PHONE_A, ID_CARD_A and CODE before pasting one",
+  );
   let results: PointResult[];
   try {
     results = await checkBackend({ ...options, ...extra, log: print });
