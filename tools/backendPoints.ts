@@ -23,6 +23,8 @@ export interface BackendCheckOptions {
   wait?: (ms: number) => Promise<void>;
   /** Progress notes while a point waits. */
   log?: (line: string) => void;
+  /** Each point's result as soon as it is known. */
+  onResult?: (result: PointResult) => void;
 }
 
 export interface PointResult {
@@ -309,21 +311,24 @@ export async function checkBackend(options: BackendCheckOptions): Promise<PointR
   run.smsUrl = await findSmsUrl(options);
   const results: PointResult[] = [];
   for (const point of POINTS) {
-    const body = BODIES[point.id];
-    try {
-      await body(run);
-      results.push({ ...point, outcome: "passed" });
-    } catch (error) {
-      if (error instanceof Skip) results.push({ ...point, outcome: "skipped", detail: error.message });
-      else if (error instanceof Failure) {
-        results.push({ ...point, outcome: "failed", detail: error.message, curl: error.curl });
-      } else {
-        const message = error instanceof Error ? error.message : String(error);
-        results.push({ ...point, outcome: "failed", detail: `the request failed: ${message}` });
-      }
-    }
+    const result = await runPoint(run, point);
+    results.push(result);
+    options.onResult?.(result);
   }
   return results;
+}
+
+async function runPoint(run: Run, point: (typeof POINTS)[number]): Promise<PointResult> {
+  try {
+    await BODIES[point.id](run);
+    return { ...point, outcome: "passed" };
+  } catch (error) {
+    if (error instanceof Skip) return { ...point, outcome: "skipped", detail: error.message };
+    if (error instanceof Failure)
+      return { ...point, outcome: "failed", detail: error.message, curl: error.curl };
+    const message = error instanceof Error ? error.message : String(error);
+    return { ...point, outcome: "failed", detail: `the request failed: ${message}` };
+  }
 }
 
 // ---- the points

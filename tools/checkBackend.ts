@@ -70,34 +70,41 @@ export function readExpectations(text: string): Set<string> {
   return ids;
 }
 
-/** The report's lines and the exit status, given the results and the known failures. */
-export function report(results: PointResult[], expected: Set<string>): { lines: string[]; status: number } {
-  const lines: string[] = [];
-  let passed = 0;
-  let failed = 0;
-  let skipped = 0;
-  let known = 0;
-  for (const r of results) {
-    const listed = expected.has(r.id);
-    if (r.outcome === "skipped") {
-      skipped++;
-      lines.push(`skip ${r.id}  ${r.title}: ${r.detail}`);
-    } else if (r.outcome === "passed" && listed) {
-      failed++;
-      lines.push(`FAIL ${r.id}  ${r.title}: passes now, so take it off the expectations file`);
-    } else if (r.outcome === "passed") {
-      passed++;
-      lines.push(`ok   ${r.id}  ${r.title}`);
-    } else {
-      if (listed) known++;
-      else failed++;
-      lines.push(`${listed ? "knwn" : "FAIL"} ${r.id}  ${r.title}: ${r.detail}`);
-      if (r.curl) lines.push(`       ${r.curl}`);
-    }
-  }
-  const extra = [skipped ? `${skipped} skipped` : "", known ? `${known} known` : ""].filter(Boolean);
-  lines.push(`${passed} passed, ${failed} failed${extra.length ? `, ${extra.join(", ")}` : ""}`);
-  return { lines, status: failed ? 1 : 0 };
+type Verdict = "ok" | "fail" | "skip" | "known";
+
+/** What a result counts as, given the known failures: a listed point that passes fails the run. */
+function verdict(r: PointResult, expected: Set<string>): Verdict {
+  const listed = expected.has(r.id);
+  if (r.outcome === "skipped") return "skip";
+  if (r.outcome === "passed") return listed ? "fail" : "ok";
+  return listed ? "known" : "fail";
+}
+
+/** The report's lines for one result. */
+export function resultLines(r: PointResult, expected: Set<string>): string[] {
+  const v = verdict(r, expected);
+  if (v === "ok") return [`ok   ${r.id}  ${r.title}`];
+  if (v === "skip") return [`skip ${r.id}  ${r.title}: ${r.detail}`];
+  if (r.outcome === "passed")
+    return [`FAIL ${r.id}  ${r.title}: passes now, so take it off the expectations file`];
+  const lines = [`${v === "known" ? "knwn" : "FAIL"} ${r.id}  ${r.title}: ${r.detail}`];
+  if (r.curl) lines.push(`       ${r.curl}`);
+  return lines;
+}
+
+/** The closing line and the exit status. */
+export function summary(results: PointResult[], expected: Set<string>): { line: string; status: number } {
+  const count = (v: Verdict) => results.filter((r) => verdict(r, expected) === v).length;
+  const failed = count("fail");
+  const extra = [
+    count("skip") ? `${count("skip")} skipped` : "",
+    count("known") ? `${count("known")} known` : "",
+  ];
+  const tail = extra.filter(Boolean).join(", ");
+  return {
+    line: `${count("ok")} passed, ${failed} failed${tail ? `, ${tail}` : ""}`,
+    status: failed ? 1 : 0,
+  };
 }
 
 /** Runs the check as the command line asks; resolves with the exit status. */
@@ -122,13 +129,20 @@ export async function main(
   );
   let results: PointResult[];
   try {
-    results = await checkBackend({ ...options, ...extra, log: print });
+    results = await checkBackend({
+      ...options,
+      ...extra,
+      log: print,
+      onResult: (r) => {
+        for (const line of resultLines(r, expected)) print(line);
+      },
+    });
   } catch (error) {
     print(`the check could not run: ${error instanceof Error ? error.message : String(error)}`);
     return 2;
   }
-  const { lines, status } = report(results, expected);
-  for (const line of lines) print(line);
+  const { line, status } = summary(results, expected);
+  print(line);
   return status;
 }
 
