@@ -16,7 +16,7 @@ export interface Reply {
   curl: string;
 }
 
-export interface RequestSpec {
+export interface OutgoingRequest {
   method: "GET" | "POST";
   path: string;
   query?: Record<string, string | number>;
@@ -65,28 +65,28 @@ export class BackendClient {
   }
 
   /** The base URL's own path comes first, so a back end behind a path prefix works. */
-  private target(spec: RequestSpec): string {
+  private target(request: OutgoingRequest): string {
     const prefix = this.base.pathname.replace(/\/$/, "");
     const query = new URLSearchParams();
-    for (const [k, v] of Object.entries(spec.query ?? {})) query.append(k, String(v));
+    for (const [k, v] of Object.entries(request.query ?? {})) query.append(k, String(v));
     const search = query.size ? `?${query}` : "";
-    return `${prefix}${spec.path}${search}`;
+    return `${prefix}${request.path}${search}`;
   }
 
-  private token(as: RequestSpec["as"]): string | undefined {
+  private token(as: OutgoingRequest["as"]): string | undefined {
     if (as === undefined) return undefined;
     return typeof as === "string" ? this.tokens[as] : as.token;
   }
 
-  private curl(spec: RequestSpec, path: string, body: Buffer | undefined): string {
+  private curl(request: OutgoingRequest, path: string, body: Buffer | undefined): string {
     const parts = ["curl", "-sS"];
     if (/%2e|\.\./i.test(path)) parts.push("--path-as-is");
-    if (spec.method !== "GET") parts.push("-X", spec.method);
+    if (request.method !== "GET") parts.push("-X", request.method);
     parts.push(quote(`${this.base.origin}${path}`));
     // Tokens stay out of the printed line: the reader sets them.
-    if (typeof spec.as === "string")
-      parts.push("-H", `"Authorization: Bearer $TOKEN_${spec.as.toUpperCase()}"`);
-    else if (spec.as) parts.push("-H", quote(`Authorization: Bearer ${spec.as.token}`));
+    if (typeof request.as === "string")
+      parts.push("-H", `"Authorization: Bearer $TOKEN_${request.as.toUpperCase()}"`);
+    else if (request.as) parts.push("-H", quote(`Authorization: Bearer ${request.as.token}`));
     if (body !== undefined) {
       parts.push("-H", quote("Content-Type: application/json"));
       if (body.length > 4096) {
@@ -97,23 +97,23 @@ export class BackendClient {
     return parts.join(" ");
   }
 
-  async send(spec: RequestSpec): Promise<Reply> {
-    const path = this.target(spec);
+  async send(request: OutgoingRequest): Promise<Reply> {
+    const path = this.target(request);
     const body =
-      spec.rawBody !== undefined
-        ? Buffer.from(spec.rawBody)
-        : spec.body !== undefined
-          ? Buffer.from(JSON.stringify(spec.body), "utf8")
+      request.rawBody !== undefined
+        ? Buffer.from(request.rawBody)
+        : request.body !== undefined
+          ? Buffer.from(JSON.stringify(request.body), "utf8")
           : undefined;
     const headers: Record<string, string | number> = { Accept: "application/json" };
-    const token = this.token(spec.as);
+    const token = this.token(request.as);
     if (token !== undefined) headers.Authorization = `Bearer ${token}`;
     if (body !== undefined) {
       headers["Content-Type"] = "application/json";
       headers["Content-Length"] = body.length;
     }
-    const curl = this.curl(spec, path, body);
-    const { status, text } = await exchange(this.base, spec.method, path, headers, body);
+    const curl = this.curl(request, path, body);
+    const { status, text } = await exchange(this.base, request.method, path, headers, body);
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
@@ -123,11 +123,11 @@ export class BackendClient {
     return { status, text, body: parsed, curl };
   }
 
-  get(path: string, query?: Record<string, string | number>, as?: RequestSpec["as"]): Promise<Reply> {
+  get(path: string, query?: Record<string, string | number>, as?: OutgoingRequest["as"]): Promise<Reply> {
     return this.send({ method: "GET", path, query, as });
   }
 
-  post(path: string, body: unknown, as?: RequestSpec["as"]): Promise<Reply> {
+  post(path: string, body: unknown, as?: OutgoingRequest["as"]): Promise<Reply> {
     return this.send({ method: "POST", path, body, as });
   }
 }
