@@ -6,6 +6,7 @@ import { findChromium } from "../e2e/harness.ts";
 import { createServer } from "../server/app.ts";
 import { Endpoints } from "../src/bridge/endpoints.ts";
 import { benchCatalogueRender, benchSortList, catalogueAnswer } from "./catalogue.ts";
+import { printLayoutShift } from "./cls.ts";
 import { benchCycles } from "./cycles.ts";
 import { benchCatalogueFloor, benchCatalogueTaps, benchDetailTaps, type FloorBench } from "./floors.ts";
 import { benchRender, type RenderCase } from "./render.ts";
@@ -159,6 +160,8 @@ async function main(): Promise<void> {
       console.log(
         `  warm start ${ms(start.warmMs).padStart(10)}   static ${ms(start.staticWarmMs).padStart(10)}   ratio ${(start.warmMs / start.staticWarmMs).toFixed(2)}   requests to the service: ${start.warmRequests} (static ${start.staticWarmRequests})`,
       );
+
+      await printLayoutShift(browser, service.url);
 
       const cycles = await benchCycles(browser, service.url);
       console.log("DOM nodes and listeners after a forced collection, bare host (goal: flat within 5 %):");
