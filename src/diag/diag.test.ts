@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { diag, diagLine, maskPersonalData } from "./diag.ts";
+import { diag, diagLine, flushDiag, maskPersonalData } from "./diag.ts";
+import { _reportError } from "./errorReport.ts";
 
 const userInfoAnswer = {
   code: 0,
@@ -40,7 +41,33 @@ describe("diagnostic lines", () => {
   it("print one console line per call", () => {
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
     diag("form: ", { phoneNo: "13800138000" });
+    flushDiag();
     expect(log).toHaveBeenCalledExactlyOnceWith('form: {"phoneNo":"138****8000"}');
     log.mockRestore();
+  });
+
+  it("build a line holding an object only when it is written, keeping the order of the lines", async () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    const written = () => [...log.mock.calls, ...error.mock.calls].map((c) => String(c[0]));
+    diag("rows: ", 3);
+    const answer = { code: 0, payload: { list: [{ phoneNo: "13800138000" }] } };
+    const stringify = vi.spyOn(JSON, "stringify");
+    diag("answer: ", answer);
+    diag("after: ", "x");
+    expect(stringify).not.toHaveBeenCalled();
+    expect(written()).toEqual(["rows: 3"]);
+    _reportError(new Error("late"));
+    expect(written().slice(0, 3)).toEqual([
+      "rows: 3",
+      'answer: {"code":0,"payload":{"list":[{"phoneNo":"138****8000"}]}}',
+      "after: x",
+    ]);
+    expect(written()[3]).toMatch(/^\[carsale\] error: Error: late/);
+    diag("idle: ", { a: 1 });
+    await vi.waitFor(() => expect(written()).toContain('idle: {"a":1}'));
+    stringify.mockRestore();
+    log.mockRestore();
+    error.mockRestore();
   });
 });

@@ -85,7 +85,34 @@ export function diagLine(label: string, value?: unknown): string {
   return label + (typeof masked === "string" ? masked : JSON.stringify(masked));
 }
 
-/** Prints one diagnostic line. */
+// Lines whose value is a whole object (an answer, a form) wait here for an idle moment:
+// masking and encoding one costs more than the tap or answer that wrote it. Later lines
+// queue behind them, so the console keeps the order they were written in.
+const waiting: { label: string; value: unknown }[] = [];
+let flushScheduled = false;
+
+function scheduleFlush(): void {
+  if (flushScheduled) return;
+  flushScheduled = true;
+  if (typeof requestIdleCallback === "function") requestIdleCallback(flushDiag, { timeout: 1000 });
+  else setTimeout(flushDiag, 50);
+}
+
+/** Writes every waiting line now; the error report calls it so its line comes after them. */
+export function flushDiag(): void {
+  flushScheduled = false;
+  for (const line of waiting.splice(0)) console.log(diagLine(line.label, line.value));
+}
+
+/**
+ * Prints one diagnostic line. A line with an object value is built when it is written, at
+ * the next idle moment; the object should not change before then (answers never do).
+ */
 export function diag(label: string, value?: unknown): void {
-  console.log(diagLine(label, value));
+  if (waiting.length === 0 && (typeof value !== "object" || value === null)) {
+    console.log(diagLine(label, value));
+    return;
+  }
+  waiting.push({ label, value });
+  scheduleFlush();
 }
