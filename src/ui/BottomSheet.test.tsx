@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { Component } from "preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { BottomSheet } from "./BottomSheet";
@@ -82,7 +82,7 @@ describe("BottomSheet", () => {
     expect(onClosed).toHaveBeenCalledTimes(2);
   });
 
-  it("keeps Tab inside while open and gives the focus back to its opener when closed", () => {
+  it("keeps Tab inside while open and gives the focus back to its opener after the next frame", async () => {
     render(<Page onClosed={() => {}} />);
     const opener = screen.getByRole("button", { name: "排序" });
     // A tap leaves the focus on the button it hit.
@@ -96,7 +96,17 @@ describe("BottomSheet", () => {
     fireEvent.keyDown(document, { key: "Tab", shiftKey: true });
     expect(document.activeElement).toBe(ok);
     fireEvent.click(ok);
-    expect(document.activeElement).toBe(opener);
+    // Not in the task of the close, which would lay out what the choice changed.
+    expect(document.activeElement).not.toBe(opener);
+    await waitFor(() => expect(document.activeElement).toBe(opener));
+  });
+
+  it("moves the focus into the sheet after the frame that shows it", async () => {
+    render(<Page onClosed={() => {}} />);
+    fireEvent.click(screen.getByRole("button", { name: "排序" }));
+    const panel = screen.getByRole("dialog", { name: "默认排序" });
+    expect(panel.contains(document.activeElement)).toBe(false);
+    await waitFor(() => expect(panel.contains(document.activeElement)).toBe(true));
   });
 });
 

@@ -32,7 +32,7 @@ const backdrop: CSSProperties = {
  * A modal sheet at the foot of the screen over a transparent backdrop, rendered in place in
  * the owner's tree (it is position: fixed). The owner holds `open`; a tap on the backdrop,
  * Escape or the system back asks it to close through `onClose`. While open, Tab keeps the
- * focus inside the sheet; on closing the focus returns to where it was (the opener). To wait
+ * focus inside the sheet; after closing the focus returns to where it was (the opener). To wait
  * for the close (what a page does after "the sheet closes, then ..."), pass `onClosed`: it
  * runs after the render in which the sheet went away.
  */

@@ -1,4 +1,5 @@
 import { Component, type ComponentChildren, type CSSProperties } from "preact";
+import { afterNextFrame } from "./afterFrame.ts";
 import { keepTabInside } from "./focusTrap.ts";
 import { registerOverlay } from "./overlays.ts";
 import "./motion.css";
@@ -12,8 +13,8 @@ export interface PopupProps {
   /** Whether Escape asks to close, as the system back does. */
   escape?: boolean;
   /**
-   * Whether the panel takes the focus when it opens (unless something inside took it as it
-   * mounted) and hands it back to the opener when it closes.
+   * Whether the panel takes the focus after the frame that shows it (unless something inside
+   * took it as it mounted) and hands it back to the opener after the frame that closes it.
    */
   holdsFocus?: boolean;
   /** Runs once after the panel has left the screen (closed or unmounted while open). */
@@ -58,7 +59,12 @@ export class Popup extends Component<PopupProps> {
     this.unregister = registerOverlay(() => this.props.onBack());
     if (!this.props.holdsFocus) return;
     this.returnFocus = document.activeElement;
-    if (this.panel && !this.panel.contains(document.activeElement)) this.panel.focus();
+    // Moving the focus lays the page out: after the frame that shows the panel, never in
+    // its task. A field inside may already have taken the focus as it mounted.
+    afterNextFrame(() => {
+      const panel = this.panel;
+      if (this.props.open && panel?.isConnected && !panel.contains(document.activeElement)) panel.focus();
+    });
   }
 
   private closed(): void {
@@ -67,7 +73,14 @@ export class Popup extends Component<PopupProps> {
     this.unregister = null;
     const back = this.returnFocus as HTMLElement | null;
     this.returnFocus = null;
-    if (back?.isConnected && typeof back.focus === "function") back.focus();
+    // After the frame that shows what the choice changed, and only if nothing took the
+    // focus meanwhile (it falls back to the body when the panel goes).
+    if (back)
+      afterNextFrame(() => {
+        const now = document.activeElement;
+        const free = now === null || now === document.body || !now.isConnected;
+        if (free && back.isConnected && typeof back.focus === "function") back.focus();
+      });
     this.props.onClosed?.();
   }
 
