@@ -1,4 +1,4 @@
-import { Component } from "preact";
+import { Component, type VNode } from "preact";
 import { Api } from "../../bridge/net.ts";
 import { type JsonObject, type JsonValue, MAIN_CHANNEL, WEBVIEW_LINK_PREFIX } from "../../bridge/protocol.ts";
 import { diag } from "../../diag/diag.ts";
@@ -71,6 +71,47 @@ type Sheets = typeof import("./CatalogueSheets.tsx");
  * once its rows are shown; a tap before it arrives opens the sheet when it does.
  */
 export const catalogueSheets = new PageLoader<Sheets>(() => import("./CatalogueSheets.tsx"));
+
+// What a row shows; a row whose entry has the same values is the same row.
+const ROW_FIELDS = [
+  "id",
+  "imgUrl",
+  "vehicleName",
+  "vehicleSeries",
+  "salePrice",
+  "lowestMonthlyRent",
+] as const;
+
+function sameRow(a: Entry, b: Entry): boolean {
+  return ROW_FIELDS.every((k) => a[k] === b[k]);
+}
+
+interface RowProps {
+  entry: Entry;
+  onOpen(id: JsonValue | undefined): void;
+}
+
+/** One series row of the list. */
+function CatalogueRow({ entry, onOpen }: RowProps) {
+  const name = `${textOf(entry.vehicleName)} ${textOf(entry.vehicleSeries)}`;
+  return (
+    <button type="button" class="cf-card cf-row" onClick={() => onOpen(entry.id as JsonValue)}>
+      {/* The row's text names it; the picture would only say the name again. */}
+      <NetImage src={textOf(entry.imgUrl)} alt="" width={240} height={186} fit="cover" />
+      <span class="cf-row-text">
+        <span class="cf-row-name">{name}</span>
+        <span class="cf-row-price">
+          <span class="cf-pre">{"补贴后官方售价   "}</span>
+          <span class="cf-green">{textOf(entry.salePrice)}</span>起
+        </span>
+        <span class="cf-row-tag">
+          {`最低起供${textOf(entry.lowestMonthlyRent)}`}
+          <span class="ui-sr-only">元/月</span>
+        </span>
+      </span>
+    </button>
+  );
+}
 
 /** The home page: banner, explanation, hot recommendations, the filter bar and the series rows. */
 export class CarsaleFirstPage extends Component<PageProps, State> {
@@ -159,6 +200,7 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
       (decoded) => {
         const rows = copyRows(pageList(decoded, "list"));
         diag("CarsaleFirstPage series rows: ", rows.length);
+        this.rowVNodes.clear();
         this.setState({ catalogueData: decoded, shownList: rows, bannerAutoplay: true, look: SHOWN });
       },
       // An unreadable or refused answer still empties the stored one.
@@ -376,31 +418,22 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
   _itemLayout(list: Entry[], index: number) {
     const entry = list[index];
     if (!entry) return null;
-    const name = `${textOf(entry.vehicleName)} ${textOf(entry.vehicleSeries)}`;
-    return (
-      <button
-        type="button"
-        // Keyed by series so a re-sort moves rows (and their loaded pictures) instead of refilling them.
-        key={typeof entry.id === "number" || typeof entry.id === "string" ? `id:${entry.id}` : index}
-        class="cf-card cf-row"
-        onClick={() => this.openSeries(entry.id as JsonValue, "series row")}
-      >
-        {/* The row's text names it; the picture would only say the name again. */}
-        <NetImage src={textOf(entry.imgUrl)} alt="" width={240} height={186} fit="cover" />
-        <span class="cf-row-text">
-          <span class="cf-row-name">{name}</span>
-          <span class="cf-row-price">
-            <span class="cf-pre">{"补贴后官方售价   "}</span>
-            <span class="cf-green">{textOf(entry.salePrice)}</span>起
-          </span>
-          <span class="cf-row-tag">
-            {`最低起供${textOf(entry.lowestMonthlyRent)}`}
-            <span class="ui-sr-only">元/月</span>
-          </span>
-        </span>
-      </button>
-    );
+    // Keyed by series so a re-sort moves rows (and their loaded pictures) instead of refilling them.
+    const key = typeof entry.id === "number" || typeof entry.id === "string" ? `id:${entry.id}` : index;
+    const kept = this.rowVNodes.get(key);
+    if (kept && sameRow(kept.entry, entry)) return kept.vnode;
+    const vnode = <CatalogueRow key={key} entry={entry} onOpen={this.onRowOpen} />;
+    this.rowVNodes.set(key, { entry, vnode });
+    return vnode;
   }
+
+  /**
+   * The last vnode of each row: handed back unchanged, it tells the renderer the row is as
+   * it was, so a sort only moves the rows. Emptied with every new answer.
+   */
+  private readonly rowVNodes = new Map<string | number, { entry: Entry; vnode: VNode }>();
+
+  private onRowOpen = (id: JsonValue | undefined) => this.openSeries(id, "series row");
 
   private noData(boxed: boolean) {
     return (
