@@ -8,6 +8,7 @@ import { Endpoints } from "../src/bridge/endpoints.ts";
 import { benchCatalogueRender, benchSortList, catalogueAnswer } from "./catalogue.ts";
 import { printLayoutShift } from "./cls.ts";
 import { benchCycles } from "./cycles.ts";
+import { benchEndpoints, type Ratio } from "./endpoints.ts";
 import { benchCatalogueFloor, benchCatalogueTaps, benchDetailTaps, type FloorBench } from "./floors.ts";
 import { benchRender, type RenderCase } from "./render.ts";
 import { benchSeries } from "./series.ts";
@@ -17,6 +18,8 @@ import { benchStartup } from "./startup.ts";
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const FIRST_FRAME_BUDGET = 20 * 1024;
 const ms = (value: number) => `${value.toFixed(2)} ms`;
+const rate = (r: Ratio, goal: number) =>
+  `${Math.round(r.subject.rps)} vs ${Math.round(r.floor.rps)} requests/s (p99 ${ms(r.subject.p99Ms)} vs ${ms(r.floor.p99Ms)}), ratio ${r.ratio.toFixed(2)}${r.ratio < goal ? `  under the goal of ${goal}` : ""}`;
 // The catalogue's rows in the answer's first frame (the page's own constant).
 const FIRST_SCREEN_ROWS = 10;
 // What the catalogue shows from the demo service, for the start-up bench.
@@ -66,6 +69,15 @@ async function main(): Promise<void> {
     const series = await benchSeries(service.url);
     console.log(
       `series endpoint, 100 connections on loopback: ${Math.round(series.rps)} requests/s, p99 ${ms(series.p99Ms)}`,
+    );
+
+    const endpoints = await benchEndpoints();
+    console.log(
+      `series endpoint, brotli accepted vs plain text, 100 connections: ${rate(endpoints.series, 0.8)}`,
+    );
+    const orders = endpoints.orders;
+    console.log(
+      `order list, a page of 20, 10 connections vs a bare server sending the same ${orders.bytes} bytes: ${rate(orders, 0.5)}`,
     );
 
     const browser = await chromium.launch({

@@ -19,6 +19,7 @@ import { hasDatabase, prepareDataDir, refuseEmptyDatabase, Store } from "./db.ts
 import {
   answerRoute,
   type Context,
+  type Log,
   listen,
   logFault,
   loopbackOrigin,
@@ -106,7 +107,7 @@ interface Handlers {
   openApi: (res: http.ServerResponse, head: boolean) => Promise<void>;
   files: StaticHandler;
   requestTimeoutMs: number;
-  log: (line: string) => void;
+  log: Log;
 }
 
 function isApiPath(rawPath: string): boolean {
@@ -157,7 +158,7 @@ async function handle(
 
 async function startService(options: ServiceOptions, store: Store, keys: Keys): Promise<Service> {
   const now = options.now ?? Date.now;
-  const log = options.log ?? (() => {});
+  const log = options.log;
   const outbox = new SmsOutbox();
   const codes = new VerificationCodes(store, keys, outbox, now, options.codeLimits ?? DEFAULT_CODE_LIMITS);
   const tokens = options.tokens ?? { a: DEFAULT_DEMO_TOKEN_A, b: DEFAULT_DEMO_TOKEN_B };

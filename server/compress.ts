@@ -23,6 +23,19 @@ export function isCompressible(type: string): boolean {
  */
 export function chooseCoding(acceptEncoding: string | string[] | undefined): Coding {
   const header = Array.isArray(acceptEncoding) ? acceptEncoding.join(",") : (acceptEncoding ?? "");
+  // A client sends the same header on every request: it is read once.
+  let coding = chosen.get(header);
+  if (coding === undefined) {
+    coding = readAcceptEncoding(header);
+    if (chosen.size >= 64) chosen.clear();
+    chosen.set(header, coding);
+  }
+  return coding;
+}
+
+const chosen = new Map<string, Coding>();
+
+function readAcceptEncoding(header: string): Coding {
   const weights = new Map<string, number>();
   for (const part of header.split(",")) {
     const [name, ...params] = part.trim().toLowerCase().split(";");
@@ -56,13 +69,35 @@ export function encode(body: Buffer, coding: Coding, effort: "fast" | "best" = "
   return Promise.resolve(body);
 }
 
+/** A body kept between requests with its compressed copies, each made once on first use. */
+export class KeptBody {
+  readonly #copies = new Map<Coding, Buffer | Promise<Buffer>>();
+
+  constructor(readonly body: Buffer) {}
+
+  /** The copy itself once it is made, so that sending it waits for nothing. */
+  readonly encoded = (coding: Coding): Buffer | Promise<Buffer> => {
+    let copy = this.#copies.get(coding);
+    if (!copy) {
+      const making = encode(this.body, coding, "best");
+      this.#copies.set(coding, making);
+      making.then(
+        (made) => this.#copies.set(coding, made),
+        () => this.#copies.delete(coding),
+      );
+      copy = making;
+    }
+    return copy;
+  };
+}
+
 export interface BodyOptions {
   status: number;
   headers: http.OutgoingHttpHeaders;
   body: Buffer;
   head: boolean;
   /** Returns the body in a coding, for callers that keep compressed copies. */
-  encoded?: (coding: Coding) => Promise<Buffer>;
+  encoded?: (coding: Coding) => Buffer | Promise<Buffer>;
 }
 
 /**
@@ -81,7 +116,8 @@ export async function sendBody(res: http.ServerResponse, options: BodyOptions): 
   let sent = body;
   if (coding !== "identity") {
     try {
-      sent = await (options.encoded ?? ((c) => encode(body, c)))(coding);
+      const copy = (options.encoded ?? ((c) => encode(body, c)))(coding);
+      sent = copy instanceof Buffer ? copy : await copy;
     } catch {
       sent = body;
     }

@@ -146,6 +146,9 @@ export interface OrderRow {
   details: OrderDetails;
 }
 
+/** What the order list shows of an order. */
+export type OrderSummary = Pick<OrderRow, "id" | "createdAt" | "status" | "vehicleSaleId">;
+
 export interface NewOrder extends Omit<OrderRow, "id"> {
   personal: { realName: string; phoneNo: string; idCardNo: string };
   /** Keyed hash of the submission; absent for orders nobody submits twice (the demo's own). */
@@ -227,6 +230,7 @@ export class Store {
   /** True when the database has no users yet: new, or its first start never finished seeding. */
   readonly created: boolean;
   #keys!: Keys;
+  readonly #statements = new Map<string, Database.Statement>();
 
   /**
    * `keys` is asked for once the database is open and held, so that a secret is made only
@@ -278,6 +282,16 @@ export class Store {
       throw new StartError(`${file} 不是可用的数据库（${reason(error)}）：请换一个 DATA_DIR，或移走这个文件`);
     }
     if (!this.created) this.#checkSecret(file);
+  }
+
+  /** Reads answered on every request compile once. */
+  #prepared(sql: string): Database.Statement {
+    let statement = this.#statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.#statements.set(sql, statement);
+    }
+    return statement;
   }
 
   #migrate(file: string): void {
@@ -372,17 +386,15 @@ export class Store {
     offset: number,
     limit: number,
   ): { rows: OrderRow[]; total: number; damaged: number[] } {
-    const rows = this.db
-      .prepare(
-        `SELECT id, user_id, created_at, status, order_node, series_id, vehicle_sale_id, details FROM orders
-         WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(userId, limit, offset) as RawOrder[];
-    const { total } = this.db
-      .prepare("SELECT count(*) AS total FROM orders WHERE user_id = ?")
-      .get(userId) as {
-      total: number;
-    };
+    // One query for the page and the count; only a page past the end asks for the count alone.
+    const rows = this.#prepared(
+      `SELECT (SELECT count(*) FROM orders WHERE user_id = @userId) AS total,
+              id, user_id, created_at, status, order_node, series_id, vehicle_sale_id, details
+       FROM orders WHERE user_id = @userId ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+    ).all({ userId, limit, offset }) as (RawOrder & { total: number })[];
+    const total =
+      rows[0]?.total ??
+      (this.#prepared("SELECT count(*) FROM orders WHERE user_id = ?").pluck().get(userId) as number);
     const read: OrderRow[] = [];
     const damaged: number[] = [];
     for (const raw of rows) {
@@ -396,14 +408,21 @@ export class Store {
     return { rows: read, total, damaged };
   }
 
+  /**
+   * Changes whenever this service changes a row, which makes what was made from the data
+   * before stale. Only this service writes: the data folder's lock keeps a second one out.
+   */
+  revision(): string {
+    // Reads no page, so it costs no read transaction (and no file lock) on every request.
+    return String(this.#prepared("SELECT total_changes()").pluck().get());
+  }
+
   /** The order only when it belongs to the user; a DamagedOrder when it cannot be read. */
   orderOf(userId: number, orderId: number): OrderRow | undefined {
-    const raw = this.db
-      .prepare(
-        `SELECT id, user_id, created_at, status, order_node, series_id, vehicle_sale_id, details FROM orders
-         WHERE id = ? AND user_id = ?`,
-      )
-      .get(orderId, userId) as RawOrder | undefined;
+    const raw = this.#prepared(
+      `SELECT id, user_id, created_at, status, order_node, series_id, vehicle_sale_id, details FROM orders
+       WHERE id = ? AND user_id = ?`,
+    ).get(orderId, userId) as RawOrder | undefined;
     return raw ? toOrder(raw) : undefined;
   }
 

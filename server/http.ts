@@ -5,7 +5,7 @@
  */
 import type * as http from "node:http";
 import { maskText } from "../src/diag/diag.ts";
-import { sendBody } from "./compress.ts";
+import { type KeptBody, sendBody } from "./compress.ts";
 import { HOST, StartError } from "./config.ts";
 import { maskForm, maskPath } from "./logmask.ts";
 import { decodeSegment } from "./static.ts";
@@ -29,6 +29,8 @@ export interface Answer {
   status?: number;
   /** Already the JSON text of the envelope. */
   json: string;
+  /** The same text with its compressed copies, for answers kept between requests. */
+  kept?: KeptBody;
 }
 
 export type Handler = (ctx: Context) => Promise<Answer> | Answer;
@@ -54,6 +56,17 @@ const LOOPBACK_NAMES = new Set(["127.0.0.1", "localhost", "[::1]"]);
 /** The origin the client used, if it is a loopback name; anything else is refused. */
 export function loopbackOrigin(hostHeader: string | undefined, fallback: string): string | undefined {
   if (hostHeader === undefined) return fallback;
+  // Every request names its host: each name is read once.
+  if (origins.has(hostHeader)) return origins.get(hostHeader);
+  const origin = readHost(hostHeader);
+  if (origins.size >= 64) origins.clear();
+  origins.set(hostHeader, origin);
+  return origin;
+}
+
+const origins = new Map<string, string | undefined>();
+
+function readHost(hostHeader: string): string | undefined {
   const match = /^(\[::1\]|[A-Za-z0-9.-]+)(?::(\d{1,5}))?$/.exec(hostHeader);
   if (!match || !LOOPBACK_NAMES.has(match[1]!.toLowerCase())) return undefined;
   return `http://${hostHeader.toLowerCase()}`;
@@ -121,15 +134,19 @@ export function sendJson(res: http.ServerResponse, answer: Answer, head: boolean
       "Cache-Control": "no-store",
       "X-Content-Type-Options": "nosniff",
     },
-    body: Buffer.from(answer.json, "utf8"),
+    body: answer.kept?.body ?? Buffer.from(answer.json, "utf8"),
     head,
+    encoded: answer.kept?.encoded,
   });
 }
 
-export type Log = (line: string) => void;
+/** Where request lines go; without one no line is made at all. */
+export type Log = ((line: string) => void) | undefined;
 
 export function logFault(log: Log, error: unknown): void {
-  log(`[server] error: ${maskText(error instanceof Error ? (error.stack ?? error.message) : String(error))}`);
+  log?.(
+    `[server] error: ${maskText(error instanceof Error ? (error.stack ?? error.message) : String(error))}`,
+  );
 }
 
 /** One API request through its route: method and id checked, refusals and faults answered, the line logged. */
@@ -155,7 +172,7 @@ export async function answerRoute(
       if (id === "") throw new Refusal("接口不存在", 404);
       ctx.id = id;
     }
-    if (method === "GET") ctx.form = Object.fromEntries(ctx.query);
+    if (method === "GET" && log) ctx.form = Object.fromEntries(ctx.query);
     answer = await route.handle(ctx);
   } catch (error) {
     if (error instanceof Refusal) {
@@ -170,6 +187,7 @@ export async function answerRoute(
     res.setHeader("Connection", "close");
   }
   sendJson(res, answer, head);
+  if (!log) return;
   const line = { method, path: maskPath(route.path, route.withId === true), status: answer.status ?? 200 };
   const ms = Math.round(performance.now() - started);
   let form = {};

@@ -358,6 +358,19 @@ describe("access to orders", () => {
     }
   });
 
+  it("shows an order in a list read before it was placed, on every page", async () => {
+    const page = async (beginIndex: number) =>
+      map((await svc.get(Endpoints.orders, { beginIndex }, TOKEN_A)).body.payload);
+    const before = { first: await page(0), past: await page(500) };
+    expect(before.past).toMatchObject({ list: [], total: before.first.total, beginIndex: 500 });
+    svc.clock += REPEAT_WINDOW_MS;
+    const placed = await svc.post(Endpoints.placeOrder, await orderForm(svc, "4"), TOKEN_A);
+    const first = await page(0);
+    expect(first.total).toBe(Number(before.first.total) + 1);
+    expect(map(list(first.list)[0]).orderId).toBe(map(placed.body.payload).orderId);
+    expect(await page(500)).toMatchObject({ list: [], total: first.total });
+  });
+
   it("pages the list by its begin index", async () => {
     for (let i = 0; i < 3; i++) {
       await svc.post(Endpoints.placeOrder, await orderForm(svc, "1"), TOKEN_A);

@@ -76,9 +76,12 @@ export class Keys {
   }
 }
 
+/** A fixed-length digest of a text, for comparing it in constant time. */
+export function digestOf(text: string): Buffer {
+  return createHash("sha256").update(text).digest();
+}
+
 /** Equal texts in time that does not depend on where they differ. */
 export function sameText(a: string, b: string): boolean {
-  const da = createHash("sha256").update(a).digest();
-  const db = createHash("sha256").update(b).digest();
-  return timingSafeEqual(da, db);
+  return timingSafeEqual(digestOf(a), digestOf(b));
 }

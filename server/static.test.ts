@@ -72,12 +72,15 @@ describe("static files and compression", () => {
   ])("sends a built script and a catalogue answer as %s, smaller and intact", async (coding, accept) => {
     for (const path of ["/assets/main.js", `${Endpoints.series}?beginIndex=-1`]) {
       const plain = await rawGet(svc, path);
-      const packed = await rawGet(svc, path, { "Accept-Encoding": accept });
-      expect(packed.headers["content-encoding"], path).toBe(coding);
-      expect(packed.headers.vary, path).toBe("Accept-Encoding");
-      expect(Number(packed.headers["content-length"])).toBe(packed.body.length);
-      expect(packed.body.length, path).toBeLessThan(plain.body.length / 2);
-      expect(decoded(packed), path).toBe(plain.body.toString("utf8"));
+      // The second time from the copy kept the first time.
+      for (const _ of [1, 2]) {
+        const packed = await rawGet(svc, path, { "Accept-Encoding": accept });
+        expect(packed.headers["content-encoding"], path).toBe(coding);
+        expect(packed.headers.vary, path).toBe("Accept-Encoding");
+        expect(Number(packed.headers["content-length"])).toBe(packed.body.length);
+        expect(packed.body.length, path).toBeLessThan(plain.body.length / 2);
+        expect(decoded(packed), path).toBe(plain.body.toString("utf8"));
+      }
     }
   });
 

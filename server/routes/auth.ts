@@ -1,6 +1,7 @@
+import { timingSafeEqual } from "node:crypto";
 import type * as http from "node:http";
 import type { UserRow } from "../db.ts";
-import { sameText } from "../secrets.ts";
+import { digestOf } from "../secrets.ts";
 import { Refusal } from "../validate.ts";
 
 export type DemoTokens = { a: string; b: string };
@@ -9,14 +10,17 @@ export type DemoTokens = { a: string; b: string };
 export type SignedIn = (req: http.IncomingMessage) => UserRow;
 
 export function bearerAuth(tokens: DemoTokens, users: ReadonlyMap<string, UserRow>): SignedIn {
+  // The tokens' digests once; each request digests only what it sent.
+  const a = digestOf(tokens.a);
+  const b = digestOf(tokens.b);
   return (req) => {
     const header = req.headers.authorization;
     const match = header === undefined ? null : /^Bearer ([\x21-\x7e]{1,512})$/.exec(header);
     if (match) {
-      const token = match[1]!;
+      const sent = digestOf(match[1]!);
       // Both compared every time, so the answer time does not tell which one matched.
-      const isA = sameText(token, tokens.a);
-      const isB = sameText(token, tokens.b);
+      const isA = timingSafeEqual(sent, a);
+      const isB = timingSafeEqual(sent, b);
       if (isA) return users.get("a")!;
       if (isB) return users.get("b")!;
     }

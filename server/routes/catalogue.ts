@@ -3,6 +3,7 @@
 import { Endpoints } from "../../src/bridge/endpoints.ts";
 import type { JsonObject, JsonValue } from "../../src/bridge/protocol.ts";
 import type { Answer, Route } from "../http.ts";
+import { KeptAnswers } from "../kept.ts";
 import {
   CATALOGUE,
   findSeries,
@@ -76,18 +77,10 @@ function mediaPage(series: Series): JsonObject {
 }
 
 export function catalogueRoutes(): Route[] {
-  const cache = new Map<string, string>();
-  /** The catalogue never changes while the service runs, so its answers are made once per origin. */
-  function cached(key: string, origin: string, build: () => JsonValue): Answer {
-    const cacheKey = `${origin} ${key}`;
-    let json = cache.get(cacheKey);
-    if (json === undefined) {
-      json = JSON.stringify({ code: 0, payload: withOrigin(build(), origin) });
-      if (cache.size > 500) cache.clear();
-      cache.set(cacheKey, json);
-    }
-    return { json };
-  }
+  // The catalogue never changes while the service runs, so its answers are made once per origin.
+  const kept = new KeptAnswers();
+  const cached = (key: string, origin: string, build: () => JsonValue): Answer =>
+    kept.get(`${origin} ${key}`, "", () => withOrigin(build(), origin));
 
   return [
     {

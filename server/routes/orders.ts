@@ -5,8 +5,9 @@ import type { JsonObject } from "../../src/bridge/protocol.ts";
 import type { FinancePlan } from "../../src/finance/amounts.ts";
 import { totalPayable } from "../../src/finance/totals.ts";
 import type { VerificationCodes } from "../codes.ts";
-import { DamagedOrder, type NewOrder, type OrderRow, type Store } from "../db.ts";
+import { DamagedOrder, type NewOrder, type OrderRow, type OrderSummary, type Store } from "../db.ts";
 import { type Log, ok, type Route } from "../http.ts";
+import { KeptAnswers } from "../kept.ts";
 import { demoOrderForms, findVersion } from "../seed.ts";
 import { type CheckedOrder, checkOrderForm, listPriceOf, queryInteger, Refusal } from "../validate.ts";
 import type { SignedIn } from "./auth.ts";
@@ -49,18 +50,19 @@ export function seedDemoOrders(store: Store, now: number): void {
   }
 }
 
-function orderImage(order: OrderRow): string {
+function orderImage(order: Pick<OrderRow, "vehicleSaleId">): string {
   const found = findVersion(String(order.vehicleSaleId));
   return found?.version.images[0] ?? "/media/test.png";
 }
 
-function listEntry(o: OrderRow) {
+/** `origin` prefixed here: the list is answered on every visit, a walk of it would be waste. */
+function listEntry(o: OrderSummary, origin: string) {
   const found = findVersion(String(o.vehicleSaleId));
   return {
     orderId: o.id,
     createDateTime: chinaTime(o.createdAt),
     status: o.status,
-    velicheImage: orderImage(o),
+    velicheImage: origin + orderImage(o),
     carLine: found ? `${found.series.vehicleName} ${found.series.vehicleSeries}` : "",
     carType: found?.version.vehicleModel ?? "",
   };
@@ -119,7 +121,7 @@ function submission(userId: number, order: CheckedOrder): string {
 
 function damagedOrder(log: Log, error: unknown): never {
   if (!(error instanceof DamagedOrder)) throw error;
-  log(`[server] ${error.message}`);
+  log?.(`[server] ${error.message}`);
   throw new Refusal("订单数据暂时无法读取，请联系客服", 500);
 }
 
@@ -133,6 +135,7 @@ export interface OrderDeps {
 }
 
 export function orderRoutes({ store, signedIn, codes, now, log, ordersPerUser }: OrderDeps): Route[] {
+  const lists = new KeptAnswers();
   return [
     {
       method: "GET",
@@ -169,9 +172,12 @@ export function orderRoutes({ store, signedIn, codes, now, log, ordersPerUser }:
       handle: ({ req, query, origin }) => {
         const user = signedIn(req);
         const begin = queryInteger(query, "beginIndex", 0, 0);
-        const { rows, total, damaged } = store.ordersOf(user.id, begin, ORDER_PAGE_SIZE);
-        if (damaged.length > 0) log(`[server] damaged orders left out of a list: ${damaged.join(", ")}`);
-        return ok(withOrigin({ list: rows.map(listEntry), total, beginIndex: begin }, origin));
+        // A customer comes back to the list often and orders seldom: the page is kept until the data changes.
+        return lists.get(`${user.id} ${begin} ${origin}`, store.revision(), () => {
+          const { rows, total, damaged } = store.ordersOf(user.id, begin, ORDER_PAGE_SIZE);
+          if (damaged.length > 0) log?.(`[server] damaged orders left out of a list: ${damaged.join(", ")}`);
+          return { list: rows.map((o) => listEntry(o, origin)), total, beginIndex: begin };
+        });
       },
     },
     {

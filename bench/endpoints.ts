@@ -1,0 +1,215 @@
+/**
+ * The service's endpoints beside their floors, in the same run: the series answer with
+ * brotli accepted against the same answer as plain text, and the order list against a bare
+ * Node server that sends the same bytes. The load comes from a worker thread.
+ */
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import * as http from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Worker } from "node:worker_threads";
+import { createServer } from "../server/app.ts";
+import { DEFAULT_DEMO_TOKEN_B } from "../server/config.ts";
+import { REPEAT_WINDOW_MS } from "../server/routes/orders.ts";
+import { demoOrderForms } from "../server/seed.ts";
+import { Endpoints } from "../src/bridge/endpoints.ts";
+
+export interface LoadOptions {
+  connections: number;
+  headers?: Record<string, string>;
+  durationMs?: number;
+  maxRequests?: number;
+}
+
+export interface LoadResult {
+  rps: number;
+  p99Ms: number;
+}
+
+// Beside this file in the sources, two levels up from the compiled build/bench/.
+const WORKER = [
+  new URL("./load.mjs", import.meta.url),
+  new URL("../../bench/load.mjs", import.meta.url),
+].find((url) => existsSync(url));
+
+/** Keep-alive GETs of `url` on `connections` sockets for a while; any answer but 200 fails the run. */
+export function load(url: string, options: LoadOptions): Promise<LoadResult> {
+  if (!WORKER) return Promise.reject(new Error("bench/load.mjs not found"));
+  const target = new URL(url);
+  const worker = new Worker(WORKER, {
+    workerData: {
+      port: Number(target.port),
+      path: target.pathname + target.search,
+      headers: options.headers ?? {},
+      connections: options.connections,
+      durationMs: options.durationMs ?? 4_000,
+      maxRequests: options.maxRequests ?? 1_000_000,
+    },
+  });
+  return new Promise<LoadResult>((done, fail) => {
+    worker.once("message", (message: { result?: LoadResult; error?: string }) => {
+      if (message.result) done(message.result);
+      else fail(new Error(message.error));
+    });
+    worker.once("error", fail);
+  }).finally(() => worker.terminate());
+}
+
+/** A server that answers every request with one recorded answer, and does nothing else. */
+export async function bareServer(
+  status: number,
+  headers: http.OutgoingHttpHeaders,
+  body: Buffer,
+): Promise<{ url: string; close: () => Promise<void> }> {
+  const server = http.createServer((_req, res) => {
+    res.writeHead(status, headers);
+    res.end(body);
+  });
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () =>
+      new Promise<void>((done) => {
+        server.closeAllConnections();
+        server.close(() => done());
+      }),
+  };
+}
+
+/** One GET, with its status, the headers a bare server needs to send the same answer, and the body. */
+function record(url: string, headers: Record<string, string>) {
+  return new Promise<{ status: number; headers: http.OutgoingHttpHeaders; body: Buffer }>((done, fail) => {
+    http
+      .get(url, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (c: Buffer) => chunks.push(c));
+        res.on("end", () => {
+          const kept: http.OutgoingHttpHeaders = {};
+          for (const [k, v] of Object.entries(res.headers)) {
+            if (!["date", "connection", "keep-alive"].includes(k) && v !== undefined) kept[k] = v;
+          }
+          done({ status: res.statusCode ?? 0, headers: kept, body: Buffer.concat(chunks) });
+        });
+        res.on("error", fail);
+      })
+      .on("error", fail);
+  });
+}
+
+export interface Ratio {
+  subject: LoadResult;
+  floor: LoadResult;
+  ratio: number;
+  bytes: number;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+/**
+ * The subject's rate over the floor's, from rounds that take turns, so that a slow spell of
+ * the machine falls on both; each side's figure is its median round.
+ */
+async function compare(
+  subject: { url: string; headers: Record<string, string> },
+  floor: { url: string; headers: Record<string, string> },
+  options: Partial<LoadOptions> & { connections: number; rounds?: number },
+): Promise<Omit<Ratio, "bytes">> {
+  const durationMs = options.durationMs ?? 1_500;
+  const runs = { subject: [] as LoadResult[], floor: [] as LoadResult[] };
+  for (let round = 0; round < (options.rounds ?? 3); round++) {
+    runs.floor.push(await load(floor.url, { ...options, durationMs, headers: floor.headers }));
+    runs.subject.push(await load(subject.url, { ...options, durationMs, headers: subject.headers }));
+  }
+  const pick = (list: LoadResult[]) => ({
+    rps: median(list.map((r) => r.rps)),
+    p99Ms: median(list.map((r) => r.p99Ms)),
+  });
+  const [s, f] = [pick(runs.subject), pick(runs.floor)];
+  return { subject: s, floor: f, ratio: s.rps / f.rps };
+}
+
+const SERIES_QUERY = "?beginIndex=-1";
+
+/** The series answer with brotli accepted, against the same answer as plain text. */
+export async function benchSeriesBrotli(
+  origin: string,
+  options: Partial<LoadOptions> & { rounds?: number } = {},
+): Promise<Ratio> {
+  const url = `${origin}${Endpoints.series}${SERIES_QUERY}`;
+  const brotli = { "Accept-Encoding": "br" };
+  const answer = await record(url, brotli);
+  if (answer.headers["content-encoding"] !== "br")
+    throw new Error("the series answer did not come in brotli");
+  const result = await compare(
+    { url, headers: brotli },
+    { url, headers: {} },
+    { connections: 100, ...options },
+  );
+  return { ...result, bytes: answer.body.length };
+}
+
+/** The signed-in user's order list, against a bare server sending the same bytes. */
+export async function benchOrderList(
+  origin: string,
+  token: string,
+  options: Partial<LoadOptions> & { rounds?: number } = {},
+): Promise<Ratio> {
+  const url = `${origin}${Endpoints.orders}?beginIndex=0`;
+  const headers = { Authorization: `Bearer ${token}`, "Accept-Encoding": "gzip, deflate, br" };
+  const answer = await record(url, headers);
+  if (answer.status !== 200) throw new Error(`the order list answered HTTP ${answer.status}`);
+  const bare = await bareServer(answer.status, answer.headers, answer.body);
+  try {
+    const result = await compare(
+      { url, headers },
+      { url: bare.url, headers },
+      { connections: 10, ...options },
+    );
+    return { ...result, bytes: answer.body.length };
+  } finally {
+    await bare.close();
+  }
+}
+
+/** Fills the order list of the demo user `key` with `count` orders, placed as a customer places them. */
+export async function placeDemoOrders(
+  origin: string,
+  token: string,
+  key: "a" | "b",
+  count: number,
+): Promise<void> {
+  const forms = demoOrderForms().filter((d) => d.user.key === key);
+  if (forms.length === 0) throw new Error(`no demo order form for user ${key}`);
+  for (let i = 0; i < count; i++) {
+    const response = await fetch(`${origin}${Endpoints.placeOrder}`, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${token}`, "Content-Type": "application/json" },
+      body: JSON.stringify(forms[i % forms.length]!.form),
+    });
+    const answer = (await response.json()) as { code?: number; message?: string };
+    if (answer.code !== 0) throw new Error(`placing a bench order was refused: ${answer.message}`);
+  }
+}
+
+/** Both ratios on a service of their own, whose clock moves on so that no bench order reads as a repeat. */
+export async function benchEndpoints(): Promise<{ series: Ratio; orders: Ratio }> {
+  const dataDir = mkdtempSync(join(tmpdir(), "carsale-bench-endpoints-"));
+  let clock = Date.now();
+  const service = await createServer({
+    port: 0,
+    dataDir,
+    now: () => (clock += REPEAT_WINDOW_MS),
+    ordersPerUser: 1_000,
+  });
+  try {
+    const series = await benchSeriesBrotli(service.url);
+    await placeDemoOrders(service.url, DEFAULT_DEMO_TOKEN_B, "b", 20);
+    const orders = await benchOrderList(service.url, DEFAULT_DEMO_TOKEN_B);
+    return { series, orders };
+  } finally {
+    await service.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
