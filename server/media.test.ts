@@ -37,7 +37,15 @@ function decodeRgbPng(png: Buffer): { width: number; height: number; at(x: numbe
   return { width, height, at: (x, y) => [...px.subarray((y * width + x) * 3, (y * width + x) * 3 + 3)] };
 }
 
-const picture = (path: string) => decodeRgbPng(media.get(path.slice("/media/".length))!.body);
+const decodedPictures = new Map<string, ReturnType<typeof decodeRgbPng>>();
+function picture(path: string) {
+  let found = decodedPictures.get(path);
+  if (!found) {
+    found = decodeRgbPng(media.get(path.slice("/media/".length))!.body);
+    decodedPictures.set(path, found);
+  }
+  return found;
+}
 const luma = ([r, g, b]: number[]) => 0.299 * r! + 0.587 * g! + 0.114 * b!;
 
 function mediaPaths(value: unknown, into: string[] = []): string[] {
@@ -59,8 +67,14 @@ describe("demo media", () => {
   });
 
   it("keeps every picture the size of its box on a 3× screen, and all of them under 2 MB", () => {
+    // Width and height from each file's header.
     const sizes = Object.fromEntries(
-      named.filter((p) => p.endsWith(".png")).map((p) => [p, [picture(p).width, picture(p).height]]),
+      named
+        .filter((p) => p.endsWith(".png"))
+        .map((p) => {
+          const png = media.get(p.slice("/media/".length))!.body;
+          return [p, [png.readUInt32BE(16), png.readUInt32BE(20)]];
+        }),
     );
     expect(sizes).toMatchObject({
       "/media/series-1.png": [360, 279],
