@@ -1,5 +1,6 @@
 import type { BrowserContext, FrameLocator, Locator, Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { accessibilityFindings } from "./axe.ts";
 import { hostForSuite } from "./session.ts";
 
 // What a customer meets on a 390 × 844 phone when the sales service is slow, down or
@@ -74,6 +75,7 @@ describe("loading, failed and refused states on the phone", () => {
     await serviceDown();
     await page.reload();
     const reload = await failedView(frameOf(page, "carsaleFirst"), "加载失败");
+    expect(await accessibilityFindings(page, "carsaleFirst")).toEqual([]);
     await serviceUp();
     await reload.click();
     await frameOf(page, "carsaleFirst")
@@ -117,6 +119,7 @@ describe("loading, failed and refused states on the phone", () => {
     await detail.getByRole("button", { name: "详细配置表" }).click();
     const tabs = detail.getByRole("main", { name: "详情配置表" }).getByRole("tab");
     await tabs.first().waitFor({ timeout: 15_000 });
+    expect(await accessibilityFindings(page, "carsaleVehicleDetail")).toEqual([]);
     await serviceDown();
     await tabs.nth(1).click();
     await detail.getByText("加载失败，请重试").waitFor({ timeout: 15_000 });
