@@ -26,7 +26,7 @@ describe("Session", () => {
     await session.switchUser("b");
     await new Promise((r) => setTimeout(r, 40));
     await expect(session.requestToken()).resolves.toBe("token-b");
-    expect(JSON.parse(String(fetchFn.mock.calls[1][1]?.body))).toEqual({ user: "b" });
+    expect(JSON.parse(String(fetchFn.mock.calls[1]?.[1]?.body))).toEqual({ user: "b" });
   });
 
   it("logged out: no token and isLogin false; on again logs in afresh", async () => {

@@ -61,7 +61,7 @@ describe("HostCore", () => {
         },
       ],
     ]);
-    const mount = t.posted[0][1] as { params: object };
+    const mount = t.posted[0]![1] as { params: object };
     expect(mount.params).not.toBe(t.core.find(id)!.params);
     // Every container of this load shares the run; another load has its own.
     const second = t.core.open("carsaleFirst", {})!;
@@ -166,7 +166,7 @@ describe("HostCore", () => {
       t.core.titleBack();
       t.core.titleBack();
       expect(t.posted).toHaveLength(1);
-      const [to, finish] = t.posted[0];
+      const [to, finish] = t.posted[0]!;
       expect(to).toBe(id);
       expect(finish).toMatchObject({
         kind: "call",
@@ -187,7 +187,7 @@ describe("HostCore", () => {
     it("a failed finish also leaves the route, so the back button can close the container again", () => {
       const { id } = onRoute();
       t.core.titleBack();
-      const finish = t.posted[0][1] as CallMessage;
+      const finish = t.posted[0]![1] as CallMessage;
       t.core.receive(id, { kind: "reply", id: finish.id, ok: false, error: "no handler" });
       expect(titleOf(t.core.top()!)).toBe("有车定制");
     });

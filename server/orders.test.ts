@@ -287,7 +287,7 @@ describe("access to orders", () => {
           await orderForm(logged, "1", { colour }),
           TOKEN_A,
         );
-        ids.push(map(placed.body.payload).orderId);
+        ids.push(map(placed.body.payload).orderId!);
       }
       await logged.service.close();
       const db = new Database(join(logged.dataDir, DB_FILE));

@@ -1,10 +1,10 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
-import { FakeHost } from "./bridge/fakeHost.ts";
 import { ContainerNavigator, HostBridge, installBridge, MethodChannel } from "./bridge/hostBridge.ts";
 import { guarded, installErrorReport } from "./diag/errorReport.ts";
 import { MyApp } from "./MyApp.tsx";
 import { routeStack } from "./routeStack.ts";
+import { FakeHost } from "./test/fakeHost.ts";
 import { mountPage } from "./test/mountPage.tsx";
 import { captureReports } from "./test/reports.ts";
 

@@ -62,11 +62,11 @@ describe("packaged pictures", () => {
     const png = readFileSync(join(dir, `${name}.png`));
     expect(png.subarray(0, 8).equals(SIGNATURE)).toBe(true);
     const list = chunks(png);
-    expect(list[0].type).toBe("IHDR");
+    expect(list[0]?.type).toBe("IHDR");
     expect(list.at(-1)?.type).toBe("IEND");
 
-    const ihdr = list[0].data;
-    const [width, height] = table.images[name].size;
+    const ihdr = list[0]!.data;
+    const [width, height] = table.images[name]!.size;
     expect([ihdr.readUInt32BE(0), ihdr.readUInt32BE(4)]).toEqual([width, height]);
     expect([ihdr[8], ihdr[9], ihdr[12]]).toEqual([8, 6, 0]); // 8-bit RGBA, not interlaced
 

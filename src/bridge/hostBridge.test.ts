@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { FakeHost } from "./fakeHost.ts";
+import { FakeHost } from "../test/fakeHost.ts";
 import { HostBridge, HostCallError, MethodChannel } from "./hostBridge.ts";
 import { type PageToHost, parseHostMessage } from "./protocol.ts";
 import { parentWindowTransport } from "./transport.ts";

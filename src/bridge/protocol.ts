@@ -23,10 +23,6 @@ export const WEBVIEW_LINK_PREFIX = "native://mirelo/saleWebviewPage?url=";
 /** The one call the host makes on a route page's channel. */
 export const FINISH_METHOD = "finish";
 
-/** Methods the module calls on the host. */
-export const HOST_METHODS = ["net", "isLogin", "tel", "video", "intent", "title"] as const;
-export type HostMethod = (typeof HOST_METHODS)[number];
-
 export interface CallMessage {
   kind: "call";
   id: number;

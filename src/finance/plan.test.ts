@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { buildPlan } from "../test/planFixture.ts";
 import { planColumns } from "./compare.ts";
 import {
   amountTextFor,
@@ -20,27 +21,12 @@ import {
 } from "./plan.ts";
 import { financingCost, totalPayable } from "./totals.ts";
 
-const PLAN: FinancePlan = {
-  salePrice: 100000,
-  salePriceExplain: "(已含国家补贴)",
-  defaultDownPayment: 20,
-  downPaymentRatio: [0, 10, 20, 30, 40, 50],
-  downPaymentPrice: 20000,
-  stagingMonth: 36,
-  benchmark: [5, 6, 7],
-  rate: [10, 10, 10],
-  purchaseCostRate: 50,
-  returnServiceFee: 1200,
-  annualSupply: [
-    { title: "第一阶段", monthlySupply: 0, month: 12, tip: "a" },
-    { title: "第二阶段", monthlySupply: 0, month: 12, tip: "b" },
-    { title: "第三阶段", monthlySupply: 0, month: 12, tip: "c" },
-  ],
-  performanceBond: "(融资额的10%)",
+const PLAN: FinancePlan = buildPlan({
+  annualSupply: buildPlan().annualSupply.map((stage) => ({ ...stage, monthlySupply: 0 })),
   firstYearInsurance: 3000,
   installationFee: 500,
   serviceFee: 800,
-};
+});
 
 const monthly = (plan: FinancePlan) => plan.annualSupply.map((s) => s.monthlySupply);
 

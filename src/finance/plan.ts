@@ -8,38 +8,19 @@
  */
 
 import {
-  asFinancePlan,
   CHIP_PERCENTS,
-  chipPositionOf,
   downPaymentOf,
   FEE_ROWS,
   type FinancePlan,
-  finalPayment,
   financedAmount,
-  otherFees,
   percentFraction,
-  performanceBond,
   roundHalfAway,
   SALE_PRICE_LABEL,
-  type StageEntry,
 } from "./amounts.ts";
 
-export {
-  asFinancePlan,
-  CHIP_PERCENTS,
-  chipPositionOf,
-  downPaymentOf,
-  FEE_ROWS,
-  type FinancePlan,
-  finalPayment,
-  financedAmount,
-  otherFees,
-  percentFraction,
-  performanceBond,
-  roundHalfAway,
-  SALE_PRICE_LABEL,
-  type StageEntry,
-};
+// The whole plan model in one import for its users; the amounts alone stay light for the pages
+// that only show a plan.
+export * from "./amounts.ts";
 
 /** The customer's choices the amounts depend on; `pkg` undefined or `{}` means no package. */
 export interface Selection {

@@ -6,14 +6,10 @@ import { _reportError } from "../diag/errorReport.ts";
  * of them) once; later loads answer from the cache, so what was loaded shows at once.
  */
 export class PageLoader<T> {
-  /** Every loader made so far, so tests can have all code in place before they look. */
-  static readonly created = new Set<PageLoader<unknown>>();
   private value: T | null = null;
   private pending: Promise<T> | null = null;
 
-  constructor(private readonly load: () => Promise<T>) {
-    PageLoader.created.add(this);
-  }
+  constructor(private readonly load: () => Promise<T>) {}
 
   get loaded(): T | null {
     return this.value;

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { FakeHost } from "../bridge/fakeHost.ts";
 import { HostBridge, installBridge } from "../bridge/hostBridge.ts";
 import { type ChannelName, MAIN_CHANNEL, ROUTE_CHANNEL } from "../bridge/protocol.ts";
 import { RouteStack } from "../routeStack.ts";
+import { FakeHost } from "../test/fakeHost.ts";
 import { captureReports } from "../test/reports.ts";
 import { NET_TIMEOUT_MS, PageSession } from "./pageSession.ts";
 

@@ -6,8 +6,8 @@ import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/pr
 import { describe, expect, it } from "vitest";
 import { CONTRACT, ENDPOINT_NAMES } from "../../contract/schemas.ts";
 import { type EndpointName, Endpoints } from "../bridge/endpoints.ts";
-import type { FakeHost } from "../bridge/fakeHost.ts";
 import type { JsonObject, JsonValue } from "../bridge/protocol.ts";
+import type { FakeHost } from "./fakeHost.ts";
 import { mountPage } from "./mountPage.tsx";
 import { captureReports } from "./reports.ts";
 

@@ -9,10 +9,10 @@ import { fireEvent, screen } from "@testing-library/preact";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { orderForm, TestService, TOKEN_A } from "../../server/testkit.ts";
 import { Endpoints } from "../bridge/endpoints.ts";
-import type { FakeHost, RecordedCall } from "../bridge/fakeHost.ts";
 import { type JsonObject, type JsonValue, ROUTE_CHANNEL } from "../bridge/protocol.ts";
-import { openParams } from "../page/order/listingFixture.ts";
 import { type RouteArgs, routeStack } from "../routeStack.ts";
+import type { FakeHost, RecordedCall } from "./fakeHost.ts";
+import { openParams } from "./listingFixture.ts";
 import { mountPage } from "./mountPage.tsx";
 import { captureReports } from "./reports.ts";
 

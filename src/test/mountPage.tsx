@@ -1,15 +1,20 @@
 import { cleanup, render } from "@testing-library/preact";
 import { afterEach } from "vitest";
-import { FakeHost } from "../bridge/fakeHost.ts";
 import { HostBridge, installBridge } from "../bridge/hostBridge.ts";
 import type { JsonObject } from "../bridge/protocol.ts";
 import { RoutePath } from "../config/routes.ts";
 import { MyApp } from "../MyApp.tsx";
-import { PageLoader } from "../page/lazyPage.tsx";
+import { catalogueSheets } from "../page/catalogue/CarsaleFirstPage.tsx";
+import { amountSheet, planPanel } from "../page/detail/planParts.ts";
+import { detailsSheet } from "../page/order/overlayParts.ts";
 import { isPageName } from "../page/pageNames.ts";
 import { pageLoaders } from "../registry.tsx";
+import { FakeHost } from "./fakeHost.ts";
 
 afterEach(() => cleanup());
+
+/** Every loader of code that comes after a page's first frame. */
+const LATER_PARTS = [catalogueSheets, planPanel, amountSheet, detailsSheet];
 
 /**
  * Starts the module's root with a fake host and mounts `pageName` with a copy of `params`,
@@ -23,10 +28,9 @@ export async function mountPage(
 ) {
   if (isPageName(pageName)) await pageLoaders[pageName].get();
   await Promise.all([...RoutePath.values()].map((loader) => loader.get()));
-  // Parts a page loads after its first frame (the detail page's plan tab) are made when the
-  // page's code is; load them too, so tests see them at once. One a test made unloadable
-  // stays so.
-  await Promise.allSettled([...PageLoader.created].map((loader) => loader.get()));
+  // Parts a page loads after its first frame; loaded too, so tests see them at once. One a
+  // test made unloadable stays so.
+  await Promise.allSettled(LATER_PARTS.map((loader) => loader.get()));
   const host = new FakeHost();
   const bridge = installBridge(new HostBridge(host.transport));
   const view = render(<MyApp attached />);

@@ -1,8 +1,8 @@
 import { screen, waitFor } from "@testing-library/preact";
 import { expect } from "vitest";
-import type { FakeHost } from "../bridge/fakeHost.ts";
 import { type ReplyMessage, ROUTE_CHANNEL } from "../bridge/protocol.ts";
 import { type RouteArgs, type RouteName, type RouteResult, routeStack } from "../routeStack.ts";
+import type { FakeHost } from "./fakeHost.ts";
 import { mountPage } from "./mountPage.tsx";
 
 /**

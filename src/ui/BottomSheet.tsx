@@ -1,20 +1,14 @@
-import type { ComponentChildren, CSSProperties } from "preact";
-import { Popup } from "./Popup.tsx";
+import type { CSSProperties } from "preact";
+import { type PanelProps, Popup } from "./Popup.tsx";
 import { px } from "./px";
 
-export interface BottomSheetProps {
-  open: boolean;
+export interface BottomSheetProps extends PanelProps {
   /** Backdrop tap, Escape or the system back: the owner sets `open` to false. */
   onClose(): void;
   /** Runs once after the sheet has left the screen (closed or unmounted while open). */
   onClosed?(): void;
-  /** Accessible name of the sheet. */
-  label: string;
   /** Radius of the panel's top corners, in design pixels. */
   radius?: number;
-  class?: string;
-  style?: CSSProperties;
-  children?: ComponentChildren;
 }
 
 const backdrop: CSSProperties = {

@@ -1,18 +1,12 @@
-import type { ComponentChildren, CSSProperties } from "preact";
-import { Popup } from "./Popup.tsx";
+import type { CSSProperties } from "preact";
+import { type PanelProps, Popup } from "./Popup.tsx";
 
-export interface DialogProps {
-  open: boolean;
-  /** Accessible name of the dialog. */
-  label: string;
+export interface DialogProps extends PanelProps {
   /**
    * The system back while the dialog is open; the owner may close it here. Without it the
    * back is used up and the dialog stays, since only its own buttons close it.
    */
   onClose?(): void;
-  class?: string;
-  style?: CSSProperties;
-  children?: ComponentChildren;
 }
 
 const backdrop: CSSProperties = {

@@ -4,6 +4,16 @@ import { keepTabInside } from "./focusTrap.ts";
 import { registerOverlay } from "./overlays.ts";
 import "./motion.css";
 
+/** What the owner of a sheet or dialog gives its panel. */
+export interface PanelProps {
+  open: boolean;
+  /** Accessible name of the panel. */
+  label: string;
+  class?: string;
+  style?: CSSProperties;
+  children?: ComponentChildren;
+}
+
 export interface PopupProps {
   open: boolean;
   /** Accessible name of the panel. */

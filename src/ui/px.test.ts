@@ -1,11 +1,8 @@
 import { expect, it } from "vitest";
 import { px } from "./px";
 
-it("writes a size as a multiple of one design pixel", () => {
-  expect(px(20)).toBe("calc(var(--dp) * 20)");
-  expect(px(-1.5)).toBe("calc(var(--dp) * -1.5)");
-});
-
+// What a px size looks like on a phone is checked by the browser tests; here only what
+// would make a style silently invalid.
 it("refuses a size that would make invalid CSS", () => {
   expect(() => px(Number.NaN)).toThrow(TypeError);
   expect(() => px(Number.POSITIVE_INFINITY)).toThrow(TypeError);

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
-import type { FakeHost, RecordedCall } from "../../bridge/fakeHost.ts";
 import { type JsonValue, ROUTE_CHANNEL } from "../../bridge/protocol.ts";
+import type { FakeHost, RecordedCall } from "../../test/fakeHost.ts";
 import { captureReports } from "../../test/reports.ts";
 import { callRoute, pushRoute, settle } from "../../test/route.ts";
 

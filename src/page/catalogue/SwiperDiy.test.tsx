@@ -1,5 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { captureReports } from "../../test/reports.ts";
+import { AUTOPLAY_MS } from "../../ui/Carousel.tsx";
 import { SwiperController, SwiperDiy } from "./SwiperDiy.tsx";
 
 const entries = [0, 1, 2].map((i) => ({ imgUrl: `https://img.example/${i}.png`, type: 3 }));
@@ -35,13 +37,22 @@ describe("SwiperDiy", () => {
     expect(controller.index).toBe(0);
   });
 
-  it("keeps working when the carousel code cannot measure the page", async () => {
-    const { container, unmount } = render(
-      <SwiperDiy loopImages={entries} callback={() => {}} autoplay controller={new SwiperController()} />,
-    );
-    // Let the carousel code load and start (or give up) before checking.
-    await act(() => new Promise((r) => setTimeout(r, 50)));
-    expect(container.querySelectorAll("button")).toHaveLength(3);
-    unmount();
+  it("keeps turning without errors where the page cannot be measured (no layout)", async () => {
+    const reports = captureReports();
+    vi.useFakeTimers();
+    try {
+      const { container, unmount } = render(
+        <SwiperDiy loopImages={entries} callback={() => {}} autoplay controller={new SwiperController()} />,
+      );
+      await act(() => {
+        vi.advanceTimersByTime(AUTOPLAY_MS * 3);
+      });
+      expect(container.querySelectorAll("button")).toHaveLength(3);
+      unmount();
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(reports.lines()).toEqual([]);
   });
 });

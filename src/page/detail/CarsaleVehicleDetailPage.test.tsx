@@ -1,33 +1,14 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
-import type { FakeHost } from "../../bridge/fakeHost.ts";
 import type { JsonObject } from "../../bridge/protocol.ts";
 import { type RouteEntry, type RouteName, routeStack } from "../../routeStack.ts";
+import type { FakeHost } from "../../test/fakeHost.ts";
 import { answerNet, mountPage } from "../../test/mountPage.tsx";
+import { planJson } from "../../test/planFixture.ts";
 import { captureReports } from "../../test/reports.ts";
 
-const plan = (salePrice: number, over: JsonObject = {}): JsonObject => ({
-  salePrice,
-  salePriceExplain: "(已含补贴)",
-  defaultDownPayment: 20,
-  downPaymentRatio: [0, 10, 20, 30, 40, 50],
-  downPaymentPrice: 0,
-  stagingMonth: 36,
-  benchmark: [5, 6, 7],
-  rate: [10, 10, 10],
-  purchaseCostRate: 50,
-  returnServiceFee: 1200,
-  annualSupply: [
-    { title: "第一阶段", monthlySupply: 0, month: 12, tip: "甲" },
-    { title: "第二阶段", monthlySupply: 0, month: 12, tip: "乙" },
-    { title: "第三阶段", monthlySupply: 0, month: 12, tip: "丙" },
-  ],
-  performanceBond: "(融资额的10%)",
-  firstYearInsurance: 4800,
-  installationFee: 2000,
-  serviceFee: 1100,
-  ...over,
-});
+const plan = (salePrice: number, over: JsonObject = {}): JsonObject =>
+  planJson({ salePrice, salePriceExplain: "(已含补贴)", downPaymentPrice: 0, ...over });
 
 const COLOURS: JsonObject[] = [
   { name: "珍珠白", type: 0, colorPrice: 0, color: "#FFFFFF" },
@@ -286,7 +267,7 @@ describe("vehicle detail: finance plan as the customer sees it", () => {
       title: "Lanvo套餐",
       index: -1,
     });
-    topRoute("/package").close({ packagesShow: PACKAGES[0], index: 0 });
+    topRoute("/package").close({ packagesShow: PACKAGES[0]!, index: 0 });
     await waitFor(() => expect(total()).toBe("¥110,000起"));
     expect(screen.getByRole("button", { name: /^Lanvo套餐/ }).textContent).toContain("无忧保养套餐¥5,000");
 
@@ -386,7 +367,7 @@ describe("vehicle detail: versions", () => {
   it("clears options and package at a tap, fetches the version and applies its answer", async () => {
     const { host } = await loaded();
     fireEvent.click(screen.getByRole("button", { name: /^Lanvo套餐/ }));
-    topRoute("/package").close({ packagesShow: PACKAGES[0], index: 0 });
+    topRoute("/package").close({ packagesShow: PACKAGES[0]!, index: 0 });
     await waitFor(() => expect(total()).toBe("¥105,000起"));
     fireEvent.click(swatch("星空灰"));
 
@@ -480,7 +461,7 @@ describe("vehicle detail: versions", () => {
       host.autoAnswers.set("isLogin", () => "true");
       fireEvent.click(swatch("星空灰"));
       fireEvent.click(screen.getByRole("button", { name: /^Lanvo套餐/ }));
-      topRoute("/package").close({ packagesShow: PACKAGES[0], index: 0 });
+      topRoute("/package").close({ packagesShow: PACKAGES[0]!, index: 0 });
       await waitFor(() => expect(total()).toBe("¥108,000起"));
 
       fireEvent.click(versionCard(/^长续航版/));

@@ -1,11 +1,19 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { FakeHost } from "../../bridge/fakeHost.ts";
 import type { JsonObject } from "../../bridge/protocol.ts";
+import type { FakeHost } from "../../test/fakeHost.ts";
+import {
+  COLOUR,
+  OPTIONS,
+  openParams,
+  PACKAGE,
+  planFixture,
+  USER,
+  VERSION,
+} from "../../test/listingFixture.ts";
 import { answerNet, mountPage } from "../../test/mountPage.tsx";
 import { captureReports } from "../../test/reports.ts";
 import { hideToast } from "../../ui/toast.ts";
-import { COLOUR, OPTIONS, openParams, PACKAGE, planFixture, USER, VERSION } from "./listingFixture.ts";
 
 const CODE_URL = "/carsale-bff-app/carsale/orders/v2/verify_code";
 const ORDER_URL = "/carsale-bff-app/carsale/orders/v3/orders";

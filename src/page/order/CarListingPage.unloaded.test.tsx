@@ -1,8 +1,8 @@
 import { fireEvent, screen, waitFor, within } from "@testing-library/preact";
 import { expect, it, vi } from "vitest";
+import { openParams } from "../../test/listingFixture.ts";
 import { answerNet, mountPage } from "../../test/mountPage.tsx";
 import { captureReports } from "../../test/reports.ts";
-import { openParams } from "./listingFixture.ts";
 
 // The sheet's chunk cannot be fetched (e.g. the WebView went offline after the first frame).
 vi.mock("../../ui/BottomSheet.tsx", () => {

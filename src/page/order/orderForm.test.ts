@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../bridge/protocol.ts";
+import { listingParams, PACKAGE, planFixture, USER } from "../../test/listingFixture.ts";
 import { filterInput } from "../../ui/filterInput.ts";
-import { listingParams, PACKAGE, planFixture, USER } from "./listingFixture.ts";
 import {
   CODE_MAX,
   DIGIT,

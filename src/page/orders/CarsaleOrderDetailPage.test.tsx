@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
-import type { FakeHost } from "../../bridge/fakeHost.ts";
 import type { JsonObject, JsonValue } from "../../bridge/protocol.ts";
+import type { FakeHost } from "../../test/fakeHost.ts";
 import { answerNet, mountPage } from "../../test/mountPage.tsx";
 import { captureReports } from "../../test/reports.ts";
 

@@ -2,27 +2,12 @@ import { fireEvent, render, screen, within } from "@testing-library/preact";
 import { useState } from "preact/hooks";
 import { describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../../bridge/protocol.ts";
+import { planJson } from "../../test/planFixture.ts";
 import { _CarsaleUpdateMoney } from "./CarsaleUpdateMoney.tsx";
 import { PlanPanel, type PlanPanelProps } from "./PlanPanel.tsx";
 import { chipText } from "./planRows.tsx";
 
-const PLAN: JsonObject = {
-  salePrice: 100000,
-  salePriceExplain: "(已含国家补贴)",
-  defaultDownPayment: 20,
-  downPaymentRatio: [0, 10, 20, 30, 40, 50],
-  downPaymentPrice: 20000,
-  stagingMonth: 36,
-  annualSupply: [
-    { title: "第一阶段", monthlySupply: 767, month: 12, tip: "含首年服务费" },
-    { title: "第二阶段", monthlySupply: 733, month: 12, tip: "月供稳定" },
-    { title: "第三阶段", monthlySupply: 800, month: 12, tip: "期满可选" },
-  ],
-  performanceBond: "(融资额的10%)",
-  firstYearInsurance: 4800,
-  installationFee: 2000,
-  serviceFee: 1100,
-};
+const PLAN: JsonObject = planJson();
 
 const noEditing = { onChip: () => {}, onEditSalePrice: () => {}, onEditFee: () => {} };
 

@@ -54,14 +54,20 @@ export function _CarSchemeParams({ label, value }: { label: string; value: strin
   );
 }
 
+function LabelWithNote({ label, note }: { label: string; note: string }) {
+  return (
+    <span class="pl-label">
+      {label}
+      <span class="pl-note">{note}</span>
+    </span>
+  );
+}
+
 /** Like `_CarSchemeParams`, with a small grey note after the label. */
 export function _CarSchemeParamsOne({ label, note, value }: { label: string; note: string; value: string }) {
   return (
     <div class="pl-row">
-      <span class="pl-label">
-        {label}
-        <span class="pl-note">{note}</span>
-      </span>
+      <LabelWithNote label={label} note={note} />
       <span class="pl-value">{value}</span>
     </div>
   );
@@ -97,10 +103,7 @@ export function _CarSchemeParamsThree(props: { label: string; note: string; valu
   const { label, note, value, onEdit } = props;
   return (
     <div class="pl-row">
-      <span class="pl-label">
-        {label}
-        <span class="pl-note">{note}</span>
-      </span>
+      <LabelWithNote label={label} note={note} />
       <button type="button" class="pl-value pl-tap" aria-label={`编辑${label} ${value}`} onClick={onEdit}>
         {value}
         <img class="pl-edit" src={EDIT_PICTURE} alt="" />

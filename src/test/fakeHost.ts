@@ -7,8 +7,8 @@ import {
   type JsonValue,
   type PageToHost,
   type ReplyMessage,
-} from "./protocol.ts";
-import type { Transport } from "./transport.ts";
+} from "../bridge/protocol.ts";
+import type { Transport } from "../bridge/transport.ts";
 
 /** A call the page made, waiting for the test to answer it, fail it or leave it. */
 export interface RecordedCall {

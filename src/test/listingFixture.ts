@@ -1,21 +1,16 @@
-import type { JsonObject } from "../../bridge/protocol.ts";
+import type { JsonObject } from "../bridge/protocol.ts";
+import { planJson } from "./planFixture.ts";
 
 /** The user-info answer the detail page fetched, as it hands it over whole. */
 export const USER = { name: "张三", phoneNo: "13800138000", idCardNo: "110101199003071233" };
 
 /** A plan as the detail page leaves it: down payment 50000.9, first month 3000, fees 8000. */
 export function planFixture(): JsonObject {
-  return {
+  return planJson({
     salePrice: 150000,
-    salePriceExplain: "(已含国家补贴)",
     defaultDownPayment: 30,
-    downPaymentRatio: [0, 10, 20, 30, 40, 50],
     downPaymentPrice: 50000.9,
-    stagingMonth: 36,
-    benchmark: [5, 6, 7],
-    rate: [10, 10, 10],
     purchaseCostRate: 4.5,
-    returnServiceFee: 1200,
     annualSupply: [
       { title: "第一阶段", monthlySupply: 3000, month: 12, tip: "含首年服务费" },
       { title: "第二阶段", monthlySupply: 2800, month: 12, tip: "月供稳定不变" },
@@ -25,7 +20,7 @@ export function planFixture(): JsonObject {
     firstYearInsurance: 5000,
     installationFee: 2000,
     serviceFee: 1000,
-  };
+  });
 }
 
 export const COLOUR = { id: 2012, name: "熔岩红", type: 1, colorPrice: 3000, color: "#C0392B" };
