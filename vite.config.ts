@@ -1,6 +1,7 @@
 import { resolve } from "node:path";
 import { defineConfig } from "vitest/config";
 import { pagePreload } from "./scripts/pagePreload.ts";
+import { precompress } from "./scripts/precompress.ts";
 
 const jsx = { jsx: { runtime: "automatic", importSource: "preact" } } as const;
 
@@ -15,6 +16,7 @@ export default defineConfig({
       srcDir: resolve(import.meta.dirname, "src"),
       html: resolve(import.meta.dirname, "index.html"),
     }),
+    precompress(),
   ],
   // `npm run dev` serves the pages with hot reload; the back end stays the demo service.
   server: {

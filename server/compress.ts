@@ -73,13 +73,17 @@ export function encode(body: Buffer, coding: Coding, effort: "fast" | "best" = "
 export class KeptBody {
   readonly #copies = new Map<Coding, Buffer | Promise<Buffer>>();
 
-  constructor(readonly body: Buffer) {}
+  /** `made` gives a copy made before (a build's precompressed file), or undefined to make one here. */
+  constructor(
+    readonly body: Buffer,
+    readonly made: (coding: Coding) => Promise<Buffer | undefined> = () => Promise.resolve(undefined),
+  ) {}
 
   /** The copy itself once it is made, so that sending it waits for nothing. */
   readonly encoded = (coding: Coding): Buffer | Promise<Buffer> => {
     let copy = this.#copies.get(coding);
     if (!copy) {
-      const making = encode(this.body, coding, "best");
+      const making = this.made(coding).then((found) => found ?? encode(this.body, coding, "best"));
       this.#copies.set(coding, making);
       making.then(
         (made) => this.#copies.set(coding, made),

@@ -1,7 +1,7 @@
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, utimesSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import { join } from "node:path";
-import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Endpoints } from "../src/bridge/endpoints.ts";
 import { chooseCoding } from "./compress.ts";
@@ -106,6 +106,56 @@ describe("static files and compression", () => {
     const rebuilt = script.replaceAll("row", "line");
     writeFileSync(path, rebuilt);
     expect(decoded(await rawGet(svc, "/assets/later.js", { "Accept-Encoding": "br" }))).toBe(rebuilt);
+  });
+
+  it.each([
+    ["a hashed build file", "assets/Popup-Dcsa7vUH.js", "public, max-age=31536000, immutable"],
+    ["the module's HTML", "index.html", "no-cache"],
+    ["a packaged picture", "images/3.0x/play.png", "public, max-age=300"],
+  ])("lets a client keep %s as long as it cannot change", async (_name, file, cacheControl) => {
+    mkdirSync(join(svc.distDir, file, ".."), { recursive: true });
+    if (!file.endsWith(".html"))
+      writeFileSync(join(svc.distDir, file), file.endsWith(".js") ? script : "png");
+    const answer = await rawGet(svc, `/${file}`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers["cache-control"]).toBe(cacheControl);
+  });
+
+  it("answers a client holding the current file with 304 and no body, and one holding an old file in full", async () => {
+    writeFileSync(join(svc.distDir, "later.html"), "<!doctype html><title>later</title>");
+    mkdirSync(join(svc.distDir, "images", "3.0x"), { recursive: true });
+    writeFileSync(join(svc.distDir, "images", "3.0x", "play.png"), "png");
+    for (const [path, rewrite] of [
+      ["/later.html", "<!doctype html><title>later, rebuilt</title>"],
+      ["/images/3.0x/play.png", "another png"],
+    ] as const) {
+      const first = await rawGet(svc, path);
+      const etag = String(first.headers.etag);
+      for (const held of [etag, `W/"older", ${etag}`, "*"]) {
+        const again = await rawGet(svc, path, { "If-None-Match": held });
+        expect([again.status, again.body.length, again.headers.etag], held).toEqual([304, 0, etag]);
+        expect(again.headers["cache-control"]).toBe(first.headers["cache-control"]);
+      }
+      writeFileSync(join(svc.distDir, path), rewrite);
+      const changed = await rawGet(svc, path, { "If-None-Match": etag });
+      expect(changed.status, path).toBe(200);
+      expect(changed.body.toString(), path).toBe(rewrite);
+      expect(changed.headers.etag, path).not.toBe(etag);
+    }
+  });
+
+  it("sends a build's precompressed copy as it is, and not one older than its file", async () => {
+    const file = join(svc.distDir, "assets", "pre-AbCdEf12.js");
+    writeFileSync(file, script);
+    // Unlike what the service would make itself, so that the answer shows which was sent.
+    const marked = `/* precompressed */${script}`;
+    writeFileSync(`${file}.br`, brotliCompressSync(marked));
+    expect(decoded(await rawGet(svc, "/assets/pre-AbCdEf12.js", { "Accept-Encoding": "br" }))).toBe(marked);
+    const rebuilt = `${script}// rebuilt\n`;
+    writeFileSync(file, rebuilt);
+    const past = new Date(Date.now() - 60_000);
+    utimesSync(`${file}.br`, past, past);
+    expect(decoded(await rawGet(svc, "/assets/pre-AbCdEf12.js", { "Accept-Encoding": "br" }))).toBe(rebuilt);
   });
 
   it("leaves pictures as they are", async () => {

@@ -2,11 +2,12 @@
  * The built module and reference host from dist/: the reference host at "/", the module
  * at its own path, text files compressed once per coding and kept.
  */
+import { createHash } from "node:crypto";
 import { createReadStream } from "node:fs";
 import { readFile, realpath, stat } from "node:fs/promises";
 import type * as http from "node:http";
-import { extname, isAbsolute, join, relative, resolve } from "node:path";
-import { type Coding, encode, isCompressible, sendBody } from "./compress.ts";
+import { extname, isAbsolute, join, relative, resolve, sep } from "node:path";
+import { type Coding, isCompressible, KeptBody, sendBody } from "./compress.ts";
 
 const CONTENT_TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -70,10 +71,99 @@ export type StaticHandler = (
   origin: string,
 ) => Promise<void>;
 
+/** The file name ending of a build's precompressed copy in each coding. */
+export const PRECOMPRESSED: Record<Exclude<Coding, "identity">, string> = { br: ".br", gzip: ".gz" };
+
+// Vite names a built file after its content ("Popup-Dcsa7vUH.js"): a new build is a new name.
+const HASHED = /^assets\/[^/]+-[\w-]{8}\.[a-z0-9]+$/;
+
+export function contentTypeOf(file: string): string {
+  return CONTENT_TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";
+}
+
+/** Hashed build files are kept a year; the HTML that names them is asked again each start. */
+function cacheControl(rel: string): string {
+  if (HASHED.test(rel.split(sep).join("/"))) return "public, max-age=31536000, immutable";
+  return extname(rel) === ".html" ? "no-cache" : "public, max-age=300";
+}
+
+/** True when the request's If-None-Match names this tag (weak comparison, as a GET allows). */
+function unchanged(req: http.IncomingMessage | undefined, etag: string): boolean {
+  const header = req?.headers["if-none-match"];
+  if (header === undefined) return false;
+  const bare = (tag: string) => tag.trim().replace(/^W\//, "");
+  return header.split(",").some((tag) => tag.trim() === "*" || bare(tag) === bare(etag));
+}
+
+interface KeptFile {
+  version: string;
+  etag: string;
+  body: KeptBody;
+}
+
+/** A build file's precompressed copy, if the build made one after the file's last change. */
+async function precompressed(
+  file: string,
+  sourceMtimeMs: number,
+  coding: Coding,
+): Promise<Buffer | undefined> {
+  if (coding === "identity") return undefined;
+  const copy = file + PRECOMPRESSED[coding];
+  try {
+    if ((await stat(copy)).mtimeMs < sourceMtimeMs) return undefined;
+    return await readFile(copy);
+  } catch {
+    return undefined;
+  }
+}
+
 export function staticFiles(options: StaticOptions): StaticHandler {
   const distRoot = resolve(options.distDir);
-  // Per file and coding, the copy of the file's current version; a rebuild replaces it.
-  const compressed = new Map<string, { version: string; copy: Promise<Buffer> }>();
+  // Per text file, its current version with its tag and compressed copies; a rebuild replaces it.
+  const kept = new Map<string, KeptFile>();
+
+  async function keptFile(file: string, info: { mtimeMs: number; size: number }): Promise<KeptFile> {
+    const version = `${info.mtimeMs}\0${info.size}`;
+    const found = kept.get(file);
+    if (found?.version === version) return found;
+    const body = await readFile(file);
+    const etag = `W/"${createHash("sha256").update(body).digest("base64url").slice(0, 27)}"`;
+    const made = (coding: Coding) => precompressed(file, info.mtimeMs, coding);
+    const fresh = { version, etag, body: new KeptBody(body, made) };
+    kept.set(file, fresh);
+    return fresh;
+  }
+
+  async function sendFile(res: http.ServerResponse, file: string, rel: string, head: boolean): Promise<void> {
+    const info = await stat(file);
+    const type = contentTypeOf(file);
+    const headers: http.OutgoingHttpHeaders = {
+      "Content-Type": type,
+      "X-Content-Type-Options": "nosniff",
+      "Cache-Control": cacheControl(rel),
+    };
+    const compressible = isCompressible(type);
+    const text = compressible ? await keptFile(file, info) : undefined;
+    headers.ETag = text?.etag ?? `W/"${info.size.toString(36)}-${Math.floor(info.mtimeMs).toString(36)}"`;
+    if (compressible) headers.Vary = "Accept-Encoding";
+    if (unchanged(res.req, String(headers.ETag))) {
+      res.writeHead(304, headers);
+      res.end();
+      return;
+    }
+    if (text) {
+      const { body, encoded } = text.body;
+      return sendBody(res, { status: 200, headers, body, head, encoded });
+    }
+    res.writeHead(200, { ...headers, "Content-Length": info.size });
+    if (head) {
+      res.end();
+      return;
+    }
+    createReadStream(file)
+      .on("error", () => res.destroy())
+      .pipe(res);
+  }
 
   function segmentsOf(rawPath: string): string[] | "bad" | "outside" {
     const decoded: string[] = [];
@@ -117,34 +207,7 @@ export function staticFiles(options: StaticOptions): StaticHandler {
       const rel = relative(root, real);
       if (rel.startsWith("..") || isAbsolute(rel) || !info.isFile())
         return sendText(res, 404, "未找到", head);
-      const type = CONTENT_TYPES[extname(real).toLowerCase()] ?? "application/octet-stream";
-      const headers: http.OutgoingHttpHeaders = {
-        "Content-Type": type,
-        "X-Content-Type-Options": "nosniff",
-        "Cache-Control": extname(real) === ".html" ? "no-cache" : "public, max-age=300",
-      };
-      if (isCompressible(type)) {
-        const body = await readFile(real);
-        const version = `${info.mtimeMs}\0${info.size}`;
-        const encoded = (coding: Coding) => {
-          const key = `${real}\0${coding}`;
-          const kept = compressed.get(key);
-          if (kept?.version === version) return kept.copy;
-          const copy = encode(body, coding, "best");
-          compressed.set(key, { version, copy });
-          copy.catch(() => compressed.delete(key));
-          return copy;
-        };
-        return sendBody(res, { status: 200, headers, body, head, encoded });
-      }
-      res.writeHead(200, { ...headers, "Content-Length": info.size });
-      if (head) {
-        res.end();
-        return;
-      }
-      createReadStream(real)
-        .on("error", () => res.destroy())
-        .pipe(res);
+      return await sendFile(res, real, rel, head);
     } catch {
       if (parsed.length === 0 || parsed === HOST_PAGE) return sendText(res, 503, NOT_BUILT, head);
       return sendText(res, 404, "未找到", head);
