@@ -24,7 +24,7 @@ const LATER_PARTS = [catalogueSheets, planPanel, amountSheet, detailsSheet];
 export async function mountPage(
   pageName: string,
   params: JsonObject = {},
-  options: { containerId?: string } = {},
+  options: { containerId?: string; runId?: string } = {},
 ) {
   if (isPageName(pageName)) await pageLoaders[pageName].get();
   await Promise.all([...RoutePath.values()].map((loader) => loader.get()));
@@ -32,6 +32,7 @@ export async function mountPage(
   // test made unloadable stays so.
   await Promise.allSettled(LATER_PARTS.map((loader) => loader.get()));
   const host = new FakeHost();
+  host.runId = options.runId;
   const bridge = installBridge(new HostBridge(host.transport));
   const view = render(<MyApp attached />);
   host.mount(pageName, params, options.containerId ?? "c1");

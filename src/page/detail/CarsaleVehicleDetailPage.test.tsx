@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from "@testing-library/preact";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../../bridge/protocol.ts";
 import { type RouteEntry, type RouteName, routeStack } from "../../routeStack.ts";
@@ -50,8 +50,11 @@ function versionPayload(salePrice: number, image: string): JsonObject {
   };
 }
 
-async function opened() {
-  const mounted = await mountPage("carsaleVehicleDetail", { vehicleSeriesId: "7", title: "岚途" });
+let runs = 0;
+
+/** Each test is a start of the app of its own, so no test finds a configuration another kept. */
+async function opened(runId = `detail-${++runs}`) {
+  const mounted = await mountPage("carsaleVehicleDetail", { vehicleSeriesId: "7", title: "岚途" }, { runId });
   await waitFor(() => expect(mounted.host.callsTo("net")).toHaveLength(1));
   return mounted;
 }
@@ -619,5 +622,152 @@ describe("vehicle detail: purchase", () => {
     host.lastCall("net").fail("offline");
     await new Promise((r) => setTimeout(r, 0));
     expect(host.opened()).toEqual([]);
+  });
+});
+
+describe("vehicle detail: the configuration kept for the run", () => {
+  const OPTIONS_702: JsonObject[] = [
+    { id: 1, optionalName: "座椅加热", price: 2000 },
+    { id: 2, optionalName: "全景天幕", price: 6000 },
+    { id: 3, optionalName: "拖车钩", price: 1500 },
+  ];
+  const version702 = (over: { options?: JsonObject[]; colours?: JsonObject[] } = {}): JsonObject => ({
+    images: ["https://img.example/v702.png"],
+    financePlan: [plan(120000)],
+    vehicleSaleOptionalList: over.options ?? OPTIONS_702,
+    colors: over.colours ?? [
+      { id: 21, name: "曜石黑", type: 0, colorPrice: 0, color: "#000000" },
+      { id: 22, name: "冰川蓝", type: 1, colorPrice: 3000, color: "#1E3A8A" },
+    ],
+  });
+
+  /** Opens the series in `runId` and answers it; the kept version's request, if any, is left open. */
+  async function openSeries(runId: string) {
+    const mounted = await opened(runId);
+    answerNet(mounted.host, seriesPayload());
+    await screen.findByRole("tablist");
+    return mounted;
+  }
+
+  async function configure(runId: string) {
+    const { host } = await openSeries(runId);
+    fireEvent.click(versionCard(/^长续航版/));
+    answerNet(host, version702());
+    fireEvent.click(await screen.findByRole("button", { name: "冰川蓝" }));
+    fireEvent.click(screen.getByRole("button", { name: /^爱车选装/ }));
+    const chosen = [OPTIONS_702[0]!, OPTIONS_702[2]!].map((o) => ({ ...o, checked: true }));
+    topRoute("/options").close({
+      optionsShowList: chosen,
+      vehicleSaleOptionalList: [chosen[0]!, OPTIONS_702[1]!, chosen[1]!],
+    });
+    fireEvent.click(await screen.findByRole("button", { name: /^Lanvo套餐/ }));
+    topRoute("/package").close({ packagesShow: PACKAGES[0], index: 0 });
+    await waitFor(() => expect(total()).toBe("¥131,500起"));
+    await toPlanTab();
+    fireEvent.click(screen.getByRole("button", { name: "40%" }));
+    fireEvent.click(screen.getByRole("button", { name: /^编辑车辆设备加装费/ }));
+    fireEvent.input(screen.getByRole("textbox", { name: "车辆设备加装费" }), { target: { value: "500" } });
+    fireEvent.click(screen.getByRole("button", { name: "确定" }));
+    // 120000 + 3000 + 3500: 40 % down.
+    expect(rowValue("首付额度")).toBe("¥50,600");
+    cleanup();
+  }
+
+  const pressed = (name: string | RegExp) =>
+    screen.getByRole("button", { name }).getAttribute("aria-pressed");
+
+  it("brings back version, colour, options, package, chip and typed fee when the series opens again", async () => {
+    await configure("keep-1");
+    const { host } = await openSeries("keep-1");
+    // The kept version is asked for again, so its prices are the service's of now.
+    await waitFor(() =>
+      expect(host.netRequests().at(-1)?.url).toBe("/carsale-bff-app/carsale/vehiclesale/v3/702"),
+    );
+    answerNet(host, version702());
+    await waitFor(() => expect(pressed("冰川蓝")).toBe("true"));
+    expect(pressed(/^长续航版/)).toBe("true");
+    const options = screen.getByRole("region", { name: "爱车选装" });
+    expect(options.textContent).toBe("爱车选装请选择座椅加热¥2,000拖车钩¥1,500");
+    expect(screen.getByRole("button", { name: /^Lanvo套餐/ }).textContent).toContain("无忧保养套餐¥5,000");
+    expect(total()).toBe("¥131,500起");
+    await toPlanTab();
+    expect(pressed("40%")).toBe("true");
+    expect(rowValue("首付额度")).toBe("¥50,600");
+    expect(screen.getByRole("button", { name: /^编辑车辆设备加装费/ }).textContent).toBe(
+      "车辆设备加装费¥500",
+    );
+    // The options page opens with its own marks again.
+    fireEvent.click(tab("有车定制"));
+    fireEvent.click(screen.getByRole("button", { name: /^爱车选装/ }));
+    const marks = topRoute("/options").args.vehicleSaleOptionalList;
+    expect(marks.map((o) => (o as JsonObject).checked === true)).toEqual([true, false, true]);
+  });
+
+  it("drops what the new answer no longer offers at the kept price, and shows the new prices", async () => {
+    await configure("keep-2");
+    const { host } = await openSeries("keep-2");
+    await waitFor(() => expect(host.netRequests()).toHaveLength(2));
+    answerNet(
+      host,
+      version702({
+        options: [OPTIONS_702[0]!, OPTIONS_702[1]!, { ...OPTIONS_702[2]!, price: 1800 }],
+        colours: [{ id: 21, name: "曜石黑", type: 0, colorPrice: 0, color: "#000000" }],
+      }),
+    );
+    await waitFor(() =>
+      expect(screen.getByRole("region", { name: "爱车选装" }).textContent).toContain("座椅加热"),
+    );
+    expect(screen.getByRole("region", { name: "爱车选装" }).textContent).not.toContain("拖车钩");
+    expect(pressed("曜石黑")).toBe("true");
+    // 120000 + 2000 and the package.
+    expect(total()).toBe("¥127,000起");
+  });
+
+  it("starts as the answer has it when the kept version costs another price now", async () => {
+    await configure("keep-3");
+    const { host } = await opened("keep-3");
+    const repriced = VERSIONS.map((v) => (v.vehicleSaleId === "702" ? { ...v, salePrice: 125000 } : v));
+    answerNet(host, seriesPayload({ list: repriced }));
+    await screen.findByRole("tablist");
+    expect(pressed(/^标准版/)).toBe("true");
+    expect(total()).toBe("¥100,000起");
+    expect(host.netRequests()).toHaveLength(1);
+  });
+
+  it("shows what the whole plan costs, and compares the six down payments chip by chip", async () => {
+    await loaded();
+    await toPlanTab();
+    // 20000 down, 12 × (767 + 733 + 800), 8000 final payment, 7900 fees.
+    expect(rowValue("全部应付(不含履约保证金，合同结束后退还)")).toBe("¥63,500");
+    expect(rowValue("其中融资成本")).toBe("¥-44,400");
+    fireEvent.click(screen.getByRole("button", { name: "方案对比" }));
+    const sheet = within(await screen.findByRole("dialog", { name: "方案对比" }));
+    const columns = sheet.getAllByRole("button");
+    expect(columns.map((c) => c.getAttribute("aria-pressed"))).toEqual([
+      "false",
+      "false",
+      "true",
+      "false",
+      "false",
+      "false",
+    ]);
+    expect(columns[2]!.getAttribute("aria-label")).toBe(
+      "首付比例20%，首付额度¥20,000，第一阶段月供¥767，第二阶段月供¥733，第三阶段月供¥800，尾款¥8,000，全部应付¥63,500，融资成本¥-44,400",
+    );
+    const shown = columns[4]!.textContent;
+    fireEvent.click(columns[4]!);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(pressed("40%")).toBe("true");
+    // The column showed what the chip now shows.
+    expect(shown).toBe(
+      [
+        "40%",
+        rowValue("首付额度"),
+        ...stageAmounts(),
+        rowValue("尾款"),
+        rowValue("全部应付(不含履约保证金，合同结束后退还)"),
+        rowValue("其中融资成本"),
+      ].join(""),
+    );
   });
 });

@@ -33,9 +33,10 @@ import {
 import { openPage } from "../pageNames.ts";
 import type { PageProps } from "../pageProps.ts";
 import { PageSession } from "../pageSession.ts";
+import type { Keeper } from "../plan/keptChoices.ts";
 import { PACKAGE_LABEL, yuan } from "../plan/planText.ts";
 import { type Chosen, isOutlinedWhite, selectionOf, swatchFill } from "./detailState.ts";
-import { amountSheet, planPanel, prefetchPlanParts } from "./planParts.ts";
+import { amountSheet, compareSheet, keptChoices, planPanel, prefetchPlanParts } from "./planParts.ts";
 import "./CarsaleVehicleDetailPage.css";
 import { PageHeading } from "../../ui/PageHeading.tsx";
 
@@ -66,6 +67,7 @@ interface State extends Chosen {
   /** Whether a route page lies over this page, which then keeps its pinned bars away. */
   covered: boolean;
   look: LoadLook;
+  compareOpen: boolean;
 }
 
 /** What a version tap changes at once, and a failed version request puts back. */
@@ -98,6 +100,9 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
   private readonly session = new PageSession(ROUTE_CHANNEL, "CarsaleVehicleDetailPage");
   private readonly amountFocus = new FocusHandle();
   private unsubscribe = () => {};
+  private readonly seriesId = textOf(this.props.params.vehicleSeriesId);
+  /** Keeps the configuration for the run and brings back the kept one; loaded after the first frame. */
+  private keeper: Keeper | null = null;
 
   override state: State = {
     seriesData: {},
@@ -122,6 +127,7 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
     planIsCurrent: true,
     covered: false,
     look: LOADING,
+    compareOpen: false,
   };
 
   /** The choice whose plan is shown, while a version tap waits for its answer. */
@@ -129,7 +135,12 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
 
   override componentDidMount(): void {
     this.unsubscribe = routeStack.subscribe(() => this.setState({ covered: routeStack.routes.length > 0 }));
-    this._sendToNativeGet(textOf(this.props.params.vehicleSeriesId));
+    this._sendToNativeGet(this.seriesId);
+    keptChoices().then((Kept) => {
+      if (this.session.disposed) return;
+      this.keeper = new Kept(this.seriesId);
+      this.keep();
+    }, _reportError);
   }
 
   override componentDidUpdate(_props: PageProps, previous: State): void {
@@ -139,6 +150,7 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
     if (Object.keys(previous.seriesData).length === 0 && Object.keys(this.state.seriesData).length > 0) {
       prefetchPlanParts();
     }
+    this.keep();
   }
 
   override componentWillUnmount(): void {
@@ -283,6 +295,15 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
     openPage("carsaleListing", { params, title: "有车清单" });
   }
 
+  // --- the configuration kept for the run
+
+  /** Hands the state to the keeper and carries out what it answers. */
+  private keep = (): void => {
+    const step = this.keeper?.step(this.state as State & { plan: FinancePlan });
+    if (step && "version" in step) this.onVersionTap(step.version);
+    else if (step) this.setState(step.restored);
+  };
+
   // --- choices
 
   private onVersionTap(index: number): void {
@@ -368,14 +389,17 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
   // --- plan
 
   private onChip = (position: number): void => {
-    this.setState((s) => (s.plan ? { plan: tapChip(s.plan, position) } : null));
+    this.setState((s) => (s.plan ? { plan: tapChip(s.plan, position), compareOpen: false } : null));
   };
 
   private readonly planEditing = {
     onChip: (position: number) => this.onChip(position),
     onEditSalePrice: () => this.onEditSalePrice(),
     onEditFee: (label: string) => this.onEditFee(label),
+    onCompare: () => this.setState({ compareOpen: true }),
   };
+
+  private onCompareClose = (): void => this.setState({ compareOpen: false });
 
   private onToggleFees = (): void => {
     this.setState((s) => ({ feesExpanded: !s.feesExpanded }));
@@ -676,6 +700,18 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
               onClose: this.onAmountClose,
               focus: this.amountFocus,
               tall: s.amountTitle === SALE_PRICE_LABEL,
+            }}
+          />
+        ) : null}
+        {s.compareOpen && s.plan ? (
+          <LazyPage
+            loader={compareSheet}
+            onFailed={this.onCompareClose}
+            props={{
+              open: true,
+              plan: s.plan,
+              onPick: this.onChip,
+              onClose: this.onCompareClose,
             }}
           />
         ) : null}

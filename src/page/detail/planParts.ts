@@ -1,5 +1,6 @@
 import { type ComponentLoader, PageLoader } from "../lazyPage.tsx";
 import type { CarsaleUpdateMoneyProps } from "../plan/CarsaleUpdateMoney.tsx";
+import type { PlanCompareSheetProps } from "../plan/PlanCompareSheet.tsx";
 import type { PlanPanelProps } from "../plan/PlanPanel.tsx";
 
 /**
@@ -10,12 +11,22 @@ export const planPanel: ComponentLoader<PlanPanelProps> = new PageLoader(() =>
   import("../plan/PlanPanel.tsx").then((m) => m.PlanPanel),
 );
 
+const later = () => import("./planLater.ts");
+
 export const amountSheet: ComponentLoader<CarsaleUpdateMoneyProps> = new PageLoader(() =>
-  import("../plan/CarsaleUpdateMoney.tsx").then((m) => m._CarsaleUpdateMoney),
+  later().then((m) => m._CarsaleUpdateMoney),
 );
 
-/** Fetches both once the page is idle. */
+export const compareSheet: ComponentLoader<PlanCompareSheetProps> = new PageLoader(() =>
+  later().then((m) => m.PlanCompareSheet),
+);
+
+/** The configuration kept for the run: asked for as the page opens, needed once the series is in. */
+export const keptChoices = () => later().then((m) => m.Keeper);
+
+/** Fetches them once the page is idle. */
 export function prefetchPlanParts(): void {
   planPanel.prefetch();
   amountSheet.prefetch();
+  compareSheet.prefetch();
 }

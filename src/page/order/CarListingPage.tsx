@@ -212,9 +212,16 @@ export class CarListing extends Component<PageProps, State> {
     let refusal: Refusal | undefined;
     // What was typed stays, and the button is usable again as soon as an answer fails.
     void this.session
-      .requestLatest(ORDER, Api.placeOrder(form), () => this.setState({ dialogOpen: true }), {
-        onRefused: (r) => (refusal = r),
-      })
+      .requestLatest(
+        ORDER,
+        Api.placeOrder(form),
+        () => {
+          this.setState({ dialogOpen: true });
+          // The order is placed: its series opens afresh next time.
+          import("../plan/keptStore.ts").then((m) => m.forgetChoicesFor(listing.vehicleId), _reportError);
+        },
+        { onRefused: (r) => (refusal = r) },
+      )
       .then((outcome) => this.tellUnapplied(outcome, refusal));
   };
 

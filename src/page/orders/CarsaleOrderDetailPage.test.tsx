@@ -302,6 +302,16 @@ describe("CarsaleOrderDetailPage plan", () => {
     expect(plan.queryByRole("img", { name: /编辑/ })).toBeNull();
   });
 
+  it.each<[string, JsonObject, string]>([
+    ["the service's figure stored with the order", { totalPayable: 123456 }, "¥123,456"],
+    // An older order without one: 60000 down, 12 × (2767 + 1733 + 1800), 14000 final, 6300 fees.
+    ["the stored plan's own total for an order without one", {}, "¥155,900"],
+  ])("shows 全部应付 from %s, and no financing cost", async (_name, over, text) => {
+    await shown(await open(), order(over));
+    expectRow("全部应付", `全部应付(不含履约保证金，合同结束后退还)${text}`);
+    expect(region("金融方案").queryByText("其中融资成本")).toBeNull();
+  });
+
   it.each<[number, string]>([
     [30.0, "30%"],
     [30.7, "30%"],

@@ -3,7 +3,7 @@ import { Api } from "../../bridge/net.ts";
 import { type JsonObject, type JsonValue, MAIN_CHANNEL } from "../../bridge/protocol.ts";
 import { diag } from "../../diag/diag.ts";
 import { _reportError } from "../../diag/errorReport.ts";
-import { at, isObject, textOf } from "../../json/json.ts";
+import { at, isNumber, isObject, textOf } from "../../json/json.ts";
 import { Bone, FailedView, Skeleton } from "../../ui/LoadStates.tsx";
 import { NetImage } from "../../ui/NetImage.tsx";
 import { PageHeading } from "../../ui/PageHeading.tsx";
@@ -245,6 +245,8 @@ export class CarsaleOrderDetailPage extends Component<PageProps, State> {
             <PlanPanel
               plan={plan}
               percent={plan.downPaymentRatio}
+              // The service's own figure, stored with the order; older orders have none.
+              {...(isNumber(payload.totalPayable) ? { totalPayable: payload.totalPayable } : {})}
               feesExpanded={this.state.feesExpanded}
               onToggleFees={this.toggleFees}
             />,

@@ -9,7 +9,7 @@ import { chipText } from "./planRows.tsx";
 
 const PLAN: JsonObject = planJson();
 
-const noEditing = { onChip: () => {}, onEditSalePrice: () => {}, onEditFee: () => {} };
+const noEditing = { onChip: () => {}, onEditSalePrice: () => {}, onEditFee: () => {}, onCompare: () => {} };
 
 /** An editable panel unless `percent` makes it read-only. */
 function Panel(props: Partial<PlanPanelProps>) {

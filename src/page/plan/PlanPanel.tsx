@@ -9,6 +9,7 @@ import {
   _CarSchemeParamsOne,
   _CarSchemeParamsThree,
   _CarSchemeParamsTwo,
+  COLLAPSED_PICTURE,
   FangAnStrip,
 } from "./planRows.tsx";
 import { PACKAGE_LABEL, wholePercent, yuan } from "./planText.ts";
@@ -19,7 +20,15 @@ export interface PlanEditing {
   onChip(position: number): void;
   onEditSalePrice(): void;
   onEditFee(label: string, value: number): void;
+  /** The link beside the chips: the six down payments side by side. */
+  onCompare(): void;
 }
+
+export const COMPARE_LINK = "方案对比";
+export const TOTAL_PAYABLE_LABEL = "全部应付";
+/** The bond comes back at the end of the contract, so the total leaves it out and says so. */
+export const TOTAL_PAYABLE_NOTE = "(不含履约保证金，合同结束后退还)";
+export const FINANCING_COST_LABEL = "其中融资成本";
 
 /**
  * Editable (the detail page): chips, the sale-price row and fee rows with edit icons.
@@ -37,6 +46,8 @@ export type PlanPanelProps = PlanMode & {
   chosenPackage?: object;
   feesExpanded: boolean;
   onToggleFees(): void;
+  /** What the whole plan costs as stored with an order; without it the panel works it out. */
+  totalPayable?: number;
 };
 
 /** The finance plan panel: stages, prices, down payment, instalments, bond and fees. */
@@ -67,11 +78,19 @@ export function PlanPanel(props: PlanPanelProps) {
       {"percent" in props ? (
         <_CarSchemeParams label="首付比例" value={`${wholePercent(props.percent)}%`} />
       ) : (
-        <_CarSchemeList
-          ratios={at(plan, "downPaymentRatio")}
-          ratioIndex={chipPositionOf(at(plan, "defaultDownPayment"))}
-          onTap={props.editing.onChip}
-        />
+        <>
+          <div class="pl-compare-line">
+            <button type="button" class="pl-compare" onClick={props.editing.onCompare}>
+              {COMPARE_LINK}
+              <img class="pl-arrow" src={COLLAPSED_PICTURE} alt="" />
+            </button>
+          </div>
+          <_CarSchemeList
+            ratios={at(plan, "downPaymentRatio")}
+            ratioIndex={chipPositionOf(at(plan, "defaultDownPayment"))}
+            onTap={props.editing.onChip}
+          />
+        </>
       )}
       <_CarSchemeParams label="总期数" value={`${textOf(at(plan, "stagingMonth"))}期`} />
       <_CarSchemeParams label="尾款" value={yuan(amounts.finalPayment)} />
@@ -110,6 +129,16 @@ export function PlanPanel(props: PlanPanelProps) {
       ) : (
         <div class="pl-gap" />
       )}
+      <div class="pl-summary">
+        <_CarSchemeParamsOne
+          label={TOTAL_PAYABLE_LABEL}
+          note={TOTAL_PAYABLE_NOTE}
+          value={yuan(props.totalPayable ?? amounts.totalPayable)}
+        />
+        {editing ? (
+          <_CarSchemeParams label={FINANCING_COST_LABEL} value={yuan(amounts.financingCost)} />
+        ) : null}
+      </div>
     </div>
   );
 }

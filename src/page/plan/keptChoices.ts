@@ -1,6 +1,16 @@
-import { readModuleValue, writeModuleValue } from "../../bridge/moduleStore.ts";
-import { amountTextFor, confirmAmount, type FinancePlan, tapChip } from "../../finance/plan.ts";
-import { isNumber, isObject, type JsonObject, type JsonValue, textOf } from "../../json/json.ts";
+import {
+  amountTextFor,
+  CHIP_PERCENTS,
+  confirmAmount,
+  type FinancePlan,
+  planPriceReset,
+  SALE_PRICE_LABEL,
+  tapChip,
+} from "../../finance/plan.ts";
+import { isNumber, isObject, type JsonObject, type JsonValue, objectIn, textOf } from "../../json/json.ts";
+import { allKept, writeKept } from "./keptStore.ts";
+
+export { forgetChoicesFor } from "./keptStore.ts";
 
 /**
  * The configuration a customer left on a series' detail page, kept for the rest of the
@@ -9,8 +19,6 @@ import { isNumber, isObject, type JsonObject, type JsonValue, textOf } from "../
  * prices from the new answer, and a choice whose entry is gone or whose price changed is
  * dropped, so no stale price reaches the screen.
  */
-
-const KEPT = "detail.kept";
 
 /** A version, colour, option or package as it was chosen. */
 export interface ChoiceMark {
@@ -126,11 +134,6 @@ function readKept(v: unknown): KeptChoices | undefined {
   };
 }
 
-function allKept(): JsonObject {
-  const all = readModuleValue(KEPT);
-  return isObject(all) ? all : {};
-}
-
 /** What was kept for the series in this run, if anything readable. */
 export function keptChoicesOf(seriesId: string): KeptChoices | undefined {
   return readKept(allKept()[seriesId]);
@@ -141,25 +144,14 @@ export function keepChoices(seriesId: string, kept: KeptChoices): void {
   const all = allKept();
   const value = kept as unknown as JsonObject;
   if (JSON.stringify(all[seriesId]) === JSON.stringify(value)) return;
-  writeModuleValue(KEPT, { ...all, [seriesId]: value });
+  writeKept({ ...all, [seriesId]: value });
 }
 
 export function forgetSeries(seriesId: string): void {
   const all = allKept();
   if (!(seriesId in all)) return;
   const { [seriesId]: _gone, ...rest } = all;
-  writeModuleValue(KEPT, rest);
-}
-
-/** A placed order: its series starts afresh next time (the order form knows only the vehicle id). */
-export function forgetChoicesFor(vehicleId: JsonValue): void {
-  const id = textOf(vehicleId);
-  const all = allKept();
-  const rest: JsonObject = {};
-  for (const [series, value] of Object.entries(all)) {
-    if (!isObject(value) || value.vehicleId !== id) rest[series] = value;
-  }
-  if (Object.keys(rest).length !== Object.keys(all).length) writeModuleValue(KEPT, rest);
+  writeKept(rest);
 }
 
 // --- restoring against a new answer
@@ -226,4 +218,148 @@ export function restorePlan(
     typed[title] = t;
   }
   return { plan: next, chip, typed };
+}
+
+/** A version just loaded on the detail page, with the plan priced for its first colour. */
+export interface LoadedVersion {
+  versionList: readonly JsonValue[];
+  versionIndex: number;
+  colorList: readonly JsonValue[];
+  optionalList: readonly JsonValue[];
+  packageList: readonly JsonValue[];
+  plan: FinancePlan;
+  totalPrice: number;
+}
+
+/**
+ * The kept choices applied to a freshly loaded version, as if the customer had made them
+ * again: colour, options and package price the plan anew (only when one was found), then
+ * the chip and the typed amounts.
+ */
+export function restoreInto(
+  kept: KeptChoices,
+  s: LoadedVersion,
+): RestoredChoices & { plan: FinancePlan; totalPrice: number; chip: number | null; typed: TypedAmounts } {
+  const choices = restoreChoices(kept, s);
+  const chosenAny = choices.colorIndex > 0 || choices.chosenOptions.length > 0 || choices.packageIndex >= 0;
+  const priced = chosenAny
+    ? planPriceReset(s.plan, {
+        version: objectIn(s.versionList, s.versionIndex),
+        color: objectIn(s.colorList, choices.colorIndex),
+        options: choices.chosenOptions.filter(isObject),
+        pkg: choices.chosenPackage,
+      })
+    : { plan: s.plan, totalPrice: s.totalPrice };
+  return { ...choices, totalPrice: priced.totalPrice, ...restorePlan(priced.plan, kept) };
+}
+
+/** The detail page's state as the keeper reads it. */
+export interface DetailState extends LoadedVersion {
+  seriesData: JsonObject;
+  vehicleId: JsonValue;
+  colorIndex: number;
+  chosenOptions: readonly JsonValue[];
+  chosenPackage: JsonObject;
+  /** Whether `plan` belongs to the chosen version. */
+  planIsCurrent: boolean;
+  /** The title of the open amount sheet, null while none is open, and its text. */
+  amountTitle: string | null;
+  amountText: string;
+}
+
+type Restored = Omit<ReturnType<typeof restoreInto>, "typed" | "chip">;
+
+/** What the page does next to bring a kept configuration back. */
+export type KeepStep = { version: number } | { restored: Restored } | null;
+
+/**
+ * Keeps one detail page's configuration, and first brings back what the series kept. The
+ * page hands it its state after every change and carries out the step it answers; the
+ * keeper itself follows which chip was tapped and which amounts were typed.
+ */
+export class Keeper {
+  private pending: KeptChoices | null;
+  private versionAsked = false;
+  private previous: DetailState | null = null;
+  private typed: TypedAmounts = {};
+  private chip: number | null = null;
+
+  constructor(private readonly seriesId: string) {
+    this.pending = keptChoicesOf(seriesId) ?? null;
+  }
+
+  step(s: DetailState): KeepStep {
+    if (Object.keys(s.seriesData).length === 0) return null;
+    this.follow(s);
+    const pending = this.pending;
+    const chosenId = textOf(objectIn(s.versionList, s.versionIndex)?.vehicleSaleId);
+    if (pending && !this.versionAsked) {
+      const index = keptVersionIndex(pending, s.versionList);
+      if (index === -1) {
+        // The version is gone or repriced: the series starts as the answer has it.
+        this.pending = null;
+        forgetSeries(this.seriesId);
+      } else if (index !== s.versionIndex || !s.planIsCurrent) {
+        this.versionAsked = true;
+        return { version: index };
+      }
+    } else if (pending && chosenId !== pending.version.id) {
+      // The customer chose another version meanwhile.
+      this.pending = null;
+    }
+    const kept = this.pending;
+    if (kept) {
+      if (!s.planIsCurrent) return null;
+      this.pending = null;
+      const { typed, chip, ...restored } = restoreInto(kept, s);
+      this.typed = typed;
+      this.chip = chip;
+      return { restored };
+    }
+    if (s.planIsCurrent) {
+      const choices = choicesOf({
+        vehicleId: s.vehicleId,
+        version: objectIn(s.versionList, s.versionIndex),
+        color: objectIn(s.colorList, s.colorIndex),
+        options: s.chosenOptions,
+        pkg: s.chosenPackage,
+        chip: this.chip,
+        typed: this.typed,
+      });
+      if (choices) keepChoices(this.seriesId, choices);
+    }
+    return null;
+  }
+
+  /** Which chip was tapped and which amounts typed, from the change since the last state. */
+  private follow(s: DetailState): void {
+    const p = this.previous;
+    this.previous = s;
+    if (!p || p.plan === s.plan) return;
+    const reloaded =
+      p.seriesData !== s.seriesData ||
+      p.versionIndex !== s.versionIndex ||
+      (s.planIsCurrent && !p.planIsCurrent);
+    if (reloaded) {
+      // A plan load starts from the answer's own percentage and amounts.
+      this.typed = {};
+      this.chip = null;
+      return;
+    }
+    const title = p.amountTitle;
+    if (title !== null && s.amountTitle === null) {
+      const over = this.typed[title]?.over ?? amountTextFor(p.plan, title);
+      this.typed = { ...this.typed, [title]: { value: Number.parseInt(s.amountText, 10), over } };
+    } else if (s.plan.defaultDownPayment !== p.plan.defaultDownPayment) {
+      this.chip = CHIP_PERCENTS.indexOf(s.plan.defaultDownPayment);
+    } else if (
+      p.colorIndex !== s.colorIndex ||
+      p.chosenOptions !== s.chosenOptions ||
+      p.chosenPackage !== s.chosenPackage
+    ) {
+      // The reset replaced a typed sale price with the computed one.
+      const { [SALE_PRICE_LABEL]: _replaced, ...rest } = this.typed;
+      this.typed = rest;
+    }
+  }
 }

@@ -1,6 +1,7 @@
 import type { JsonValue } from "../../bridge/protocol.ts";
 import { type FinancePlan, finalPayment, otherFees, performanceBond } from "../../finance/amounts.ts";
-import { at } from "../../json/json.ts";
+import { financingCost, totalPayable } from "../../finance/totals.ts";
+import { at, isObject } from "../../json/json.ts";
 
 /** The amounts a plan panel shows, read from any plan record (a stored one included). */
 export interface PlanAmounts {
@@ -9,6 +10,8 @@ export interface PlanAmounts {
   finalPayment: number;
   performanceBond: number;
   otherFees: number;
+  totalPayable: number;
+  financingCost: number;
 }
 
 function numberAt(plan: object | undefined, key: string): number {
@@ -28,6 +31,11 @@ export function planAmounts(plan: object | undefined): PlanAmounts {
     firstYearInsurance: numberAt(plan, "firstYearInsurance"),
     installationFee: numberAt(plan, "installationFee"),
     serviceFee: numberAt(plan, "serviceFee"),
+    annualSupply: [0, 1, 2].map((k) => {
+      const stage = at(plan as JsonValue | undefined, "annualSupply", k);
+      const read = (key: string) => numberAt(isObject(stage) ? stage : undefined, key);
+      return { monthlySupply: read("monthlySupply"), month: read("month") };
+    }),
   };
   const read = keys as unknown as FinancePlan;
   return {
@@ -36,5 +44,7 @@ export function planAmounts(plan: object | undefined): PlanAmounts {
     finalPayment: finalPayment(read),
     performanceBond: performanceBond(read),
     otherFees: otherFees(read),
+    totalPayable: totalPayable(read),
+    financingCost: financingCost(read),
   };
 }

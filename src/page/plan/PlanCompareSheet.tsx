@@ -1,0 +1,100 @@
+import { Component } from "preact";
+import { planColumns } from "../../finance/compare.ts";
+import { chipPositionOf, type FinancePlan } from "../../finance/plan.ts";
+import { BottomSheet } from "../../ui/BottomSheet.tsx";
+import { chipText } from "./planRows.tsx";
+import { yuan } from "./planText.ts";
+import "./compare.css";
+
+export const COMPARE_TITLE = "方案对比";
+export const BOND_NOTE = "履约保证金合同结束后退还，不计入全部应付";
+
+export interface PlanCompareSheetProps {
+  open: boolean;
+  /** The plan as it stands; its percentage marks the chosen column. */
+  plan: FinancePlan;
+  /** A tap on a column: the owner picks that chip and closes the sheet. */
+  onPick(position: number): void;
+  onClose(): void;
+}
+
+/** The six down-payment choices side by side, each priced as its chip would price the plan. */
+export class PlanCompareSheet extends Component<PlanCompareSheetProps> {
+  private columns: HTMLDivElement | null = null;
+
+  private setColumns = (el: HTMLDivElement | null) => {
+    this.columns = el;
+  };
+
+  override componentDidMount(): void {
+    this.showChosen();
+  }
+
+  override componentDidUpdate(prev: PlanCompareSheetProps): void {
+    if (this.props.open && !prev.open) this.showChosen();
+  }
+
+  /** On a narrow phone the chosen column may lie beyond the right edge: bring it in. */
+  private showChosen(): void {
+    const chosen = this.columns?.querySelector<HTMLElement>("[aria-pressed=true]");
+    const box = this.columns;
+    if (!chosen || !box) return;
+    box.scrollLeft = Math.max(0, chosen.offsetLeft - (box.clientWidth - chosen.offsetWidth) / 2);
+  }
+
+  override render() {
+    const { open, plan, onPick, onClose } = this.props;
+    const ratioIndex = chipPositionOf(plan.defaultDownPayment);
+    const stageTitles = plan.annualSupply.slice(0, 3).map((s, k) => `${s.title || `第${k + 1}阶段`}月供`);
+    const labels = ["首付比例", "首付额度", ...stageTitles, "尾款", "全部应付", "融资成本"];
+    return (
+      <BottomSheet open={open} onClose={onClose} label={COMPARE_TITLE} radius={20} class="pc-sheet">
+        <h2 class="pc-title">{COMPARE_TITLE}</h2>
+        <p class="pc-note">{BOND_NOTE}</p>
+        <div class="pc-table">
+          <div class="pc-labels" aria-hidden="true">
+            {labels.map((label) => (
+              <span key={label} class="pc-cell pc-label">
+                {label}
+              </span>
+            ))}
+          </div>
+          <div class="pc-columns" ref={this.setColumns}>
+            {planColumns(plan).map((c) => {
+              const chosen = c.position === ratioIndex;
+              // The chip's label, its "%" also on the first, where the chip shows none.
+              const head = chipText(plan.downPaymentRatio[c.position], Math.max(1, c.position));
+              const figures = [
+                yuan(c.downPaymentPrice),
+                ...c.monthly.map(yuan),
+                yuan(c.finalPayment),
+                yuan(c.totalPayable),
+                yuan(c.financingCost),
+              ];
+              const spoken = labels
+                .map((label, i) => `${label}${i === 0 ? head : figures[i - 1]}`)
+                .join("，");
+              return (
+                <button
+                  key={c.position}
+                  type="button"
+                  class={chosen ? "pc-col pc-col-on" : "pc-col"}
+                  aria-pressed={chosen}
+                  aria-label={spoken}
+                  onClick={() => onPick(c.position)}
+                >
+                  <span class="pc-cell pc-head">{head}</span>
+                  {figures.map((figure, i) => (
+                    <span key={i} class={i >= figures.length - 2 ? "pc-cell pc-sum" : "pc-cell"}>
+                      {figure}
+                    </span>
+                  ))}
+                </button>
+              );
+            })}
+          </div>
+        </div>
+      </BottomSheet>
+    );
+  }
+}
