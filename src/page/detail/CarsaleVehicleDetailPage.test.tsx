@@ -661,7 +661,7 @@ describe("vehicle detail: the configuration kept for the run", () => {
       vehicleSaleOptionalList: [chosen[0]!, OPTIONS_702[1]!, chosen[1]!],
     });
     fireEvent.click(await screen.findByRole("button", { name: /^Lanvo套餐/ }));
-    topRoute("/package").close({ packagesShow: PACKAGES[0], index: 0 });
+    topRoute("/package").close({ packagesShow: PACKAGES[0]!, index: 0 });
     await waitFor(() => expect(total()).toBe("¥131,500起"));
     await toPlanTab();
     fireEvent.click(screen.getByRole("button", { name: "40%" }));

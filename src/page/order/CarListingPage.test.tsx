@@ -14,6 +14,7 @@ import {
 import { answerNet, mountPage } from "../../test/mountPage.tsx";
 import { captureReports } from "../../test/reports.ts";
 import { hideToast } from "../../ui/toast.ts";
+import { allKept, writeKept } from "../plan/keptStore.ts";
 
 const CODE_URL = "/carsale-bff-app/carsale/orders/v2/verify_code";
 const ORDER_URL = "/carsale-bff-app/carsale/orders/v3/orders";
@@ -486,6 +487,19 @@ describe("CarListing: submission", () => {
     fireEvent.click(within(dialog).getByRole("button", { name: "确定" }));
     expect(screen.queryByRole("dialog", { name: "申请成功" })).toBeNull();
     expect(host.opened()).toEqual([{ pageName: "carsaleOrderList", params: { title: "我的订单" } }]);
+  });
+
+  it("lets its series start afresh once the order is placed, and not before", async () => {
+    writeKept({ "4": { vehicleId: "2001" }, "5": { vehicleId: "2002" } });
+    const host = await open();
+    fireEvent.click(submit());
+    host.lastCall("net").answer(JSON.stringify({ code: 1, message: "库存不足", payload: null }));
+    await settle();
+    expect(Object.keys(allKept())).toEqual(["4", "5"]);
+    fireEvent.click(submit());
+    answerNet(host, {});
+    await screen.findByRole("dialog", { name: "申请成功" });
+    await waitFor(() => expect(Object.keys(allKept())).toEqual(["5"]));
   });
 
   it("keeps the customer's data out of the console in the clear", async () => {

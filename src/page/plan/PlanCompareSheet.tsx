@@ -36,10 +36,12 @@ export class PlanCompareSheet extends Component<PlanCompareSheetProps> {
 
   /** On a narrow phone the chosen column may lie beyond the right edge: bring it in. */
   private showChosen(): void {
-    const chosen = this.columns?.querySelector<HTMLElement>("[aria-pressed=true]");
     const box = this.columns;
+    const chosen = box?.querySelector<HTMLElement>("[aria-pressed=true]");
     if (!chosen || !box) return;
-    box.scrollLeft = Math.max(0, chosen.offsetLeft - (box.clientWidth - chosen.offsetWidth) / 2);
+    const column = chosen.getBoundingClientRect();
+    const strip = box.getBoundingClientRect();
+    box.scrollLeft += column.left - strip.left - (strip.width - column.width) / 2;
   }
 
   override render() {

@@ -1,0 +1,183 @@
+import type { BrowserContext, FrameLocator, Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { hostForSuite } from "./session.ts";
+
+// The plan tab on a phone: what the whole plan costs, the six down payments side by side, and
+// a configuration that survives leaving the detail page.
+
+const frameOf = (page: Page, pageName: string): FrameLocator =>
+  page.frameLocator(`iframe[data-page-name="${pageName}"]`);
+
+/** Whether the whole element lies inside its frame's screen, as it is, without scrolling. */
+function inView(locator: Locator): Promise<boolean> {
+  return locator.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.top >= 0 && r.left >= 0 && r.bottom <= innerHeight && r.right <= innerWidth;
+  });
+}
+
+/** The figures a chip shows on the panel, in the comparison's row order. */
+async function panelFigures(detail: FrameLocator): Promise<string[]> {
+  const value = (label: string) =>
+    detail.locator(".pl-row").filter({ hasText: label }).first().locator(".pl-value").innerText();
+  const stages = await detail.locator(".pl-stage-amount").allInnerTexts();
+  return [
+    await value("首付额度"),
+    ...stages,
+    await value("尾款"),
+    await value("全部应付"),
+    await value("其中融资成本"),
+  ].map((t) => t.trim());
+}
+
+describe("the plan tab on a phone", () => {
+  const host = hostForSuite();
+  let context: BrowserContext;
+  let page: Page;
+  const log = () => `host log:\n${host.pageLog.join("\n")}`;
+  const detail = () => frameOf(page, "carsaleVehicleDetail");
+  const pressed = (name: string | RegExp) =>
+    detail()
+      .getByRole("button", { name, exact: typeof name === "string" })
+      .getAttribute("aria-pressed");
+
+  beforeAll(async () => {
+    context = await host.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+    page = await context.newPage();
+    page.on("pageerror", (e) => host.pageLog.push(`pageerror: ${e.message}`));
+    await page.goto(`${host.service.baseUrl}/host/index.html`);
+    await page.getByTestId("login-state").filter({ hasText: "已登录" }).waitFor({ timeout: 15_000 });
+  });
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  /** From the catalogue (or the series' media page, still open) to the series' detail page. */
+  async function openSeries(series: RegExp) {
+    if ((await page.locator('iframe[data-page-name="carsaleImgVideo"]').count()) === 0) {
+      await frameOf(page, "carsaleFirst").getByRole("button", { name: series }).click({ timeout: 15_000 });
+    }
+    await frameOf(page, "carsaleImgVideo")
+      .getByRole("button", { name: "有车定制" })
+      .click({ timeout: 15_000 });
+    await detail().getByRole("button", { name: "下一步" }).waitFor({ timeout: 15_000 });
+  }
+
+  /** System back from the detail page to the media page, and from there to the catalogue. */
+  async function leave(toCatalogue = false) {
+    await page.getByTestId("system-back").click();
+    await expect.poll(() => page.locator('iframe[data-page-name="carsaleVehicleDetail"]').count()).toBe(0);
+    if (toCatalogue) {
+      await page.getByTestId("system-back").click();
+      await expect.poll(() => page.locator('iframe[data-page-name="carsaleImgVideo"]').count()).toBe(0);
+    }
+  }
+
+  it("compares the six down payments with the figures each chip shows, and picks a column's chip", async () => {
+    await openSeries(/X6 纯电SUV/);
+    await detail().getByRole("tab", { name: "有车方案" }).click();
+    const link = detail().getByRole("button", { name: "方案对比" });
+    await link.waitFor();
+    expect(await inView(link)).toBe(true);
+
+    await link.click();
+    const sheet = detail().getByRole("dialog", { name: "方案对比" });
+    await sheet.waitFor();
+    const columns = sheet.getByRole("button");
+    await expect.poll(() => columns.count()).toBe(6);
+    const chosen = sheet.getByRole("button", { pressed: true });
+    // The plan's own 30 % is marked, and in view without a sideways scroll of the customer's own.
+    expect(await chosen.locator(".pc-head").innerText()).toBe("30%");
+    // Once the sheet has slid up.
+    await expect.poll(() => inView(chosen)).toBe(true);
+    // Six columns do not fit a phone's width: they scroll sideways inside the sheet.
+    const strip = sheet.locator(".pc-columns");
+    expect(await strip.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+    const shown: string[][] = [];
+    for (const column of await columns.all()) {
+      const cells = await column.locator(".pc-cell").allInnerTexts();
+      shown.push(cells.slice(1).map((t) => t.trim()));
+    }
+    await page.getByTestId("system-back").click();
+    await expect.poll(() => sheet.count()).toBe(0);
+
+    const chips = detail().getByRole("group", { name: "首付比例" }).getByRole("button");
+    for (const [i, column] of shown.entries()) {
+      await chips.nth(i).click();
+      await expect.poll(() => chips.nth(i).getAttribute("aria-pressed")).toBe("true");
+      expect(await panelFigures(detail()), `chip ${i}`).toEqual(column);
+    }
+
+    await link.click();
+    await sheet.waitFor();
+    await columns.nth(1).click();
+    await expect.poll(() => sheet.count()).toBe(0);
+    expect(await chips.nth(1).getAttribute("aria-pressed")).toBe("true");
+    expect(await panelFigures(detail())).toEqual(shown[1]);
+    await leave(true);
+  });
+
+  it("brings back version, colour, options and chip on reopening, and drops what was repriced since", async () => {
+    await openSeries(/M7 豪华轿车/);
+    const total = detail().locator(".vd-total");
+    await detail()
+      .getByRole("button", { name: /^2026款 2\.0T 尊贵型/ })
+      .click();
+    await expect.poll(() => total.textContent(), { message: log() }).toBe("¥259,800起");
+    await detail().getByRole("button", { name: "熔岩红", exact: true }).click();
+    await detail()
+      .getByRole("button", { name: /^爱车选装/ })
+      .click();
+    await detail().getByRole("main", { name: "爱车选装" }).waitFor();
+    await detail()
+      .getByRole("button", { name: /智能驾驶辅助包/ })
+      .click();
+    await detail()
+      .getByRole("button", { name: /全景天幕/ })
+      .click();
+    await page.getByTestId("title-back").click();
+    await expect.poll(() => total.textContent(), { message: log() }).toBe("¥270,800起");
+    await detail().getByRole("tab", { name: "有车方案" }).click();
+    await detail().getByRole("button", { name: "40%", exact: true }).click();
+    const configured = await panelFigures(detail());
+
+    await leave();
+    await openSeries(/M7 豪华轿车/);
+    await expect.poll(() => pressed(/^2026款 2\.0T 尊贵型/), { message: log() }).toBe("true");
+    expect(await pressed("熔岩红")).toBe("true");
+    const options = detail().getByRole("region", { name: "爱车选装" });
+    expect(await options.innerText()).toMatch(/智能驾驶辅助包[\s\S]*全景天幕/);
+    expect(await total.textContent()).toBe("¥270,800起");
+    expect(await inView(total)).toBe(true);
+    // The chosen card's name and highlight show on the first screen (the row scrolls on from there).
+    const card = detail().getByRole("button", { name: /^2026款 2\.0T 尊贵型/ });
+    expect(await inView(card.getByText("2026款 2.0T 尊贵型"))).toBe(true);
+    await detail().getByRole("tab", { name: "有车方案" }).click();
+    expect(await pressed("40%")).toBe("true");
+    expect(await panelFigures(detail())).toEqual(configured);
+
+    // The service now asks more for the red paint and the sunroof of this version.
+    await page.route("**/carsale-bff-app/carsale/vehiclesale/v3/**", async (route) => {
+      const response = await route.fetch();
+      const answer = (await response.json()) as { payload: Record<string, { [key: string]: unknown }[]> };
+      for (const c of answer.payload.colors ?? []) if (c.name === "熔岩红") c.colorPrice = 4000;
+      for (const o of answer.payload.vehicleSaleOptionalList ?? [])
+        if (o.optionalName === "全景天幕") o.price = 2500;
+      await route.fulfill({ response, json: answer });
+    });
+    try {
+      await leave();
+      await openSeries(/M7 豪华轿车/);
+      await expect.poll(() => pressed(/^2026款 2\.0T 尊贵型/), { message: log() }).toBe("true");
+      await expect.poll(() => pressed("珍珠白"), { message: log() }).toBe("true");
+      await expect.poll(() => options.innerText()).toContain("智能驾驶辅助包");
+      expect(await options.innerText()).not.toContain("全景天幕");
+      // The version with the kept option at its price, and neither stale price.
+      expect(await total.textContent()).toBe("¥265,800起");
+      await detail().getByRole("tab", { name: "有车方案" }).click();
+      expect(await pressed("40%")).toBe("true");
+    } finally {
+      await page.unroute("**/carsale-bff-app/carsale/vehiclesale/v3/**");
+    }
+  });
+});
