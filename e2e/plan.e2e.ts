@@ -53,9 +53,11 @@ describe("the plan tab on a phone", () => {
   });
 
   /** From the catalogue (or the series' media page, still open) to the series' detail page. */
-  async function openSeries(series: RegExp) {
+  async function openSeries(series: string) {
     if ((await page.locator('iframe[data-page-name="carsaleImgVideo"]').count()) === 0) {
-      await frameOf(page, "carsaleFirst").getByRole("button", { name: series }).click({ timeout: 15_000 });
+      // The series' row, not a banner of it.
+      const row = frameOf(page, "carsaleFirst").getByRole("button", { name: `${series} 补贴后官方售价` });
+      await row.click({ timeout: 15_000 });
     }
     await frameOf(page, "carsaleImgVideo")
       .getByRole("button", { name: "有车定制" })
@@ -74,7 +76,7 @@ describe("the plan tab on a phone", () => {
   }
 
   it("compares the six down payments with the figures each chip shows, and picks a column's chip", async () => {
-    await openSeries(/X6 纯电SUV/);
+    await openSeries("X6 纯电SUV");
     await detail().getByRole("tab", { name: "有车方案" }).click();
     const link = detail().getByRole("button", { name: "方案对比" });
     await link.waitFor();
@@ -118,7 +120,7 @@ describe("the plan tab on a phone", () => {
   });
 
   it("brings back version, colour, options and chip on reopening, and drops what was repriced since", async () => {
-    await openSeries(/M7 豪华轿车/);
+    await openSeries("M7 豪华轿车");
     const total = detail().locator(".vd-total");
     await detail()
       .getByRole("button", { name: /^2026款 2\.0T 尊贵型/ })
@@ -142,7 +144,7 @@ describe("the plan tab on a phone", () => {
     const configured = await panelFigures(detail());
 
     await leave();
-    await openSeries(/M7 豪华轿车/);
+    await openSeries("M7 豪华轿车");
     await expect.poll(() => pressed(/^2026款 2\.0T 尊贵型/), { message: log() }).toBe("true");
     expect(await pressed("熔岩红")).toBe("true");
     const options = detail().getByRole("region", { name: "爱车选装" });
@@ -167,7 +169,7 @@ describe("the plan tab on a phone", () => {
     });
     try {
       await leave();
-      await openSeries(/M7 豪华轿车/);
+      await openSeries("M7 豪华轿车");
       await expect.poll(() => pressed(/^2026款 2\.0T 尊贵型/), { message: log() }).toBe("true");
       await expect.poll(() => pressed("珍珠白"), { message: log() }).toBe("true");
       await expect.poll(() => options.innerText()).toContain("智能驾驶辅助包");

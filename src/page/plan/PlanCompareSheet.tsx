@@ -2,8 +2,7 @@ import { Component } from "preact";
 import { planColumns } from "../../finance/compare.ts";
 import { chipPositionOf, type FinancePlan } from "../../finance/plan.ts";
 import { BottomSheet } from "../../ui/BottomSheet.tsx";
-import { chipText } from "./planRows.tsx";
-import { yuan } from "./planText.ts";
+import { wholePercent, yuan } from "./planText.ts";
 import "./compare.css";
 
 export const COMPARE_TITLE = "方案对比";
@@ -65,7 +64,7 @@ export class PlanCompareSheet extends Component<PlanCompareSheetProps> {
             {planColumns(plan).map((c) => {
               const chosen = c.position === ratioIndex;
               // The chip's label, its "%" also on the first, where the chip shows none.
-              const head = chipText(plan.downPaymentRatio[c.position], Math.max(1, c.position));
+              const head = `${wholePercent(plan.downPaymentRatio[c.position])}%`;
               const figures = [
                 yuan(c.downPaymentPrice),
                 ...c.monthly.map(yuan),
