@@ -76,7 +76,12 @@ describe("the contract's example answers", () => {
     expect(await screen.findByText("紧凑型车")).toBeTruthy();
 
     cleanup();
-    const again = await mountPage("carsaleVehicleDetail", { vehicleSeriesId: "1", title: "岚途" });
+    // A start of the app of its own: the same run would bring the version chosen above back.
+    const again = await mountPage(
+      "carsaleVehicleDetail",
+      { vehicleSeriesId: "1", title: "岚途" },
+      { runId: "contract-examples-again" },
+    );
     await waitFor(() => expect(again.host.callsTo("net")).toHaveLength(1));
     const seenAgain = answerWithExamples(again.host);
     again.host
