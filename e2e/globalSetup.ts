@@ -1,5 +1,6 @@
 import { execFileSync } from "node:child_process";
-import { findChromium, PROJECT_ROOT } from "./harness.ts";
+import { findChromium } from "../tools/chromium.ts";
+import { PROJECT_ROOT } from "./harness.ts";
 
 export default function setup(): void {
   // Fail before a long build when there is no browser to run the tests in.

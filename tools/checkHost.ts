@@ -11,9 +11,9 @@
  * --back     the control that sends the system back
  */
 import { chromium, type Frame, type Page } from "playwright-core";
-import { findChromium } from "../e2e/harness.ts";
 import { Endpoints } from "../src/bridge/endpoints.ts";
 import { PAGE_NAMES } from "../src/page/pageNames.ts";
+import { findChromium } from "./chromium.ts";
 import { hostProbe, type ProbeCheck, type ProbeConfig, type ProbeState } from "./hostProbe.ts";
 
 export interface CheckOptions {

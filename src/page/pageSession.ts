@@ -1,4 +1,4 @@
-import { MethodChannel } from "../bridge/hostBridge.ts";
+import { ContainerNavigator, MethodChannel } from "../bridge/hostBridge.ts";
 import { decodeAnswer, type NetRequest, type Refusal, sendNet } from "../bridge/net.ts";
 import {
   type ChannelName,
@@ -191,6 +191,11 @@ export class PageSession {
     this.channel.invokeMethod(method, args).catch((error: unknown) => {
       if (!this.closed) _reportError(error);
     });
+  }
+
+  /** Asks the host to close the page's own container (its back button); nothing once closed. */
+  closeContainer(containerId: string): void {
+    if (!this.closed) ContainerNavigator.close(containerId);
   }
 
   tel(phoneNo: string): void {

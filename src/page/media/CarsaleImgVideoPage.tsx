@@ -1,5 +1,4 @@
 import { Component } from "preact";
-import { ContainerNavigator } from "../../bridge/hostBridge.ts";
 import { Api } from "../../bridge/net.ts";
 import { type JsonObject, type JsonValue, MAIN_CHANNEL } from "../../bridge/protocol.ts";
 import { diag } from "../../diag/diag.ts";
@@ -69,7 +68,7 @@ export class CarsaleImgVideoPage extends Component<PageProps, State> {
   };
 
   private onBack = (): void => {
-    ContainerNavigator.close(this.props.containerId);
+    this.session.closeContainer(this.props.containerId);
   };
 
   private onService = (): void => {
