@@ -40,14 +40,14 @@ export default defineConfig({
         main: resolve(import.meta.dirname, "index.html"),
         host: resolve(import.meta.dirname, "host/index.html"),
       },
-      // Every page needs the session, its endpoints and the picture: one file with the entry's
-      // preact instead of four round trips of a few hundred bytes each.
+      // Every page needs the session, its endpoints, the picture and the heading: one file with
+      // the entry's preact instead of a round trip for each of a few hundred bytes.
       output: {
         codeSplitting: {
           groups: [
             {
               name: "pageCore",
-              test: /src[\\/](page[\\/]pageSession|bridge[\\/](net|endpoints)|ui[\\/]NetImage)\./,
+              test: /src[\\/](page[\\/]pageSession|bridge[\\/](net|endpoints)|ui[\\/](NetImage|PageHeading|afterFrame))\./,
             },
             // The two list pages' shared views travel together.
             { name: "listViews", test: /src[\\/]ui[\\/](NoData|PullToRefresh)\./ },
