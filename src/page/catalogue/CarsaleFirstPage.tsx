@@ -287,13 +287,22 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
 
   private onSortChosen = (option: DropSelectObject, index: number) => {
     const choice = { sortMode: index, rangeMin: this.state.rangeMin, rangeMax: this.state.rangeMax };
-    this.setState({
-      sortLabel: option.title,
-      sortMode: index,
-      sortSheetOpen: false,
-      shownList: this.sortList(choice),
-    });
+    this.closeSheetThenShow(
+      { sortLabel: option.title, sortMode: index, sortSheetOpen: false },
+      this.sortList(choice),
+    );
   };
+
+  /**
+   * The sheet goes in one render and the rows change in the next, in the same task and the
+   * same frame: taking out the sheet (which holds the focus) settles the page's style, which
+   * is cheap before the rows move and costly after.
+   */
+  private closeSheetThenShow(closing: Partial<State>, rows: Entry[]): void {
+    this.setState(closing as State, () => {
+      if (this.alive) this.setState({ shownList: rows });
+    });
+  }
 
   _SortBottomWidget() {
     const Sheets = this.state.sheets;
@@ -335,14 +344,10 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
     const rangeLabel =
       (pendingRangeOption ?? rangeOptions[pendingRangeIndex])?.title ?? this.state.rangeLabel;
     const band = this.state.sheets?.bandForLabel(rangeLabel) ?? { rangeMin: 0, rangeMax: 0 };
-    this.setState({
-      rangeConfirmed,
-      rangeLabel,
-      rangeSheetOpen: false,
-      rangeMin: band.rangeMin,
-      rangeMax: band.rangeMax,
-      shownList: this.sortList({ sortMode, ...band }),
-    });
+    this.closeSheetThenShow(
+      { rangeConfirmed, rangeLabel, rangeSheetOpen: false, rangeMin: band.rangeMin, rangeMax: band.rangeMax },
+      this.sortList({ sortMode, ...band }),
+    );
   };
 
   _MoneyBottomWidget() {
