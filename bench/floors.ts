@@ -215,34 +215,48 @@ interface TapCase {
   floorTap: Tap;
 }
 
+// The module and its floor in two pages of the same browser, one tap each in turn, so that
+// a busy moment of the machine falls on both.
 async function benchTap(page: Page, origin: string, hostPath: string, c: TapCase, runs: number) {
+  const browser = page.context().browser();
+  if (!browser) throw new Error("the bench page has no browser");
+  const floorPage = await browser.newPage({ viewport: page.viewportSize() ?? { width: 375, height: 812 } });
   const cdp = await page.context().newCDPSession(page);
+  const floorCdp = await floorPage.context().newCDPSession(floorPage);
   const moduleRuns: number[] = [];
   const floorRuns: number[] = [];
   const floorPath = `/bench-floor-${c.name.replace(/\W+/g, "-")}.html`;
   const pages = new Map<string, string>();
   const unserve = await servePages(page, pages);
+  const unserveFloor = await servePages(floorPage, pages);
   try {
     await page.goto(origin + hostPath);
     const frame = await frameAt(page, "/index.html");
     await c.prepare(frame, 0);
     pages.set(floorPath, await c.floorScript(frame, page));
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_THROTTLING });
+    for (const session of [cdp, floorCdp]) {
+      await session.send("Emulation.setCPUThrottlingRate", { rate: CPU_THROTTLING });
+    }
     for (let i = 0; i < runs + 2; i++) {
       if (i > 0) await c.prepare(frame, i);
+      await page.bringToFront();
       const ms = await frame.evaluate(tapAndTime, c.tap(i));
       await c.settle?.(frame);
-      if (i >= 2) moduleRuns.push(ms);
-    }
-    for (let i = 0; i < runs + 2; i++) {
-      await page.goto(origin + floorPath);
-      const ms = await page.mainFrame().evaluate(tapAndTime, c.floorTap);
-      if (i >= 2) floorRuns.push(ms);
+      await floorPage.bringToFront();
+      await floorPage.goto(origin + floorPath);
+      const floorMs = await floorPage.mainFrame().evaluate(tapAndTime, c.floorTap);
+      if (i < 2) continue;
+      moduleRuns.push(ms);
+      floorRuns.push(floorMs);
     }
   } finally {
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 }).catch(() => {});
-    await cdp.detach().catch(() => {});
+    for (const session of [cdp, floorCdp]) {
+      await session.send("Emulation.setCPUThrottlingRate", { rate: 1 }).catch(() => {});
+      await session.detach().catch(() => {});
+    }
     await unserve();
+    await unserveFloor();
+    await floorPage.close();
   }
   return { name: c.name, moduleMs: median(moduleRuns), floorMs: median(floorRuns) };
 }
