@@ -2,7 +2,9 @@
  * Build step: a small script at the top of the module's HTML that, for the page named in
  * the address ("index.html?page=carsaleFirst"), asks for that page's code and stylesheets
  * at once, beside the entry, instead of one step after another once the entry has run.
+ * It is a file of its own: the content policy the service sends runs no inline script.
  */
+import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Plugin } from "vite";
@@ -53,15 +55,23 @@ export function pageFiles(
   return out;
 }
 
-/** The inline script; the loader's own preloads find these links by address and reuse them. */
+/** The script; the loader's own preloads find these links by address and reuse them. */
 export function preloadScript(files: Record<string, string[]>): string {
   return `(()=>{const f=${JSON.stringify(files)},p=new URLSearchParams(location.search).get("page");if(!p||!Object.hasOwn(f,p))return;for(const h of f[p]){const l=document.createElement("link");l.rel=h.endsWith(".css")?"stylesheet":"modulepreload";l.crossOrigin="";l.fetchPriority="high";l.href=h;document.head.appendChild(l)}})()`;
 }
 
 export function pagePreload(options: { registry: string; srcDir: string; html: string }): Plugin {
+  let script: { fileName: string; source: string } | undefined;
   return {
     name: "page-preload",
     apply: "build",
+    generateBundle: {
+      // After the HTML, which names the file.
+      order: "post",
+      handler() {
+        if (script) this.emitFile({ type: "asset", fileName: script.fileName, source: script.source });
+      },
+    },
     transformIndexHtml: {
       order: "post",
       handler(html, ctx) {
@@ -72,11 +82,17 @@ export function pagePreload(options: { registry: string; srcDir: string; html: s
         const relative = Object.fromEntries(
           Object.entries(files).map(([name, list]) => [name, list.map((f) => base + f)]),
         );
-        // Right after the charset, ahead of the stylesheets an inline script would wait for.
+        const source = preloadScript(relative);
+        const hash = createHash("sha256").update(source).digest("hex").slice(0, 8);
+        script = { fileName: `assets/pagePreload-${hash}.js`, source };
+        // Right after the charset, ahead of the stylesheets a script before them would wait for.
         const charset = /<meta charset="[^"]*"\s*\/?>/i;
         if (!charset.test(html))
           throw new Error(`${options.html} has no charset to put the page preload after`);
-        return html.replace(charset, (meta) => `${meta}\n    <script>${preloadScript(relative)}</script>`);
+        return html.replace(
+          charset,
+          (meta) => `${meta}\n    <script src="${base}${script!.fileName}"></script>`,
+        );
       },
     },
   };

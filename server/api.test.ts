@@ -1,11 +1,11 @@
 import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { Endpoints, pathWithId } from "../src/bridge/endpoints.ts";
 import type { JsonObject, JsonValue } from "../src/bridge/protocol.ts";
 
-import { list, map, TestService, TOKEN_A } from "./testkit.ts";
+import { list, map, orderForm, TestService, TOKEN_A } from "./testkit.ts";
 
 /** The configuration table's rows per group: path segment and how the page shows it. */
 const CONFIG_TABLE: Record<string, string> = {
@@ -208,11 +208,13 @@ describe("the catalogue", () => {
     }
   });
 
-  it("builds media URLs from the loopback name the client used", async () => {
-    const response = await rawGet(`${Endpoints.series}?beginIndex=-1`, {
-      Host: `localhost:${svc.service.port}`,
-    });
-    expect(response.body).toContain(`"imgUrl":"http://localhost:${svc.service.port}/media/`);
+  it("builds media URLs and the host's allowed origins from its own address, whatever Host the client names", async () => {
+    const host = { Host: `localhost:${svc.service.port}` };
+    const response = await rawGet(`${Endpoints.series}?beginIndex=-1`, host);
+    expect(response.body).toContain(`"imgUrl":"${svc.service.url}/media/`);
+    expect(response.body).not.toContain("localhost");
+    const settings = await rawGet("/host/settings.json", host);
+    expect(JSON.parse(settings.body)).toEqual({ allowedOrigins: [svc.service.url] });
   });
 });
 
@@ -475,5 +477,52 @@ describe("bad input", () => {
     } finally {
       await bare.stop();
     }
+  });
+});
+
+describe("request bodies", () => {
+  let svc: TestService;
+  beforeEach(async () => {
+    svc = await new TestService().start();
+  });
+  afterEach(() => svc.stop());
+
+  it.each([
+    ["text/plain", "text/plain"],
+    ["a form", "application/x-www-form-urlencoded"],
+    ["JSON's name inside another type", "text/application/json"],
+    ["no type", undefined],
+  ])(
+    "refuses an order or code request sent as %s with 415, and stores and sends nothing",
+    async (_name, type) => {
+      const sends: [string, unknown][] = [
+        [Endpoints.placeOrder, await orderForm(svc, "1")],
+        [Endpoints.verifyCode, { phoneNo: "13912345678" }],
+      ];
+      for (const [path, form] of sends) {
+        const response = await fetch(new URL(path, svc.service.url), {
+          method: "POST",
+          headers: { Authorization: `Bearer ${TOKEN_A}`, ...(type ? { "Content-Type": type } : {}) },
+          body: type ? JSON.stringify(form) : new Uint8Array(Buffer.from(JSON.stringify(form))),
+        });
+        expect(response.status, path).toBe(415);
+        expect(await response.json()).toEqual({
+          code: 415,
+          message: "请求体须为JSON（Content-Type: application/json）",
+        });
+      }
+      const orders = await svc.get(Endpoints.orders, { beginIndex: 0 }, TOKEN_A);
+      expect(map(orders.body.payload).total).toBe(0);
+      expect((await svc.get("/demo/sms")).body.payload).toEqual([]);
+    },
+  );
+
+  it("takes JSON with a charset", async () => {
+    const response = await fetch(new URL(Endpoints.verifyCode, svc.service.url), {
+      method: "POST",
+      headers: { Authorization: `Bearer ${TOKEN_A}`, "Content-Type": "application/json; charset=utf-8" },
+      body: JSON.stringify({ phoneNo: "13912345678" }),
+    });
+    expect(response.status).toBe(200);
   });
 });

@@ -11,14 +11,17 @@ import {
   DEFAULT_CODE_LIMITS,
   DEFAULT_DEMO_TOKEN_A,
   DEFAULT_DEMO_TOKEN_B,
+  DEFAULT_MAX_CONNECTIONS,
   DEFAULT_ORDERS_PER_USER,
   DEFAULT_REQUEST_TIMEOUT_MS,
   HOST,
 } from "./config.ts";
+import { limitConnections } from "./connections.ts";
 import { hasDatabase, prepareDataDir, refuseEmptyDatabase, Store } from "./db.ts";
 import {
   answerRoute,
   type Context,
+  contentPolicy,
   type Log,
   listen,
   logFault,
@@ -26,6 +29,7 @@ import {
   readBody,
   refused,
   sendJson,
+  setSecurityHeaders,
 } from "./http.ts";
 import { loadMedia } from "./media.ts";
 import { createRouter, type RouteMatch } from "./router.ts";
@@ -62,6 +66,10 @@ export interface ServiceOptions {
   codeLimits?: CodeLimits;
   /** Orders one user may place in 24 hours. */
   ordersPerUser?: number;
+  /** Open connections at most; at the cap an idle one is closed for a newcomer. */
+  maxConnections?: number;
+  /** How long a new connection may stay silent; tests shorten it. */
+  idleConnectionMs?: number;
   /** Hold the data folder against a second service; only tests that share one turn it off. */
   exclusive?: boolean;
 }
@@ -102,6 +110,8 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
 }
 
 interface Handlers {
+  /** The content policy of every answer, once the port is known. */
+  policy: string;
   api: (rawPath: string) => RouteMatch | undefined;
   media: MediaHandler;
   openApi: (res: http.ServerResponse, head: boolean) => Promise<void>;
@@ -118,7 +128,7 @@ async function handle(
   handlers: Handlers,
   req: http.IncomingMessage,
   res: http.ServerResponse,
-  fallbackOrigin: string,
+  ownOrigin: string,
   started: number,
 ): Promise<void> {
   const rawUrl = req.url ?? "/";
@@ -127,9 +137,12 @@ async function handle(
   const query = new URLSearchParams(q < 0 ? "" : rawUrl.slice(q + 1));
   const method = req.method ?? "GET";
   const head = method === "HEAD";
-  const origin = loopbackOrigin(req.headers.host, fallbackOrigin);
   if (!rawPath.startsWith("/")) return sendText(res, 400, "请求路径无效");
-  if (origin === undefined) return sendJson(res, refused(421, "只接受本机访问"), head);
+  if (loopbackOrigin(req.headers.host, ownOrigin) === undefined) {
+    return sendJson(res, refused(421, "只接受本机访问"), head);
+  }
+  // Links in answers are built from the service's own address, never from what a client named.
+  const origin = ownOrigin;
 
   if (isApiPath(rawPath)) {
     const match = handlers.api(rawPath);
@@ -184,6 +197,7 @@ async function startService(options: ServiceOptions, store: Store, keys: Keys): 
     ...(options.demoEndpoints ? demoRoutes(tokens, outbox) : []),
   ];
   const handlers: Handlers = {
+    policy: "",
     api: createRouter(routes),
     media: mediaFiles(loadMedia()),
     openApi: openApiFile(),
@@ -202,9 +216,16 @@ async function startService(options: ServiceOptions, store: Store, keys: Keys): 
     connectionsCheckingInterval: Math.min(30_000, Math.max(100, Math.floor(requestTimeoutMs / 4))),
   });
   server.keepAliveTimeout = 5_000;
+  limitConnections(server, {
+    max: options.maxConnections ?? DEFAULT_MAX_CONNECTIONS,
+    idleMs: options.idleConnectionMs,
+    log,
+    now,
+  });
   await listen(server, options.port ?? 0);
   const port = (server.address() as AddressInfo).port;
   const url = `http://${HOST}:${port}`;
+  handlers.policy = contentPolicy(port, options.allowedOrigins ?? [url]);
   return serve(server, url, port, handlers, () => store.close());
 }
 
@@ -219,6 +240,7 @@ function serve(
   let stopping = false;
   server.on("request", (req, res) => {
     const started = performance.now();
+    setSecurityHeaders(res, handlers.policy);
     if (stopping) res.setHeader("Connection", "close");
     // A keep-alive connection that finishes its last request while stopping goes at once.
     res.on("finish", () => {

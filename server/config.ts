@@ -16,6 +16,7 @@
  * | `CODES_PER_USER`         | 10                 | codes one user may ask for in 24 hours                   |
  * | `WRONG_CODES_PER_NUMBER` | 10                 | wrong codes one user types for one number in 24 hours, across codes |
  * | `ORDERS_PER_USER`        | 20                 | orders one user may place in 24 hours                    |
+ * | `MAX_CONNECTIONS`        | 2000               | open connections; idle ones make room for new ones       |
  * | `HOST_ALLOWED_ORIGINS`   | the service's own  | comma-separated origins the reference host's web view and video player may load |
  */
 
@@ -26,6 +27,7 @@ export const DEFAULT_DEMO_TOKEN_A = "demo-token-a";
 export const DEFAULT_DEMO_TOKEN_B = "demo-token-b";
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 export const DEFAULT_ORDERS_PER_USER = 20;
+export const DEFAULT_MAX_CONNECTIONS = 2000;
 
 /** The service only ever listens on loopback. */
 export const HOST = "127.0.0.1";
@@ -56,6 +58,7 @@ export interface Settings {
   codeLimits: CodeLimits;
   /** Orders one user may place in 24 hours. */
   ordersPerUser: number;
+  maxConnections: number;
 }
 
 /** A start that cannot go on; its message is the one line the service prints. */
@@ -128,6 +131,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       wrongPerNumber: count(env, "WRONG_CODES_PER_NUMBER", DEFAULT_CODE_LIMITS.wrongPerNumber, 1),
     },
     ordersPerUser: count(env, "ORDERS_PER_USER", DEFAULT_ORDERS_PER_USER, 1),
+    maxConnections: count(env, "MAX_CONNECTIONS", DEFAULT_MAX_CONNECTIONS, 1),
     allowedOrigins: env.HOST_ALLOWED_ORIGINS ? parseOrigins(env.HOST_ALLOWED_ORIGINS) : undefined,
   };
 }

@@ -72,9 +72,55 @@ function readHost(hostHeader: string): string | undefined {
   return `http://${hostHeader.toLowerCase()}`;
 }
 
+/** The loopback names of this service as origins: all of them are the service itself. */
+export function ownOrigins(port: number): string[] {
+  // "[::1]" is no valid source in a policy; the service does not listen there anyway.
+  return ["127.0.0.1", "localhost"].map((name) => `http://${name}:${port}`);
+}
+
+/**
+ * Scripts and styles only from the service itself, no inline script, and only the
+ * service's own pages may frame its pages; pictures from the service, videos and web
+ * pages also from the allowed origins.
+ */
+export function contentPolicy(port: number, allowedOrigins: readonly string[]): string {
+  const own = ownOrigins(port);
+  const others = allowedOrigins.filter((o) => !own.includes(o));
+  const sources = (...list: string[]) => ["'self'", ...list].join(" ");
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    `img-src ${sources("data:", ...own)}`,
+    `media-src ${sources(...own, ...others)}`,
+    `frame-src ${sources(...own, ...others)}`,
+    `connect-src ${sources(...own)}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    `frame-ancestors ${sources(...own)}`,
+  ].join("; ");
+}
+
+/** On every answer; an answer may set a stricter policy of its own. */
+export function setSecurityHeaders(res: http.ServerResponse, policy: string): void {
+  res.setHeader("Content-Security-Policy", policy);
+  res.setHeader("Referrer-Policy", "no-referrer");
+  res.setHeader("X-Content-Type-Options", "nosniff");
+}
+
+/** "application/json", with or without parameters; orders and codes take nothing else. */
+function isJsonType(header: string | undefined): boolean {
+  return header !== undefined && /^application\/json\s*(;|$)/i.test(header.trim());
+}
+
 /** The JSON body; a body still arriving when the request's time is up is refused with 408. */
 export function readBody(req: http.IncomingMessage, deadline: number): Promise<unknown> {
   return new Promise((done, fail) => {
+    if (!isJsonType(req.headers["content-type"])) {
+      fail(new Refusal("请求体须为JSON（Content-Type: application/json）", 415));
+      return;
+    }
     const declared = Number(req.headers["content-length"] ?? "0");
     if (declared > BODY_LIMIT) {
       fail(new Refusal("请求体过大", 413));
@@ -182,7 +228,7 @@ export async function answerRoute(
       answer = refused(500, "服务内部错误");
     }
   }
-  if (answer.status === 413 || answer.status === 408) {
+  if (answer.status === 413 || answer.status === 408 || answer.status === 415) {
     // The rest of the body is not read; the connection goes with the answer.
     res.setHeader("Connection", "close");
   }

@@ -25,6 +25,7 @@ try {
     requestTimeoutMs: settings.requestTimeoutMs,
     codeLimits: settings.codeLimits,
     ordersPerUser: settings.ordersPerUser,
+    maxConnections: settings.maxConnections,
     allowedOrigins: settings.allowedOrigins,
     log: (line) => console.log(line),
   });

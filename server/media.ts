@@ -50,13 +50,17 @@ export function escapeHtml(text: string): string {
 }
 
 /** The link banner's page; it shows what arrived in its query, so a lost "&" shows. */
+/** The promo page's style, a file of its own: the content policy allows no inline style. */
+export const PROMO_CSS =
+  "body{font-family:sans-serif;margin:0;padding:24px;background:#F1F3F6;color:#242A31}h1{color:#32C699}dd{margin:0 0 8px}";
+
 export function promoPage(query: URLSearchParams): string {
   const campaign = query.get("campaign") ?? "";
   const from = query.get("from") ?? "";
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>春季购车节</title>
-<style>body{font-family:sans-serif;margin:0;padding:24px;background:#F1F3F6;color:#242A31}h1{color:#32C699}dd{margin:0 0 8px}</style>
+<link rel="stylesheet" href="promo.css">
 </head><body>
 <h1>春季购车节</h1>
 <p>活动期间下单岚途全系车型，首付低至0元，更有无忧保养套餐相送。</p>

@@ -62,9 +62,44 @@ describe("static files and compression", () => {
     writeFileSync(join(svc.distDir, "index.html"), "<!doctype html><title>module</title>");
     writeFileSync(join(svc.distDir, "host", "index.html"), "<!doctype html><title>host</title>");
     writeFileSync(join(svc.distDir, "assets", "main.js"), script);
+    mkdirSync(join(svc.distDir, ".vite"), { recursive: true });
+    writeFileSync(join(svc.distDir, ".vite", "manifest.json"), "{}");
     await svc.start();
   });
   afterAll(() => svc.stop());
+
+  it("sends every answer without a referrer or sniffing, under a policy of own scripts and styles and own framers", async () => {
+    const paths: [string, number][] = [
+      ["/", 200],
+      ["/index.html", 200],
+      ["/assets/main.js", 200],
+      [`${Endpoints.series}?beginIndex=-1`, 200],
+      ["/media/promo.html", 200],
+      ["/missing.html", 404],
+      // The build's manifest maps every chunk; the benchmarks read it from disk, nobody fetches it.
+      ["/.vite/manifest.json", 404],
+      ["/%2Evite/manifest.json", 404],
+    ];
+    const own = `http://127.0.0.1:${svc.service.port} http://localhost:${svc.service.port}`;
+    for (const [path, status] of paths) {
+      const { headers, status: got } = await rawGet(svc, path);
+      expect(got, path).toBe(status);
+      expect(headers["referrer-policy"], path).toBe("no-referrer");
+      expect(headers["x-content-type-options"], path).toBe("nosniff");
+      const policy = String(headers["content-security-policy"]);
+      expect(policy, path).not.toContain("unsafe");
+      expect(policy.split("; "), path).toEqual(
+        expect.arrayContaining([
+          "default-src 'self'",
+          "script-src 'self'",
+          "style-src 'self'",
+          `frame-src 'self' ${own} http://127.0.0.1:1 https://promo.example`,
+          `frame-ancestors 'self' ${own}`,
+          "object-src 'none'",
+        ]),
+      );
+    }
+  });
 
   it.each([
     ["br", "gzip, deflate, br"],

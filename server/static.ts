@@ -171,8 +171,8 @@ export function staticFiles(options: StaticOptions): StaticHandler {
       const segment = decodeSegment(raw);
       if (segment === undefined) return "bad";
       // A segment may not smuggle a separator or walk up, encoded or not.
-      if (segment === ".." || segment === "." || segment.includes("/") || segment.includes("\\"))
-        return "outside";
+      // Nor name a dot folder: the build's manifest (".vite/") is for the benchmarks, not for clients.
+      if (segment.startsWith(".") || segment.includes("/") || segment.includes("\\")) return "outside";
       if (segment !== "") decoded.push(segment);
     }
     return decoded;

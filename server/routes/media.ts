@@ -1,7 +1,7 @@
 /** "/media/...": the demo's pictures and videos, and the link banner's promo page. */
 import type * as http from "node:http";
 import { sendBody } from "../compress.ts";
-import { legacyMediaName, type MediaFile, promoPage } from "../media.ts";
+import { legacyMediaName, type MediaFile, PROMO_CSS, promoPage } from "../media.ts";
 import { decodeSegment, sendText } from "../static.ts";
 
 export const MEDIA_ROOT = "/media/";
@@ -30,12 +30,16 @@ export function mediaFiles(media: ReadonlyMap<string, MediaFile>): MediaHandler 
     if (name === "promo.html") {
       return sendBody(res, {
         status: 200,
-        headers: {
-          "Content-Type": "text/html; charset=utf-8",
-          "X-Content-Type-Options": "nosniff",
-          "Content-Security-Policy": "default-src 'none'; style-src 'unsafe-inline'",
-        },
+        headers: { "Content-Type": "text/html; charset=utf-8" },
         body: Buffer.from(promoPage(query), "utf8"),
+        head,
+      });
+    }
+    if (name === "promo.css") {
+      return sendBody(res, {
+        status: 200,
+        headers: { "Content-Type": "text/css; charset=utf-8", "Cache-Control": "public, max-age=3600" },
+        body: Buffer.from(PROMO_CSS, "utf8"),
         head,
       });
     }
