@@ -21,7 +21,8 @@ export default defineConfig({
   // `npm run dev` serves the pages with hot reload; the back end stays the demo service.
   server: {
     proxy: Object.fromEntries(
-      ["/carsale-bff-app", "/demo", "/media"].map((path) => [
+      // The host's settings too: answers link to the service's own address, which they name.
+      ["/carsale-bff-app", "/demo", "/media", "/host/settings.json"].map((path) => [
         path,
         `http://127.0.0.1:${process.env.PORT ?? 8080}`,
       ]),

@@ -28,6 +28,8 @@ async function faultyBackend(target: string): Promise<{ url: string; close: () =
       length = body?.length,
     ): Record<string, string | number> => ({
       ...(auth ? { Authorization: auth } : {}),
+      // Passed on even with no body: the service refuses a body that is not JSON with 415.
+      ...(req.headers["content-type"] ? { "Content-Type": req.headers["content-type"] } : {}),
       ...(length !== undefined ? { "Content-Type": "application/json", "Content-Length": length } : {}),
     });
     const send = (status: number, text: string) => {
