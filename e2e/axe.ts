@@ -16,7 +16,9 @@ export async function accessibilityFindings(page: Page, pageName: string): Promi
   const handle = await page.locator(`iframe[data-page-name="${pageName}"]`).last().elementHandle();
   const frame = await handle?.contentFrame();
   if (!frame) throw new Error(`no container shows ${pageName}`);
-  if (!(await frame.evaluate(() => "axe" in window))) await frame.addScriptTag({ content: axeSource });
+  // Evaluated through the browser's debugging protocol: an injected script tag would be
+  // inline code, which the service's content policy blocks.
+  if (!(await frame.evaluate(() => "axe" in window))) await frame.evaluate(`${axeSource}\n;0`);
   const violations = await frame.evaluate(async (rules) => {
     const axe = (window as unknown as { axe: { run(ctx: Document, o: object): Promise<AxeResults> } }).axe;
     interface AxeResults {
