@@ -216,7 +216,7 @@ async function startService(options: ServiceOptions, store: Store, keys: Keys): 
     connectionsCheckingInterval: Math.min(30_000, Math.max(100, Math.floor(requestTimeoutMs / 4))),
   });
   server.keepAliveTimeout = 5_000;
-  limitConnections(server, {
+  const connections = limitConnections(server, {
     max: options.maxConnections ?? DEFAULT_MAX_CONNECTIONS,
     idleMs: options.idleConnectionMs,
     log,
@@ -226,7 +226,7 @@ async function startService(options: ServiceOptions, store: Store, keys: Keys): 
   const port = (server.address() as AddressInfo).port;
   const url = `http://${HOST}:${port}`;
   handlers.policy = contentPolicy(port, options.allowedOrigins ?? [url]);
-  return serve(server, url, port, handlers, () => store.close());
+  return serve(server, url, port, handlers, connections.closeIdle, () => store.close());
 }
 
 /** Answers requests until closed; a close lets the requests in flight finish, then lets go of the data. */
@@ -235,6 +235,7 @@ function serve(
   url: string,
   port: number,
   handlers: Handlers,
+  closeIdle: () => void,
   done: () => void,
 ): Service {
   let stopping = false;
@@ -268,6 +269,7 @@ function serve(
           finished();
         });
         server.closeIdleConnections();
+        closeIdle();
       });
       return closing;
     },

@@ -76,6 +76,15 @@ describe("open connections", () => {
     }
   });
 
+  it("stops at once with a silent connection open", async () => {
+    const svc = await new TestService().start();
+    const silent = await open(svc.service.port);
+    const started = Date.now();
+    await svc.stop();
+    expect(Date.now() - started).toBeLessThan(1000);
+    await until(() => silent.closed(), 500);
+  });
+
   it("closes a connection that sends no request within the idle time", async () => {
     const svc = await new TestService({ idleConnectionMs: 100 }).start();
     try {

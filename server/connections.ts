@@ -22,7 +22,7 @@ export interface ConnectionLimits {
 export function limitConnections(
   server: http.Server,
   { max, idleMs = IDLE_CONNECTION_MS, log, now }: ConnectionLimits,
-): void {
+): { closeIdle(): void } {
   // In order of last use: the first idle one is the one idle the longest.
   const open = new Map<Socket, { busy: number }>();
   let closedIdle = 0;
@@ -79,4 +79,10 @@ export function limitConnections(
       if (open.delete(socket)) open.set(socket, state);
     });
   });
+  return {
+    /** A stop need not wait for connections that never asked for anything. */
+    closeIdle() {
+      for (const [socket, state] of open) if (state.busy === 0) socket.destroy();
+    },
+  };
 }
