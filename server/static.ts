@@ -117,53 +117,65 @@ async function precompressed(
   }
 }
 
+/** Per text file, its current version with its tag and compressed copies; a rebuild replaces it. */
+type KeptFiles = Map<string, KeptFile>;
+
+async function keptFile(
+  kept: KeptFiles,
+  file: string,
+  info: { mtimeMs: number; size: number },
+): Promise<KeptFile> {
+  const version = `${info.mtimeMs}\0${info.size}`;
+  const found = kept.get(file);
+  if (found?.version === version) return found;
+  const body = await readFile(file);
+  const etag = `W/"${createHash("sha256").update(body).digest("base64url").slice(0, 27)}"`;
+  const made = (coding: Coding) => precompressed(file, info.mtimeMs, coding);
+  const fresh = { version, etag, body: new KeptBody(body, made) };
+  kept.set(file, fresh);
+  return fresh;
+}
+
+async function sendFile(
+  res: http.ServerResponse,
+  kept: KeptFiles,
+  file: string,
+  rel: string,
+  head: boolean,
+): Promise<void> {
+  const info = await stat(file);
+  const type = contentTypeOf(file);
+  const headers: http.OutgoingHttpHeaders = {
+    "Content-Type": type,
+    "X-Content-Type-Options": "nosniff",
+    "Cache-Control": cacheControl(rel),
+  };
+  const compressible = isCompressible(type);
+  const text = compressible ? await keptFile(kept, file, info) : undefined;
+  headers.ETag = text?.etag ?? `W/"${info.size.toString(36)}-${Math.floor(info.mtimeMs).toString(36)}"`;
+  if (compressible) headers.Vary = "Accept-Encoding";
+  if (unchanged(res.req, String(headers.ETag))) {
+    res.writeHead(304, headers);
+    res.end();
+    return;
+  }
+  if (text) {
+    const { body, encoded } = text.body;
+    return sendBody(res, { status: 200, headers, body, head, encoded });
+  }
+  res.writeHead(200, { ...headers, "Content-Length": info.size });
+  if (head) {
+    res.end();
+    return;
+  }
+  createReadStream(file)
+    .on("error", () => res.destroy())
+    .pipe(res);
+}
+
 export function staticFiles(options: StaticOptions): StaticHandler {
   const distRoot = resolve(options.distDir);
-  // Per text file, its current version with its tag and compressed copies; a rebuild replaces it.
-  const kept = new Map<string, KeptFile>();
-
-  async function keptFile(file: string, info: { mtimeMs: number; size: number }): Promise<KeptFile> {
-    const version = `${info.mtimeMs}\0${info.size}`;
-    const found = kept.get(file);
-    if (found?.version === version) return found;
-    const body = await readFile(file);
-    const etag = `W/"${createHash("sha256").update(body).digest("base64url").slice(0, 27)}"`;
-    const made = (coding: Coding) => precompressed(file, info.mtimeMs, coding);
-    const fresh = { version, etag, body: new KeptBody(body, made) };
-    kept.set(file, fresh);
-    return fresh;
-  }
-
-  async function sendFile(res: http.ServerResponse, file: string, rel: string, head: boolean): Promise<void> {
-    const info = await stat(file);
-    const type = contentTypeOf(file);
-    const headers: http.OutgoingHttpHeaders = {
-      "Content-Type": type,
-      "X-Content-Type-Options": "nosniff",
-      "Cache-Control": cacheControl(rel),
-    };
-    const compressible = isCompressible(type);
-    const text = compressible ? await keptFile(file, info) : undefined;
-    headers.ETag = text?.etag ?? `W/"${info.size.toString(36)}-${Math.floor(info.mtimeMs).toString(36)}"`;
-    if (compressible) headers.Vary = "Accept-Encoding";
-    if (unchanged(res.req, String(headers.ETag))) {
-      res.writeHead(304, headers);
-      res.end();
-      return;
-    }
-    if (text) {
-      const { body, encoded } = text.body;
-      return sendBody(res, { status: 200, headers, body, head, encoded });
-    }
-    res.writeHead(200, { ...headers, "Content-Length": info.size });
-    if (head) {
-      res.end();
-      return;
-    }
-    createReadStream(file)
-      .on("error", () => res.destroy())
-      .pipe(res);
-  }
+  const kept: KeptFiles = new Map();
 
   function segmentsOf(rawPath: string): string[] | "bad" | "outside" {
     const decoded: string[] = [];
@@ -207,7 +219,7 @@ export function staticFiles(options: StaticOptions): StaticHandler {
       const rel = relative(root, real);
       if (rel.startsWith("..") || isAbsolute(rel) || !info.isFile())
         return sendText(res, 404, "未找到", head);
-      return await sendFile(res, real, rel, head);
+      return await sendFile(res, kept, real, rel, head);
     } catch {
       if (parsed.length === 0 || parsed === HOST_PAGE) return sendText(res, 503, NOT_BUILT, head);
       return sendText(res, 404, "未找到", head);
