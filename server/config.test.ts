@@ -21,3 +21,21 @@ describe("HOST_ALLOWED_ORIGINS", () => {
     expect(() => parseOrigins(text)).toThrow(/HOST_ALLOWED_ORIGINS 须为.*http\(s\) 来源/);
   });
 });
+
+describe("the caps", () => {
+  it("defaults to 20 orders a user and 2000 connections, and reads other whole numbers", () => {
+    expect(readSettings({})).toMatchObject({ ordersPerUser: 20, maxConnections: 2000 });
+    expect(readSettings({ ORDERS_PER_USER: "3", MAX_CONNECTIONS: "50" })).toMatchObject({
+      ordersPerUser: 3,
+      maxConnections: 50,
+    });
+  });
+
+  it.each([
+    ["ORDERS_PER_USER", "0"],
+    ["MAX_CONNECTIONS", "-1"],
+    ["MAX_CONNECTIONS", "many"],
+  ])("refuses %s=%s with a message naming the setting", (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(`${name} 须为不小于 1 的整数：${value}`);
+  });
+});
