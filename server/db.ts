@@ -2,6 +2,7 @@ import { accessSync, constants, existsSync, mkdirSync, statSync } from "node:fs"
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import type { JsonObject } from "../src/bridge/protocol.ts";
+import { isObject } from "../src/json/json.ts";
 import { StartError } from "./config.ts";
 import type { Keys } from "./secrets.ts";
 import { DEMO_USERS } from "./seed.ts";
@@ -180,10 +181,6 @@ interface RawOrder {
   details: string;
 }
 
-function isMapValue(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function parseDetails(text: unknown): OrderDetails | undefined {
   if (typeof text !== "string") return undefined;
   let details: unknown;
@@ -193,12 +190,12 @@ function parseDetails(text: unknown): OrderDetails | undefined {
     return undefined;
   }
   const fine =
-    isMapValue(details) &&
-    isMapValue(details.vehicleSaleColor) &&
+    isObject(details) &&
+    isObject(details.vehicleSaleColor) &&
     Array.isArray(details.vehicleSaleOptional) &&
-    details.vehicleSaleOptional.every(isMapValue) &&
-    (details.vehicleSalePackage === null || isMapValue(details.vehicleSalePackage)) &&
-    isMapValue(details.financialPlan);
+    details.vehicleSaleOptional.every(isObject) &&
+    (details.vehicleSalePackage === null || isObject(details.vehicleSalePackage)) &&
+    isObject(details.financialPlan);
   return fine ? (details as unknown as OrderDetails) : undefined;
 }
 

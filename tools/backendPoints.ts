@@ -7,6 +7,7 @@ import { answerProblems, refusalProblems } from "../contract/validator.ts";
 import { API_ROOT, type EndpointName, Endpoints, pathWithId } from "../src/bridge/endpoints.ts";
 import { maskValue } from "../src/diag/diag.ts";
 import { asFinancePlan, planPriceReset } from "../src/finance/plan.ts";
+import { isObject } from "../src/json/json.ts";
 import { BackendClient, type Reply, type User } from "./backendClient.ts";
 
 export interface BackendCheckOptions {
@@ -89,7 +90,7 @@ class Failure extends Error {
 class Skip extends Error {}
 
 type Map = Record<string, unknown>;
-const isMap = (v: unknown): v is Map => typeof v === "object" && v !== null && !Array.isArray(v);
+const isMap = (v: unknown): v is Map => isObject(v);
 const mapAt = (v: unknown, key: string): Map => (isMap(v) && isMap(v[key]) ? v[key] : {});
 const listAt = (v: unknown, key: string): unknown[] => (isMap(v) && Array.isArray(v[key]) ? v[key] : []);
 const payloadOf = (r: Reply): unknown => (isMap(r.body) ? r.body.payload : undefined);

@@ -1,5 +1,5 @@
 import type { JsonValue } from "../../bridge/protocol.ts";
-import { at, textOf } from "../../json/json.ts";
+import { at, objectIn, textOf } from "../../json/json.ts";
 import { wholePercent, yuan } from "./planText.ts";
 import "./plan.css";
 
@@ -13,10 +13,6 @@ export const EDIT_PICTURE = "images/3.0x/bianji.png";
 export const EDIT_SMALL_PICTURE = "images/3.0x/bianji_small.png";
 export const EXPANDED_PICTURE = "images/3.0x/zhankai.png";
 export const COLLAPSED_PICTURE = "images/3.0x/fang.png";
-
-function asObject(value: JsonValue | undefined): object | undefined {
-  return typeof value === "object" && value !== null ? value : undefined;
-}
 
 /** One instalment stage: its name, monthly amount, months and note. */
 export function _FangAnItem(props: { stage: object | undefined }) {
@@ -38,7 +34,7 @@ export function FangAnStrip(props: { annualSupply: unknown }) {
   return (
     <div class="pl-stages">
       {[0, 1, 2].map((k) => (
-        <_FangAnItem key={k} stage={asObject(at(annualSupply, k))} />
+        <_FangAnItem key={k} stage={objectIn(Array.isArray(annualSupply) ? annualSupply : [], k)} />
       ))}
     </div>
   );
