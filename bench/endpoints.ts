@@ -116,9 +116,9 @@ async function compare(
   floor: { url: string; headers: Record<string, string> },
   options: Partial<LoadOptions> & { connections: number; rounds?: number },
 ): Promise<Omit<Ratio, "bytes">> {
-  const durationMs = options.durationMs ?? 1_500;
+  const durationMs = options.durationMs ?? 1_000;
   const runs = { subject: [] as LoadResult[], floor: [] as LoadResult[] };
-  for (let round = 0; round < (options.rounds ?? 3); round++) {
+  for (let round = 0; round < (options.rounds ?? 5); round++) {
     runs.floor.push(await load(floor.url, { ...options, durationMs, headers: floor.headers }));
     runs.subject.push(await load(subject.url, { ...options, durationMs, headers: subject.headers }));
   }
