@@ -1,10 +1,9 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium } from "playwright-core";
 import { createServer } from "../server/app.ts";
 import { Endpoints } from "../src/bridge/endpoints.ts";
-import { findChromium } from "../tools/chromium.ts";
+import { launchChromium } from "../tools/chromium.ts";
 import { benchCatalogueRender, benchSortList, catalogueAnswer } from "./catalogue.ts";
 import { printLayoutShift } from "./cls.ts";
 import { benchCycles } from "./cycles.ts";
@@ -80,15 +79,7 @@ async function main(): Promise<void> {
       `order list, a page of 20, 10 connections vs a bare server sending the same ${orders.bytes} bytes: ${rate(orders, 0.5)}`,
     );
 
-    const browser = await chromium.launch({
-      executablePath: findChromium(),
-      args: [
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-        "--no-first-run",
-      ],
-    });
+    const browser = await launchChromium();
     try {
       const page = await browser.newPage({ viewport: { width: 375, height: 812 } });
       const render = await benchCatalogueRender(page, service.url);

@@ -3,19 +3,11 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
-import { findChromium } from "../tools/chromium.ts";
+import type { Browser, Page } from "playwright-core";
+import { findChromium, launchChromium } from "../tools/chromium.ts";
 
 export const PROJECT_ROOT = resolve(import.meta.dirname, "..");
 const SERVICE_ENTRY = join(PROJECT_ROOT, "build/server/main.js");
-
-const CHROMIUM_ARGS = [
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-  "--no-first-run",
-  "--disable-quic",
-];
 
 /** A port that was free on 127.0.0.1 a moment ago. */
 export function freePort(): Promise<number> {
@@ -109,11 +101,12 @@ export interface HostSession {
 
 /** The service, a Chromium and a page showing the reference host; `stop` ends all three. */
 export async function openHost(options: { hasTouch?: boolean } = {}): Promise<HostSession> {
-  const executablePath = findChromium();
+  // Before the service starts, so a missing browser is said at once.
+  findChromium();
   const service = await startService();
   let browser: Browser | undefined;
   try {
-    browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+    browser = await launchChromium(["--disable-quic"]);
     const page = await browser.newPage({
       viewport: { width: 1280, height: 900 },
       hasTouch: options.hasTouch,

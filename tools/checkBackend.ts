@@ -17,6 +17,7 @@
  */
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
+import { eachArg } from "./args.ts";
 import { BackendClient } from "./backendClient.ts";
 import { type BackendCheckOptions, checkBackend, POINTS, type PointResult } from "./backendPoints.ts";
 
@@ -27,13 +28,7 @@ interface CliOptions extends BackendCheckOptions {
 function parseArgs(argv: string[]): CliOptions {
   let baseUrl = "";
   const options: Partial<CliOptions> = {};
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i]!;
-    const value = () => {
-      const v = argv[++i];
-      if (v === undefined) throw new Error(`${arg} needs a value`);
-      return v;
-    };
+  eachArg(argv, (arg, value) => {
     if (arg === "--token-a") options.tokenA = value();
     else if (arg === "--token-b") options.tokenB = value();
     else if (arg === "--sms") options.smsUrl = value();
@@ -45,7 +40,7 @@ function parseArgs(argv: string[]): CliOptions {
       options.resendWaitMs = seconds * 1000;
     } else if (!arg.startsWith("--") && !baseUrl) baseUrl = arg;
     else throw new Error(`unexpected argument: ${arg}`);
-  }
+  });
   if (!baseUrl) {
     throw new Error(
       "usage: check:backend -- <base URL> [--token-a T --token-b T] [--sms URL] [--expect FILE] [--resend-wait S] [--quick]",

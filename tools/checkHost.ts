@@ -10,10 +10,11 @@
  * --finish   the control that closes an in-module route (title bar back)
  * --back     the control that sends the system back
  */
-import { chromium, type Frame, type Page } from "playwright-core";
+import type { Frame, Page } from "playwright-core";
 import { Endpoints } from "../src/bridge/endpoints.ts";
 import { PAGE_NAMES } from "../src/page/pageNames.ts";
-import { findChromium } from "./chromium.ts";
+import { eachArg } from "./args.ts";
+import { launchChromium } from "./chromium.ts";
 import { hostProbe, type ProbeCheck, type ProbeConfig, type ProbeState } from "./hostProbe.ts";
 
 export interface CheckOptions {
@@ -60,15 +61,7 @@ export async function checkHost(options: CheckOptions): Promise<ProbeCheck[]> {
     strangerTitle: STRANGER_TITLE,
     replyWaitMs: 300,
   };
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-    ],
-  });
+  const browser = await launchChromium();
   const findings: ProbeCheck[] = [];
   const note = (name: string, ok: boolean, detail = "") => findings.push({ name, ok, detail });
   try {
@@ -162,19 +155,13 @@ function parseArgs(argv: string[]): CheckOptions {
     finishSelector: '[data-testid="title-back"]',
     backSelector: '[data-testid="system-back"]',
   };
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i]!;
-    const value = () => {
-      const v = argv[++i];
-      if (v === undefined) throw new Error(`${arg} needs a value`);
-      return v;
-    };
+  eachArg(argv, (arg, value) => {
     if (arg === "--module") options.moduleUrl = value();
     else if (arg === "--finish") options.finishSelector = value();
     else if (arg === "--back") options.backSelector = value();
     else if (!options.hostUrl) options.hostUrl = arg;
     else throw new Error(`unexpected argument: ${arg}`);
-  }
+  });
   if (!options.hostUrl)
     throw new Error("usage: check:host -- <host URL> [--module URL] [--finish sel] [--back sel]");
   return options;

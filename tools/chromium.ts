@@ -1,5 +1,6 @@
 import { accessSync, constants } from "node:fs";
 import { delimiter, join } from "node:path";
+import { type Browser, chromium } from "playwright-core";
 
 function isExecutable(path: string): boolean {
   try {
@@ -30,4 +31,17 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
     "No Chromium found for the browser tests. Install one (for example `apt-get install chromium`) " +
       "or set CHROMIUM_PATH to its executable.",
   );
+}
+
+/** Chromium switches that keep a measured or checked run free of the browser's own traffic. */
+export const CHROMIUM_ARGS = [
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--no-first-run",
+];
+
+/** Starts the system's Chromium, headless, with `CHROMIUM_ARGS` and any `extraArgs`. */
+export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), args: [...CHROMIUM_ARGS, ...extraArgs] });
 }
