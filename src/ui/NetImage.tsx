@@ -1,6 +1,5 @@
 import { Component, type CSSProperties } from "preact";
 import { px } from "./px";
-import "./NetImage.css";
 
 export interface NetImageProps {
   src: string;
