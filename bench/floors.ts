@@ -397,27 +397,41 @@ export async function benchDetailTaps(page: Page, serviceUrl: string, runs = 8):
     tap: (run) => ({ sel: ".pl-chip", text: run % 2 === 0 ? "50%" : "10%", probe: AMOUNT }),
     floorScript: async (frame) => {
       const before = await floorCopy(frame, "");
-      const after = await frame.evaluate(async () => {
+      // Every text of the panel that the tap changes, by its place among the panel's texts.
+      const changed = await frame.evaluate(async () => {
+        const texts = () => {
+          const out: string[] = [];
+          const panel = document.querySelector(".pl-panel");
+          if (!panel) return out;
+          const walk = document.createTreeWalker(panel, NodeFilter.SHOW_TEXT);
+          while (walk.nextNode()) out.push(walk.currentNode.nodeValue ?? "");
+          return out;
+        };
         const chip = [...document.querySelectorAll<HTMLElement>(".pl-chip")].find(
           (c) => c.textContent === "50%",
         )!;
         const first = document.querySelector(".pl-stage-amount")?.textContent;
+        const was = texts();
         chip.click();
         for (let i = 0; i < 100 && document.querySelector(".pl-stage-amount")?.textContent === first; i++)
           await new Promise((r) => setTimeout(r, 10));
-        return [...document.querySelectorAll(".pl-stage-amount")].map((e) => e.textContent ?? "");
+        await new Promise((r) => setTimeout(r, 50));
+        const now = texts();
+        if (now.length !== was.length) throw new Error("the chip tap changed the panel's shape");
+        return now.flatMap((t, i) => (t === was[i] ? [] : [[i, t] as const]));
       });
       // Back to the chip the page started on, so the module's runs start where the floor's do.
       await clickText(frame, ".pl-chip", "10%");
       return before.replace(
         /<\/body>/i,
-        `<script>const AFTER = ${JSON.stringify(after)};
+        `<script>const CHANGED = new Map(${JSON.stringify(changed)});
 document.addEventListener("click", (e) => {
   const chip = e.target.closest(".pl-chip");
   if (!chip) return;
   document.querySelector(".pl-chip-on")?.classList.remove("pl-chip-on");
   chip.classList.add("pl-chip-on");
-  document.querySelectorAll(".pl-stage-amount").forEach((el, i) => { el.textContent = AFTER[i]; });
+  const walk = document.createTreeWalker(document.querySelector(".pl-panel"), NodeFilter.SHOW_TEXT);
+  for (let i = 0; walk.nextNode(); i++) if (CHANGED.has(i)) walk.currentNode.nodeValue = CHANGED.get(i);
 });</script></body>`,
       );
     },
