@@ -1,10 +1,12 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { writeModuleValue } from "../../bridge/moduleStore.ts";
-import { type FinancePlan, formula, planPriceReset } from "../../finance/plan.ts";
+import { confirmAmount, type FinancePlan, formula, planPriceReset } from "../../finance/plan.ts";
 import type { JsonObject, JsonValue } from "../../json/json.ts";
 import {
   choicesOf,
+  type DetailState,
   forgetChoicesFor,
+  Keeper,
   keepChoices,
   keptChoicesOf,
   keptVersionIndex,
@@ -142,6 +144,46 @@ describe("kept choices", () => {
     expect(restored.typed).toEqual({});
     // A fee the service changed replaces the one typed over the old fee.
     expect(restorePlan({ ...fewer, firstYearInsurance: 3100 }, KEPT).plan.firstYearInsurance).toBe(3100);
+  });
+
+  it("follows a page from its choices to the next opening, a typed price over a colour included", () => {
+    const page = (over: Partial<DetailState> = {}): DetailState => ({
+      seriesData: { code: 0 },
+      vehicleId: 900,
+      versionList: versions,
+      versionIndex: 1,
+      colorList: colors,
+      colorIndex: 0,
+      optionalList: options,
+      chosenOptions: [],
+      packageList: packages,
+      chosenPackage: {},
+      plan: PLAN,
+      totalPrice: 200000,
+      planIsCurrent: true,
+      amountTitle: null,
+      amountText: "",
+      ...over,
+    });
+    const first = new Keeper("3");
+    const blue = page({
+      colorIndex: 1,
+      plan: planPriceReset(PLAN, { version: versions[1], color: colors[1], options: [], pkg: {} }).plan,
+    });
+    for (const s of [page(), blue, { ...blue, amountTitle: "补贴后官方售价", amountText: "190000" }])
+      first.step(s);
+    first.step({ ...blue, plan: confirmAmount(blue.plan, "补贴后官方售价", "190000"), amountText: "190000" });
+    expect(keptChoicesOf("3")?.typed).toEqual({ 补贴后官方售价: { value: 190000, over: "203000" } });
+
+    // Opened again: the series answer shows the first version, so the kept one is asked for.
+    const again = new Keeper("3");
+    expect(again.step(page({ versionIndex: 0 }))).toEqual({ version: 1 });
+    expect(again.step(page({ planIsCurrent: false }))).toBeNull();
+    const step = again.step(page());
+    if (!step || !("restored" in step)) throw new Error("nothing restored");
+    expect([step.restored.colorIndex, step.restored.plan.salePrice]).toEqual([1, 190000]);
+    again.step({ ...page(), ...step.restored });
+    expect(keptChoicesOf("3")?.typed).toEqual({ 补贴后官方售价: { value: 190000, over: "203000" } });
   });
 
   it("keeps one record per series for the run, and a placed order clears its own series only", () => {

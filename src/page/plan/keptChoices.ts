@@ -314,6 +314,8 @@ export class Keeper {
       const { typed, chip, ...restored } = restoreInto(kept, s);
       this.typed = typed;
       this.chip = chip;
+      // The restored state is no change of the customer's to follow.
+      this.previous = null;
       return { restored };
     }
     if (s.planIsCurrent) {
