@@ -56,8 +56,6 @@ interface State {
   dialogOpen: boolean;
 }
 
-/** An amount as "¥" and its text; anything but a number shows as unknown, never as ¥0. */
-
 /** The order form: the configured vehicle and plan, the customer's data and the submission. */
 export class CarListing extends Component<PageProps, State> {
   private readonly session = new PageSession(MAIN_CHANNEL, "CarListing");
