@@ -42,13 +42,16 @@ export default defineConfig({
         host: resolve(import.meta.dirname, "host/index.html"),
       },
       // Every page needs the session, its endpoints, the picture and the heading: one file with
-      // the entry's preact instead of a round trip for each of a few hundred bytes.
+      // the entry's preact instead of a round trip for each of a few hundred bytes. The entry's
+      // own modules (root view, registry, transport) go in too: the core is shared with the
+      // reference host, and would otherwise leave the start split over two files that import
+      // names from each other. The host, a tool that is not shipped, loads them unused.
       output: {
         codeSplitting: {
           groups: [
             {
               name: "pageCore",
-              test: /src[\\/](page[\\/]pageSession|bridge[\\/](net|endpoints)|ui[\\/](NetImage|PageHeading|afterFrame))\./,
+              test: /src[\\/](registry|MyApp|bridge[\\/](transport|net|endpoints)|page[\\/]pageSession|ui[\\/](NetImage|PageHeading|afterFrame))\./,
             },
             // The two list pages' shared views travel together.
             { name: "listViews", test: /src[\\/]ui[\\/](NoData|PullToRefresh)\./ },
