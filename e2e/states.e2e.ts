@@ -42,6 +42,8 @@ describe("loading, failed and refused states on the phone", () => {
     const reload = view.getByRole("button", { name: "重新加载" });
     expect(await inView(view.getByText(text))).toBe(true);
     expect(await inView(reload)).toBe(true);
+    // Its picture and look come after the first frame, and do come.
+    await view.locator("svg.ui-failed-img").waitFor({ timeout: 15_000 });
     return reload;
   }
 

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Bone, FailedView, Skeleton } from "./LoadStates";
 
@@ -44,5 +44,15 @@ describe("FailedView", () => {
     expect(screen.getByRole("alert").textContent).toContain(shown);
     fireEvent.click(screen.getByRole("button", { name: "重新加载" }));
     expect(onReload).toHaveBeenCalledTimes(1);
+  });
+
+  it("shows its message and button at once and its picture once that code is there", async () => {
+    render(<FailedView onReload={() => {}} />);
+    const view = screen.getByRole("alert");
+    expect(view.textContent).toContain("加载失败");
+    const button = screen.getByRole("button", { name: "重新加载" });
+    await waitFor(() => expect(view.querySelector("svg.ui-failed-img")).toBeTruthy());
+    // The button stays the same node, so a finger or focus on it is not lost.
+    expect(screen.getByRole("button", { name: "重新加载" })).toBe(button);
   });
 });

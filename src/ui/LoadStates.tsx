@@ -1,4 +1,4 @@
-import { Component, type ComponentChildren } from "preact";
+import { Component, type ComponentChildren, type ComponentType } from "preact";
 import { px } from "./px";
 import "./LoadStates.css";
 
@@ -9,12 +9,18 @@ export const SKELETON_DELAY_MS = 300;
  * Shows its children only once `SKELETON_DELAY_MS` have passed since it was mounted, so a fast
  * answer never flashes a skeleton. Until then the page's own background shows.
  */
-export class AfterDelay extends Component<{ ms?: number; children: ComponentChildren }, { due: boolean }> {
+export class AfterDelay extends Component<
+  { ms?: number; onDue?(): void; children: ComponentChildren },
+  { due: boolean }
+> {
   override state = { due: false };
   private timer: ReturnType<typeof setTimeout> | undefined;
 
   override componentDidMount(): void {
-    this.timer = setTimeout(() => this.setState({ due: true }), this.props.ms ?? SKELETON_DELAY_MS);
+    this.timer = setTimeout(() => {
+      this.setState({ due: true });
+      this.props.onDue?.();
+    }, this.props.ms ?? SKELETON_DELAY_MS);
   }
 
   override componentWillUnmount(): void {
@@ -56,7 +62,8 @@ export function Bone({
  */
 export function Skeleton({ label = "加载中", children }: { label?: string; children: ComponentChildren }) {
   return (
-    <AfterDelay>
+    // A slow answer is the one that may fail: its failed view's look comes while it waits.
+    <AfterDelay onDue={loadFailedLook}>
       <div class="ui-skeleton" role="status" aria-label={label} aria-busy="true">
         {children}
       </div>
@@ -67,40 +74,57 @@ export function Skeleton({ label = "加载中", children }: { label?: string; ch
 export const FAILED_TEXT = "加载失败";
 export const RELOAD_TEXT = "重新加载";
 
+// The failed view's picture and stylesheet come after the first frame, since only a page
+// whose answer failed shows them; until they are there its message and button show plain.
+let failedLook: ComponentType | null = null;
+let failedLookPending: Promise<ComponentType | null> | null = null;
+
+function loadFailedLook(): Promise<ComponentType | null> {
+  failedLookPending ??= import("./FailedPicture.tsx").then(
+    (m) => (failedLook = m.FailedPicture),
+    () => {
+      // The view works without it; the next failed view asks again.
+      failedLookPending = null;
+      return null;
+    },
+  );
+  return failedLookPending;
+}
+
+interface FailedProps {
+  message?: string | undefined;
+  onReload: () => void;
+  class?: string | undefined;
+}
+
 /**
  * A page's failed look: a picture, why (the back end's message when it sent one) and a
  * button that sends the page's requests again.
  */
-export function FailedView({
-  message,
-  onReload,
-  class: extra,
-}: {
-  message?: string;
-  onReload: () => void;
-  class?: string;
-}) {
-  return (
-    <div class={extra ? `ui-failed ${extra}` : "ui-failed"} role="alert">
-      <svg class="ui-failed-img" viewBox="0 0 220 150" aria-hidden="true" focusable="false">
-        <rect x="20" y="20" width="180" height="110" rx="14" fill="#e4e8ee" />
-        <path
-          d="M20 104 l52 -46 40 34 28 -22 60 48 v0 a14 14 0 0 1 -14 12 h-152 a14 14 0 0 1 -14 -14z"
-          fill="#cfd5dd"
-        />
-        <circle cx="152" cy="52" r="14" fill="#cfd5dd" />
-        <path
-          d="M96 8 l14 26 -10 10 16 22"
-          stroke="#f1f3f6"
-          stroke-width="7"
-          fill="none"
-          stroke-linejoin="round"
-        />
-      </svg>
-      <p class="ui-failed-text">{message && message.trim() !== "" ? message : FAILED_TEXT}</p>
-      <button type="button" class="ui-failed-btn" onClick={onReload}>
-        {RELOAD_TEXT}
-      </button>
-    </div>
-  );
+export class FailedView extends Component<FailedProps, { picture: ComponentType | null }> {
+  override state = { picture: failedLook };
+  private alive = true;
+
+  override componentDidMount(): void {
+    if (this.state.picture) return;
+    void loadFailedLook().then((picture) => this.alive && picture && this.setState({ picture }));
+  }
+
+  override componentWillUnmount(): void {
+    this.alive = false;
+  }
+
+  override render() {
+    const { message, onReload, class: extra } = this.props;
+    const Picture = this.state.picture;
+    return (
+      <div class={extra ? `ui-failed ${extra}` : "ui-failed"} role="alert">
+        {Picture ? <Picture /> : null}
+        <p class="ui-failed-text">{message && message.trim() !== "" ? message : FAILED_TEXT}</p>
+        <button type="button" class="ui-failed-btn" onClick={onReload}>
+          {RELOAD_TEXT}
+        </button>
+      </div>
+    );
+  }
 }
