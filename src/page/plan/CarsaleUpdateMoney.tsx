@@ -1,7 +1,7 @@
 import { Component } from "preact";
 import { BottomSheet } from "../../ui/BottomSheet.tsx";
 import { FocusHandle, TextField } from "../../ui/TextField.tsx";
-import "./plan.css";
+import "./amountSheet.css";
 
 /** Digits only, at most seven: the largest amount is 9,999,999. */
 export const AMOUNT_ALLOWED = /[0-9]/;
