@@ -156,21 +156,7 @@ export class PullToRefresh extends Component<PullToRefreshProps, State> {
         onPointerUp={this.onPointerUp}
         onPointerCancel={this.onPointerUp}
       >
-        <button
-          type="button"
-          onClick={this.refresh}
-          style={{
-            position: "absolute",
-            width: "1px",
-            height: "1px",
-            padding: 0,
-            margin: "-1px",
-            overflow: "hidden",
-            clip: "rect(0 0 0 0)",
-            whiteSpace: "nowrap",
-            border: 0,
-          }}
-        >
+        <button type="button" class="ui-sr-only" onClick={this.refresh}>
           {p.triggerLabel ?? "下拉刷新"}
         </button>
         <div
