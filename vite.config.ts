@@ -1,6 +1,5 @@
 import { resolve } from "node:path";
 import { defineConfig } from "vitest/config";
-import { pagePreload } from "./scripts/pagePreload.ts";
 import { precompress } from "./scripts/precompress.ts";
 
 const jsx = { jsx: { runtime: "automatic", importSource: "preact" } } as const;
@@ -10,14 +9,7 @@ const jsx = { jsx: { runtime: "automatic", importSource: "preact" } } as const;
 export default defineConfig({
   base: "./",
   oxc: jsx,
-  plugins: [
-    pagePreload({
-      registry: resolve(import.meta.dirname, "src/registry.tsx"),
-      srcDir: resolve(import.meta.dirname, "src"),
-      html: resolve(import.meta.dirname, "index.html"),
-    }),
-    precompress(),
-  ],
+  plugins: [precompress()],
   // `npm run dev` serves the pages with hot reload; the back end stays the demo service.
   server: {
     proxy: Object.fromEntries(

@@ -18,7 +18,13 @@ type Step = (page: Page, frame: Frame, run: number) => Promise<void>;
 
 // Every wait disposes its handle: a handle on a closed screen's element would keep the
 // whole screen alive and count against the module.
-const until = (frame: Frame, test: string) => frame.waitForFunction(test).then((h) => h.dispose());
+// Predicates go as functions: the service's content policy refuses text evaluated as code.
+const present = (frame: Frame, ...selectors: string[]) =>
+  frame
+    .waitForFunction((all) => all.every((s) => document.querySelector(s) !== null), selectors)
+    .then((h) => h.dispose());
+const absent = (frame: Frame, selector: string) =>
+  frame.waitForFunction((s) => document.querySelector(s) === null, selector).then((h) => h.dispose());
 const back = (page: Page) => page.evaluate(() => window.__send?.({ kind: "back" }));
 const tapText = (frame: Frame, sel: string, text: string) =>
   frame.evaluate(
@@ -32,50 +38,50 @@ const tapText = (frame: Frame, sel: string, text: string) =>
 
 const closeRoute: Step = async (page, frame) => {
   await back(page);
-  await until(frame, '!document.querySelector(".route-layer")');
+  await absent(frame, ".route-layer");
 };
 const closeSheet: Step = async (page, frame) => {
   await back(page);
-  await until(frame, "!document.querySelector('[role=\"dialog\"]')");
+  await absent(frame, '[role="dialog"]');
 };
 const planTab = async (frame: Frame) => {
   if (await frame.evaluate(() => document.querySelector(".pl-chip") !== null)) return;
   await tapText(frame, '[role="tab"]', "有车方案");
-  await until(frame, '!!document.querySelector(".pl-chip")');
+  await present(frame, ".pl-chip");
 };
 
 const DETAIL_STEPS: Record<string, Step> = {
   "options route": async (page, frame) => {
     await tapText(frame, ".vd-card-head", "爱车选装");
-    await until(frame, '!!document.querySelector(".route-layer")');
+    await present(frame, ".route-layer");
     await closeRoute(page, frame, 0);
   },
   "packages route": async (page, frame) => {
     await frame.evaluate(() => document.querySelector<HTMLElement>(".vd-card-tap")?.click());
-    await until(frame, '!!document.querySelector(".route-layer")');
+    await present(frame, ".route-layer");
     await closeRoute(page, frame, 0);
   },
   "configuration table": async (page, frame) => {
     await tapText(frame, ".vd-choose", "详细配置表");
-    await until(frame, '!!document.querySelector(".cfg-table")');
+    await present(frame, ".cfg-table");
     await closeRoute(page, frame, 0);
   },
   "plan tab switch": async (_page, frame) => {
     await planTab(frame);
     await tapText(frame, '[role="tab"]', "有车定制");
-    await until(frame, '!!document.querySelector(".vd-version")');
+    await present(frame, ".vd-version");
   },
   "amount sheet": async (page, frame) => {
     await planTab(frame);
     await frame.evaluate(() => document.querySelector<HTMLElement>("button.pl-tap")?.click());
-    await until(frame, "!!document.querySelector('[role=\"dialog\"] input')");
+    await present(frame, '[role="dialog"] input');
     await closeSheet(page, frame, 0);
   },
 };
 
 const catalogueSheets: Step = async (page, frame, run) => {
   await frame.evaluate((k) => document.querySelectorAll<HTMLElement>(".cf-filter-btn")[k]?.click(), run % 2);
-  await until(frame, "!!document.querySelector('[role=\"dialog\"]')");
+  await present(frame, '[role="dialog"]');
   await closeSheet(page, frame, run);
 };
 
@@ -83,7 +89,7 @@ async function measure(
   browser: Browser,
   origin: string,
   host: string,
-  ready: string,
+  ready: string[],
   screen: string,
   step: Step,
   cycles: number,
@@ -108,7 +114,7 @@ async function measure(
       if (!frame) await page.waitForTimeout(20);
     }
     if (!frame) throw new Error("the module did not load");
-    await until(frame, ready);
+    await present(frame, ...ready);
     await step(page, frame, 0);
     const first = await count();
     for (let r = 1; r < cycles; r++) await step(page, frame, r);
@@ -122,13 +128,13 @@ async function measure(
 export async function benchCycles(browser: Browser, serviceUrl: string, cycles = 50): Promise<CycleBench[]> {
   const origin = new URL(serviceUrl).origin;
   const detailHost = barePage("carsaleVehicleDetail", { vehicleSeriesId: "2", title: "" }, {});
-  const detailReady = '!!document.querySelector(".vd-version") && !!document.querySelector(".vd-total")';
+  const detailReady = [".vd-version", ".vd-total"];
   const results: CycleBench[] = [];
   for (const [screen, step] of Object.entries(DETAIL_STEPS)) {
     results.push(await measure(browser, origin, detailHost, detailReady, screen, step, cycles));
   }
   const catalogueHost = barePage("carsaleFirst", {}, {});
-  const catalogueReady = 'document.querySelectorAll(".cf-row").length > 0';
+  const catalogueReady = [".cf-row"];
   results.push(
     await measure(
       browser,

@@ -160,7 +160,9 @@ export async function benchCatalogueFloor(
     // Capture the finished markup once, unthrottled, and make the template from it.
     await page.goto(`${origin}/bench-catalogue-host.html`);
     const captured = await frameAt(page, "/index.html");
-    await captured.waitForFunction(allReady);
+    await captured
+      .waitForFunction((n) => document.querySelectorAll(".cf-row").length >= n, list.length)
+      .then((h) => h.dispose());
     const { app, links, rowsMarkup } = await captured.evaluate((mark) => {
       const rows = document.querySelector(".cf-rows")!;
       const inner = rows.innerHTML;
