@@ -36,7 +36,7 @@ import { PageSession } from "../pageSession.ts";
 import type { Keeper } from "../plan/keptChoices.ts";
 import { PACKAGE_LABEL, yuan } from "../plan/planText.ts";
 import { type Chosen, isOutlinedWhite, selectionOf, swatchFill } from "./detailState.ts";
-import { amountSheet, compareSheet, keptChoices, planPanel, prefetchPlanParts } from "./planParts.ts";
+import { keptChoices, planPanel, planSheets, prefetchPlanParts } from "./planParts.ts";
 import "./CarsaleVehicleDetailPage.css";
 import { PageHeading } from "../../ui/PageHeading.tsx";
 
@@ -690,28 +690,23 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
         {s.covered ? null : this.priceBar()}
         {s.tabIndex === 1 || s.amountTitle !== null ? (
           <LazyPage
-            loader={amountSheet}
-            props={{
-              open: s.amountTitle !== null,
-              title: s.amountTitle ?? "",
-              amountText: s.amountText,
-              onChange: this.onAmountChange,
-              onConfirm: this.onAmountConfirm,
-              onClose: this.onAmountClose,
-              focus: this.amountFocus,
-              tall: s.amountTitle === SALE_PRICE_LABEL,
-            }}
-          />
-        ) : null}
-        {s.compareOpen && s.plan ? (
-          <LazyPage
-            loader={compareSheet}
+            loader={planSheets}
             onFailed={this.onCompareClose}
             props={{
-              open: true,
-              plan: s.plan,
-              onPick: this.onChip,
-              onClose: this.onCompareClose,
+              amount: {
+                open: s.amountTitle !== null,
+                title: s.amountTitle ?? "",
+                amountText: s.amountText,
+                onChange: this.onAmountChange,
+                onConfirm: this.onAmountConfirm,
+                onClose: this.onAmountClose,
+                focus: this.amountFocus,
+                tall: s.amountTitle === SALE_PRICE_LABEL,
+              },
+              compare:
+                s.compareOpen && s.plan
+                  ? { open: true, plan: s.plan, onPick: this.onChip, onClose: this.onCompareClose }
+                  : null,
             }}
           />
         ) : null}

@@ -1,0 +1,24 @@
+/**
+ * What the detail page needs only after its first frame, in one chunk: the plan tab's two
+ * sheets and the configuration kept for the run.
+ */
+import { _CarsaleUpdateMoney, type CarsaleUpdateMoneyProps } from "../plan/CarsaleUpdateMoney.tsx";
+import { PlanCompareSheet, type PlanCompareSheetProps } from "../plan/PlanCompareSheet.tsx";
+
+export { Keeper } from "../plan/keptChoices.ts";
+
+export interface PlanSheetsProps {
+  amount: CarsaleUpdateMoneyProps;
+  /** The down-payment comparison while it is open. */
+  compare: PlanCompareSheetProps | null;
+}
+
+/** The amount sheet, and the comparison sheet while it is open. */
+export function PlanSheets({ amount, compare }: PlanSheetsProps) {
+  return (
+    <>
+      <_CarsaleUpdateMoney {...amount} />
+      {compare ? <PlanCompareSheet {...compare} /> : null}
+    </>
+  );
+}
