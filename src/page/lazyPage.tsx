@@ -6,28 +6,32 @@ import { _reportError } from "../diag/errorReport.ts";
  * of them) once; later loads answer from the cache, so what was loaded shows at once.
  */
 export class PageLoader<T> {
-  private value: T | null = null;
-  private pending: Promise<T> | null = null;
+  #value: T | null = null;
+  #pending: Promise<T> | null = null;
 
-  constructor(private readonly load: () => Promise<T>) {}
+  readonly #load: () => Promise<T>;
+
+  constructor(load: () => Promise<T>) {
+    this.#load = load;
+  }
 
   get loaded(): T | null {
-    return this.value;
+    return this.#value;
   }
 
   get(): Promise<T> {
-    this.pending ??= this.load().then(
+    this.#pending ??= this.#load().then(
       (value) => {
-        this.value = value;
+        this.#value = value;
         return value;
       },
       (error: unknown) => {
         // A failed download may succeed on the next mount.
-        this.pending = null;
+        this.#pending = null;
         throw error;
       },
     );
-    return this.pending;
+    return this.#pending;
   }
 
   /** Fetches the code once the page is idle; a failure is left for the mount to retry and report. */
@@ -50,7 +54,7 @@ interface LazyProps<P> {
 
 /** Shows a page as soon as its code is there; a failed load is reported and shows nothing. */
 export class LazyPage<P> extends Component<LazyProps<P>, { page: ComponentType<P> | null }> {
-  private alive = true;
+  #alive = true;
 
   constructor(props: LazyProps<P>) {
     super(props);
@@ -61,17 +65,17 @@ export class LazyPage<P> extends Component<LazyProps<P>, { page: ComponentType<P
     if (this.state.page) return;
     this.props.loader.get().then(
       (page) => {
-        if (this.alive) this.setState({ page });
+        if (this.#alive) this.setState({ page });
       },
       (error: unknown) => {
         _reportError(error);
-        if (this.alive) this.props.onFailed?.();
+        if (this.#alive) this.props.onFailed?.();
       },
     );
   }
 
   override componentWillUnmount(): void {
-    this.alive = false;
+    this.#alive = false;
   }
 
   override render() {

@@ -5,16 +5,16 @@ import "./Carousel.css";
 /** The carousel's current index; the owner moves it (e.g. back to 0 on a refresh). */
 export class CarouselController {
   index = 0;
-  private listener: ((index: number) => void) | null = null;
+  #listener: ((index: number) => void) | null = null;
 
   move(index: number): void {
     this.index = index;
-    this.listener?.(index);
+    this.#listener?.(index);
   }
 
   /** One carousel at a time follows the controller. */
   attach(listener: ((index: number) => void) | null): void {
-    this.listener = listener;
+    this.#listener = listener;
   }
 }
 
@@ -53,101 +53,101 @@ export function prefersReducedMotion(): boolean {
  */
 export class Carousel extends Component<CarouselProps, State> {
   override state: State = { index: this.props.controller.index };
-  private el: HTMLDivElement | null = null;
-  private timer: ReturnType<typeof setInterval> | undefined;
-  private settle: ReturnType<typeof setTimeout> | undefined;
-  private touched = false;
-  private holding = false;
+  #el: HTMLDivElement | null = null;
+  #timer: ReturnType<typeof setInterval> | undefined;
+  #settle: ReturnType<typeof setTimeout> | undefined;
+  #touched = false;
+  #holding = false;
 
-  private setEl = (el: HTMLDivElement | null) => {
-    this.el = el;
+  #setEl = (el: HTMLDivElement | null) => {
+    this.#el = el;
   };
 
   override componentDidMount(): void {
-    this.props.controller.attach(this.go);
-    this.go(this.props.controller.index);
-    this.play();
+    this.props.controller.attach(this.#go);
+    this.#go(this.props.controller.index);
+    this.#play();
   }
 
   override componentDidUpdate(prev: CarouselProps): void {
     if (prev.controller !== this.props.controller) {
       prev.controller.attach(null);
-      this.props.controller.attach(this.go);
+      this.props.controller.attach(this.#go);
     }
-    if (prev.autoplay !== this.props.autoplay) this.play();
+    if (prev.autoplay !== this.props.autoplay) this.#play();
   }
 
   override componentWillUnmount(): void {
     this.props.controller.attach(null);
-    clearInterval(this.timer);
-    clearTimeout(this.settle);
+    clearInterval(this.#timer);
+    clearTimeout(this.#settle);
   }
 
-  private play(): void {
-    clearInterval(this.timer);
-    if (this.props.autoplay && !this.touched)
-      this.timer = setInterval(this.tick, this.props.intervalMs ?? AUTOPLAY_MS);
+  #play(): void {
+    clearInterval(this.#timer);
+    if (this.props.autoplay && !this.#touched)
+      this.#timer = setInterval(this.#tick, this.props.intervalMs ?? AUTOPLAY_MS);
   }
 
-  private stop(): void {
-    this.touched = true;
-    clearInterval(this.timer);
+  #stop(): void {
+    this.#touched = true;
+    clearInterval(this.#timer);
   }
 
   /** Slot i shows entry i - 1: slot 0 is the leading copy (with two or more slides). */
-  private scroll(slot: number, smooth?: boolean): void {
-    const el = this.el;
+  #scroll(slot: number, smooth?: boolean): void {
+    const el = this.#el;
     if (!el) return;
     const left = slot * el.clientWidth;
     if (smooth && !prefersReducedMotion() && el.scrollTo) el.scrollTo({ left, behavior: "smooth" });
     else el.scrollLeft = left;
   }
 
-  private show(index: number): void {
+  #show(index: number): void {
     this.props.controller.index = index;
     if (index !== this.state.index) this.setState({ index });
   }
 
-  private go = (index: number) => {
-    this.scroll(index + (this.props.images.length > 1 ? 1 : 0));
-    this.show(index);
+  #go = (index: number) => {
+    this.#scroll(index + (this.props.images.length > 1 ? 1 : 0));
+    this.#show(index);
   };
 
-  private tick = () => {
+  #tick = () => {
     const n = this.props.images.length;
     if (n < 2 || prefersReducedMotion() || document.hidden) return;
     const next = this.props.controller.index + 1;
     // Past the last slide the trailing copy of the first shows; settling jumps back to it.
-    this.scroll(next + 1, true);
-    this.show(next % n);
+    this.#scroll(next + 1, true);
+    this.#show(next % n);
   };
 
-  private slot(): number {
-    const el = this.el;
+  #slot(): number {
+    const el = this.#el;
     return el && el.clientWidth > 0 ? Math.round(el.scrollLeft / el.clientWidth) : -1;
   }
 
-  private onScroll = () => {
+  #onScroll = () => {
     const n = this.props.images.length;
-    const slot = this.slot();
+    const slot = this.#slot();
     if (slot < 0 || n < 2) return;
-    this.show((slot - 1 + n) % n);
-    clearTimeout(this.settle);
-    this.settle = setTimeout(this.settled, 120);
+    this.#show((slot - 1 + n) % n);
+    clearTimeout(this.#settle);
+    this.#settle = setTimeout(this.#settled, 120);
   };
 
-  private settled = () => {
-    const slot = this.slot();
-    if (!this.holding && (slot === 0 || slot === this.props.images.length + 1))
-      this.go(this.props.controller.index);
+  #settled = () => {
+    const slot = this.#slot();
+    if (!this.#holding && (slot === 0 || slot === this.props.images.length + 1))
+      this.#go(this.props.controller.index);
   };
 
-  private down = () => this.stop();
+  #down = () => this.#stop();
 
-  private hold = (e: TouchEvent) => {
-    this.holding = e.type === "touchstart";
-    if (this.holding) this.stop();
-    else this.onScroll();
+  #hold = (e: TouchEvent) => {
+    this.#holding = e.type === "touchstart";
+    if (this.#holding) this.#stop();
+    else this.#onScroll();
   };
 
   override render() {
@@ -181,12 +181,12 @@ export class Carousel extends Component<CarouselProps, State> {
       <section class="ui-carousel" aria-roledescription="carousel" aria-label={label}>
         <div
           class="ui-carousel-viewport"
-          ref={this.setEl}
-          onScroll={this.onScroll}
-          onTouchStart={this.hold}
-          onTouchEnd={this.hold}
-          onTouchCancel={this.hold}
-          onPointerDown={this.down}
+          ref={this.#setEl}
+          onScroll={this.#onScroll}
+          onTouchStart={this.#hold}
+          onTouchEnd={this.#hold}
+          onTouchCancel={this.#hold}
+          onPointerDown={this.#down}
         >
           {n > 1 ? slide(n - 1, true) : null}
           {images.map((_, i) => slide(i))}

@@ -14,17 +14,17 @@ export class AfterDelay extends Component<
   { due: boolean }
 > {
   override state = { due: false };
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  #timer: ReturnType<typeof setTimeout> | undefined;
 
   override componentDidMount(): void {
-    this.timer = setTimeout(() => {
+    this.#timer = setTimeout(() => {
       this.setState({ due: true });
       this.props.onDue?.();
     }, this.props.ms ?? SKELETON_DELAY_MS);
   }
 
   override componentWillUnmount(): void {
-    clearTimeout(this.timer);
+    clearTimeout(this.#timer);
   }
 
   override render() {
@@ -103,15 +103,15 @@ interface FailedProps {
  */
 export class FailedView extends Component<FailedProps, { picture: ComponentType | null }> {
   override state = { picture: failedLook };
-  private alive = true;
+  #alive = true;
 
   override componentDidMount(): void {
     if (this.state.picture) return;
-    void loadFailedLook().then((picture) => this.alive && picture && this.setState({ picture }));
+    void loadFailedLook().then((picture) => this.#alive && picture && this.setState({ picture }));
   }
 
   override componentWillUnmount(): void {
-    this.alive = false;
+    this.#alive = false;
   }
 
   override render() {

@@ -43,46 +43,46 @@ export interface PopupProps {
  * is the newest overlay the system back reaches, and Tab stays inside its panel.
  */
 export class Popup extends Component<PopupProps> {
-  private panel: HTMLDivElement | null = null;
-  private returnFocus: Element | null = null;
-  private unregister: (() => void) | null = null;
+  #panel: HTMLDivElement | null = null;
+  #returnFocus: Element | null = null;
+  #unregister: (() => void) | null = null;
 
-  private setPanel = (el: HTMLDivElement | null) => {
-    this.panel = el;
+  #setPanel = (el: HTMLDivElement | null) => {
+    this.#panel = el;
   };
 
   override componentDidMount(): void {
-    if (this.props.open) this.opened();
+    if (this.props.open) this.#opened();
   }
 
   override componentDidUpdate(prev: PopupProps): void {
-    if (this.props.open && !prev.open) this.opened();
-    else if (!this.props.open && prev.open) this.closed();
+    if (this.props.open && !prev.open) this.#opened();
+    else if (!this.props.open && prev.open) this.#closed();
   }
 
   override componentWillUnmount(): void {
-    if (this.props.open) this.closed();
+    if (this.props.open) this.#closed();
   }
 
-  private opened(): void {
-    document.addEventListener("keydown", this.onKeyDown);
-    this.unregister = registerOverlay(() => this.props.onBack());
+  #opened(): void {
+    document.addEventListener("keydown", this.#onKeyDown);
+    this.#unregister = registerOverlay(() => this.props.onBack());
     if (!this.props.holdsFocus) return;
-    this.returnFocus = document.activeElement;
+    this.#returnFocus = document.activeElement;
     // Moving the focus lays the page out: after the frame that shows the panel, never in
     // its task. A field inside may already have taken the focus as it mounted.
     afterNextFrame(() => {
-      const panel = this.panel;
+      const panel = this.#panel;
       if (this.props.open && panel?.isConnected && !panel.contains(document.activeElement)) panel.focus();
     });
   }
 
-  private closed(): void {
-    document.removeEventListener("keydown", this.onKeyDown);
-    this.unregister?.();
-    this.unregister = null;
-    const back = this.returnFocus as HTMLElement | null;
-    this.returnFocus = null;
+  #closed(): void {
+    document.removeEventListener("keydown", this.#onKeyDown);
+    this.#unregister?.();
+    this.#unregister = null;
+    const back = this.#returnFocus as HTMLElement | null;
+    this.#returnFocus = null;
     // After the frame that shows what the choice changed, and only if nothing took the
     // focus meanwhile (it falls back to the body when the panel goes).
     if (back)
@@ -94,17 +94,17 @@ export class Popup extends Component<PopupProps> {
     this.props.onClosed?.();
   }
 
-  private onKeyDown = (e: KeyboardEvent) => {
+  #onKeyDown = (e: KeyboardEvent) => {
     if (e.key === "Escape" && this.props.escape) this.props.onBack();
-    else keepTabInside(this.panel, e);
+    else keepTabInside(this.#panel, e);
   };
 
-  private onBackdropClick = (e: MouseEvent) => {
+  #onBackdropClick = (e: MouseEvent) => {
     if (e.target === e.currentTarget) this.props.onBackdropTap?.();
   };
 
   // Keeps a drag on the backdrop from scrolling the page beneath.
-  private onBackdropTouchMove = (e: TouchEvent) => {
+  #onBackdropTouchMove = (e: TouchEvent) => {
     if (e.target === e.currentTarget) e.preventDefault();
   };
 
@@ -115,9 +115,9 @@ export class Popup extends Component<PopupProps> {
       // The backdrop is a tap target for pointers only; keyboards close with Escape on the document.
       // biome-ignore lint/a11y/noStaticElementInteractions: see above
       // biome-ignore lint/a11y/useKeyWithClickEvents: see above
-      <div style={p.backdropStyle} onClick={this.onBackdropClick} onTouchMove={this.onBackdropTouchMove}>
+      <div style={p.backdropStyle} onClick={this.#onBackdropClick} onTouchMove={this.#onBackdropTouchMove}>
         <div
-          ref={this.setPanel}
+          ref={this.#setPanel}
           role="dialog"
           aria-modal="true"
           aria-label={p.label}

@@ -52,90 +52,90 @@ function scrolledToTop(el: HTMLElement | null): boolean {
  */
 export class PullToRefresh extends Component<PullToRefreshProps, State> {
   override state: State = { status: "idle", distance: 0 };
-  private root: HTMLDivElement | null = null;
-  private startY: number | null = null;
-  private mouseId: number | null = null;
-  private doneTimer: ReturnType<typeof setTimeout> | undefined;
+  #root: HTMLDivElement | null = null;
+  #startY: number | null = null;
+  #mouseId: number | null = null;
+  #doneTimer: ReturnType<typeof setTimeout> | undefined;
 
-  private setRoot = (el: HTMLDivElement | null) => {
-    if (this.root) this.root.removeEventListener("touchmove", this.onTouchMove);
-    this.root = el;
+  #setRoot = (el: HTMLDivElement | null) => {
+    if (this.#root) this.#root.removeEventListener("touchmove", this.#onTouchMove);
+    this.#root = el;
     // Not passive: a pull must keep the browser from scrolling or bouncing the page.
-    el?.addEventListener("touchmove", this.onTouchMove, { passive: false });
+    el?.addEventListener("touchmove", this.#onTouchMove, { passive: false });
   };
 
   override componentWillUnmount(): void {
-    clearTimeout(this.doneTimer);
-    this.root?.removeEventListener("touchmove", this.onTouchMove);
+    clearTimeout(this.#doneTimer);
+    this.#root?.removeEventListener("touchmove", this.#onTouchMove);
   }
 
-  private thresholdPx(): number {
+  #thresholdPx(): number {
     return (this.props.threshold ?? HEADER) * designPixel();
   }
 
-  private begin(y: number): void {
-    this.startY = this.state.status === "done" || !scrolledToTop(this.root) ? null : y;
+  #begin(y: number): void {
+    this.#startY = this.state.status === "done" || !scrolledToTop(this.#root) ? null : y;
   }
 
   /** Returns whether the move is a pull (and the page must not scroll). */
-  private move(y: number): boolean {
-    if (this.startY === null) return false;
-    const distance = (y - this.startY) * RESISTANCE;
+  #move(y: number): boolean {
+    if (this.#startY === null) return false;
+    const distance = (y - this.#startY) * RESISTANCE;
     if (distance <= 0) {
       if (this.state.status !== "idle") this.setState({ status: "idle", distance: 0 });
       return false;
     }
-    const status: Status = distance >= this.thresholdPx() ? "ready" : "pulling";
+    const status: Status = distance >= this.#thresholdPx() ? "ready" : "pulling";
     this.setState({ status, distance });
     return true;
   }
 
-  private end(): void {
-    if (this.startY === null) return;
-    this.startY = null;
+  #end(): void {
+    if (this.#startY === null) return;
+    this.#startY = null;
     if (this.state.status === "ready") this.refresh();
     else if (this.state.status !== "done") this.setState({ status: "idle", distance: 0 });
   }
 
   /** Runs a refresh as a completed pull does. */
   refresh = (): void => {
-    clearTimeout(this.doneTimer);
-    this.doneTimer = setTimeout(
+    clearTimeout(this.#doneTimer);
+    this.#doneTimer = setTimeout(
       () => this.setState({ status: "idle", distance: 0 }),
       this.props.doneMs ?? 500,
     );
-    this.setState({ status: "done", distance: this.thresholdPx() });
+    this.setState({ status: "done", distance: this.#thresholdPx() });
     this.props.onRefresh();
   };
 
-  private onTouchStart = (e: TouchEvent) => {
-    if (e.touches.length === 1) this.begin(e.touches[0]?.clientY ?? 0);
-    else this.startY = null;
+  #onTouchStart = (e: TouchEvent) => {
+    if (e.touches.length === 1) this.#begin(e.touches[0]?.clientY ?? 0);
+    else this.#startY = null;
   };
 
-  private onTouchMove = (e: TouchEvent) => {
+  #onTouchMove = (e: TouchEvent) => {
     const touch = e.touches[0];
-    if (touch && this.move(touch.clientY) && e.cancelable) e.preventDefault();
+    if (touch && this.#move(touch.clientY) && e.cancelable) e.preventDefault();
   };
 
-  private onTouchEnd = () => this.end();
+  #onTouchEnd = () => this.#end();
 
   // Touch pointers are served by the touch events above; pointers here are mice and pens.
-  private onPointerDown = (e: PointerEvent) => {
+  #onPointerDown = (e: PointerEvent) => {
     if (e.pointerType === "touch" || e.button !== 0) return;
-    this.mouseId = e.pointerId;
-    this.begin(e.clientY);
+    this.#mouseId = e.pointerId;
+    this.#begin(e.clientY);
   };
 
-  private onPointerMove = (e: PointerEvent) => {
-    if (e.pointerId !== this.mouseId) return;
-    if (this.move(e.clientY)) e.preventDefault();
+  #onPointerMove = (e: PointerEvent) => {
+    if (e.pointerId !== this.#mouseId) return;
+    if (this.#move(e.clientY)) e.preventDefault();
   };
 
-  private onPointerUp = (e: PointerEvent) => {
-    if (e.pointerId !== this.mouseId) return;
-    this.mouseId = null;
-    this.end();
+  #onPointerUp = (e: PointerEvent) => {
+    if (e.pointerId !== this.#mouseId) return;
+    this.#mouseId = null;
+    this.#end();
   };
 
   override render() {
@@ -145,16 +145,16 @@ export class PullToRefresh extends Component<PullToRefreshProps, State> {
     const open = status !== "idle";
     return (
       <div
-        ref={this.setRoot}
+        ref={this.#setRoot}
         class="ui-ptr"
         style={{ position: "relative", minHeight: "100%", touchAction: "pan-x pan-y" }}
-        onTouchStart={this.onTouchStart}
-        onTouchEnd={this.onTouchEnd}
-        onTouchCancel={this.onTouchEnd}
-        onPointerDown={this.onPointerDown}
-        onPointerMove={this.onPointerMove}
-        onPointerUp={this.onPointerUp}
-        onPointerCancel={this.onPointerUp}
+        onTouchStart={this.#onTouchStart}
+        onTouchEnd={this.#onTouchEnd}
+        onTouchCancel={this.#onTouchEnd}
+        onPointerDown={this.#onPointerDown}
+        onPointerMove={this.#onPointerMove}
+        onPointerUp={this.#onPointerUp}
+        onPointerCancel={this.#onPointerUp}
       >
         <button type="button" class="ui-sr-only" onClick={this.refresh}>
           {p.triggerLabel ?? "下拉刷新"}
@@ -170,7 +170,7 @@ export class PullToRefresh extends Component<PullToRefreshProps, State> {
             justifyContent: "center",
             fontSize: px(26),
             color: "#666",
-            transition: this.startY === null ? "height 200ms ease-out" : "none",
+            transition: this.#startY === null ? "height 200ms ease-out" : "none",
           }}
         >
           {open ? <span style={{ padding: `${px(24)} 0` }}>{text}</span> : null}

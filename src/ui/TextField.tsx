@@ -29,18 +29,18 @@ export interface TextFieldProps {
  * is applied when the composition ends.
  */
 export class TextField extends Component<TextFieldProps> {
-  private input: HTMLInputElement | null = null;
-  private composing = false;
+  #input: HTMLInputElement | null = null;
+  #composing = false;
 
-  private setInput = (el: HTMLInputElement | null) => {
-    this.input = el;
+  #setInput = (el: HTMLInputElement | null) => {
+    this.#input = el;
     this.props.focusRef?.attach(el);
   };
 
   override componentDidUpdate(prev: TextFieldProps): void {
     if (prev.focusRef !== this.props.focusRef) {
       prev.focusRef?.attach(null);
-      this.props.focusRef?.attach(this.input);
+      this.props.focusRef?.attach(this.#input);
     }
   }
 
@@ -48,8 +48,8 @@ export class TextField extends Component<TextFieldProps> {
     this.props.focusRef?.attach(null);
   }
 
-  private commit(): void {
-    const el = this.input;
+  #commit(): void {
+    const el = this.#input;
     if (!el) return;
     const { allowed, maxLength } = this.props;
     const raw = el.value;
@@ -72,38 +72,38 @@ export class TextField extends Component<TextFieldProps> {
     if (text !== this.props.value) this.props.onChange(text);
   }
 
-  private onInput = (e: Event) => {
-    if (this.composing || (e as InputEvent).isComposing) return;
-    this.commit();
+  #onInput = (e: Event) => {
+    if (this.#composing || (e as InputEvent).isComposing) return;
+    this.#commit();
   };
 
-  private onCompositionStart = () => {
-    this.composing = true;
+  #onCompositionStart = () => {
+    this.#composing = true;
   };
 
-  private onCompositionEnd = () => {
-    this.composing = false;
-    this.commit();
+  #onCompositionEnd = () => {
+    this.#composing = false;
+    this.#commit();
   };
 
-  private onKeyDown = (e: KeyboardEvent) => {
+  #onKeyDown = (e: KeyboardEvent) => {
     if (e.key === "Enter" && !e.isComposing) {
       e.preventDefault();
-      this.input?.blur();
+      this.#input?.blur();
     }
   };
 
-  private onFocus = () => this.props.onFocusChange?.(true);
-  private onBlur = () => this.props.onFocusChange?.(false);
+  #onFocus = () => this.props.onFocusChange?.(true);
+  #onBlur = () => this.props.onFocusChange?.(false);
 
   override render() {
     const p = this.props;
     return (
       <input
-        ref={this.setInput}
+        ref={this.#setInput}
         // Mid-composition the DOM holds the IME's text; a render from the
         // owner must not overwrite it.
-        value={this.composing ? undefined : p.value}
+        value={this.#composing ? undefined : p.value}
         // The attribute typings split per input type; any of ours takes these props.
         type={(p.type ?? "text") as "text"}
         inputMode={p.inputMode}
@@ -113,12 +113,12 @@ export class TextField extends Component<TextFieldProps> {
         autoComplete="off"
         class={p.class}
         style={p.style}
-        onInput={this.onInput}
-        onCompositionStart={this.onCompositionStart}
-        onCompositionEnd={this.onCompositionEnd}
-        onKeyDown={this.onKeyDown}
-        onFocus={this.onFocus}
-        onBlur={this.onBlur}
+        onInput={this.#onInput}
+        onCompositionStart={this.#onCompositionStart}
+        onCompositionEnd={this.#onCompositionEnd}
+        onKeyDown={this.#onKeyDown}
+        onFocus={this.#onFocus}
+        onBlur={this.#onBlur}
       />
     );
   }

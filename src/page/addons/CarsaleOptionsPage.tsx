@@ -26,9 +26,9 @@ interface State {
 
 /** The optional equipment of the chosen version: any number of options, handed back on "finish". */
 export class CarsaleOptionsPage extends Component<RoutePageProps<"/options">, State> {
-  private readonly session = new PageSession(ROUTE_CHANNEL, "CarsaleOptionsPage");
+  readonly #session = new PageSession(ROUTE_CHANNEL, "CarsaleOptionsPage");
   /** Why the argument could not be read; then "finish" hands nothing back, so the detail page keeps its list. */
-  private readonly unreadable: unknown = null;
+  readonly #unreadable: unknown = null;
 
   constructor(props: RoutePageProps<"/options">) {
     super(props);
@@ -36,25 +36,25 @@ export class CarsaleOptionsPage extends Component<RoutePageProps<"/options">, St
     try {
       list = readOptionList(props.route.args.vehicleSaleOptionalList);
     } catch (error) {
-      this.unreadable = error;
+      this.#unreadable = error;
     }
     this.state = { vehicleSaleOptionalList: list };
   }
 
   override componentDidMount(): void {
     const { route } = this.props;
-    this.session.serveRouteCalls(route, OPTIONS_REPLY, this.finish);
-    if (this.unreadable !== null) _reportError(this.unreadable);
-    this.session.title(textOf(route.args.title));
+    this.#session.serveRouteCalls(route, OPTIONS_REPLY, this.#finish);
+    if (this.#unreadable !== null) _reportError(this.#unreadable);
+    this.#session.title(textOf(route.args.title));
   }
 
   override componentWillUnmount(): void {
-    this.session.dispose();
+    this.#session.dispose();
   }
 
-  private finish = (): void => {
+  #finish = (): void => {
     const { route } = this.props;
-    if (this.unreadable !== null) {
+    if (this.#unreadable !== null) {
       diag("CarsaleOptionsPage finished without a readable list");
       route.close();
       return;
@@ -64,7 +64,7 @@ export class CarsaleOptionsPage extends Component<RoutePageProps<"/options">, St
     route.close(result);
   };
 
-  private toggle(index: number): void {
+  #toggle(index: number): void {
     this.setState((state) => ({
       vehicleSaleOptionalList: toggleOption(state.vehicleSaleOptionalList, index),
     }));
@@ -84,7 +84,7 @@ export class CarsaleOptionsPage extends Component<RoutePageProps<"/options">, St
         name={textOf(option.optionalName)}
         price={amountText(option.price)}
         chosen={isChecked(option)}
-        onTap={() => this.toggle(index)}
+        onTap={() => this.#toggle(index)}
       >
         {descriptionLines(option.description).map((_, line) =>
           this._itemCarsaleOptionsItemWidget(index, line),

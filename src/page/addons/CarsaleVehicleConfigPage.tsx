@@ -53,7 +53,7 @@ function FitmentSymbol({ fitment }: { fitment: Fitment }) {
 
 /** The full configuration table of one version, with a tab per version of the series. */
 export class CarsaleVehicleConfigPage extends Component<RoutePageProps<"/vehicleConfig">, State> {
-  private readonly session = new PageSession(ROUTE_CHANNEL, "CarsaleVehicleConfigPage");
+  readonly #session = new PageSession(ROUTE_CHANNEL, "CarsaleVehicleConfigPage");
   readonly configGroups: readonly ConfigGroup[] = configGroups;
 
   constructor(props: RoutePageProps<"/vehicleConfig">) {
@@ -73,12 +73,12 @@ export class CarsaleVehicleConfigPage extends Component<RoutePageProps<"/vehicle
 
   override componentDidMount(): void {
     const { route } = this.props;
-    this.session.serveRouteCalls(route, CONFIG_REPLY, () => route.close());
-    this.session.title(textOf(route.args.title));
-    this.loadFirst();
+    this.#session.serveRouteCalls(route, CONFIG_REPLY, () => route.close());
+    this.#session.title(textOf(route.args.title));
+    this.#loadFirst();
   }
 
-  private loadFirst(): void {
+  #loadFirst(): void {
     if (this.state.versionList.length === 0) {
       _reportError(new TypeError("vehicleConfig opened without versions"));
       this.setState({ look: { kind: "failed", message: "" } });
@@ -87,13 +87,13 @@ export class CarsaleVehicleConfigPage extends Component<RoutePageProps<"/vehicle
     this._sendToNativeGet(textOf(field(this.state.versionList[0], "vehicleModelId")), 0);
   }
 
-  private reload = (): void => {
+  #reload = (): void => {
     this.setState({ look: LOADING, versionIndex: 0 });
-    this.loadFirst();
+    this.#loadFirst();
   };
 
   override componentWillUnmount(): void {
-    this.session.dispose();
+    this.#session.dispose();
   }
 
   /** Asks for the configuration of the version at `versionIndex`; only the newest tab's answer is shown. */
@@ -103,11 +103,11 @@ export class CarsaleVehicleConfigPage extends Component<RoutePageProps<"/vehicle
       request = Api.vehicleConfig(vehicleModelId);
     } catch (error) {
       _reportError(error);
-      this.noValues({ kind: "failed", message: "" });
+      this.#noValues({ kind: "failed", message: "" });
       return;
     }
     void loadLookOf(
-      this.session,
+      this.#session,
       request,
       (answer) => {
         const payload = answer.payload;
@@ -119,21 +119,21 @@ export class CarsaleVehicleConfigPage extends Component<RoutePageProps<"/vehicle
       },
       {},
       CONFIG_REQUEST,
-    ).then((look) => look && look !== SHOWN && this.noValues(look));
+    ).then((look) => look && look !== SHOWN && this.#noValues(look));
   }
 
   /**
    * No values came: a tab goes back to the version whose values are shown, told in the
    * toast; with none shown yet, the failed view.
    */
-  private noValues(look: LoadLook): void {
+  #noValues(look: LoadLook): void {
     if (this.state.shownIndex >= 0) {
       this.setState((state) => ({ versionIndex: state.shownIndex }));
       tellRetry();
     } else this.setState({ look });
   }
 
-  private selectVersion(index: number): void {
+  #selectVersion(index: number): void {
     this.setState({ versionIndex: index });
     this._sendToNativeGet(textOf(field(this.state.versionList[index], "vehicleModelId")), index);
   }
@@ -147,14 +147,14 @@ export class CarsaleVehicleConfigPage extends Component<RoutePageProps<"/vehicle
         role="tab"
         aria-selected={selected}
         class={selected ? "cfg-tab cfg-tab-selected" : "cfg-tab"}
-        onClick={() => this.selectVersion(index)}
+        onClick={() => this.#selectVersion(index)}
       >
         {textOf(field(this.state.versionList[index], "vehicleModel"))}
       </button>
     );
   }
 
-  private rowValue(row: ConfigRow) {
+  #rowValue(row: ConfigRow) {
     const { configData } = this.state;
     switch (row.type) {
       case "1":
@@ -192,7 +192,7 @@ export class CarsaleVehicleConfigPage extends Component<RoutePageProps<"/vehicle
                 <th scope="row" class="cfg-label">
                   {row.value}
                 </th>
-                <td class="cfg-value">{this.rowValue(row)}</td>
+                <td class="cfg-value">{this.#rowValue(row)}</td>
               </tr>
             ))}
           </tbody>
@@ -208,7 +208,7 @@ export class CarsaleVehicleConfigPage extends Component<RoutePageProps<"/vehicle
         <main class="cfg-page" aria-label="详情配置表">
           <PageHeading>详情配置表</PageHeading>
           {look.kind === "failed" ? (
-            <FailedView message={look.message} onReload={this.reload} />
+            <FailedView message={look.message} onReload={this.#reload} />
           ) : look.kind === "loading" ? (
             <Skeleton>
               <div class="cfg-card cfg-bone-card">
@@ -232,7 +232,7 @@ export class CarsaleVehicleConfigPage extends Component<RoutePageProps<"/vehicle
           <div
             class="cfg-groups"
             role="tabpanel"
-            aria-busy={this.session.isWaiting(CONFIG_REQUEST)}
+            aria-busy={this.#session.isWaiting(CONFIG_REQUEST)}
             aria-label={textOf(field(versionList[versionIndex], "vehicleModel"))}
           >
             {this.configGroups.map((_, index) => this._VehicleConfigItemWidget(index))}

@@ -115,7 +115,7 @@ function CatalogueRow({ entry, onOpen }: RowProps) {
 
 /** The home page: banner, explanation, hot recommendations, the filter bar and the series rows. */
 export class CarsaleFirstPage extends Component<PageProps, State> {
-  private readonly session = new PageSession(MAIN_CHANNEL, "CarsaleFirstPage");
+  readonly #session = new PageSession(MAIN_CHANNEL, "CarsaleFirstPage");
 
   constructor(props: PageProps) {
     super(props);
@@ -157,54 +157,54 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
     };
   }
 
-  private alive = true;
+  #alive = true;
 
-  private askedSheets = false;
+  #askedSheets = false;
 
-  private restScheduled = false;
+  #restScheduled = false;
 
   override componentDidUpdate(): void {
-    if (this.state.rowLimit < this.state.shownList.length && !this.restScheduled) {
-      this.restScheduled = true;
-      inFrameAfterNext(() => this.alive && this.setState({ rowLimit: Number.POSITIVE_INFINITY }));
+    if (this.state.rowLimit < this.state.shownList.length && !this.#restScheduled) {
+      this.#restScheduled = true;
+      inFrameAfterNext(() => this.#alive && this.setState({ rowLimit: Number.POSITIVE_INFINITY }));
     }
     // Once, after the rows' frame is drawn, so the first frame never waits for it.
-    if (this.askedSheets || this.state.sheets || Object.keys(this.state.catalogueData).length === 0) return;
-    this.askedSheets = true;
+    if (this.#askedSheets || this.state.sheets || Object.keys(this.state.catalogueData).length === 0) return;
+    this.#askedSheets = true;
     afterNextFrame(() => {
-      if (this.alive && !this.state.sheets) this.fetchSheets();
+      if (this.#alive && !this.state.sheets) this.#fetchSheets();
     });
   }
 
   override componentWillUnmount(): void {
-    this.alive = false;
-    this.session.dispose();
+    this.#alive = false;
+    this.#session.dispose();
   }
 
   /** Shows the sheets once their code is there; a failed fetch is reported and tried again at the next tap. */
-  private fetchSheets(): void {
+  #fetchSheets(): void {
     catalogueSheets.get().then(
-      (m) => this.alive && this.setState({ sheets: m }),
+      (m) => this.#alive && this.setState({ sheets: m }),
       (error: unknown) => {
         _reportError(error);
         // A tap that could not open its sheet must not open it later, when another one succeeds.
-        if (this.alive) this.setState({ sortSheetOpen: false, rangeSheetOpen: false });
+        if (this.#alive) this.setState({ sortSheetOpen: false, rangeSheetOpen: false });
       },
     );
   }
 
   _sendToNativeGet(): void {
     void loadLookOf(
-      this.session,
+      this.#session,
       Api.series(),
       (decoded) => {
         const rows = copyRows(pageList(decoded, "list"));
         diag("CarsaleFirstPage series rows: ", rows.length);
-        this.rowVNodes.clear();
+        this.#rowVNodes.clear();
         this.setState({ catalogueData: decoded, shownList: rows, bannerAutoplay: true, look: SHOWN });
       },
       // An unreadable or refused answer still empties the stored one.
-      { onUnreadable: this.empty, onRefused: this.empty },
+      { onUnreadable: this.#empty, onRefused: this.#empty },
     ).then((look) => {
       // A refresh the host could not carry keeps the rows shown, as the stored answer stays.
       const next = lookAfterFailure(look, this.state.look, Object.keys(this.state.catalogueData).length > 0);
@@ -212,15 +212,15 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
     });
   }
 
-  private reload = (): void => {
+  #reload = (): void => {
     this.setState({ look: LOADING });
     this._sendToNativeGet();
   };
 
-  private empty = (): void => this.setState({ catalogueData: {} });
+  #empty = (): void => this.setState({ catalogueData: {} });
 
   _sendToNativeIntent(page: string): void {
-    this.session.intent(page);
+    this.#session.intent(page);
   }
 
   /** The rows for the given sort and band, always from the stored answer. */
@@ -233,7 +233,7 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
     return rows;
   }
 
-  private onPull = () => {
+  #onPull = () => {
     const loaded = Object.keys(this.state.catalogueData).length > 0;
     if (loaded) {
       this.state.bannerController.move(0);
@@ -242,7 +242,7 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
     this._sendToNativeGet();
   };
 
-  private onBannerTap = (index: number) => {
+  #onBannerTap = (index: number) => {
     const entry = this.state.loopImages[index];
     if (!isObject(entry)) return;
     switch (entry.type) {
@@ -255,7 +255,7 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
         return;
       }
       case 3:
-        this.openSeries(entry.vehicleSeriesListId, "banner");
+        this.#openSeries(entry.vehicleSeriesListId, "banner");
         return;
       case 4:
         openPage("carsaleCustom", {
@@ -267,7 +267,7 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
   };
 
   /** Opens a series' media page; an entry without an id opens nothing and is reported. */
-  private openSeries(id: JsonValue | undefined, from: string): void {
+  #openSeries(id: JsonValue | undefined, from: string): void {
     const text = idText(id);
     if (text === undefined) {
       _reportError(new RangeError(`${from} without a series id`));
@@ -278,16 +278,16 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
 
   // --- sort sheet
 
-  private openSortSheet = () => {
-    if (!this.state.sheets) this.fetchSheets();
+  #openSortSheet = () => {
+    if (!this.state.sheets) this.#fetchSheets();
     this.setState({ sortSheetOpen: true });
   };
 
-  private closeSortSheet = () => this.setState({ sortSheetOpen: false });
+  #closeSortSheet = () => this.setState({ sortSheetOpen: false });
 
-  private onSortChosen = (option: DropSelectObject, index: number) => {
+  #onSortChosen = (option: DropSelectObject, index: number) => {
     const choice = { sortMode: index, rangeMin: this.state.rangeMin, rangeMax: this.state.rangeMax };
-    this.closeSheetThenShow(
+    this.#closeSheetThenShow(
       { sortLabel: option.title, sortMode: index, sortSheetOpen: false },
       this.sortList(choice),
     );
@@ -298,9 +298,9 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
    * same frame: taking out the sheet (which holds the focus) settles the page's style, which
    * is cheap before the rows move and costly after.
    */
-  private closeSheetThenShow(closing: Partial<State>, rows: Entry[]): void {
+  #closeSheetThenShow(closing: Partial<State>, rows: Entry[]): void {
     this.setState(closing as State, () => {
-      if (this.alive) this.setState({ shownList: rows });
+      if (this.#alive) this.setState({ shownList: rows });
     });
   }
 
@@ -310,21 +310,21 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
     return (
       <Sheets.SortSheet
         open={this.state.sortSheetOpen}
-        onClose={this.closeSortSheet}
-        onChosen={this.onSortChosen}
+        onClose={this.#closeSortSheet}
+        onChosen={this.#onSortChosen}
       />
     );
   }
 
   // --- monthly-payment sheet
 
-  private openRangeSheet = () => {
+  #openRangeSheet = () => {
     const { rangeOptions, rangeConfirmed } = this.state;
     rangeOptions.forEach((o, i) => {
       o.selected = rangeConfirmed[i] === true;
     });
     const confirmed = Math.max(0, rangeConfirmed.indexOf(true));
-    if (!this.state.sheets) this.fetchSheets();
+    if (!this.state.sheets) this.#fetchSheets();
     this.setState({
       pendingRangeIndex: confirmed,
       pendingRangeOption: rangeOptions[confirmed] ?? null,
@@ -332,19 +332,19 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
     });
   };
 
-  private closeRangeSheet = () => this.setState({ rangeSheetOpen: false });
+  #closeRangeSheet = () => this.setState({ rangeSheetOpen: false });
 
-  private onRangeTapped = (option: DropSelectObject, index: number) => {
+  #onRangeTapped = (option: DropSelectObject, index: number) => {
     this.setState({ pendingRangeIndex: index, pendingRangeOption: option });
   };
 
-  private onRangeConfirmed = () => {
+  #onRangeConfirmed = () => {
     const { pendingRangeIndex, pendingRangeOption, rangeOptions, sortMode } = this.state;
     const rangeConfirmed = rangeOptions.map((_, i) => i === pendingRangeIndex);
     const rangeLabel =
       (pendingRangeOption ?? rangeOptions[pendingRangeIndex])?.title ?? this.state.rangeLabel;
     const band = this.state.sheets?.bandForLabel(rangeLabel) ?? { rangeMin: 0, rangeMax: 0 };
-    this.closeSheetThenShow(
+    this.#closeSheetThenShow(
       { rangeConfirmed, rangeLabel, rangeSheetOpen: false, rangeMin: band.rangeMin, rangeMax: band.rangeMax },
       this.sortList({ sortMode, ...band }),
     );
@@ -356,10 +356,10 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
     return (
       <Sheets.MoneySheet
         open={this.state.rangeSheetOpen}
-        onClose={this.closeRangeSheet}
+        onClose={this.#closeRangeSheet}
         rangeOptions={this.state.rangeOptions}
-        onTapped={this.onRangeTapped}
-        onConfirmed={this.onRangeConfirmed}
+        onTapped={this.#onRangeTapped}
+        onConfirmed={this.#onRangeConfirmed}
       />
     );
   }
@@ -367,7 +367,7 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
   // --- building blocks
 
   /** A series' name from the answer's list, for pictures that show it; `otherwise` when unlisted. */
-  private seriesName(id: JsonValue | undefined, otherwise: string): string {
+  #seriesName(id: JsonValue | undefined, otherwise: string): string {
     const text = idText(id);
     const entry =
       text === undefined
@@ -378,11 +378,11 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
   }
 
   /** What a banner shows: its title, or the series it opens. */
-  private bannerName(entry: JsonValue | undefined, fallback: string): string {
+  #bannerName(entry: JsonValue | undefined, fallback: string): string {
     if (!isObject(entry)) return fallback;
     const title = textOf(entry.title);
     if (title !== "") return title;
-    return entry.type === 3 ? this.seriesName(entry.vehicleSeriesListId, fallback) : fallback;
+    return entry.type === 3 ? this.#seriesName(entry.vehicleSeriesListId, fallback) : fallback;
   }
 
   _PhotoLocation(url: string) {
@@ -404,11 +404,11 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
             <button
               type="button"
               class="cf-tap"
-              onClick={() => this.openSeries(at(entry, "data", "id"), "recommendation")}
+              onClick={() => this.#openSeries(at(entry, "data", "id"), "recommendation")}
             >
               <NetImage
                 src={textOf(at(entry, "imgUrl"))}
-                alt={this.seriesName(at(entry, "data", "id"), `热门推荐${i + 1}`)}
+                alt={this.#seriesName(at(entry, "data", "id"), `热门推荐${i + 1}`)}
                 width="100%"
                 ratio={HOT_RATIO}
               />
@@ -425,10 +425,10 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
     if (!entry) return null;
     // Keyed by series so a re-sort moves rows (and their loaded pictures) instead of refilling them.
     const key = typeof entry.id === "number" || typeof entry.id === "string" ? `id:${entry.id}` : index;
-    const kept = this.rowVNodes.get(key);
+    const kept = this.#rowVNodes.get(key);
     if (kept && sameRow(kept.entry, entry)) return kept.vnode;
-    const vnode = <CatalogueRow key={key} entry={entry} onOpen={this.onRowOpen} />;
-    this.rowVNodes.set(key, { entry, vnode });
+    const vnode = <CatalogueRow key={key} entry={entry} onOpen={this.#onRowOpen} />;
+    this.#rowVNodes.set(key, { entry, vnode });
     return vnode;
   }
 
@@ -436,11 +436,11 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
    * The last vnode of each row: handed back unchanged, it tells the renderer the row is as
    * it was, so a sort only moves the rows. Emptied with every new answer.
    */
-  private readonly rowVNodes = new Map<string | number, { entry: Entry; vnode: VNode }>();
+  readonly #rowVNodes = new Map<string | number, { entry: Entry; vnode: VNode }>();
 
-  private onRowOpen = (id: JsonValue | undefined) => this.openSeries(id, "series row");
+  #onRowOpen = (id: JsonValue | undefined) => this.#openSeries(id, "series row");
 
-  private noData(boxed: boolean) {
+  #noData(boxed: boolean) {
     return (
       <NoData
         picture={NO_DATA_PICTURE}
@@ -454,26 +454,26 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
     );
   }
 
-  private banner() {
+  #banner() {
     const { loopImages, bannerAutoplay, bannerController } = this.state;
     if (loopImages.length >= 2) {
       return (
         <SwiperDiy
           loopImages={loopImages}
-          callback={this.onBannerTap}
+          callback={this.#onBannerTap}
           autoplay={bannerAutoplay}
           controller={bannerController}
-          names={loopImages.map((entry, i) => this.bannerName(entry, `轮播图${i + 1}`))}
+          names={loopImages.map((entry, i) => this.#bannerName(entry, `轮播图${i + 1}`))}
         />
       );
     }
     if (loopImages.length === 1) {
       return (
         <div class="cf-banner-one">
-          <button type="button" class="cf-tap" onClick={() => this.onBannerTap(0)}>
+          <button type="button" class="cf-tap" onClick={() => this.#onBannerTap(0)}>
             <NetImage
               src={textOf(at(loopImages[0], "imgUrl"))}
-              alt={this.bannerName(loopImages[0], "横幅")}
+              alt={this.#bannerName(loopImages[0], "横幅")}
               width={710}
               height={340}
               radius={20}
@@ -487,7 +487,7 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
   }
 
   /** The first frame while the series are on their way: banner, pictures, filter bar and rows. */
-  private skeleton() {
+  #skeleton() {
     return (
       <Skeleton>
         <div class="cf-column cf-skeleton">
@@ -518,9 +518,9 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
         <main class="cf-page" aria-label="车辆列表">
           <PageHeading>车辆列表</PageHeading>
           {s.look.kind === "loading" ? (
-            this.skeleton()
+            this.#skeleton()
           ) : (
-            <FailedView message={s.look.message} onReload={this.reload} />
+            <FailedView message={s.look.message} onReload={this.#reload} />
           )}
         </main>
       );
@@ -529,24 +529,24 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
       <main class="cf-page" aria-label="车辆列表">
         <PageHeading>车辆列表</PageHeading>
         <PullToRefresh
-          onRefresh={this.onPull}
+          onRefresh={this.#onPull}
           pullingText="开始刷新"
           readyText="开始刷新"
           doneText="刷新完成"
         >
           {empty ? (
-            this.noData(false)
+            this.#noData(false)
           ) : (
             <div class="cf-column">
-              {this.banner()}
+              {this.#banner()}
               {this._PhotoLocation(s.discountExplain)}
               {this._HotCommend(s.advertisementImgList)}
               <div class="cf-filter">
-                <button type="button" class="cf-filter-btn" onClick={this.openSortSheet}>
+                <button type="button" class="cf-filter-btn" onClick={this.#openSortSheet}>
                   {s.sortLabel}
                   <img class="cf-arrow" src={ARROW_PICTURE} alt="" />
                 </button>
-                <button type="button" class="cf-filter-btn" onClick={this.openRangeSheet}>
+                <button type="button" class="cf-filter-btn" onClick={this.#openRangeSheet}>
                   {s.rangeLabel}
                   <img class="cf-arrow" src={ARROW_PICTURE} alt="" />
                 </button>
@@ -554,7 +554,7 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
               <div class="cf-rows">
                 {s.shownList.slice(0, s.rowLimit).map((_, i) => this._itemLayout(s.shownList, i))}
               </div>
-              {s.shownList.length === 0 ? this.noData(true) : null}
+              {s.shownList.length === 0 ? this.#noData(true) : null}
               <NetImage
                 class="cf-footer"
                 src={FOOTER_PICTURE}

@@ -97,12 +97,12 @@ function versionDataOf(root: JsonValue | undefined): VersionData | undefined {
 
 /** One series configured: version, colour, options, package and the finance plan, then the order. */
 export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
-  private readonly session = new PageSession(ROUTE_CHANNEL, "CarsaleVehicleDetailPage");
-  private readonly amountFocus = new FocusHandle();
-  private unsubscribe = () => {};
-  private readonly seriesId = textOf(this.props.params.vehicleSeriesId);
+  readonly #session = new PageSession(ROUTE_CHANNEL, "CarsaleVehicleDetailPage");
+  readonly #amountFocus = new FocusHandle();
+  #unsubscribe = () => {};
+  readonly #seriesId = textOf(this.props.params.vehicleSeriesId);
   /** Keeps the configuration for the run and brings back the kept one; loaded after the first frame. */
-  private keeper: Keeper | null = null;
+  #keeper: Keeper | null = null;
 
   override state: State = {
     seriesData: {},
@@ -131,15 +131,15 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
   };
 
   /** The choice whose plan is shown, while a version tap waits for its answer. */
-  private shownChoice: VersionChoice | null = null;
+  #shownChoice: VersionChoice | null = null;
 
   override componentDidMount(): void {
-    this.unsubscribe = routeStack.subscribe(() => this.setState({ covered: routeStack.routes.length > 0 }));
-    this._sendToNativeGet(this.seriesId);
+    this.#unsubscribe = routeStack.subscribe(() => this.setState({ covered: routeStack.routes.length > 0 }));
+    this._sendToNativeGet(this.#seriesId);
     keptChoices().then((Kept) => {
-      if (this.session.disposed) return;
-      this.keeper = new Kept(this.seriesId);
-      this.keep();
+      if (this.#session.disposed) return;
+      this.#keeper = new Kept(this.#seriesId);
+      this.#keep();
     }, _reportError);
   }
 
@@ -150,12 +150,12 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
     if (Object.keys(previous.seriesData).length === 0 && Object.keys(this.state.seriesData).length > 0) {
       prefetchPlanParts();
     }
-    this.keep();
+    this.#keep();
   }
 
   override componentWillUnmount(): void {
-    this.unsubscribe();
-    this.session.dispose();
+    this.#unsubscribe();
+    this.#session.dispose();
     diag("CarsaleVehicleDetailPage closed, channel dropped: ", this.props.containerId);
   }
 
@@ -168,7 +168,7 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
       return;
     }
     void loadLookOf(
-      this.session,
+      this.#session,
       Api.vehicleSale(seriesId),
       (answer) => {
         diag("CarsaleVehicleDetailPage series answer: ", answer);
@@ -212,7 +212,7 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
     });
   }
 
-  private reload = (): void => {
+  #reload = (): void => {
     this.setState({ look: LOADING });
     this._sendToNativeGet(textOf(this.props.params.vehicleSeriesId));
   };
@@ -224,10 +224,10 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
     } catch (error) {
       // An id that cannot be one path segment: nothing is asked for, the tap is undone.
       _reportError(error);
-      this.undoVersionTap();
+      this.#undoVersionTap();
       return;
     }
-    void this.session
+    void this.#session
       .requestLatest(VERSION_REQUEST, request, (answer) => {
         diag("CarsaleVehicleDetailPage version answer: ", answer);
         const data = versionDataOf(at(answer, "payload"));
@@ -247,29 +247,29 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
             ...planOnLoad(data.plan, selectionOf(loaded)),
           };
         });
-        this.shownChoice = null;
+        this.#shownChoice = null;
       })
       .then((outcome) => {
         // Failed or refused: the shown version's price, picture and colours stay, so its card does too.
-        if (lookAfter(outcome)?.kind === "failed") this.undoVersionTap();
+        if (lookAfter(outcome)?.kind === "failed") this.#undoVersionTap();
       });
   }
 
   /** Puts back the version, colour, options and package whose plan is shown, and says so. */
-  private undoVersionTap(): void {
-    const choice = this.shownChoice;
-    this.shownChoice = null;
+  #undoVersionTap(): void {
+    const choice = this.#shownChoice;
+    this.#shownChoice = null;
     if (choice) this.setState({ ...choice, planIsCurrent: true });
     tellRetry();
   }
 
   _sendToNativeGetThree(): void {
-    void this.session
+    void this.#session
       .request(Api.userInfo(), (answer) => {
         diag("CarsaleVehicleDetailPage user info: ", answer);
         // A version tapped meanwhile: its plan is not there yet, so no order with the old one.
         if (!this.state.planIsCurrent) return;
-        this.setState({ userInfo: answer }, () => this.openOrderForm());
+        this.setState({ userInfo: answer }, () => this.#openOrderForm());
       })
       .then((outcome) => lookAfter(outcome)?.kind === "failed" && tellRetry());
   }
@@ -289,7 +289,7 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
     };
   }
 
-  private openOrderForm(): void {
+  #openOrderForm(): void {
     const params = this.orderParams();
     diag("CarsaleVehicleDetailPage opens the order form: ", params);
     openPage("carsaleListing", { params, title: "有车清单" });
@@ -298,21 +298,21 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
   // --- the configuration kept for the run
 
   /** Hands the state to the keeper and carries out what it answers. */
-  private keep = (): void => {
-    const step = this.keeper?.step(this.state as State & { plan: FinancePlan });
-    if (step && "version" in step) this.onVersionTap(step.version);
+  #keep = (): void => {
+    const step = this.#keeper?.step(this.state as State & { plan: FinancePlan });
+    if (step && "version" in step) this.#onVersionTap(step.version);
     else if (step) this.setState(step.restored);
   };
 
   // --- choices
 
-  private onVersionTap(index: number): void {
+  #onVersionTap(index: number): void {
     const version = objectIn(this.state.versionList, index);
     const id = at(version, "vehicleSaleId");
     // Taps while one is waiting go back, should the last fail, to the choice still shown.
     if (this.state.planIsCurrent) {
       const s = this.state;
-      this.shownChoice = {
+      this.#shownChoice = {
         versionIndex: s.versionIndex,
         chosenPackage: s.chosenPackage,
         colorIndex: s.colorIndex,
@@ -332,19 +332,19 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
     });
     if (typeof id !== "string" && typeof id !== "number") {
       _reportError(new TypeError(`version ${index} has no vehicleSaleId`));
-      this.undoVersionTap();
+      this.#undoVersionTap();
       return;
     }
     this._sendToNativeGetTwo(String(id));
   }
 
-  private onColorTap(index: number): void {
+  #onColorTap(index: number): void {
     if (index === this.state.colorIndex) return;
-    this.setState((s) => this.priceReset({ ...s, colorIndex: index }));
+    this.setState((s) => this.#priceReset({ ...s, colorIndex: index }));
   }
 
   /** The state after a change of colour, options or package, with the plan priced again. */
-  private priceReset<T extends State>(next: T): T {
+  #priceReset<T extends State>(next: T): T {
     if (!next.plan) return next;
     return { ...next, ...planPriceReset(next.plan, selectionOf(next)) };
   }
@@ -356,10 +356,10 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
       title: "Lanvo套餐",
       index: packageIndex,
     });
-    if (!result || this.session.disposed) return;
+    if (!result || this.#session.disposed) return;
     const { packagesShow, index } = result;
     diag("CarsaleVehicleDetailPage package chosen: ", { packagesShow, index });
-    this.setState((s) => this.priceReset({ ...s, chosenPackage: packagesShow, packageIndex: index }));
+    this.setState((s) => this.#priceReset({ ...s, chosenPackage: packagesShow, packageIndex: index }));
   }
 
   async skipToPageB(): Promise<void> {
@@ -367,10 +367,10 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
       vehicleSaleOptionalList: this.state.optionalList,
       title: "爱车选装",
     });
-    if (!result || this.session.disposed) return;
+    if (!result || this.#session.disposed) return;
     const { optionsShowList, vehicleSaleOptionalList } = result;
     this.setState((s) =>
-      this.priceReset({
+      this.#priceReset({
         ...s,
         chosenOptions: [...optionsShowList],
         optionalList: [...vehicleSaleOptionalList],
@@ -388,39 +388,39 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
 
   // --- plan
 
-  private onChip = (position: number): void => {
+  #onChip = (position: number): void => {
     this.setState((s) => (s.plan ? { plan: tapChip(s.plan, position), compareOpen: false } : null));
   };
 
-  private readonly planEditing = {
-    onChip: (position: number) => this.onChip(position),
-    onEditSalePrice: () => this.onEditSalePrice(),
-    onEditFee: (label: string) => this.onEditFee(label),
+  readonly #planEditing = {
+    onChip: (position: number) => this.#onChip(position),
+    onEditSalePrice: () => this.#onEditSalePrice(),
+    onEditFee: (label: string) => this.#onEditFee(label),
     onCompare: () => this.setState({ compareOpen: true }),
   };
 
-  private onCompareClose = (): void => this.setState({ compareOpen: false });
+  #onCompareClose = (): void => this.setState({ compareOpen: false });
 
-  private onToggleFees = (): void => {
+  #onToggleFees = (): void => {
     this.setState((s) => ({ feesExpanded: !s.feesExpanded }));
   };
 
-  private openAmountSheet(title: string): void {
+  #openAmountSheet(title: string): void {
     const { plan } = this.state;
     if (!plan) return;
     this.setState({ amountText: amountTextFor(plan, title), amountTitle: title });
   }
 
-  private onEditSalePrice = (): void => this.openAmountSheet(SALE_PRICE_LABEL);
+  #onEditSalePrice = (): void => this.#openAmountSheet(SALE_PRICE_LABEL);
 
-  private onEditFee = (label: string): void => this.openAmountSheet(label);
+  #onEditFee = (label: string): void => this.#openAmountSheet(label);
 
-  private onAmountChange = (text: string): void => {
+  #onAmountChange = (text: string): void => {
     diag("CarsaleVehicleDetailPage typed amount: ", text);
     this.setState({ amountText: text });
   };
 
-  private onAmountConfirm = (): void => {
+  #onAmountConfirm = (): void => {
     this.setState((s) => {
       if (!s.plan || s.amountTitle === null) return { amountTitle: null };
       const plan = confirmAmount(s.plan, s.amountTitle, s.amountText);
@@ -429,23 +429,23 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
     });
   };
 
-  private onAmountClose = (): void => this.setState({ amountTitle: null });
+  #onAmountClose = (): void => this.setState({ amountTitle: null });
 
   // --- tabs and purchase
 
-  private onTab(tabIndex: number): void {
+  #onTab(tabIndex: number): void {
     this.setState({ tabIndex });
   }
 
-  private onNext = (): void => {
-    if (this.state.tabIndex === 1 && this.state.planIsCurrent) void this.startPurchase();
+  #onNext = (): void => {
+    if (this.state.tabIndex === 1 && this.state.planIsCurrent) void this.#startPurchase();
     this.setState({ tabIndex: 1 });
   };
 
-  private async startPurchase(): Promise<void> {
-    const loggedIn = await this.session.isLogin();
+  async #startPurchase(): Promise<void> {
+    const loggedIn = await this.#session.isLogin();
     diag("CarsaleVehicleDetailPage logged in: ", loggedIn);
-    if (loggedIn && !this.session.disposed) this._sendToNativeGetThree();
+    if (loggedIn && !this.#session.disposed) this._sendToNativeGetThree();
   }
 
   // --- view
@@ -460,7 +460,7 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
         type="button"
         class={chosen ? "vd-version vd-version-on" : "vd-version"}
         aria-pressed={chosen}
-        onClick={() => this.onVersionTap(index)}
+        onClick={() => this.#onVersionTap(index)}
       >
         <span class="vd-version-name">{name}</span>
         <span class="vd-version-price">{`${yuan(version?.salePrice)}起`}</span>
@@ -487,7 +487,7 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
         class={chosen ? "vd-swatch vd-swatch-on" : "vd-swatch"}
         aria-pressed={chosen}
         aria-label={textOf(at(color, "name")) || `颜色${index + 1}`}
-        onClick={() => this.onColorTap(index)}
+        onClick={() => this.#onColorTap(index)}
       >
         <span
           class={classes.filter(Boolean).join(" ")}
@@ -497,7 +497,7 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
     );
   }
 
-  private tabBar() {
+  #tabBar() {
     const tab = (label: string, index: number) => {
       const active = this.state.tabIndex === index;
       return (
@@ -506,7 +506,7 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
           role="tab"
           aria-selected={active}
           class={active ? "vd-tab vd-tab-on" : "vd-tab"}
-          onClick={() => this.onTab(index)}
+          onClick={() => this.#onTab(index)}
         >
           {label}
           {active ? <img class="vd-tab-line" src={TAB_UNDERLINE_PICTURE} alt="" /> : null}
@@ -521,19 +521,19 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
     );
   }
 
-  private priceBar() {
+  #priceBar() {
     const blocked = this.state.tabIndex === 1 && !this.state.planIsCurrent;
     return (
       <BottomBar height={140} class="vd-pricebar">
         <p class="vd-total">{`${yuan(this.state.totalPrice)}起`}</p>
-        <button type="button" class="vd-next" disabled={blocked} onClick={this.onNext}>
+        <button type="button" class="vd-next" disabled={blocked} onClick={this.#onNext}>
           下一步
         </button>
       </BottomBar>
     );
   }
 
-  private colorCard() {
+  #colorCard() {
     const color = objectIn(this.state.colorList, this.state.colorIndex);
     const surcharge = numberOf(at(color, "colorPrice"));
     const price =
@@ -552,7 +552,7 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
     );
   }
 
-  private optionsCard() {
+  #optionsCard() {
     const { chosenOptions } = this.state;
     return (
       <section class="vd-card" aria-label="爱车选装">
@@ -574,7 +574,7 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
     );
   }
 
-  private packageCard() {
+  #packageCard() {
     const { chosenPackage } = this.state;
     return (
       <button type="button" class="vd-card vd-card-tap" onClick={() => void this.skipToPageA()}>
@@ -596,7 +596,7 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
     );
   }
 
-  private customiseView() {
+  #customiseView() {
     const { versionList, coverImage } = this.state;
     return (
       <div class="vd-view">
@@ -619,14 +619,14 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
           </div>
           <div class="vd-versions">{versionList.map((_, i) => this._itemCarVesition(i))}</div>
         </section>
-        {this.colorCard()}
-        {this.optionsCard()}
-        {this.packageCard()}
+        {this.#colorCard()}
+        {this.#optionsCard()}
+        {this.#packageCard()}
       </div>
     );
   }
 
-  private planView() {
+  #planView() {
     const s = this.state;
     return (
       <div class="vd-view vd-view-plan">
@@ -635,10 +635,10 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
             loader={planPanel}
             props={{
               plan: s.plan,
-              editing: this.planEditing,
+              editing: this.#planEditing,
               chosenPackage: s.chosenPackage,
               feesExpanded: s.feesExpanded,
-              onToggleFees: this.onToggleFees,
+              onToggleFees: this.#onToggleFees,
             }}
           />
         </section>
@@ -647,7 +647,7 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
   }
 
   /** The customise tab's blocks in grey while the series is on its way. */
-  private skeleton() {
+  #skeleton() {
     return (
       <Skeleton>
         <div class="vd-view">
@@ -673,9 +673,9 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
         <main class="vd-page" aria-label="车型配置">
           <PageHeading>车型配置</PageHeading>
           {s.look.kind === "loading" ? (
-            this.skeleton()
+            this.#skeleton()
           ) : (
-            <FailedView message={s.look.kind === "failed" ? s.look.message : ""} onReload={this.reload} />
+            <FailedView message={s.look.kind === "failed" ? s.look.message : ""} onReload={this.#reload} />
           )}
         </main>
       );
@@ -684,28 +684,28 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
       <main class="vd-page vd-page-loaded" aria-label="车型配置" aria-hidden={s.covered || undefined}>
         <PageHeading>车型配置</PageHeading>
         {/* The tabs sit pinned at the top, so they come first in the reading order too. */}
-        {s.covered ? null : this.tabBar()}
-        {s.tabIndex === 0 ? this.customiseView() : null}
-        {s.tabIndex === 1 ? this.planView() : null}
-        {s.covered ? null : this.priceBar()}
+        {s.covered ? null : this.#tabBar()}
+        {s.tabIndex === 0 ? this.#customiseView() : null}
+        {s.tabIndex === 1 ? this.#planView() : null}
+        {s.covered ? null : this.#priceBar()}
         {s.tabIndex === 1 || s.amountTitle !== null ? (
           <LazyPage
             loader={planSheets}
-            onFailed={this.onCompareClose}
+            onFailed={this.#onCompareClose}
             props={{
               amount: {
                 open: s.amountTitle !== null,
                 title: s.amountTitle ?? "",
                 amountText: s.amountText,
-                onChange: this.onAmountChange,
-                onConfirm: this.onAmountConfirm,
-                onClose: this.onAmountClose,
-                focus: this.amountFocus,
+                onChange: this.#onAmountChange,
+                onConfirm: this.#onAmountConfirm,
+                onClose: this.#onAmountClose,
+                focus: this.#amountFocus,
                 tall: s.amountTitle === SALE_PRICE_LABEL,
               },
               compare:
                 s.compareOpen && s.plan
-                  ? { open: true, plan: s.plan, onPick: this.onChip, onClose: this.onCompareClose }
+                  ? { open: true, plan: s.plan, onPick: this.#onChip, onClose: this.#onCompareClose }
                   : null,
             }}
           />

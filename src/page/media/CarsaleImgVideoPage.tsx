@@ -24,14 +24,14 @@ interface State {
 /** One series as a column of pictures and videos, from which the configuration starts. */
 export class CarsaleImgVideoPage extends Component<PageProps, State> {
   override state: State = { mediaData: {}, look: LOADING };
-  private readonly session = new PageSession(MAIN_CHANNEL, "CarsaleImgVideoPage");
+  readonly #session = new PageSession(MAIN_CHANNEL, "CarsaleImgVideoPage");
 
   override componentDidMount(): void {
     this._sendToNativeGet(idText(this.props.params.id) ?? "");
   }
 
   override componentWillUnmount(): void {
-    this.session.dispose();
+    this.#session.dispose();
     diag("CarsaleImgVideoPage closed, channel dropped: ", this.props.containerId);
   }
 
@@ -43,40 +43,40 @@ export class CarsaleImgVideoPage extends Component<PageProps, State> {
       return;
     }
     void loadLookOf(
-      this.session,
+      this.#session,
       Api.seriesMedia(id),
       (answer) => this.setState({ mediaData: answer, look: SHOWN }),
       // Neither a refusal nor an unreadable answer carries a series.
-      { onUnreadable: this.empty, onRefused: this.empty },
+      { onUnreadable: this.#empty, onRefused: this.#empty },
     ).then((look) => look && look !== SHOWN && this.setState({ look }));
   }
 
-  private reload = (): void => {
+  #reload = (): void => {
     this.setState({ look: LOADING });
     this._sendToNativeGet(idText(this.props.params.id) ?? "");
   };
 
-  private empty = (): void => this.setState({ mediaData: {} });
+  #empty = (): void => this.setState({ mediaData: {} });
 
-  private entries(): JsonValue[] {
+  #entries(): JsonValue[] {
     const img = at(this.state.mediaData, "payload", "img");
     return Array.isArray(img) ? img : [];
   }
 
-  private onPlay = (videoUrl: string): void => {
-    this.session.video(videoUrl);
+  #onPlay = (videoUrl: string): void => {
+    this.#session.video(videoUrl);
   };
 
-  private onBack = (): void => {
-    this.session.closeContainer(this.props.containerId);
+  #onBack = (): void => {
+    this.#session.closeContainer(this.props.containerId);
   };
 
-  private onService = (): void => {
+  #onService = (): void => {
     const phoneNo = textOf(at(this.state.mediaData, "payload", "servicePhone"));
-    this.session.tel(phoneNo);
+    this.#session.tel(phoneNo);
   };
 
-  private onCustomise = (): void => {
+  #onCustomise = (): void => {
     const payload = at(this.state.mediaData, "payload");
     const vehicleSeriesId = idText(at(payload, "id"));
     if (vehicleSeriesId === undefined) {
@@ -90,7 +90,7 @@ export class CarsaleImgVideoPage extends Component<PageProps, State> {
   };
 
   _itemLayout(index: number) {
-    const entries = this.entries();
+    const entries = this.#entries();
     const name = textOf(at(this.state.mediaData, "payload", "vehicleName"));
     const price = textOf(at(this.state.mediaData, "payload", "salePrice"));
     return (
@@ -100,7 +100,7 @@ export class CarsaleImgVideoPage extends Component<PageProps, State> {
         last={index === entries.length - 1}
         alt={`${name} 图片${index + 1}`}
         eager={index === 0}
-        onPlay={this.onPlay}
+        onPlay={this.#onPlay}
       >
         {index === 0 ? (
           <div class="iv-headline">
@@ -119,7 +119,7 @@ export class CarsaleImgVideoPage extends Component<PageProps, State> {
         <main class="iv-page" aria-label="车系图片与视频">
           <PageHeading>车系图片与视频</PageHeading>
           {look.kind === "failed" ? (
-            <FailedView message={look.message} onReload={this.reload} />
+            <FailedView message={look.message} onReload={this.#reload} />
           ) : look.kind === "loading" ? (
             <Skeleton>
               <Bone width="100%" height={500} radius={0} />
@@ -131,15 +131,15 @@ export class CarsaleImgVideoPage extends Component<PageProps, State> {
     }
     return (
       <main class="iv-page iv-page-barred" aria-label="车系图片与视频">
-        <div class="iv-column">{this.entries().map((_, index) => this._itemLayout(index))}</div>
-        <button type="button" class="iv-back" aria-label="返回" onClick={this.onBack}>
+        <div class="iv-column">{this.#entries().map((_, index) => this._itemLayout(index))}</div>
+        <button type="button" class="iv-back" aria-label="返回" onClick={this.#onBack}>
           <img src={BACK_PICTURE} alt="返回" />
         </button>
         <div class="iv-bar">
-          <button type="button" class="iv-bar-button" onClick={this.onService}>
+          <button type="button" class="iv-bar-button" onClick={this.#onService}>
             联系客服
           </button>
-          <button type="button" class="iv-bar-button" onClick={this.onCustomise}>
+          <button type="button" class="iv-bar-button" onClick={this.#onCustomise}>
             有车定制
           </button>
         </div>

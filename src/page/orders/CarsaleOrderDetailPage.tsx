@@ -33,7 +33,7 @@ const UNSHOWN: LoadLook = { kind: "failed", message: "" };
 /** One order: its progress, the vehicle, colour, options, package and the plan stored with it. */
 export class CarsaleOrderDetailPage extends Component<PageProps, State> {
   override state: State = { orderDetailData: {}, step: 0, feesExpanded: true, look: LOADING };
-  private readonly session = new PageSession(MAIN_CHANNEL, "CarsaleOrderDetailPage");
+  readonly #session = new PageSession(MAIN_CHANNEL, "CarsaleOrderDetailPage");
 
   override componentDidMount(): void {
     diag("CarsaleOrderDetailPage opened: ", this.props.containerId);
@@ -41,7 +41,7 @@ export class CarsaleOrderDetailPage extends Component<PageProps, State> {
   }
 
   override componentWillUnmount(): void {
-    this.session.dispose();
+    this.#session.dispose();
     diag("CarsaleOrderDetailPage closed, channel dropped: ", this.props.containerId);
   }
 
@@ -56,7 +56,7 @@ export class CarsaleOrderDetailPage extends Component<PageProps, State> {
       return;
     }
     void loadLookOf(
-      this.session,
+      this.#session,
       request,
       (answer) => {
         const orderDetailData = answer;
@@ -71,19 +71,19 @@ export class CarsaleOrderDetailPage extends Component<PageProps, State> {
         if (unshown) _reportError(new TypeError(`order answer ${unshown}`));
         this.setState({ orderDetailData, step, look: unshown ? UNSHOWN : SHOWN });
       },
-      { onUnreadable: this.empty, onRefused: this.empty },
+      { onUnreadable: this.#empty, onRefused: this.#empty },
     ).then((look) => {
       const next = lookAfterFailure(look, this.state.look, false);
       if (next) this.setState({ look: next });
     });
   }
 
-  private reload = (): void => {
+  #reload = (): void => {
     this.setState({ look: LOADING });
     this._sendToNativeGet(textOf(this.props.params.id));
   };
 
-  private skeleton() {
+  #skeleton() {
     return (
       <Skeleton>
         <div class="od-column">
@@ -105,13 +105,13 @@ export class CarsaleOrderDetailPage extends Component<PageProps, State> {
     );
   }
 
-  private empty = (): void => this.setState({ orderDetailData: {}, step: 0 });
+  #empty = (): void => this.setState({ orderDetailData: {}, step: 0 });
 
-  private toggleFees = (): void => {
+  #toggleFees = (): void => {
     this.setState((s) => ({ feesExpanded: !s.feesExpanded }));
   };
 
-  private card(label: string, children: ComponentChildren, extra = "") {
+  #card(label: string, children: ComponentChildren, extra = "") {
     return (
       <section class={extra ? `od-card ${extra}` : "od-card"} aria-label={label}>
         {children}
@@ -119,9 +119,9 @@ export class CarsaleOrderDetailPage extends Component<PageProps, State> {
     );
   }
 
-  private progressCard() {
+  #progressCard() {
     const { step } = this.state;
-    return this.card(
+    return this.#card(
       "订单进度",
       <div class="od-steps">
         <div
@@ -148,10 +148,10 @@ export class CarsaleOrderDetailPage extends Component<PageProps, State> {
     );
   }
 
-  private summaryCard(payload: JsonObject, salePrice: number) {
+  #summaryCard(payload: JsonObject, salePrice: number) {
     const info = payload.orderVehicleInfoVO;
     const name = `${textOf(at(info, "vehicleName"))} ${textOf(at(info, "vehicleSeries"))}`;
-    return this.card(
+    return this.#card(
       "订单信息",
       <>
         <div class="od-line">
@@ -180,8 +180,8 @@ export class CarsaleOrderDetailPage extends Component<PageProps, State> {
     );
   }
 
-  private listCard(heading: string, rows: [string, string][] | null) {
-    return this.card(
+  #listCard(heading: string, rows: [string, string][] | null) {
+    return this.#card(
       heading,
       <>
         <h2 class="od-heading">{heading}</h2>
@@ -200,17 +200,17 @@ export class CarsaleOrderDetailPage extends Component<PageProps, State> {
     );
   }
 
-  private colourRows(color: JsonValue | undefined): [string, string][] | null {
+  #colourRows(color: JsonValue | undefined): [string, string][] | null {
     if (!isObject(color) || Object.keys(color).length === 0) return null;
     return [[textOf(color.name), color.type === 1 ? yuan(color.colorPrice) : "价格已包含"]];
   }
 
-  private optionRows(options: JsonValue | undefined): [string, string][] | null {
+  #optionRows(options: JsonValue | undefined): [string, string][] | null {
     if (!Array.isArray(options) || options.length === 0) return null;
     return options.map((o) => [textOf(at(o, "optionalName")), yuan(at(o, "price"))]);
   }
 
-  private packageRows(pkg: JsonValue | undefined): [string, string][] | null {
+  #packageRows(pkg: JsonValue | undefined): [string, string][] | null {
     if (!isObject(pkg) || Object.keys(pkg).length === 0) return null;
     return [[textOf(pkg.packageName), yuan(pkg.price)]];
   }
@@ -225,9 +225,9 @@ export class CarsaleOrderDetailPage extends Component<PageProps, State> {
         <main class="od-page" aria-label="订单详情">
           <PageHeading>订单详情</PageHeading>
           {look.kind === "loading" ? (
-            this.skeleton()
+            this.#skeleton()
           ) : (
-            <FailedView message={look.kind === "failed" ? look.message : ""} onReload={this.reload} />
+            <FailedView message={look.kind === "failed" ? look.message : ""} onReload={this.#reload} />
           )}
         </main>
       );
@@ -235,12 +235,12 @@ export class CarsaleOrderDetailPage extends Component<PageProps, State> {
     return (
       <main class="od-page" aria-label="订单详情">
         <div class="od-column">
-          {this.progressCard()}
-          {this.summaryCard(payload, plan.salePrice)}
-          {this.listCard("车身颜色", this.colourRows(payload.vehicleSaleColor))}
-          {this.listCard("爱车选装", this.optionRows(payload.vehicleSaleOptional))}
-          {this.listCard("Lanvo套餐", this.packageRows(payload.vehicleSalePackage))}
-          {this.card(
+          {this.#progressCard()}
+          {this.#summaryCard(payload, plan.salePrice)}
+          {this.#listCard("车身颜色", this.#colourRows(payload.vehicleSaleColor))}
+          {this.#listCard("爱车选装", this.#optionRows(payload.vehicleSaleOptional))}
+          {this.#listCard("Lanvo套餐", this.#packageRows(payload.vehicleSalePackage))}
+          {this.#card(
             "金融方案",
             <PlanPanel
               plan={plan}
@@ -248,7 +248,7 @@ export class CarsaleOrderDetailPage extends Component<PageProps, State> {
               // The service's own figure, stored with the order; older orders have none.
               {...(isNumber(payload.totalPayable) ? { totalPayable: payload.totalPayable } : {})}
               feesExpanded={this.state.feesExpanded}
-              onToggleFees={this.toggleFees}
+              onToggleFees={this.#toggleFees}
             />,
             "od-plan",
           )}

@@ -26,7 +26,7 @@ interface State {
 /** The customer's orders as cards, newest answer only, with pull-to-refresh. */
 export class CarsaleOrderListPage extends Component<PageProps, State> {
   override state: State = { orderListData: {}, look: LOADING };
-  private readonly session = new PageSession(MAIN_CHANNEL, "CarsaleOrderListPage");
+  readonly #session = new PageSession(MAIN_CHANNEL, "CarsaleOrderListPage");
 
   override componentDidMount(): void {
     diag("CarsaleOrderListPage opened: ", this.props.containerId);
@@ -34,33 +34,33 @@ export class CarsaleOrderListPage extends Component<PageProps, State> {
   }
 
   override componentWillUnmount(): void {
-    this.session.dispose();
+    this.#session.dispose();
     diag("CarsaleOrderListPage closed, channel dropped: ", this.props.containerId);
   }
 
   /** The list always from its start: the first load and every pull ask for "beginIndex" 0. */
   _sendToNativeGet(): void {
     void loadLookOf(
-      this.session,
+      this.#session,
       Api.orders(),
       (answer) => {
         diag("CarsaleOrderListPage orders answer: ", this.props.containerId);
         this.setState({ orderListData: answer, look: SHOWN });
       },
       // Emptied before decoding: an unreadable or refused answer shows no orders of before.
-      { onUnreadable: this.empty, onRefused: this.empty },
+      { onUnreadable: this.#empty, onRefused: this.#empty },
     ).then((look) => {
       const next = lookAfterFailure(look, this.state.look, isObject(this.state.orderListData.payload));
       if (next) this.setState({ look: next });
     });
   }
 
-  private reload = (): void => {
+  #reload = (): void => {
     this.setState({ look: LOADING });
     this._sendToNativeGet();
   };
 
-  private skeleton() {
+  #skeleton() {
     return (
       <Skeleton>
         <div class="ol-list">
@@ -84,13 +84,13 @@ export class CarsaleOrderListPage extends Component<PageProps, State> {
     );
   }
 
-  private content() {
+  #content() {
     const { look } = this.state;
-    if (look.kind === "loading") return this.skeleton();
-    if (look.kind === "failed") return <FailedView message={look.message} onReload={this.reload} />;
+    if (look.kind === "loading") return this.#skeleton();
+    if (look.kind === "failed") return <FailedView message={look.message} onReload={this.#reload} />;
     // Only a successful answer is stored, so a payload is all the list needs.
     if (isObject(this.state.orderListData.payload)) {
-      return <div class="ol-list">{this.list().map((_, i) => this._itemWidget(i))}</div>;
+      return <div class="ol-list">{this.#list().map((_, i) => this._itemWidget(i))}</div>;
     }
     return (
       <NoData picture={NO_ORDERS_PICTURE} width={416} height={300} alt="无订单" class="ol-nodata">
@@ -99,21 +99,21 @@ export class CarsaleOrderListPage extends Component<PageProps, State> {
     );
   }
 
-  private empty = (): void => this.setState({ orderListData: {} });
+  #empty = (): void => this.setState({ orderListData: {} });
 
   /** The header completes at once; the list changes when the answer arrives. */
   refresh = (): void => {
     this._sendToNativeGet();
   };
 
-  private list(): JsonValue[] {
+  #list(): JsonValue[] {
     const list = at(this.state.orderListData, "payload", "list");
     return Array.isArray(list) ? list : [];
   }
 
-  private onCard(index: number): void {
+  #onCard(index: number): void {
     // The list stored now, not the one this card was drawn from.
-    const entry = this.list()[index];
+    const entry = this.#list()[index];
     const id = idText(at(entry, "orderId"));
     if (id === undefined) {
       _reportError(new TypeError(`order ${index} has no usable "orderId"`));
@@ -123,10 +123,10 @@ export class CarsaleOrderListPage extends Component<PageProps, State> {
   }
 
   _itemWidget(index: number) {
-    const entry = this.list()[index];
+    const entry = this.#list()[index];
     const carLine = textOf(at(entry, "carLine"));
     return (
-      <button key={index} type="button" class="ol-card" onClick={() => this.onCard(index)}>
+      <button key={index} type="button" class="ol-card" onClick={() => this.#onCard(index)}>
         <span class="ol-line">
           <span class="ol-time">{textOf(at(entry, "createDateTime"))}</span>
           <span class="ol-status">{textOf(at(entry, "status"))}</span>
@@ -159,7 +159,7 @@ export class CarsaleOrderListPage extends Component<PageProps, State> {
           readyText="开始刷新"
           doneText="刷新完成"
         >
-          {this.content()}
+          {this.#content()}
         </PullToRefresh>
       </main>
     );

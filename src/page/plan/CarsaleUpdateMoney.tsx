@@ -25,19 +25,19 @@ export interface CarsaleUpdateMoneyProps {
 
 /** The sheet in which a customer types one amount of the plan. */
 export class _CarsaleUpdateMoney extends Component<CarsaleUpdateMoneyProps> {
-  private readonly ownFocus = new FocusHandle();
+  readonly #ownFocus = new FocusHandle();
 
-  private get focusHandle(): FocusHandle {
-    return this.props.focus ?? this.ownFocus;
+  get #focusHandle(): FocusHandle {
+    return this.props.focus ?? this.#ownFocus;
   }
 
   override componentDidMount(): void {
-    if (this.props.open) this.focusHandle.focus();
+    if (this.props.open) this.#focusHandle.focus();
   }
 
   override componentDidUpdate(prev: CarsaleUpdateMoneyProps): void {
     // The caret goes after the text it opens with (the handle puts it at the end).
-    if (this.props.open && !prev.open) this.focusHandle.focus();
+    if (this.props.open && !prev.open) this.#focusHandle.focus();
   }
 
   override render() {
@@ -61,7 +61,7 @@ export class _CarsaleUpdateMoney extends Component<CarsaleUpdateMoneyProps> {
           placeholder="请输入价格"
           label={p.title}
           inputMode="numeric"
-          focusRef={this.focusHandle}
+          focusRef={this.#focusHandle}
           class="pl-sheet-field"
         />
         <button type="button" class="pl-sheet-ok" onClick={p.onConfirm}>

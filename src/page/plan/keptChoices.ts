@@ -278,44 +278,44 @@ export type KeepStep = { version: number } | { restored: Restored } | null;
  * keeper itself follows which chip was tapped and which amounts were typed.
  */
 export class Keeper {
-  private pending: KeptChoices | null;
-  private versionAsked = false;
-  private previous: DetailState | null = null;
-  private typed: TypedAmounts = {};
-  private chip: number | null = null;
+  #pending: KeptChoices | null;
+  #versionAsked = false;
+  #previous: DetailState | null = null;
+  #typed: TypedAmounts = {};
+  #chip: number | null = null;
 
   constructor(private readonly seriesId: string) {
-    this.pending = keptChoicesOf(seriesId) ?? null;
+    this.#pending = keptChoicesOf(seriesId) ?? null;
   }
 
   step(s: DetailState): KeepStep {
     if (Object.keys(s.seriesData).length === 0) return null;
-    this.follow(s);
-    const pending = this.pending;
+    this.#follow(s);
+    const pending = this.#pending;
     const chosenId = textOf(objectIn(s.versionList, s.versionIndex)?.vehicleSaleId);
-    if (pending && !this.versionAsked) {
+    if (pending && !this.#versionAsked) {
       const index = keptVersionIndex(pending, s.versionList);
       if (index === -1) {
         // The version is gone or repriced: the series starts as the answer has it.
-        this.pending = null;
+        this.#pending = null;
         forgetSeries(this.seriesId);
       } else if (index !== s.versionIndex || !s.planIsCurrent) {
-        this.versionAsked = true;
+        this.#versionAsked = true;
         return { version: index };
       }
     } else if (pending && chosenId !== pending.version.id) {
       // The customer chose another version meanwhile.
-      this.pending = null;
+      this.#pending = null;
     }
-    const kept = this.pending;
+    const kept = this.#pending;
     if (kept) {
       if (!s.planIsCurrent) return null;
-      this.pending = null;
+      this.#pending = null;
       const { typed, chip, ...restored } = restoreInto(kept, s);
-      this.typed = typed;
-      this.chip = chip;
+      this.#typed = typed;
+      this.#chip = chip;
       // The restored state is no change of the customer's to follow.
-      this.previous = null;
+      this.#previous = null;
       return { restored };
     }
     if (s.planIsCurrent) {
@@ -325,8 +325,8 @@ export class Keeper {
         color: objectIn(s.colorList, s.colorIndex),
         options: s.chosenOptions,
         pkg: s.chosenPackage,
-        chip: this.chip,
-        typed: this.typed,
+        chip: this.#chip,
+        typed: this.#typed,
       });
       if (choices) keepChoices(this.seriesId, choices);
     }
@@ -334,9 +334,9 @@ export class Keeper {
   }
 
   /** Which chip was tapped and which amounts typed, from the change since the last state. */
-  private follow(s: DetailState): void {
-    const p = this.previous;
-    this.previous = s;
+  #follow(s: DetailState): void {
+    const p = this.#previous;
+    this.#previous = s;
     if (!p || p.plan === s.plan) return;
     const reloaded =
       p.seriesData !== s.seriesData ||
@@ -344,24 +344,24 @@ export class Keeper {
       (s.planIsCurrent && !p.planIsCurrent);
     if (reloaded) {
       // A plan load starts from the answer's own percentage and amounts.
-      this.typed = {};
-      this.chip = null;
+      this.#typed = {};
+      this.#chip = null;
       return;
     }
     const title = p.amountTitle;
     if (title !== null && s.amountTitle === null) {
-      const over = this.typed[title]?.over ?? amountTextFor(p.plan, title);
-      this.typed = { ...this.typed, [title]: { value: Number.parseInt(s.amountText, 10), over } };
+      const over = this.#typed[title]?.over ?? amountTextFor(p.plan, title);
+      this.#typed = { ...this.#typed, [title]: { value: Number.parseInt(s.amountText, 10), over } };
     } else if (s.plan.defaultDownPayment !== p.plan.defaultDownPayment) {
-      this.chip = CHIP_PERCENTS.indexOf(s.plan.defaultDownPayment);
+      this.#chip = CHIP_PERCENTS.indexOf(s.plan.defaultDownPayment);
     } else if (
       p.colorIndex !== s.colorIndex ||
       p.chosenOptions !== s.chosenOptions ||
       p.chosenPackage !== s.chosenPackage
     ) {
       // The reset replaced a typed sale price with the computed one.
-      const { [SALE_PRICE_LABEL]: _replaced, ...rest } = this.typed;
-      this.typed = rest;
+      const { [SALE_PRICE_LABEL]: _replaced, ...rest } = this.#typed;
+      this.#typed = rest;
     }
   }
 }
