@@ -12,7 +12,7 @@ import { LOADING, type LoadLook, loadLookOf, lookAfterFailure, SHOWN } from "../
 import { openPage } from "../pageNames.ts";
 import type { PageProps } from "../pageProps.ts";
 import { PageSession } from "../pageSession.ts";
-import "./orders.css";
+import "./CarsaleOrderListPage.css";
 import { PageHeading } from "../../ui/PageHeading.tsx";
 
 export const NO_ORDERS_PICTURE = "images/3.0x/options_nodata.png";
