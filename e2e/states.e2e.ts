@@ -67,6 +67,8 @@ describe("loading, failed and refused states on the phone", () => {
     const catalogue = frameOf(page, "carsaleFirst");
     const skeleton = catalogue.getByRole("status", { name: "加载中" });
     await skeleton.waitFor({ timeout: 15_000 });
+    // The blocks' look loads once the skeleton is due.
+    await skeleton.locator(".ui-bone").first().waitFor({ state: "visible", timeout: 15_000 });
     expect(await inView(skeleton.locator(".ui-bone").first())).toBe(true);
     await catalogue
       .getByRole("button", { name: /补贴后官方售价/ })

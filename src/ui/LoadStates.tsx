@@ -1,6 +1,5 @@
 import { Component, type ComponentChildren, type ComponentType } from "preact";
 import { px } from "./px";
-import "./LoadStates.css";
 
 /** How long a first answer may take before its page shows a skeleton. */
 export const SKELETON_DELAY_MS = 300;
@@ -62,8 +61,9 @@ export function Bone({
  */
 export function Skeleton({ label = "加载中", children }: { label?: string; children: ComponentChildren }) {
   return (
-    // A slow answer is the one that may fail: its failed view's look comes while it waits.
-    <AfterDelay onDue={loadFailedLook}>
+    // Its blocks' look comes once it is due: a page's first frame never draws it, and a slow
+    // answer is the one that may fail, which the same file serves.
+    <AfterDelay onDue={loadLooks}>
       <div class="ui-skeleton" role="status" aria-label={label} aria-busy="true">
         {children}
       </div>
@@ -74,21 +74,21 @@ export function Skeleton({ label = "加载中", children }: { label?: string; ch
 export const FAILED_TEXT = "加载失败";
 export const RELOAD_TEXT = "重新加载";
 
-// The failed view's picture and stylesheet come after the first frame, since only a page
-// whose answer failed shows them; until they are there its message and button show plain.
-let failedLook: ComponentType | null = null;
-let failedLookPending: Promise<ComponentType | null> | null = null;
+// The looks' stylesheets and the failed view's picture come after the first frame; until
+// they are there a failed view's message and button show plain.
+let failedPicture: ComponentType | null = null;
+let looksPending: Promise<ComponentType | null> | null = null;
 
-function loadFailedLook(): Promise<ComponentType | null> {
-  failedLookPending ??= import("./FailedPicture.tsx").then(
-    (m) => (failedLook = m.FailedPicture),
+function loadLooks(): Promise<ComponentType | null> {
+  looksPending ??= import("./LoadLooks.tsx").then(
+    (m) => (failedPicture = m.FailedPicture),
     () => {
-      // The view works without it; the next failed view asks again.
-      failedLookPending = null;
+      // The views work without them; the next one asks again.
+      looksPending = null;
       return null;
     },
   );
-  return failedLookPending;
+  return looksPending;
 }
 
 interface FailedProps {
@@ -102,12 +102,12 @@ interface FailedProps {
  * button that sends the page's requests again.
  */
 export class FailedView extends Component<FailedProps, { picture: ComponentType | null }> {
-  override state = { picture: failedLook };
+  override state = { picture: failedPicture };
   #alive = true;
 
   override componentDidMount(): void {
     if (this.state.picture) return;
-    void loadFailedLook().then((picture) => this.#alive && picture && this.setState({ picture }));
+    void loadLooks().then((picture) => this.#alive && picture && this.setState({ picture }));
   }
 
   override componentWillUnmount(): void {

@@ -1,6 +1,10 @@
+import "./LoadStates.css";
 import "./FailedView.css";
 
-/** The failed view's picture, with the view's stylesheet. */
+/**
+ * What the loading and failed looks need beyond their markup, none of it drawn in a page's
+ * first frame: the skeleton's and the failed view's stylesheets, and the failed view's picture.
+ */
 export function FailedPicture() {
   return (
     <svg class="ui-failed-img" viewBox="0 0 220 150" aria-hidden="true" focusable="false">
