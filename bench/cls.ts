@@ -6,6 +6,7 @@
  */
 import type { Browser } from "playwright-core";
 import { DEFAULT_DEMO_TOKEN_A } from "../server/config.ts";
+import { nativeHostStandIn } from "./nativeHost.ts";
 
 const PICTURE_DELAY_MS = 2000;
 export const CLS_GOAL = 0.01;
@@ -21,14 +22,9 @@ interface ProbeArgs {
   token: string;
 }
 
-// Runs before the module's scripts: plays the native host's end of the bridge, and adds up
-// every layout shift that no input caused.
-function shiftProbe(args: ProbeArgs): void {
-  const w = window as unknown as {
-    carsaleHost: { postMessage(json: string): void };
-    carsaleReceive?: (json: string) => void;
-    benchShift: number;
-  };
+// Runs before the module's scripts and adds up every layout shift that no input caused.
+function shiftProbe(): void {
+  const w = window as unknown as { benchShift: number };
   w.benchShift = 0;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries() as (PerformanceEntry & {
@@ -38,38 +34,6 @@ function shiftProbe(args: ProbeArgs): void {
       if (!entry.hadRecentInput) w.benchShift += entry.value;
     }
   }).observe({ type: "layout-shift", buffered: true });
-  const receive = (message: object) => setTimeout(() => w.carsaleReceive?.(JSON.stringify(message)), 0);
-  w.carsaleHost = {
-    postMessage(json: string) {
-      const m = JSON.parse(json) as {
-        kind: string;
-        id: number;
-        method: string;
-        args: Record<string, unknown>;
-      };
-      if (m.kind === "ready") {
-        receive({
-          kind: "mount",
-          containerId: "c1",
-          pageName: args.pageName,
-          params: args.params,
-          runId: "cls",
-        });
-        return;
-      }
-      if (m.kind !== "call") return;
-      if (m.method !== "net") {
-        receive({ kind: "reply", id: m.id, ok: true, value: m.method === "isLogin" ? "true" : null });
-        return;
-      }
-      const url = new URL(String(m.args.url), location.origin);
-      const form = (m.args.form ?? {}) as Record<string, unknown>;
-      for (const [k, v] of Object.entries(form)) url.searchParams.set(k, String(v));
-      void fetch(url, { headers: { Authorization: `Bearer ${args.token}` } })
-        .then((r) => r.text())
-        .then((value) => receive({ kind: "reply", id: m.id, ok: true, value }));
-    },
-  };
 }
 
 async function shiftOf(
@@ -85,7 +49,8 @@ async function shiftOf(
       await new Promise((resolve) => setTimeout(resolve, PICTURE_DELAY_MS));
       await route.continue().catch(() => {});
     });
-    await page.addInitScript(shiftProbe, args);
+    await page.addInitScript(nativeHostStandIn, { ...args, runId: "cls" });
+    await page.addInitScript(shiftProbe);
     await page.goto(`${baseUrl}/index.html`);
     // Every picture on screen has arrived and been drawn, and a little more.
     await page.waitForFunction(

@@ -8,6 +8,8 @@
 import { rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, BrowserContext } from "playwright-core";
+import { DEFAULT_DEMO_TOKEN_A } from "../server/config.ts";
+import { type NativeHostArgs, nativeHostStandIn } from "./nativeHost.ts";
 import { CPU_THROTTLING, median } from "./render.ts";
 
 export interface StartupBench {
@@ -25,13 +27,11 @@ const REPORT = "bench-first-frame ";
 
 interface StartupArgs {
   rows: number;
-  token: string;
   report: string;
 }
 
-// Runs in every document before its scripts. In the module it plays the native host (the
-// injected post function and the mount); in both it resolves at the first frame that
-// shows every row, timed from the navigation's start.
+// Runs in every document before its scripts, the module's and the static page's: resolves
+// at the first frame that shows every row, timed from the navigation's start.
 function startupProbe(args: StartupArgs): void {
   const ready = () => document.querySelectorAll(".cf-row").length >= args.rows;
   const finish = () =>
@@ -42,37 +42,6 @@ function startupProbe(args: StartupArgs): void {
     finish();
   });
   observer.observe(document, { subtree: true, childList: true });
-  if (!location.pathname.endsWith("/index.html")) return;
-  const w = window as unknown as {
-    carsaleHost: { postMessage(json: string): void };
-    carsaleReceive?: (json: string) => void;
-  };
-  const receive = (message: object) => setTimeout(() => w.carsaleReceive?.(JSON.stringify(message)), 0);
-  w.carsaleHost = {
-    postMessage(json: string) {
-      const m = JSON.parse(json) as {
-        kind: string;
-        id: number;
-        method: string;
-        args: Record<string, unknown>;
-      };
-      if (m.kind === "ready") {
-        receive({ kind: "mount", containerId: "c1", pageName: "carsaleFirst", params: {}, runId: "bench" });
-        return;
-      }
-      if (m.kind !== "call") return;
-      if (m.method !== "net") {
-        receive({ kind: "reply", id: m.id, ok: true, value: m.method === "isLogin" ? "true" : null });
-        return;
-      }
-      const url = new URL(String(m.args.url), location.origin);
-      const form = (m.args.form ?? {}) as Record<string, unknown>;
-      for (const [k, v] of Object.entries(form)) url.searchParams.set(k, String(v));
-      void fetch(url, { headers: { Authorization: `Bearer ${args.token}` } })
-        .then((r) => r.text())
-        .then((value) => receive({ kind: "reply", id: m.id, ok: true, value }));
-    },
-  };
 }
 
 /** The module's finished markup with its scripts taken out: what a static page would send. */
@@ -123,11 +92,18 @@ export async function benchStartup(
   runs = 5,
 ): Promise<StartupBench> {
   const origin = new URL(serviceUrl).origin;
-  const args: StartupArgs = { rows, token: "demo-token-a", report: REPORT };
+  const args: StartupArgs = { rows, report: REPORT };
+  const host: NativeHostArgs = {
+    pageName: "carsaleFirst",
+    params: {},
+    token: DEFAULT_DEMO_TOKEN_A,
+    runId: "bench",
+  };
   const moduleUrl = `${origin}/index.html?page=carsaleFirst`;
   const staticName = "bench-startup-static.html";
   const newContext = async () => {
     const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
+    await context.addInitScript(nativeHostStandIn, host);
     await context.addInitScript(startupProbe, args);
     return context;
   };
