@@ -319,6 +319,22 @@ export async function checkBackend(options: BackendCheckOptions): Promise<PointR
   return results;
 }
 
+/** Asks `endpoint` for every version of every series read, by the version's `idKey`. */
+async function expectEveryVersion(
+  run: Run,
+  endpoint: "vehicleSaleVersion" | "vehicleConfig",
+  idKey: string,
+  what: string,
+): Promise<void> {
+  if (run.series.length === 0) throw new Failure("needs a series' versions, which could not be read");
+  for (const s of run.series) {
+    for (const v of listAt(s.payload, "list").filter(isMap)) {
+      const r = await run.client.get(pathWithId(Endpoints[endpoint], v[idKey]));
+      expectAnswer(endpoint, r, `${what} ${v[idKey]}: `);
+    }
+  }
+}
+
 async function runPoint(run: Run, point: (typeof POINTS)[number]): Promise<PointResult> {
   try {
     await BODIES[point.id](run);
@@ -367,24 +383,9 @@ const BODIES: Record<PointId, PointBody> = {
     }
     if (first) throw first;
   },
-  "answer.vehicleSaleVersion": async (run) => {
-    if (run.series.length === 0) throw new Failure("needs a series' versions, which could not be read");
-    for (const s of run.series) {
-      for (const v of listAt(s.payload, "list").filter(isMap)) {
-        const r = await run.client.get(pathWithId(Endpoints.vehicleSaleVersion, v.vehicleSaleId));
-        expectAnswer("vehicleSaleVersion", r, `version ${v.vehicleSaleId}: `);
-      }
-    }
-  },
-  "answer.vehicleConfig": async (run) => {
-    if (run.series.length === 0) throw new Failure("needs a series' versions, which could not be read");
-    for (const s of run.series) {
-      for (const v of listAt(s.payload, "list").filter(isMap)) {
-        const r = await run.client.get(pathWithId(Endpoints.vehicleConfig, v.vehicleModelId));
-        expectAnswer("vehicleConfig", r, `model ${v.vehicleModelId}: `);
-      }
-    }
-  },
+  "answer.vehicleSaleVersion": (run) =>
+    expectEveryVersion(run, "vehicleSaleVersion", "vehicleSaleId", "version"),
+  "answer.vehicleConfig": (run) => expectEveryVersion(run, "vehicleConfig", "vehicleModelId", "model"),
   "answer.userInfo": async (run) => {
     for (const user of ["a", "b"] as const) {
       const r = await run.client.get(Endpoints.userInfo, {}, user);
