@@ -19,10 +19,11 @@ import {
 import { limitConnections } from "./connections.ts";
 import { hasDatabase, prepareDataDir, refuseEmptyDatabase, Store } from "./db.ts";
 import {
+  type Answering,
   answerRoute,
   type Context,
   contentPolicy,
-  type Log,
+  jsonHead,
   listen,
   logFault,
   loopbackOrigin,
@@ -109,7 +110,7 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
   }
 }
 
-interface Handlers {
+interface Handlers extends Answering {
   /** The content policy of every answer, once the port is known. */
   policy: string;
   api: (rawPath: string) => RouteMatch | undefined;
@@ -117,36 +118,39 @@ interface Handlers {
   openApi: (res: http.ServerResponse, head: boolean) => Promise<void>;
   files: StaticHandler;
   requestTimeoutMs: number;
-  log: Log;
 }
 
 function isApiPath(rawPath: string): boolean {
   return rawPath.startsWith(API_ROOT) || rawPath.startsWith("/demo/");
 }
 
-async function handle(
+/** JSON answers carry their security headers in their head; the others set them first. */
+function handle(
   handlers: Handlers,
   req: http.IncomingMessage,
   res: http.ServerResponse,
   ownOrigin: string,
   started: number,
-): Promise<void> {
+): Promise<void> | void {
   const rawUrl = req.url ?? "/";
   const q = rawUrl.indexOf("?");
   const rawPath = q < 0 ? rawUrl : rawUrl.slice(0, q);
   const query = new URLSearchParams(q < 0 ? "" : rawUrl.slice(q + 1));
   const method = req.method ?? "GET";
   const head = method === "HEAD";
-  if (!rawPath.startsWith("/")) return sendText(res, 400, "请求路径无效");
+  if (!rawPath.startsWith("/")) {
+    setSecurityHeaders(res, handlers.policy);
+    return sendText(res, 400, "请求路径无效");
+  }
   if (loopbackOrigin(req.headers.host, ownOrigin) === undefined) {
-    return sendJson(res, refused(421, "只接受本机访问"), head);
+    return sendJson(res, refused(421, "只接受本机访问"), head, handlers.jsonHead);
   }
   // Links in answers are built from the service's own address, never from what a client named.
   const origin = ownOrigin;
 
   if (isApiPath(rawPath)) {
     const match = handlers.api(rawPath);
-    if (!match) return sendJson(res, refused(404, "接口不存在"), head);
+    if (!match) return sendJson(res, refused(404, "接口不存在"), head, handlers.jsonHead);
     const deadline = started + handlers.requestTimeoutMs;
     const ctx: Context = {
       req,
@@ -158,8 +162,9 @@ async function handle(
         return ctx.form;
       },
     };
-    return answerRoute(match.route, match.rawId, ctx, res, started, handlers.log);
+    return answerRoute(match.route, match.rawId, ctx, res, started, handlers);
   }
+  setSecurityHeaders(res, handlers.policy);
   if (method !== "GET" && !head) {
     res.setHeader("Allow", "GET, HEAD");
     return sendText(res, 405, "不支持的请求方法");
@@ -198,6 +203,7 @@ async function startService(options: ServiceOptions, store: Store, keys: Keys): 
   ];
   const handlers: Handlers = {
     policy: "",
+    jsonHead: {},
     api: createRouter(routes),
     media: mediaFiles(loadMedia()),
     openApi: openApiFile(),
@@ -226,6 +232,7 @@ async function startService(options: ServiceOptions, store: Store, keys: Keys): 
   const port = (server.address() as AddressInfo).port;
   const url = `http://${HOST}:${port}`;
   handlers.policy = contentPolicy(port, options.allowedOrigins ?? [url]);
+  handlers.jsonHead = jsonHead(handlers.policy);
   return serve(server, url, port, handlers, connections.closeIdle, () => store.close());
 }
 
@@ -241,17 +248,21 @@ function serve(
   let stopping = false;
   server.on("request", (req, res) => {
     const started = performance.now();
-    setSecurityHeaders(res, handlers.policy);
     if (stopping) res.setHeader("Connection", "close");
     // A keep-alive connection that finishes its last request while stopping goes at once.
     res.on("finish", () => {
       if (stopping) server.closeIdleConnections();
     });
-    handle(handlers, req, res, url, started).catch((error: unknown) => {
+    const fault = (error: unknown) => {
       logFault(handlers.log, error);
-      if (!res.headersSent) sendJson(res, refused(500, "服务内部错误"), false);
+      if (!res.headersSent) sendJson(res, refused(500, "服务内部错误"), false, handlers.jsonHead);
       else res.destroy();
-    });
+    };
+    try {
+      handle(handlers, req, res, url, started)?.catch(fault);
+    } catch (error) {
+      fault(error);
+    }
   });
 
   let closing: Promise<void> | undefined;

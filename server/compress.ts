@@ -97,11 +97,13 @@ export class KeptBody {
 
 export interface BodyOptions {
   status: number;
-  headers: http.OutgoingHttpHeaders;
+  headers: Readonly<http.OutgoingHttpHeaders>;
   body: Buffer;
   head: boolean;
   /** Returns the body in a coding, for callers that keep compressed copies. */
   encoded?: (coding: Coding) => Buffer | Promise<Buffer>;
+  /** Known by the caller; otherwise read from the Content-Type. */
+  compressible?: boolean;
 }
 
 /**
@@ -110,22 +112,38 @@ export interface BodyOptions {
  * the codings apart.
  */
 export async function sendBody(res: http.ServerResponse, options: BodyOptions): Promise<void> {
-  const { status, headers, body, head } = options;
-  const type = String(headers["Content-Type"] ?? "");
-  const compressible = isCompressible(type);
+  await writeBody(res, options);
+}
+
+/** `sendBody` in the same turn when no copy has to be made; a promise only when one is. */
+export function writeBody(res: http.ServerResponse, options: BodyOptions): Promise<void> | undefined {
+  const { headers, body } = options;
+  const compressible = options.compressible ?? isCompressible(String(headers["Content-Type"] ?? ""));
   const coding =
     compressible && body.length >= MIN_COMPRESS_BYTES
       ? chooseCoding(res.req?.headers["accept-encoding"])
       : "identity";
-  let sent = body;
-  if (coding !== "identity") {
-    try {
-      const copy = (options.encoded ?? ((c) => encode(body, c)))(coding);
-      sent = copy instanceof Buffer ? copy : await copy;
-    } catch {
-      sent = body;
-    }
+  if (coding === "identity") return writeOut(res, options, compressible, body, coding);
+  let copy: Buffer | Promise<Buffer>;
+  try {
+    copy = (options.encoded ?? ((c) => encode(body, c)))(coding);
+  } catch {
+    copy = body;
   }
+  if (!(copy instanceof Promise)) return writeOut(res, options, compressible, copy, coding);
+  return copy.then(
+    (made) => writeOut(res, options, compressible, made, coding),
+    () => writeOut(res, options, compressible, body, coding),
+  );
+}
+
+function writeOut(
+  res: http.ServerResponse,
+  { status, headers, body, head }: BodyOptions,
+  compressible: boolean,
+  sent: Buffer,
+  coding: Coding,
+): undefined {
   const out: http.OutgoingHttpHeaders = { ...headers, "Content-Length": sent.length };
   if (compressible) out.Vary = "Accept-Encoding";
   if (sent !== body) out["Content-Encoding"] = coding;

@@ -24,7 +24,7 @@ export function limitConnections(
   { max, idleMs = IDLE_CONNECTION_MS, log, now }: ConnectionLimits,
 ): { closeIdle(): void } {
   // In order of last use: the first idle one is the one idle the longest.
-  const open = new Map<Socket, { busy: number }>();
+  const open = new Map<Socket, { busy: number; waiting: boolean }>();
   let closedIdle = 0;
   let refused = 0;
   let reported = Number.NEGATIVE_INFINITY;
@@ -61,7 +61,7 @@ export function limitConnections(
       closedIdle++;
       report();
     }
-    const state = { busy: 0 };
+    const state = { busy: 0, waiting: true };
     open.set(socket, state);
     socket.setTimeout(idleMs);
     socket.on("close", () => open.delete(socket));
@@ -72,8 +72,12 @@ export function limitConnections(
     const state = open.get(socket);
     if (!state) return;
     state.busy++;
-    // The request's own timeouts hold from here; after it, the keep-alive timeout.
-    socket.setTimeout(0);
+    // The request's own timeouts hold from here; after it, the keep-alive timeout, which
+    // the server itself lifts at each later request.
+    if (state.waiting) {
+      state.waiting = false;
+      socket.setTimeout(0);
+    }
     res.once("close", () => {
       state.busy--;
       if (open.delete(socket)) open.set(socket, state);

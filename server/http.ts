@@ -5,7 +5,7 @@
  */
 import type * as http from "node:http";
 import { maskText } from "../src/diag/diag.ts";
-import { type KeptBody, sendBody } from "./compress.ts";
+import { type KeptBody, writeBody } from "./compress.ts";
 import { HOST, StartError } from "./config.ts";
 import { maskForm, maskPath } from "./logmask.ts";
 import { decodeSegment } from "./static.ts";
@@ -109,6 +109,20 @@ export function setSecurityHeaders(res: http.ServerResponse, policy: string): vo
   res.setHeader("X-Content-Type-Options", "nosniff");
 }
 
+/**
+ * The head of every JSON answer, security headers included, made once per service:
+ * passed whole to `writeHead`, it spares each answer a `setHeader` per header.
+ */
+export function jsonHead(policy: string): Readonly<http.OutgoingHttpHeaders> {
+  return Object.freeze({
+    "Content-Security-Policy": policy,
+    "Referrer-Policy": "no-referrer",
+    "X-Content-Type-Options": "nosniff",
+    "Content-Type": "application/json; charset=utf-8",
+    "Cache-Control": "no-store",
+  });
+}
+
 /** "application/json", with or without parameters; orders and codes take nothing else. */
 function isJsonType(header: string | undefined): boolean {
   return header !== undefined && /^application\/json\s*(;|$)/i.test(header.trim());
@@ -172,17 +186,25 @@ export function readBody(req: http.IncomingMessage, deadline: number): Promise<u
   });
 }
 
-export function sendJson(res: http.ServerResponse, answer: Answer, head: boolean): void {
-  void sendBody(res, {
+/** How a service answers: its JSON head and its log. */
+export interface Answering {
+  jsonHead: Readonly<http.OutgoingHttpHeaders>;
+  log: Log;
+}
+
+export function sendJson(
+  res: http.ServerResponse,
+  answer: Answer,
+  head: boolean,
+  headers: Readonly<http.OutgoingHttpHeaders>,
+): void {
+  void writeBody(res, {
     status: answer.status ?? 200,
-    headers: {
-      "Content-Type": "application/json; charset=utf-8",
-      "Cache-Control": "no-store",
-      "X-Content-Type-Options": "nosniff",
-    },
+    headers,
     body: answer.kept?.body ?? Buffer.from(answer.json, "utf8"),
     head,
     encoded: answer.kept?.encoded,
+    compressible: true,
   });
 }
 
@@ -195,44 +217,72 @@ export function logFault(log: Log, error: unknown): void {
   );
 }
 
-/** One API request through its route: method and id checked, refusals and faults answered, the line logged. */
-export async function answerRoute(
+function faultAnswer(error: unknown, log: Log): Answer {
+  if (error instanceof Refusal) return refused(error.status, error.message);
+  logFault(log, error);
+  return refused(500, "服务内部错误");
+}
+
+function checkedAnswer(route: Route, rawId: string, ctx: Context, res: http.ServerResponse, log: Log) {
+  const method = ctx.req.method ?? "GET";
+  if (method !== route.method && !(method === "HEAD" && route.method === "GET")) {
+    res.setHeader("Allow", route.method === "GET" ? "GET, HEAD" : "POST");
+    throw new Refusal("不支持的请求方法", 405);
+  }
+  if (route.withId) {
+    const id = decodeSegment(rawId);
+    if (id === undefined || rawId.includes("/")) throw new Refusal("请求路径无效", 400);
+    if (id === "") throw new Refusal("接口不存在", 404);
+    ctx.id = id;
+  }
+  if (method === "GET" && log) ctx.form = Object.fromEntries(ctx.query);
+  return route.handle(ctx);
+}
+
+/**
+ * One API request through its route: method and id checked, refusals and faults answered,
+ * the line logged. A route that answers at once is answered in the same turn, with no
+ * promise made for it.
+ */
+export function answerRoute(
   route: Route,
   rawId: string,
   ctx: Context,
   res: http.ServerResponse,
   started: number,
-  log: Log,
-): Promise<void> {
-  const method = ctx.req.method ?? "GET";
-  const head = method === "HEAD";
-  let answer: Answer;
+  answering: Answering,
+): Promise<void> | undefined {
+  const { log } = answering;
+  let answer: Answer | Promise<Answer>;
   try {
-    if (method !== route.method && !(head && route.method === "GET")) {
-      res.setHeader("Allow", route.method === "GET" ? "GET, HEAD" : "POST");
-      throw new Refusal("不支持的请求方法", 405);
-    }
-    if (route.withId) {
-      const id = decodeSegment(rawId);
-      if (id === undefined || rawId.includes("/")) throw new Refusal("请求路径无效", 400);
-      if (id === "") throw new Refusal("接口不存在", 404);
-      ctx.id = id;
-    }
-    if (method === "GET" && log) ctx.form = Object.fromEntries(ctx.query);
-    answer = await route.handle(ctx);
+    answer = checkedAnswer(route, rawId, ctx, res, log);
   } catch (error) {
-    if (error instanceof Refusal) {
-      answer = refused(error.status, error.message);
-    } else {
-      logFault(log, error);
-      answer = refused(500, "服务内部错误");
-    }
+    answer = faultAnswer(error, log);
   }
+  if (answer instanceof Promise) {
+    return answer.then(
+      (made) => finishRoute(route, ctx, res, made, started, answering),
+      (error: unknown) => finishRoute(route, ctx, res, faultAnswer(error, log), started, answering),
+    );
+  }
+  finishRoute(route, ctx, res, answer, started, answering);
+  return undefined;
+}
+
+function finishRoute(
+  route: Route,
+  ctx: Context,
+  res: http.ServerResponse,
+  answer: Answer,
+  started: number,
+  { jsonHead, log }: Answering,
+): void {
+  const method = ctx.req.method ?? "GET";
   if (answer.status === 413 || answer.status === 408 || answer.status === 415) {
     // The rest of the body is not read; the connection goes with the answer.
     res.setHeader("Connection", "close");
   }
-  sendJson(res, answer, head);
+  sendJson(res, answer, method === "HEAD", jsonHead);
   if (!log) return;
   const line = { method, path: maskPath(route.path, route.withId === true), status: answer.status ?? 200 };
   const ms = Math.round(performance.now() - started);

@@ -1,3 +1,4 @@
+import * as nodeCrypto from "node:crypto";
 import {
   createCipheriv,
   createDecipheriv,
@@ -77,9 +78,11 @@ export class Keys {
 }
 
 /** A fixed-length digest of a text, for comparing it in constant time. */
-export function digestOf(text: string): Buffer {
-  return createHash("sha256").update(text).digest();
-}
+export const digestOf: (text: string) => Buffer =
+  // The one-shot form makes no hash object; older releases of Node lack it.
+  typeof nodeCrypto.hash === "function"
+    ? (text) => nodeCrypto.hash("sha256", text, "buffer") as unknown as Buffer
+    : (text) => createHash("sha256").update(text).digest();
 
 /** Equal texts in time that does not depend on where they differ. */
 export function sameText(a: string, b: string): boolean {

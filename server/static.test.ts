@@ -74,6 +74,9 @@ describe("static files and compression", () => {
       ["/index.html", 200],
       ["/assets/main.js", 200],
       [`${Endpoints.series}?beginIndex=-1`, 200],
+      // Refusals go out through the same head as answers, from the route and from the router.
+      [Endpoints.orders, 401],
+      [`${Endpoints.series}x`, 404],
       ["/media/promo.html", 200],
       ["/missing.html", 404],
       // The build's manifest maps every chunk; the benchmarks read it from disk, nobody fetches it.
