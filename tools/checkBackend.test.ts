@@ -152,4 +152,12 @@ describe("the back-end check", () => {
     expect(closed.status).toBe(2);
     expect(closed.lines.at(-1)).toMatch(/^the check could not run: no answer from http:\/\/127.0.0.1:9\/: /);
   });
+
+  it("prints its usage for --help and checks nothing", async () => {
+    for (const args of [["--help"], ["http://127.0.0.1:9/", "-h"]]) {
+      const { status, lines } = await runCheck(args);
+      expect(status).toBe(0);
+      expect(lines).toEqual([expect.stringMatching(/^usage: check:backend -- <base URL>/)]);
+    }
+  });
 });

@@ -25,7 +25,11 @@ interface CliOptions extends BackendCheckOptions {
   expectFile?: string;
 }
 
-function parseArgs(argv: string[]): CliOptions {
+const USAGE =
+  "usage: check:backend -- <base URL> [--token-a T --token-b T] [--sms URL] [--expect FILE] [--resend-wait S] [--quick]";
+
+function parseArgs(argv: string[]): CliOptions | { usage: string } {
+  if (argv.includes("--help") || argv.includes("-h")) return { usage: USAGE };
   let baseUrl = "";
   const options: Partial<CliOptions> = {};
   eachArg(argv, (arg, value) => {
@@ -41,11 +45,7 @@ function parseArgs(argv: string[]): CliOptions {
     } else if (!arg.startsWith("--") && !baseUrl) baseUrl = arg;
     else throw new Error(`unexpected argument: ${arg}`);
   });
-  if (!baseUrl) {
-    throw new Error(
-      "usage: check:backend -- <base URL> [--token-a T --token-b T] [--sms URL] [--expect FILE] [--resend-wait S] [--quick]",
-    );
-  }
+  if (!baseUrl) throw new Error(USAGE);
   if ((options.tokenA === undefined) !== (options.tokenB === undefined)) {
     throw new Error("--token-a and --token-b go together: the check needs two users");
   }
@@ -111,7 +111,12 @@ export async function main(
   let options: CliOptions;
   let expected = new Set<string>();
   try {
-    options = parseArgs(argv);
+    const parsed = parseArgs(argv);
+    if ("usage" in parsed) {
+      print(parsed.usage);
+      return 0;
+    }
+    options = parsed;
     if (options.expectFile) expected = readExpectations(readFileSync(options.expectFile, "utf8"));
     new BackendClient(options.baseUrl, { a: "", b: "" });
   } catch (error) {

@@ -149,7 +149,11 @@ export async function checkHost(options: CheckOptions): Promise<ProbeCheck[]> {
   }
 }
 
-function parseArgs(argv: string[]): CheckOptions {
+const USAGE = "usage: check:host -- <host URL> [--module URL] [--finish selector] [--back selector]";
+
+/** The options a command line asks for, or the text to print when it asks for none. */
+export function parseArgs(argv: readonly string[]): CheckOptions | { usage: string } {
+  if (argv.includes("--help") || argv.includes("-h")) return { usage: USAGE };
   const options: CheckOptions = {
     hostUrl: "",
     finishSelector: '[data-testid="title-back"]',
@@ -159,18 +163,29 @@ function parseArgs(argv: string[]): CheckOptions {
     if (arg === "--module") options.moduleUrl = value();
     else if (arg === "--finish") options.finishSelector = value();
     else if (arg === "--back") options.backSelector = value();
-    else if (!options.hostUrl) options.hostUrl = arg;
+    else if (!arg.startsWith("--") && !options.hostUrl) options.hostUrl = arg;
     else throw new Error(`unexpected argument: ${arg}`);
   });
-  if (!options.hostUrl)
-    throw new Error("usage: check:host -- <host URL> [--module URL] [--finish sel] [--back sel]");
+  if (!options.hostUrl) throw new Error(USAGE);
+  // Found here, the bad address is named; found by the check, it crashed with a stack.
+  for (const url of [options.hostUrl, options.moduleUrl]) {
+    if (url !== undefined && !URL.canParse(url, options.hostUrl))
+      throw new Error(`not an address: ${url}\n${USAGE}`);
+  }
+  if (!/^https?:$/.test(new URL(options.hostUrl).protocol))
+    throw new Error(`the host URL must be http(s): ${options.hostUrl}\n${USAGE}`);
   return options;
 }
 
 async function main(): Promise<void> {
   let options: CheckOptions;
   try {
-    options = parseArgs(process.argv.slice(2));
+    const parsed = parseArgs(process.argv.slice(2));
+    if ("usage" in parsed) {
+      console.log(parsed.usage);
+      return;
+    }
+    options = parsed;
   } catch (error) {
     console.error(String((error as Error).message));
     process.exitCode = 2;
