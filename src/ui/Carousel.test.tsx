@@ -1,6 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AUTOPLAY_MS, Carousel, CarouselController } from "./Carousel.tsx";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { AUTOPLAY_MS, Carousel, CarouselController, loadCarouselMotion } from "./Carousel.tsx";
+
+// What turns a carousel loads after its first frame; here it is there from the start.
+beforeAll(() => loadCarouselMotion());
 
 const images = ["https://img.example/0.png", "https://img.example/1.png", "https://img.example/2.png"];
 
@@ -94,5 +97,27 @@ describe("Carousel", () => {
     render(view(controller, false));
     await act(() => controller.move(2));
     expect(currentDot()).toBe(2);
+  });
+});
+
+describe("Carousel before its motion code", () => {
+  it("shows and taps its slides at once, and turns once that code has come", async () => {
+    vi.resetModules();
+    const fresh = await import("./Carousel.tsx");
+    const onTap = vi.fn();
+    render(
+      <fresh.Carousel
+        images={images}
+        label="轮播图"
+        onTap={onTap}
+        autoplay
+        controller={new fresh.CarouselController()}
+      />,
+    );
+    fireEvent.click(screen.getByRole("button", { name: "轮播图2" }));
+    expect(onTap).toHaveBeenCalledWith(1);
+    await vi.waitFor(() => expect(vi.getTimerCount()).toBe(1));
+    await turn();
+    expect(currentDot()).toBe(1);
   });
 });

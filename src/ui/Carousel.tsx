@@ -1,22 +1,9 @@
 import { Component } from "preact";
+import { afterNextFrame } from "./afterFrame.ts";
+import { CarouselController } from "./carouselController.ts";
+import type { CarouselMotion } from "./carouselMotion.ts";
 import { NetImage } from "./NetImage.tsx";
 import "./Carousel.css";
-
-/** The carousel's current index; the owner moves it (e.g. back to 0 on a refresh). */
-export class CarouselController {
-  index = 0;
-  #listener: ((index: number) => void) | null = null;
-
-  move(index: number): void {
-    this.index = index;
-    this.#listener?.(index);
-  }
-
-  /** One carousel at a time follows the controller. */
-  attach(listener: ((index: number) => void) | null): void {
-    this.#listener = listener;
-  }
-}
 
 export interface CarouselProps {
   /** Picture URLs, one slide each. */
@@ -38,116 +25,84 @@ interface State {
   index: number;
 }
 
-export const AUTOPLAY_MS = 4000;
+export { AUTOPLAY_MS } from "./carouselController.ts";
+export { CarouselController };
 
-export function prefersReducedMotion(): boolean {
-  return typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
+type Motion = typeof import("./carouselMotion.ts");
+let motion: Motion | null = null;
+let motionPending: Promise<Motion> | null = null;
+
+/** The code that turns carousels; the slides show without it. */
+export function loadCarouselMotion(): Promise<Motion> {
+  motionPending ??= import("./carouselMotion.ts").then(
+    (m) => (motion = m),
+    (error: unknown) => {
+      // Swipes still scroll; the next carousel asks again.
+      motionPending = null;
+      throw error;
+    },
+  );
+  return motionPending;
 }
 
 /**
  * A looping carousel on native scroll snapping, so a swipe is the browser's own scroll
  * (a mouse turns it with the wheel or a trackpad).
  * A copy of the last slide leads and a copy of the first trails; landing on a copy jumps
- * to the slide it copies. Autoplay stops for good at the first touch and never runs for
- * users who ask for reduced motion.
+ * to the slide it copies. The first frame shows the slides; what turns them
+ * (`carouselMotion.ts`) comes once that frame is drawn.
  */
 export class Carousel extends Component<CarouselProps, State> {
   override state: State = { index: this.props.controller.index };
-  #el: HTMLDivElement | null = null;
-  #timer: ReturnType<typeof setInterval> | undefined;
-  #settle: ReturnType<typeof setTimeout> | undefined;
-  #touched = false;
-  #holding = false;
+  viewport: HTMLDivElement | null = null;
+  #motion: CarouselMotion | null = null;
+  #alive = true;
 
-  #setEl = (el: HTMLDivElement | null) => {
-    this.#el = el;
+  #setViewport = (el: HTMLDivElement | null) => {
+    this.viewport = el;
   };
 
   override componentDidMount(): void {
-    this.props.controller.attach(this.#go);
-    this.#go(this.props.controller.index);
-    this.#play();
+    // The current slide shows from the first frame, not the leading copy.
+    const el = this.viewport;
+    if (el) el.scrollLeft = (this.state.index + (this.props.images.length > 1 ? 1 : 0)) * el.clientWidth;
+    if (motion) this.#motion = new motion.CarouselMotion(this);
+    else
+      afterNextFrame(() =>
+        loadCarouselMotion().then(
+          (m) => {
+            if (this.#alive) this.#motion = new m.CarouselMotion(this);
+          },
+          () => {},
+        ),
+      );
   }
 
   override componentDidUpdate(prev: CarouselProps): void {
-    if (prev.controller !== this.props.controller) {
-      prev.controller.attach(null);
-      this.props.controller.attach(this.#go);
-    }
-    if (prev.autoplay !== this.props.autoplay) this.#play();
+    this.#motion?.update(prev);
   }
 
   override componentWillUnmount(): void {
-    this.props.controller.attach(null);
-    clearInterval(this.#timer);
-    clearTimeout(this.#settle);
+    this.#alive = false;
+    this.#motion?.dispose();
   }
 
-  #play(): void {
-    clearInterval(this.#timer);
-    if (this.props.autoplay && !this.#touched)
-      this.#timer = setInterval(this.#tick, this.props.intervalMs ?? AUTOPLAY_MS);
-  }
-
-  #stop(): void {
-    this.#touched = true;
-    clearInterval(this.#timer);
-  }
-
-  /** Slot i shows entry i - 1: slot 0 is the leading copy (with two or more slides). */
-  #scroll(slot: number, smooth?: boolean): void {
-    const el = this.#el;
-    if (!el) return;
-    const left = slot * el.clientWidth;
-    if (smooth && !prefersReducedMotion() && el.scrollTo) el.scrollTo({ left, behavior: "smooth" });
-    else el.scrollLeft = left;
-  }
-
-  #show(index: number): void {
+  show(index: number): void {
     this.props.controller.index = index;
     if (index !== this.state.index) this.setState({ index });
   }
 
-  #go = (index: number) => {
-    this.#scroll(index + (this.props.images.length > 1 ? 1 : 0));
-    this.#show(index);
+  /** Whether the user has touched it: autoplay then never starts, even if its code comes later. */
+  touched = false;
+
+  #onScroll = () => this.#motion?.onScroll();
+  #down = () => {
+    this.touched = true;
+    this.#motion?.down();
   };
-
-  #tick = () => {
-    const n = this.props.images.length;
-    if (n < 2 || prefersReducedMotion() || document.hidden) return;
-    const next = this.props.controller.index + 1;
-    // Past the last slide the trailing copy of the first shows; settling jumps back to it.
-    this.#scroll(next + 1, true);
-    this.#show(next % n);
-  };
-
-  #slot(): number {
-    const el = this.#el;
-    return el && el.clientWidth > 0 ? Math.round(el.scrollLeft / el.clientWidth) : -1;
-  }
-
-  #onScroll = () => {
-    const n = this.props.images.length;
-    const slot = this.#slot();
-    if (slot < 0 || n < 2) return;
-    this.#show((slot - 1 + n) % n);
-    clearTimeout(this.#settle);
-    this.#settle = setTimeout(this.#settled, 120);
-  };
-
-  #settled = () => {
-    const slot = this.#slot();
-    if (!this.#holding && (slot === 0 || slot === this.props.images.length + 1))
-      this.#go(this.props.controller.index);
-  };
-
-  #down = () => this.#stop();
-
   #hold = (e: TouchEvent) => {
-    this.#holding = e.type === "touchstart";
-    if (this.#holding) this.#stop();
-    else this.#onScroll();
+    if (e.type === "touchstart") this.touched = true;
+    this.#motion?.hold(e);
   };
 
   override render() {
@@ -181,7 +136,7 @@ export class Carousel extends Component<CarouselProps, State> {
       <section class="ui-carousel" aria-roledescription="carousel" aria-label={label}>
         <div
           class="ui-carousel-viewport"
-          ref={this.#setEl}
+          ref={this.#setViewport}
           onScroll={this.#onScroll}
           onTouchStart={this.#hold}
           onTouchEnd={this.#hold}
