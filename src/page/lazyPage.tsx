@@ -1,46 +1,8 @@
 import { Component, type ComponentType } from "preact";
 import { _reportError } from "../diag/errorReport.ts";
+import { PageLoader } from "../ui/pageLoader.ts";
 
-/**
- * Loads a piece of code that a page's first frame does not need (a page, a sheet, a module
- * of them) once; later loads answer from the cache, so what was loaded shows at once.
- */
-export class PageLoader<T> {
-  #value: T | null = null;
-  #pending: Promise<T> | null = null;
-
-  readonly #load: () => Promise<T>;
-
-  constructor(load: () => Promise<T>) {
-    this.#load = load;
-  }
-
-  get loaded(): T | null {
-    return this.#value;
-  }
-
-  get(): Promise<T> {
-    this.#pending ??= this.#load().then(
-      (value) => {
-        this.#value = value;
-        return value;
-      },
-      (error: unknown) => {
-        // A failed download may succeed on the next mount.
-        this.#pending = null;
-        throw error;
-      },
-    );
-    return this.#pending;
-  }
-
-  /** Fetches the code once the page is idle; a failure is left for the mount to retry and report. */
-  prefetch(): void {
-    const load = () => void this.get().catch(() => {});
-    if (typeof requestIdleCallback === "function") requestIdleCallback(load, { timeout: 1500 });
-    else setTimeout(load, 300);
-  }
-}
+export { PageLoader };
 
 /** A loader of one component, the kind `LazyPage` shows. */
 export type ComponentLoader<P> = PageLoader<ComponentType<P>>;

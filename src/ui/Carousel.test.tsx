@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { AUTOPLAY_MS, Carousel, CarouselController, loadCarouselMotion } from "./Carousel.tsx";
+import { AUTOPLAY_MS, Carousel, CarouselController, carouselMotion } from "./Carousel.tsx";
 
 // What turns a carousel loads after its first frame; here it is there from the start.
-beforeAll(() => loadCarouselMotion());
+beforeAll(() => carouselMotion.get());
 
 const images = ["https://img.example/0.png", "https://img.example/1.png", "https://img.example/2.png"];
 

@@ -1,8 +1,8 @@
 import { Component } from "preact";
-import { afterNextFrame } from "./afterFrame.ts";
 import { CarouselController } from "./carouselController.ts";
 import type { CarouselMotion } from "./carouselMotion.ts";
 import { NetImage } from "./NetImage.tsx";
+import { PageLoader } from "./pageLoader.ts";
 import "./Carousel.css";
 
 export interface CarouselProps {
@@ -28,22 +28,8 @@ interface State {
 export { AUTOPLAY_MS } from "./carouselController.ts";
 export { CarouselController };
 
-type Motion = typeof import("./carouselMotion.ts");
-let motion: Motion | null = null;
-let motionPending: Promise<Motion> | null = null;
-
 /** The code that turns carousels; the slides show without it. */
-export function loadCarouselMotion(): Promise<Motion> {
-  motionPending ??= import("./carouselMotion.ts").then(
-    (m) => (motion = m),
-    (error: unknown) => {
-      // Swipes still scroll; the next carousel asks again.
-      motionPending = null;
-      throw error;
-    },
-  );
-  return motionPending;
-}
+export const carouselMotion = new PageLoader(() => import("./carouselMotion.ts"));
 
 /**
  * A looping carousel on native scroll snapping, so a swipe is the browser's own scroll
@@ -66,16 +52,9 @@ export class Carousel extends Component<CarouselProps, State> {
     // The current slide shows from the first frame, not the leading copy.
     const el = this.viewport;
     if (el) el.scrollLeft = (this.state.index + (this.props.images.length > 1 ? 1 : 0)) * el.clientWidth;
-    if (motion) this.#motion = new motion.CarouselMotion(this);
-    else
-      afterNextFrame(() =>
-        loadCarouselMotion().then(
-          (m) => {
-            if (this.#alive) this.#motion = new m.CarouselMotion(this);
-          },
-          () => {},
-        ),
-      );
+    carouselMotion.whenDrawn((m) => {
+      if (this.#alive) this.#motion = new m.CarouselMotion(this);
+    });
   }
 
   override componentDidUpdate(prev: CarouselProps): void {

@@ -1,4 +1,5 @@
 import { Component, type ComponentChildren, type ComponentType } from "preact";
+import { PageLoader } from "./pageLoader.ts";
 import { px } from "./px";
 
 /** How long a first answer may take before its page shows a skeleton. */
@@ -76,20 +77,9 @@ export const RELOAD_TEXT = "重新加载";
 
 // The looks' stylesheets and the failed view's picture come after the first frame; until
 // they are there a failed view's message and button show plain.
-let failedPicture: ComponentType | null = null;
-let looksPending: Promise<ComponentType | null> | null = null;
+const looks = new PageLoader(() => import("./LoadLooks.tsx"));
 
-function loadLooks(): Promise<ComponentType | null> {
-  looksPending ??= import("./LoadLooks.tsx").then(
-    (m) => (failedPicture = m.FailedPicture),
-    () => {
-      // The views work without them; the next one asks again.
-      looksPending = null;
-      return null;
-    },
-  );
-  return looksPending;
-}
+const loadLooks = () => void looks.get().catch(() => {});
 
 interface FailedProps {
   message?: string | undefined;
@@ -102,12 +92,16 @@ interface FailedProps {
  * button that sends the page's requests again.
  */
 export class FailedView extends Component<FailedProps, { picture: ComponentType | null }> {
-  override state = { picture: failedPicture };
+  override state = { picture: looks.loaded?.FailedPicture ?? null };
   #alive = true;
 
   override componentDidMount(): void {
     if (this.state.picture) return;
-    void loadLooks().then((picture) => this.#alive && picture && this.setState({ picture }));
+    looks.get().then(
+      (m) => this.#alive && this.setState({ picture: m.FailedPicture }),
+      // The view works without them; the next one asks again.
+      () => {},
+    );
   }
 
   override componentWillUnmount(): void {

@@ -4,12 +4,12 @@ import type { JsonObject } from "../../bridge/protocol.ts";
 import type { FakeHost } from "../../test/fakeHost.ts";
 import { answerNet, mountPage } from "../../test/mountPage.tsx";
 import { captureReports } from "../../test/reports.ts";
-import { AUTOPLAY_MS, loadCarouselMotion } from "../../ui/Carousel.tsx";
+import { AUTOPLAY_MS, carouselMotion } from "../../ui/Carousel.tsx";
 import { catalogueSheets, FIRST_SCREEN_ROWS } from "./CarsaleFirstPage.tsx";
 import { SwiperController } from "./SwiperDiy.tsx";
 
 // What turns a carousel loads after its first frame; here it is there from the start.
-beforeAll(() => loadCarouselMotion());
+beforeAll(() => carouselMotion.get());
 
 const SERIES_REQUEST = {
   request: "get",

@@ -1,11 +1,11 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { captureReports } from "../../test/reports.ts";
-import { AUTOPLAY_MS, loadCarouselMotion } from "../../ui/Carousel.tsx";
+import { AUTOPLAY_MS, carouselMotion } from "../../ui/Carousel.tsx";
 import { SwiperController, SwiperDiy } from "./SwiperDiy.tsx";
 
 // What turns a carousel loads after its first frame; here it is there from the start.
-beforeAll(() => loadCarouselMotion());
+beforeAll(() => carouselMotion.get());
 
 const entries = [0, 1, 2].map((i) => ({ imgUrl: `https://img.example/${i}.png`, type: 3 }));
 
