@@ -1,6 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { PullToRefresh } from "./PullToRefresh.tsx";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { PullToRefresh, pullGesture } from "./PullToRefresh.tsx";
+
+// The pull's code loads after the first frame; here it is there from the start.
+beforeAll(() => pullGesture.get());
 
 function view(onRefresh = vi.fn()) {
   render(
@@ -71,6 +74,41 @@ describe("PullToRefresh", () => {
     fireEvent.pointerMove(root, { pointerId: 1, pointerType: "mouse", clientY: 300 });
     fireEvent.pointerUp(root, { pointerId: 1, pointerType: "mouse", clientY: 300 });
     fireEvent.click(screen.getByRole("button", { name: "下拉刷新" }));
+    expect(onRefresh).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("PullToRefresh before its pull's code", () => {
+  it("refreshes from its hidden button at once, and from a pull once that code has come", async () => {
+    vi.useRealTimers();
+    vi.resetModules();
+    const fresh = await import("./PullToRefresh.tsx");
+    const onRefresh = vi.fn();
+    render(
+      <fresh.PullToRefresh
+        onRefresh={onRefresh}
+        pullingText="拉"
+        readyText="放"
+        doneText="好"
+        threshold={100}
+        doneMs={0}
+      >
+        <p>内容</p>
+      </fresh.PullToRefresh>,
+    );
+    fireEvent.click(screen.getByRole("button", { name: "下拉刷新" }));
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    const root = screen.getByText("内容").parentElement as HTMLElement;
+    const status = () => screen.getByRole("status").textContent;
+    await vi.waitFor(() => expect(status()).toBe(""));
+    // Drags do nothing until the pull's code has come, then one is a pull.
+    await vi.waitFor(() => {
+      fireEvent.touchStart(root, touch(0));
+      fireEvent.touchMove(root, touch(100));
+      expect(status()).toBe("拉");
+    });
+    fireEvent.touchMove(root, touch(260));
+    fireEvent.touchEnd(root, { touches: [] });
     expect(onRefresh).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,4 +1,6 @@
 import { Component, type ComponentChildren } from "preact";
+import { PageLoader } from "./pageLoader.ts";
+import type { PullGesture, PullState } from "./pullGesture.ts";
 import { px } from "./px.ts";
 
 export interface PullToRefreshProps {
@@ -19,28 +21,14 @@ export interface PullToRefreshProps {
   children?: ComponentChildren;
 }
 
-type Status = "idle" | "pulling" | "ready" | "done";
-
-interface State {
-  status: Status;
-  /** Current pull distance in CSS pixels. */
-  distance: number;
-}
+/** The code of the pull itself; the header and the hidden button work without it. */
+export const pullGesture = new PageLoader(() => import("./pullGesture.ts"));
 
 const HEADER = 100;
-// The finger moves further than the content: pulling feels heavy, as native headers do.
-const RESISTANCE = 0.5;
 
 function designPixel(): number {
   const width = typeof window === "undefined" ? 750 : window.innerWidth || 750;
   return width / 750;
-}
-
-function scrolledToTop(el: HTMLElement | null): boolean {
-  const doc = typeof document === "undefined" ? null : document.scrollingElement;
-  if (doc && doc.scrollTop > 0) return false;
-  for (let node = el; node; node = node.parentElement) if (node.scrollTop > 0) return false;
-  return true;
 }
 
 /**
@@ -48,53 +36,36 @@ function scrolledToTop(el: HTMLElement | null): boolean {
  * pointer) that starts while the page is scrolled to the top and passes the threshold
  * refreshes on release; the header shows the done text briefly and closes at once,
  * without waiting for the owner's request. A visually hidden button refreshes too,
- * for keyboards and assistive technology.
+ * for keyboards and assistive technology. The drag's code (`pullGesture.ts`) comes once
+ * the first frame is drawn.
  */
-export class PullToRefresh extends Component<PullToRefreshProps, State> {
-  override state: State = { status: "idle", distance: 0 };
-  #root: HTMLDivElement | null = null;
-  #startY: number | null = null;
-  #mouseId: number | null = null;
+export class PullToRefresh extends Component<PullToRefreshProps, PullState> {
+  override state: PullState = { status: "idle", distance: 0 };
+  root: HTMLDivElement | null = null;
+  #gesture: PullGesture | null = null;
+  #alive = true;
   #doneTimer: ReturnType<typeof setTimeout> | undefined;
 
   #setRoot = (el: HTMLDivElement | null) => {
-    if (this.#root) this.#root.removeEventListener("touchmove", this.#onTouchMove);
-    this.#root = el;
-    // Not passive: a pull must keep the browser from scrolling or bouncing the page.
-    el?.addEventListener("touchmove", this.#onTouchMove, { passive: false });
+    const from = this.root;
+    this.root = el;
+    this.#gesture?.rebind(from, el);
   };
 
+  override componentDidMount(): void {
+    pullGesture.whenDrawn((m) => {
+      if (this.#alive) this.#gesture = new m.PullGesture(this);
+    });
+  }
+
   override componentWillUnmount(): void {
+    this.#alive = false;
     clearTimeout(this.#doneTimer);
-    this.#root?.removeEventListener("touchmove", this.#onTouchMove);
+    this.#gesture?.dispose();
   }
 
-  #thresholdPx(): number {
+  thresholdPx(): number {
     return (this.props.threshold ?? HEADER) * designPixel();
-  }
-
-  #begin(y: number): void {
-    this.#startY = this.state.status === "done" || !scrolledToTop(this.#root) ? null : y;
-  }
-
-  /** Returns whether the move is a pull (and the page must not scroll). */
-  #move(y: number): boolean {
-    if (this.#startY === null) return false;
-    const distance = (y - this.#startY) * RESISTANCE;
-    if (distance <= 0) {
-      if (this.state.status !== "idle") this.setState({ status: "idle", distance: 0 });
-      return false;
-    }
-    const status: Status = distance >= this.#thresholdPx() ? "ready" : "pulling";
-    this.setState({ status, distance });
-    return true;
-  }
-
-  #end(): void {
-    if (this.#startY === null) return;
-    this.#startY = null;
-    if (this.state.status === "ready") this.refresh();
-    else if (this.state.status !== "done") this.setState({ status: "idle", distance: 0 });
   }
 
   /** Runs a refresh as a completed pull does. */
@@ -104,39 +75,15 @@ export class PullToRefresh extends Component<PullToRefreshProps, State> {
       () => this.setState({ status: "idle", distance: 0 }),
       this.props.doneMs ?? 500,
     );
-    this.setState({ status: "done", distance: this.#thresholdPx() });
+    this.setState({ status: "done", distance: this.thresholdPx() });
     this.props.onRefresh();
   };
 
-  #onTouchStart = (e: TouchEvent) => {
-    if (e.touches.length === 1) this.#begin(e.touches[0]?.clientY ?? 0);
-    else this.#startY = null;
-  };
-
-  #onTouchMove = (e: TouchEvent) => {
-    const touch = e.touches[0];
-    if (touch && this.#move(touch.clientY) && e.cancelable) e.preventDefault();
-  };
-
-  #onTouchEnd = () => this.#end();
-
-  // Touch pointers are served by the touch events above; pointers here are mice and pens.
-  #onPointerDown = (e: PointerEvent) => {
-    if (e.pointerType === "touch" || e.button !== 0) return;
-    this.#mouseId = e.pointerId;
-    this.#begin(e.clientY);
-  };
-
-  #onPointerMove = (e: PointerEvent) => {
-    if (e.pointerId !== this.#mouseId) return;
-    if (this.#move(e.clientY)) e.preventDefault();
-  };
-
-  #onPointerUp = (e: PointerEvent) => {
-    if (e.pointerId !== this.#mouseId) return;
-    this.#mouseId = null;
-    this.#end();
-  };
+  #onTouchStart = (e: TouchEvent) => this.#gesture?.touchStart(e);
+  #onTouchEnd = () => this.#gesture?.touchEnd();
+  #onPointerDown = (e: PointerEvent) => this.#gesture?.pointerDown(e);
+  #onPointerMove = (e: PointerEvent) => this.#gesture?.pointerMove(e);
+  #onPointerUp = (e: PointerEvent) => this.#gesture?.pointerUp(e);
 
   override render() {
     const p = this.props;
@@ -170,7 +117,7 @@ export class PullToRefresh extends Component<PullToRefreshProps, State> {
             justifyContent: "center",
             fontSize: px(26),
             color: "#666",
-            transition: this.#startY === null ? "height 200ms ease-out" : "none",
+            transition: this.#gesture?.dragging ? "none" : "height 200ms ease-out",
           }}
         >
           {open ? <span style={{ padding: `${px(24)} 0` }}>{text}</span> : null}
