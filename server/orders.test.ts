@@ -313,6 +313,26 @@ describe("access to orders", () => {
     }
   });
 
+  it("answers a fault of the data with 500 and a logged line, whether the route answers at once or waits for its body", async () => {
+    const lines: string[] = [];
+    const faulty = await new TestService({ exclusive: false, log: (line) => lines.push(line) }).start();
+    try {
+      const form = await orderForm(faulty, "1");
+      const db = new Database(join(faulty.dataDir, DB_FILE));
+      db.exec("ALTER TABLE orders RENAME TO orders_gone");
+      db.close();
+      const fault = { status: 500, body: { code: 500, message: "服务内部错误" } };
+      expect(await faulty.get(Endpoints.orders, { beginIndex: 0 }, TOKEN_A)).toEqual(fault);
+      expect(await faulty.post(Endpoints.placeOrder, form, TOKEN_A)).toEqual(fault);
+      expect(lines.filter((l) => l.startsWith("[server] error:"))).toHaveLength(2);
+      expect(lines.filter((l) => l.includes('"status":500'))).toHaveLength(2);
+      // The connection and the service go on.
+      expect((await faulty.get(Endpoints.series, { beginIndex: -1 })).status).toBe(200);
+    } finally {
+      await faulty.stop();
+    }
+  });
+
   it("keeps orders across a restart", async () => {
     const placed = await svc.post(Endpoints.placeOrder, await orderForm(svc, "6", { pack: 0 }), TOKEN_A);
     const orderId = map(placed.body.payload).orderId;
