@@ -6,7 +6,9 @@
  * both. Figures only; nothing here passes or fails.
  */
 import type { Frame, Page, Route } from "playwright-core";
+import { DEFAULT_DEMO_TOKEN_A } from "../server/config.ts";
 import { Endpoints } from "../src/bridge/endpoints.ts";
+import { nativeHostStandIn } from "./nativeHost.ts";
 import { barePage, CPU_THROTTLING, frameWhen, median, noteMount } from "./render.ts";
 import { staticMarkup } from "./startup.ts";
 
@@ -377,11 +379,24 @@ async function clickText(frame: Frame, sel: string, text: string): Promise<void>
 /** The detail page's taps: a down-payment chip and a version switch. */
 export async function benchDetailTaps(page: Page, serviceUrl: string, runs = 8): Promise<FloorBench[]> {
   const origin = new URL(serviceUrl).origin;
+  const params = { vehicleSeriesId: "2", title: "" };
   const hostPath = "/bench-taps-detail-host.html";
   await page.route(
     (url) => url.pathname === hostPath,
-    (route) => route.fulfill(html(barePage("carsaleVehicleDetail", { vehicleSeriesId: "2", title: "" }, {}))),
+    (route) => route.fulfill(html(barePage("carsaleVehicleDetail", params, {}))),
   );
+  // A native host starts the request as the module posts it; a host page in the same
+  // renderer would see the call only after the tap's render and frame, so the version
+  // switch, whose time is mostly that request, runs under a native host's stand-in.
+  const browser = page.context().browser();
+  if (!browser) throw new Error("the bench page has no browser");
+  const nativePage = await browser.newPage({ viewport: page.viewportSize() ?? { width: 375, height: 812 } });
+  await nativePage.addInitScript(nativeHostStandIn, {
+    pageName: "carsaleVehicleDetail",
+    params,
+    token: DEFAULT_DEMO_TOKEN_A,
+    runId: "bench",
+  });
   const detailReady = (frame: Frame) =>
     frame
       .waitForFunction(
@@ -478,7 +493,12 @@ document.addEventListener("click", (e) => {
     floorTap: { sel: ".vd-version", nth: 1, probe: TOTAL },
   };
   const results: FloorBench[] = [];
-  for (const c of [chip, version]) results.push(await benchTap(page, origin, hostPath, c, runs));
+  results.push(await benchTap(page, origin, hostPath, chip, runs));
   await page.unrouteAll({ behavior: "ignoreErrors" });
+  try {
+    results.push(await benchTap(nativePage, origin, "/index.html?page=carsaleVehicleDetail", version, runs));
+  } finally {
+    await nativePage.close();
+  }
   return results;
 }

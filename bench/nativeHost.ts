@@ -1,6 +1,7 @@
 /**
  * The native host's end of the bridge, as a benchmark injects it into a WebView before the
- * module's scripts: it mounts one page and serves "net" by fetching the service itself.
+ * module's scripts: it mounts one page and serves "net" by fetching the service itself,
+ * keeping each call's arguments in `__netCalls`.
  * Playwright sends the function's source to the page, so it must use nothing from outside.
  */
 export interface NativeHostArgs {
@@ -17,6 +18,7 @@ export function nativeHostStandIn(args: NativeHostArgs): void {
     carsaleHost: { postMessage(json: string): void };
     carsaleReceive?: (json: string) => void;
   };
+  (window as { __netCalls?: unknown[] }).__netCalls = [];
   const receive = (message: object) => setTimeout(() => w.carsaleReceive?.(JSON.stringify(message)), 0);
   w.carsaleHost = {
     postMessage(json: string) {
@@ -41,6 +43,7 @@ export function nativeHostStandIn(args: NativeHostArgs): void {
         receive({ kind: "reply", id: m.id, ok: true, value: m.method === "isLogin" ? "true" : null });
         return;
       }
+      (window as { __netCalls?: unknown[] }).__netCalls?.push(m.args);
       const url = new URL(String(m.args.url), location.origin);
       const form = (m.args.form ?? {}) as Record<string, unknown>;
       for (const [k, v] of Object.entries(form)) url.searchParams.set(k, String(v));
