@@ -191,4 +191,21 @@ describe("loading, failed and refused states on the phone", () => {
     await again.click();
     await detail.getByRole("region", { name: "金融方案" }).waitFor({ timeout: 15_000 });
   });
+
+  it("says so when a container's page itself cannot load, and loads it on 重新加载", async () => {
+    // With the service stopped the module's own page does not arrive either.
+    await page.route(/\/index\.html\?page=carsaleOrderList/, (route: Route) =>
+      route.abort("connectionrefused"),
+    );
+    await page.getByTestId("open-orders").click();
+    const failed = page.getByTestId("container-unloaded");
+    await failed.waitFor({ timeout: 15_000 });
+    expect(await inView(failed.getByText("页面加载失败，请检查网络后重试"))).toBe(true);
+    const reload = failed.getByRole("button", { name: "重新加载" });
+    expect(await inView(reload)).toBe(true);
+    await serviceUp();
+    await reload.click();
+    await frameOf(page, "carsaleOrderList").locator(".ol-card").first().waitFor({ timeout: 15_000 });
+    expect(await failed.count()).toBe(0);
+  });
 });

@@ -96,6 +96,8 @@ class HostApp extends Component<object, HostState> {
   };
 
   private readonly frames = new Map<string, HTMLIFrameElement>();
+  /** Containers whose module page never arrived (the browser showed its own error page). */
+  private readonly unloaded = new Set<string>();
   private readonly frameRefs = new Map<string, (el: HTMLIFrameElement | null) => void>();
   private nextEntry = 1;
   private smsTimer: ReturnType<typeof setInterval> | undefined;
@@ -302,6 +304,29 @@ class HostApp extends Component<object, HostState> {
     }
   }
 
+  /**
+   * A native web view tells its app when a page fails to load; an iframe only fires "load",
+   * on the browser's error page too, whose document is then closed to the host.
+   */
+  private frameLoaded(id: string, frame: HTMLIFrameElement): void {
+    let arrived: boolean;
+    try {
+      arrived = frame.contentWindow?.location.protocol.startsWith("http") ?? false;
+    } catch {
+      arrived = false;
+    }
+    if (arrived === !this.unloaded.has(id)) return;
+    if (arrived) this.unloaded.delete(id);
+    else this.unloaded.add(id);
+    this.forceUpdate();
+  }
+
+  private reloadFrame(id: string): void {
+    const frame = this.frames.get(id);
+    const src = frame?.getAttribute("src");
+    if (src) frame?.setAttribute("src", src);
+  }
+
   private frameRef(id: string): (el: HTMLIFrameElement | null) => void {
     let ref = this.frameRefs.get(id);
     if (!ref) {
@@ -310,6 +335,7 @@ class HostApp extends Component<object, HostState> {
         else {
           this.frames.delete(id);
           this.frameRefs.delete(id);
+          this.unloaded.delete(id);
         }
       };
       this.frameRefs.set(id, ref);
@@ -419,9 +445,18 @@ class HostApp extends Component<object, HostState> {
                 data-page-name={c.pageName}
                 aria-hidden={isTop ? undefined : "true"}
                 tabIndex={isTop ? undefined : -1}
+                onLoad={(e) => this.frameLoaded(c.id, e.currentTarget)}
               />
             );
           })}
+          {top && this.unloaded.has(top.id) && (
+            <div class="host-closed host-unloaded" data-testid="container-unloaded" role="alert">
+              <p>页面加载失败，请检查网络后重试</p>
+              <button type="button" data-testid="container-reload" onClick={() => this.reloadFrame(top.id)}>
+                重新加载
+              </button>
+            </div>
+          )}
           {!top && (
             <div class="host-closed" data-testid="module-closed">
               <p>模块已关闭</p>
