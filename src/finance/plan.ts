@@ -7,31 +7,12 @@
  * Arithmetic is plain double precision on the decoded numbers, as the back end expects.
  */
 
-import {
-  CHIP_PERCENTS,
-  downPaymentOf,
-  FEE_ROWS,
-  type FinancePlan,
-  financedAmount,
-  percentFraction,
-  roundHalfAway,
-  SALE_PRICE_LABEL,
-} from "./amounts.ts";
+import { CHIP_PERCENTS, FEE_ROWS, type FinancePlan, SALE_PRICE_LABEL } from "./amounts.ts";
+import { colourPrice, formula, priceOf, type Selection, sum, withDownPayment } from "./planLoad.ts";
 
-// The whole plan model in one import for its users; the amounts alone stay light for the pages
-// that only show a plan.
-export * from "./amounts.ts";
-
-/** The customer's choices the amounts depend on; `pkg` undefined or `{}` means no package. */
-export interface Selection {
-  version: Item | undefined;
-  color: Item | undefined;
-  options: readonly Item[];
-  pkg: Item | undefined;
-}
-
-/** A version, colour, option or package as decoded; only its price keys are read. */
-type Item = { readonly [key: string]: unknown };
+// The whole plan model in one import for its users; the amounts and the loading alone stay
+// light for the pages that only show a plan.
+export * from "./planLoad.ts";
 
 type AmountKey = "salePrice" | (typeof FEE_ROWS)[number]["key"];
 
@@ -43,62 +24,6 @@ function amountKeyOf(title: string): AmountKey | undefined {
 
 /** Largest amount the amount sheet lets a customer type (seven digits). */
 export const MAX_TYPED_AMOUNT = 9_999_999;
-
-/** The monthly amount of each of the three stages; the return service fee enters the first only. */
-export function monthlyAmounts(plan: FinancePlan): [number, number, number] {
-  const f = financedAmount(plan);
-  const c = percentFraction(plan.purchaseCostRate);
-  const b = (k: number) => percentFraction(plan.benchmark[k]!);
-  const r = (k: number) => percentFraction(plan.rate[k]!);
-  return [
-    roundHalfAway((f * (b(0) + r(0) * c) + plan.returnServiceFee) / 12),
-    roundHalfAway((f * (r(1) * c + b(1))) / 12),
-    roundHalfAway((f * (b(2) + r(2) * c)) / 12),
-  ];
-}
-
-/** The plan with the three stages' "monthlySupply" recomputed; nothing else changes. */
-export function formula(plan: FinancePlan): FinancePlan {
-  const monthly = monthlyAmounts(plan);
-  return {
-    ...plan,
-    annualSupply: plan.annualSupply.map((stage, k) =>
-      k < 3 ? { ...stage, monthlySupply: monthly[k]! } : stage,
-    ),
-  };
-}
-
-function priceOf(item: Item | undefined): number {
-  return Number(item?.price);
-}
-
-/** A version without colours has no surcharge to add; a colour without a price stays NaN. */
-function colourPrice(sel: Selection): number {
-  return sel.color === undefined ? 0 : Number(sel.color.colorPrice);
-}
-
-function hasPackage(pkg: Selection["pkg"]): pkg is Item {
-  return pkg !== undefined && Object.keys(pkg).length > 0;
-}
-
-/** The bottom-bar total: version, colour, package and options; never the typed sale price. */
-export function sum(sel: Selection): number {
-  let total = Number(sel.version?.salePrice) + colourPrice(sel);
-  total += hasPackage(sel.pkg) ? priceOf(sel.pkg) : 0;
-  for (const option of sel.options) total += priceOf(option);
-  return total;
-}
-
-function withDownPayment(plan: FinancePlan): FinancePlan {
-  return { ...plan, downPaymentPrice: downPaymentOf(plan) };
-}
-
-/** A plan just received from the back end, priced for the chosen colour. */
-export function planOnLoad(received: FinancePlan, sel: Selection): { plan: FinancePlan; totalPrice: number } {
-  const totalPrice = sum(sel);
-  const priced = { ...received, salePrice: received.salePrice + colourPrice(sel) };
-  return { plan: formula(withDownPayment(priced)), totalPrice };
-}
 
 /**
  * The plan after a colour, option or package choice: the sale price is rebuilt from the

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/preact";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../../bridge/protocol.ts";
 import { type RouteEntry, type RouteName, routeStack } from "../../routeStack.ts";
@@ -769,5 +769,54 @@ describe("vehicle detail: the configuration kept for the run", () => {
         rowValue("其中融资成本"),
       ].join(""),
     );
+  });
+});
+
+describe("vehicle detail: taps before the late code", () => {
+  it("carries out a version tap and a route tap made before their code came, in order", async () => {
+    cleanup();
+    vi.resetModules();
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    vi.doMock("./planLater.tsx", async () => {
+      await gate;
+      return await vi.importActual("./planLater.tsx");
+    });
+    try {
+      // Mounted as a host does, without loading the late parts first as `mountPage` does.
+      const { HostBridge, installBridge } = await import("../../bridge/hostBridge.ts");
+      const { MyApp } = await import("../../MyApp.tsx");
+      const { pageLoaders } = await import("../../registry.tsx");
+      const { FakeHost } = await import("../../test/fakeHost.ts");
+      const freshRoutes = (await import("../../routeStack.ts")).routeStack;
+      await pageLoaders.carsaleVehicleDetail.get();
+      const host = new FakeHost();
+      host.runId = "detail-late";
+      installBridge(new HostBridge(host.transport));
+      render(<MyApp attached />);
+      host.mount("carsaleVehicleDetail", { vehicleSeriesId: "7", title: "岚途" }, "c1");
+      await waitFor(() => expect(host.callsTo("net")).toHaveLength(1));
+      answerNet(host, seriesPayload());
+      await screen.findByRole("tablist");
+      fireEvent.click(versionCard(/^性能版/));
+      fireEvent.click(screen.getByRole("button", { name: "详细配置表" }));
+      // Nothing yet: the first frame is drawn without the steps' code.
+      expect(host.callsTo("net")).toHaveLength(1);
+      expect(freshRoutes.routes).toHaveLength(0);
+      release();
+      await waitFor(() => expect(freshRoutes.routes).toHaveLength(1));
+      expect(host.callsTo("net")).toHaveLength(2);
+      expect(freshRoutes.routes[0]?.args).toEqual({
+        vehicleSaleConfigList: VERSIONS,
+        title: "详情配置表",
+        index: 2,
+      });
+      freshRoutes.routes[0]?.close();
+    } finally {
+      release();
+      vi.doUnmock("./planLater.tsx");
+    }
   });
 });

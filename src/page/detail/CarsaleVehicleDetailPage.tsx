@@ -1,51 +1,33 @@
 import { Component } from "preact";
-import { Api, type NetRequest } from "../../bridge/net.ts";
+import { Api } from "../../bridge/net.ts";
 import { type JsonObject, type JsonValue, ROUTE_CHANNEL } from "../../bridge/protocol.ts";
 import { diag } from "../../diag/diag.ts";
 import { _reportError } from "../../diag/errorReport.ts";
-import {
-  amountTextFor,
-  asFinancePlan,
-  confirmAmount,
-  type FinancePlan,
-  planOnLoad,
-  planPriceReset,
-  SALE_PRICE_LABEL,
-  tapChip,
-} from "../../finance/plan.ts";
+import { type FinancePlan, planOnLoad, SALE_PRICE_LABEL } from "../../finance/planLoad.ts";
 import { double020Int } from "../../format/money.ts";
 import { at, isEmptyObject, listAt, numberOf, objectIn, textOf } from "../../json/json.ts";
 import { routeStack } from "../../routeStack.ts";
 import { BottomBar } from "../../ui/BottomBar.tsx";
-import { FocusHandle } from "../../ui/focusHandle.ts";
 import { Bone, FailedView, Skeleton } from "../../ui/LoadStates.tsx";
 import { NetImage } from "../../ui/NetImage.tsx";
 import { LazyPage } from "../lazyPage.tsx";
-import {
-  LOADING,
-  type LoadLook,
-  loadLookOf,
-  lookAfter,
-  lookAfterFailure,
-  SHOWN,
-  tellRetry,
-} from "../loadLook.ts";
-import { openPage } from "../pageNames.ts";
+import { LOADING, type LoadLook, loadLookOf, lookAfterFailure, SHOWN } from "../loadLook.ts";
 import type { PageProps } from "../pageProps.ts";
 import { PageSession } from "../pageSession.ts";
 import type { Keeper } from "../plan/keptChoices.ts";
 import { PACKAGE_LABEL, yuan } from "../plan/planText.ts";
-import { type Chosen, isOutlinedWhite, selectionOf, swatchFill } from "./detailState.ts";
-import { keptChoices, planPanel, planSheets, prefetchPlanParts } from "./planParts.ts";
+import type { DetailPage } from "./detailActions.ts";
+import { type Chosen, isOutlinedWhite, selectionOf, swatchFill, versionDataOf } from "./detailState.ts";
+import { detailLater, planPanel, planSheets, prefetchPlanParts } from "./planParts.ts";
+
+type Later = NonNullable<typeof detailLater.loaded>;
+
 import "./CarsaleVehicleDetailPage.css";
 import { PageHeading } from "../../ui/PageHeading.tsx";
 
 export const TAB_UNDERLINE_PICTURE = "images/3.0x/juxing.png";
 export const ARROW_PICTURE = "images/3.0x/right_next.png";
 export const BADGE_PICTURE = "images/3.0x/bg_border_one.png";
-
-/** The key of the version request: only the newest one's answer may apply. */
-const VERSION_REQUEST = "version";
 
 interface State extends Chosen {
   seriesData: JsonObject;
@@ -70,35 +52,9 @@ interface State extends Chosen {
   compareOpen: boolean;
 }
 
-/** What a version tap changes at once, and a failed version request puts back. */
-type VersionChoice = Pick<
-  State,
-  "versionIndex" | "chosenPackage" | "colorIndex" | "packageIndex" | "chosenOptions" | "optionalList"
->;
-
-/** What a series or version answer brings for the chosen version. */
-interface VersionData {
-  coverImage: string;
-  plan: FinancePlan;
-  optionalList: JsonValue[];
-  colorList: JsonValue[];
-}
-
-function versionDataOf(root: JsonValue | undefined): VersionData | undefined {
-  const plan = asFinancePlan(at(root, "financePlan", 0));
-  if (!plan) return undefined;
-  return {
-    coverImage: textOf(at(root, "images", 0)),
-    plan,
-    optionalList: listAt(root, "vehicleSaleOptionalList"),
-    colorList: listAt(root, "colors"),
-  };
-}
-
 /** One series configured: version, colour, options, package and the finance plan, then the order. */
 export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
   readonly #session = new PageSession(ROUTE_CHANNEL, "CarsaleVehicleDetailPage");
-  readonly #amountFocus = new FocusHandle();
   #unsubscribe = () => {};
   readonly #seriesId = textOf(this.props.params.vehicleSeriesId);
   /** Keeps the configuration for the run and brings back the kept one; loaded after the first frame. */
@@ -130,15 +86,22 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
     compareOpen: false,
   };
 
-  /** The choice whose plan is shown, while a version tap waits for its answer. */
-  #shownChoice: VersionChoice | null = null;
+  /** The page as the late steps see it. */
+  readonly #self: DetailPage = ((page) => ({
+    get state() {
+      return page.state;
+    },
+    setState: (update, done) => page.setState(update as never, done),
+    session: page.#session,
+    shownChoice: null,
+  }))(this);
 
   override componentDidMount(): void {
     this.#unsubscribe = routeStack.subscribe(() => this.setState({ covered: routeStack.routes.length > 0 }));
     this._sendToNativeGet(this.#seriesId);
-    keptChoices().then((Kept) => {
+    detailLater.get().then(({ Keeper }) => {
       if (this.#session.disposed) return;
-      this.#keeper = new Kept(this.#seriesId);
+      this.#keeper = new Keeper(this.#seriesId);
       this.#keep();
     }, _reportError);
   }
@@ -217,185 +180,64 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
     this._sendToNativeGet(textOf(this.props.params.vehicleSeriesId));
   };
 
-  _sendToNativeGetTwo(vehicleSaleId: string): void {
-    let request: NetRequest;
-    try {
-      request = Api.vehicleSaleVersion(vehicleSaleId);
-    } catch (error) {
-      // An id that cannot be one path segment: nothing is asked for, the tap is undone.
-      _reportError(error);
-      this.#undoVersionTap();
-      return;
-    }
-    void this.#session
-      .requestLatest(VERSION_REQUEST, request, (answer) => {
-        diag("CarsaleVehicleDetailPage version answer: ", answer);
-        const data = versionDataOf(at(answer, "payload"));
-        // The shown version's data stays; the purchase waits for a retry of the tap.
-        if (!data) throw new TypeError(`version answer without a readable plan: ${vehicleSaleId}`);
-        this.setState((s) => {
-          // Only the chosen version's answer may set its prices (also when its own tap sent nothing).
-          if (textOf(at(objectIn(s.versionList, s.versionIndex), "vehicleSaleId")) !== vehicleSaleId)
-            return null;
-          const loaded = { ...s, colorList: data.colorList, colorIndex: 0 };
-          return {
-            coverImage: data.coverImage,
-            optionalList: data.optionalList,
-            colorList: data.colorList,
-            colorIndex: 0,
-            planIsCurrent: true,
-            ...planOnLoad(data.plan, selectionOf(loaded)),
-          };
-        });
-        this.#shownChoice = null;
-      })
-      .then((outcome) => {
-        // Failed or refused: the shown version's price, picture and colours stay, so its card does too.
-        if (lookAfter(outcome)?.kind === "failed") this.#undoVersionTap();
-      });
-  }
-
-  /** Puts back the version, colour, options and package whose plan is shown, and says so. */
-  #undoVersionTap(): void {
-    const choice = this.#shownChoice;
-    this.#shownChoice = null;
-    if (choice) this.setState({ ...choice, planIsCurrent: true });
-    tellRetry();
-  }
-
-  _sendToNativeGetThree(): void {
-    void this.#session
-      .request(Api.userInfo(), (answer) => {
-        diag("CarsaleVehicleDetailPage user info: ", answer);
-        // A version tapped meanwhile: its plan is not there yet, so no order with the old one.
-        if (!this.state.planIsCurrent) return;
-        this.setState({ userInfo: answer }, () => this.#openOrderForm());
-      })
-      .then((outcome) => lookAfter(outcome)?.kind === "failed" && tellRetry());
-  }
-
-  /** The order form's parameters from the state of this moment, in their fixed order. */
-  orderParams(): JsonObject {
-    const s = this.state;
-    return {
-      financePlan: (s.plan ?? {}) as unknown as JsonObject,
-      packagesShow: s.chosenPackage,
-      colors: objectIn(s.colorList, s.colorIndex) ?? {},
-      optionsShowList: JSON.stringify(s.chosenOptions),
-      imageUrl: s.coverImage,
-      userInfo: s.userInfo,
-      id: s.vehicleId,
-      list: objectIn(s.versionList, s.versionIndex) ?? {},
-    };
-  }
-
-  #openOrderForm(): void {
-    const params = this.orderParams();
-    diag("CarsaleVehicleDetailPage opens the order form: ", params);
-    openPage("carsaleListing", { params, title: "有车清单" });
-  }
-
   // --- the configuration kept for the run
 
   /** Hands the state to the keeper and carries out what it answers. */
   #keep = (): void => {
     const step = this.#keeper?.step(this.state as State & { plan: FinancePlan });
-    if (step && "version" in step) this.#onVersionTap(step.version);
+    if (step && "version" in step) this.#later((m) => m.tapVersion(this.#self, step.version));
     else if (step) this.setState(step.restored);
   };
 
   // --- choices
 
-  #onVersionTap(index: number): void {
-    const version = objectIn(this.state.versionList, index);
-    const id = at(version, "vehicleSaleId");
-    // Taps while one is waiting go back, should the last fail, to the choice still shown.
-    if (this.state.planIsCurrent) {
-      const s = this.state;
-      this.#shownChoice = {
-        versionIndex: s.versionIndex,
-        chosenPackage: s.chosenPackage,
-        colorIndex: s.colorIndex,
-        packageIndex: s.packageIndex,
-        chosenOptions: s.chosenOptions,
-        optionalList: s.optionalList,
-      };
-    }
-    this.setState({
-      versionIndex: index,
-      chosenPackage: {},
-      colorIndex: 0,
-      packageIndex: -1,
-      chosenOptions: [],
-      optionalList: [],
-      planIsCurrent: false,
-    });
-    if (typeof id !== "string" && typeof id !== "number") {
-      _reportError(new TypeError(`version ${index} has no vehicleSaleId`));
-      this.#undoVersionTap();
-      return;
-    }
-    this._sendToNativeGetTwo(String(id));
-  }
-
   #onColorTap(index: number): void {
     if (index === this.state.colorIndex) return;
-    this.setState((s) => this.#priceReset({ ...s, colorIndex: index }));
+    this.#later((m) => this.setState((s) => m.priceReset({ ...s, colorIndex: index })));
   }
 
-  /** The state after a change of colour, options or package, with the plan priced again. */
-  #priceReset<T extends State>(next: T): T {
-    if (!next.plan) return next;
-    return { ...next, ...planPriceReset(next.plan, selectionOf(next)) };
-  }
+  /** Steps tapped before the late code came, in their order; null while none waits. */
+  #queued: ((m: Later) => void)[] | null = null;
 
-  async skipToPageA(): Promise<void> {
-    const { packageList, packageIndex } = this.state;
-    const result = await routeStack.push("/package", {
-      vehicleSalePackageList: packageList,
-      title: "Lanvo套餐",
-      index: packageIndex,
-    });
-    if (!result || this.#session.disposed) return;
-    const { packagesShow, index } = result;
-    diag("CarsaleVehicleDetailPage package chosen: ", { packagesShow, index });
-    this.setState((s) => this.#priceReset({ ...s, chosenPackage: packagesShow, packageIndex: index }));
-  }
-
-  async skipToPageB(): Promise<void> {
-    const result = await routeStack.push("/options", {
-      vehicleSaleOptionalList: this.state.optionalList,
-      title: "爱车选装",
-    });
-    if (!result || this.#session.disposed) return;
-    const { optionsShowList, vehicleSaleOptionalList } = result;
-    this.setState((s) =>
-      this.#priceReset({
-        ...s,
-        chosenOptions: [...optionsShowList],
-        optionalList: [...vehicleSaleOptionalList],
-      }),
-    );
-  }
-
-  skipToPageC(): void {
-    void routeStack.push("/vehicleConfig", {
-      vehicleSaleConfigList: this.state.versionList,
-      title: "详情配置表",
-      index: this.state.versionIndex,
-    });
+  /** Runs a step of the late code now if it is there, else once it has come. */
+  #later(use: (m: Later) => void): void {
+    const now = detailLater.loaded;
+    if (now && !this.#queued) use(now);
+    else if (this.#queued) {
+      this.#queued.push(use);
+    } else {
+      this.#queued = [use];
+      detailLater.get().then(
+        (late) => {
+          // One step at a time, each after the last one's state is drawn, as separate taps would be.
+          const run = () => {
+            const step = this.#queued?.shift();
+            if (!step || this.#session.disposed) this.#queued = null;
+            else {
+              step(late);
+              this.forceUpdate(run);
+            }
+          };
+          run();
+        },
+        (error: unknown) => {
+          this.#queued = null;
+          _reportError(error);
+        },
+      );
+    }
   }
 
   // --- plan
 
-  #onChip = (position: number): void => {
-    this.setState((s) => (s.plan ? { plan: tapChip(s.plan, position), compareOpen: false } : null));
-  };
+  #onChip = (position: number): void => this.#later((m) => m.pickChip(this.#self, position));
+
+  #openAmountSheet = (title: string): void => this.#later((m) => m.openAmountSheet(this.#self, title));
 
   readonly #planEditing = {
-    onChip: (position: number) => this.#onChip(position),
-    onEditSalePrice: () => this.#onEditSalePrice(),
-    onEditFee: (label: string) => this.#onEditFee(label),
+    onChip: this.#onChip,
+    onEditSalePrice: () => this.#openAmountSheet(SALE_PRICE_LABEL),
+    onEditFee: (label: string) => this.#openAmountSheet(label),
     onCompare: () => this.setState({ compareOpen: true }),
   };
 
@@ -405,29 +247,12 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
     this.setState((s) => ({ feesExpanded: !s.feesExpanded }));
   };
 
-  #openAmountSheet(title: string): void {
-    const { plan } = this.state;
-    if (!plan) return;
-    this.setState({ amountText: amountTextFor(plan, title), amountTitle: title });
-  }
-
-  #onEditSalePrice = (): void => this.#openAmountSheet(SALE_PRICE_LABEL);
-
-  #onEditFee = (label: string): void => this.#openAmountSheet(label);
-
   #onAmountChange = (text: string): void => {
     diag("CarsaleVehicleDetailPage typed amount: ", text);
     this.setState({ amountText: text });
   };
 
-  #onAmountConfirm = (): void => {
-    this.setState((s) => {
-      if (!s.plan || s.amountTitle === null) return { amountTitle: null };
-      const plan = confirmAmount(s.plan, s.amountTitle, s.amountText);
-      diag("CarsaleVehicleDetailPage amount written: ", plan !== s.plan);
-      return { plan, amountTitle: null };
-    });
-  };
+  #onAmountConfirm = (): void => this.#later((m) => m.confirmAmountSheet(this.#self));
 
   #onAmountClose = (): void => this.setState({ amountTitle: null });
 
@@ -438,15 +263,10 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
   }
 
   #onNext = (): void => {
-    if (this.state.tabIndex === 1 && this.state.planIsCurrent) void this.#startPurchase();
+    if (this.state.tabIndex === 1 && this.state.planIsCurrent)
+      this.#later((m) => void m.startPurchase(this.#self));
     this.setState({ tabIndex: 1 });
   };
-
-  async #startPurchase(): Promise<void> {
-    const loggedIn = await this.#session.isLogin();
-    diag("CarsaleVehicleDetailPage logged in: ", loggedIn);
-    if (loggedIn && !this.#session.disposed) this._sendToNativeGetThree();
-  }
 
   // --- view
 
@@ -460,7 +280,7 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
         type="button"
         class={chosen ? "vd-version vd-version-on" : "vd-version"}
         aria-pressed={chosen}
-        onClick={() => this.#onVersionTap(index)}
+        onClick={() => this.#later((m) => m.tapVersion(this.#self, index))}
       >
         <span class="vd-version-name">{name}</span>
         <span class="vd-version-price">{`${yuan(version?.salePrice)}起`}</span>
@@ -556,7 +376,11 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
     const { chosenOptions } = this.state;
     return (
       <section class="vd-card" aria-label="爱车选装">
-        <button type="button" class="vd-card-head" onClick={() => void this.skipToPageB()}>
+        <button
+          type="button"
+          class="vd-card-head"
+          onClick={() => this.#later((m) => void m.openOptions(this.#self))}
+        >
           <span class="vd-card-title">爱车选装</span>
           <span class="vd-choose">
             请选择
@@ -577,7 +401,11 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
   #packageCard() {
     const { chosenPackage } = this.state;
     return (
-      <button type="button" class="vd-card vd-card-tap" onClick={() => void this.skipToPageA()}>
+      <button
+        type="button"
+        class="vd-card vd-card-tap"
+        onClick={() => this.#later((m) => void m.openPackages(this.#self))}
+      >
         <span class="vd-card-head">
           <span class="vd-card-title">{PACKAGE_LABEL}</span>
           <span class="vd-choose">
@@ -612,7 +440,11 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
         <section class="vd-card" aria-label="车型版本">
           <div class="vd-card-head">
             <h2 class="vd-card-title">车型版本</h2>
-            <button type="button" class="vd-choose" onClick={() => this.skipToPageC()}>
+            <button
+              type="button"
+              class="vd-choose"
+              onClick={() => this.#later((m) => m.openConfigTable(this.#self))}
+            >
               详细配置表
               <img class="vd-arrow vd-arrow-grey" src={ARROW_PICTURE} alt="" />
             </button>
@@ -700,7 +532,6 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
                 onChange: this.#onAmountChange,
                 onConfirm: this.#onAmountConfirm,
                 onClose: this.#onAmountClose,
-                focus: this.#amountFocus,
                 tall: s.amountTitle === SALE_PRICE_LABEL,
               },
               compare:

@@ -1,6 +1,6 @@
 import type { JsonObject, JsonValue } from "../../bridge/protocol.ts";
-import type { Selection } from "../../finance/plan.ts";
-import { isObject, objectIn } from "../../json/json.ts";
+import { asFinancePlan, type FinancePlan, type Selection } from "../../finance/planLoad.ts";
+import { at, isObject, listAt, objectIn, textOf } from "../../json/json.ts";
 
 /** What the customer has chosen, as the finance computations read it. */
 export interface Chosen {
@@ -37,4 +37,30 @@ export function swatchFill(color: JsonValue | undefined): string | null {
 /** White swatches get an outline so they stay visible; only these two spellings count as white. */
 export function isOutlinedWhite(color: JsonValue | undefined): boolean {
   return color === "#ffffff" || color === "#FFFFFF";
+}
+
+/** What a version tap changes at once, and a failed version request puts back. */
+export interface VersionChoice
+  extends Pick<Chosen, "versionIndex" | "colorIndex" | "chosenOptions" | "chosenPackage"> {
+  packageIndex: number;
+  optionalList: JsonValue[];
+}
+
+/** What a series or version answer brings for the chosen version. */
+export interface VersionData {
+  coverImage: string;
+  plan: FinancePlan;
+  optionalList: JsonValue[];
+  colorList: JsonValue[];
+}
+
+export function versionDataOf(root: JsonValue | undefined): VersionData | undefined {
+  const plan = asFinancePlan(at(root, "financePlan", 0));
+  if (!plan) return undefined;
+  return {
+    coverImage: textOf(at(root, "images", 0)),
+    plan,
+    optionalList: listAt(root, "vehicleSaleOptionalList"),
+    colorList: listAt(root, "colors"),
+  };
 }

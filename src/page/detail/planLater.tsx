@@ -1,11 +1,12 @@
 /**
  * What the detail page needs only after its first frame, in one chunk: the plan tab's two
- * sheets and the configuration kept for the run.
+ * sheets, the configuration kept for the run and what the page does after a tap.
  */
 import { _CarsaleUpdateMoney, type CarsaleUpdateMoneyProps } from "../plan/CarsaleUpdateMoney.tsx";
 import { PlanCompareSheet, type PlanCompareSheetProps } from "../plan/PlanCompareSheet.tsx";
 
 export { Keeper } from "../plan/keptChoices.ts";
+export * from "./detailActions.ts";
 
 export interface PlanSheetsProps {
   amount: CarsaleUpdateMoneyProps;

@@ -16,8 +16,11 @@ export const planSheets: ComponentLoader<PlanSheetsProps> = new PageLoader(() =>
   later().then((m) => m.PlanSheets),
 );
 
-/** The configuration kept for the run: asked for as the page opens, needed once the series is in. */
-export const keptChoices = () => later().then((m) => m.Keeper);
+/**
+ * The configuration kept for the run and the page's steps after a tap: asked for as the page
+ * opens, needed once the series is in.
+ */
+export const detailLater = new PageLoader(later);
 
 /** Fetches them once the page is idle. */
 export function prefetchPlanParts(): void {
