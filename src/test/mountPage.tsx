@@ -5,7 +5,7 @@ import type { JsonObject } from "../bridge/protocol.ts";
 import { RoutePath } from "../config/routes.ts";
 import { MyApp } from "../MyApp.tsx";
 import { catalogueSheets } from "../page/catalogue/CarsaleFirstPage.tsx";
-import { detailLater, planPanel, planSheets } from "../page/detail/planParts.ts";
+import { detailLater, detailSkeleton, planPanel, planSheets } from "../page/detail/planParts.ts";
 import { detailsSheet } from "../page/order/overlayParts.ts";
 import { isPageName } from "../page/pageNames.ts";
 import { pageLoaders } from "../registry.tsx";
@@ -14,7 +14,7 @@ import { FakeHost } from "./fakeHost.ts";
 afterEach(() => cleanup());
 
 /** Every loader of code that comes after a page's first frame. */
-const LATER_PARTS = [catalogueSheets, planPanel, planSheets, detailLater, detailsSheet];
+const LATER_PARTS = [catalogueSheets, planPanel, planSheets, detailLater, detailSkeleton, detailsSheet];
 
 /**
  * Starts the module's root with a fake host and mounts `pageName` with a copy of `params`,

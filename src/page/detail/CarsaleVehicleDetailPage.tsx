@@ -8,7 +8,7 @@ import { double020Int } from "../../format/money.ts";
 import { at, isEmptyObject, listAt, numberOf, objectIn, textOf } from "../../json/json.ts";
 import { routeStack } from "../../routeStack.ts";
 import { BottomBar } from "../../ui/BottomBar.tsx";
-import { Bone, FailedView, Skeleton } from "../../ui/LoadStates.tsx";
+import { FailedView, Skeleton } from "../../ui/LoadStates.tsx";
 import { NetImage } from "../../ui/NetImage.tsx";
 import { LazyPage } from "../lazyPage.tsx";
 import { LOADING, type LoadLook, loadLookOf, lookAfterFailure, SHOWN } from "../loadLook.ts";
@@ -17,8 +17,15 @@ import { PageSession } from "../pageSession.ts";
 import type { Keeper } from "../plan/keptChoices.ts";
 import { PACKAGE_LABEL, yuan } from "../plan/planText.ts";
 import type { DetailPage } from "./detailActions.ts";
-import { type Chosen, isOutlinedWhite, selectionOf, swatchFill, versionDataOf } from "./detailState.ts";
-import { detailLater, planPanel, planSheets, prefetchPlanParts } from "./planParts.ts";
+import {
+  type Chosen,
+  isOutlinedWhite,
+  selectionOf,
+  swatchFill,
+  type VersionChoice,
+  versionDataOf,
+} from "./detailState.ts";
+import { detailLater, detailSkeleton, planPanel, planSheets, prefetchPlanParts } from "./planParts.ts";
 
 type Later = NonNullable<typeof detailLater.loaded>;
 
@@ -53,8 +60,9 @@ interface State extends Chosen {
 }
 
 /** One series configured: version, colour, options, package and the finance plan, then the order. */
-export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
-  readonly #session = new PageSession(ROUTE_CHANNEL, "CarsaleVehicleDetailPage");
+export class CarsaleVehicleDetailPage extends Component<PageProps, State> implements DetailPage {
+  /** Public for the late steps, which see the page as a `DetailPage`. */
+  readonly session = new PageSession(ROUTE_CHANNEL, "CarsaleVehicleDetailPage");
   #unsubscribe = () => {};
   readonly #seriesId = textOf(this.props.params.vehicleSeriesId);
   /** Keeps the configuration for the run and brings back the kept one; loaded after the first frame. */
@@ -86,21 +94,14 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
     compareOpen: false,
   };
 
-  /** The page as the late steps see it. */
-  readonly #self: DetailPage = ((page) => ({
-    get state() {
-      return page.state;
-    },
-    setState: (update, done) => page.setState(update as never, done),
-    session: page.#session,
-    shownChoice: null,
-  }))(this);
+  /** The choice whose plan is shown, while a version tap waits for its answer. */
+  shownChoice: VersionChoice | null = null;
 
   override componentDidMount(): void {
     this.#unsubscribe = routeStack.subscribe(() => this.setState({ covered: routeStack.routes.length > 0 }));
     this._sendToNativeGet(this.#seriesId);
     detailLater.get().then(({ Keeper }) => {
-      if (this.#session.disposed) return;
+      if (this.session.disposed) return;
       this.#keeper = new Keeper(this.#seriesId);
       this.#keep();
     }, _reportError);
@@ -118,7 +119,7 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
 
   override componentWillUnmount(): void {
     this.#unsubscribe();
-    this.#session.dispose();
+    this.session.dispose();
     diag("CarsaleVehicleDetailPage closed, channel dropped: ", this.props.containerId);
   }
 
@@ -131,7 +132,7 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
       return;
     }
     void loadLookOf(
-      this.#session,
+      this.session,
       Api.vehicleSale(seriesId),
       (answer) => {
         diag("CarsaleVehicleDetailPage series answer: ", answer);
@@ -185,7 +186,7 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
   /** Hands the state to the keeper and carries out what it answers. */
   #keep = (): void => {
     const step = this.#keeper?.step(this.state as State & { plan: FinancePlan });
-    if (step && "version" in step) this.#later((m) => m.tapVersion(this.#self, step.version));
+    if (step && "version" in step) this.#later((m) => m.tapVersion(this, step.version));
     else if (step) this.setState(step.restored);
   };
 
@@ -212,7 +213,7 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
           // One step at a time, each after the last one's state is drawn, as separate taps would be.
           const run = () => {
             const step = this.#queued?.shift();
-            if (!step || this.#session.disposed) this.#queued = null;
+            if (!step || this.session.disposed) this.#queued = null;
             else {
               step(late);
               this.forceUpdate(run);
@@ -230,9 +231,9 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
 
   // --- plan
 
-  #onChip = (position: number): void => this.#later((m) => m.pickChip(this.#self, position));
+  #onChip = (position: number): void => this.#later((m) => m.pickChip(this, position));
 
-  #openAmountSheet = (title: string): void => this.#later((m) => m.openAmountSheet(this.#self, title));
+  #openAmountSheet = (title: string): void => this.#later((m) => m.openAmountSheet(this, title));
 
   readonly #planEditing = {
     onChip: this.#onChip,
@@ -247,12 +248,9 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
     this.setState((s) => ({ feesExpanded: !s.feesExpanded }));
   };
 
-  #onAmountChange = (text: string): void => {
-    diag("CarsaleVehicleDetailPage typed amount: ", text);
-    this.setState({ amountText: text });
-  };
+  #onAmountChange = (text: string): void => this.#later((m) => m.typeAmount(this, text));
 
-  #onAmountConfirm = (): void => this.#later((m) => m.confirmAmountSheet(this.#self));
+  #onAmountConfirm = (): void => this.#later((m) => m.confirmAmountSheet(this));
 
   #onAmountClose = (): void => this.setState({ amountTitle: null });
 
@@ -263,8 +261,7 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
   }
 
   #onNext = (): void => {
-    if (this.state.tabIndex === 1 && this.state.planIsCurrent)
-      this.#later((m) => void m.startPurchase(this.#self));
+    if (this.state.tabIndex === 1 && this.state.planIsCurrent) this.#later((m) => void m.startPurchase(this));
     this.setState({ tabIndex: 1 });
   };
 
@@ -280,7 +277,7 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
         type="button"
         class={chosen ? "vd-version vd-version-on" : "vd-version"}
         aria-pressed={chosen}
-        onClick={() => this.#later((m) => m.tapVersion(this.#self, index))}
+        onClick={() => this.#later((m) => m.tapVersion(this, index))}
       >
         <span class="vd-version-name">{name}</span>
         <span class="vd-version-price">{`${yuan(version?.salePrice)}起`}</span>
@@ -379,7 +376,7 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
         <button
           type="button"
           class="vd-card-head"
-          onClick={() => this.#later((m) => void m.openOptions(this.#self))}
+          onClick={() => this.#later((m) => void m.openOptions(this))}
         >
           <span class="vd-card-title">爱车选装</span>
           <span class="vd-choose">
@@ -404,7 +401,7 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
       <button
         type="button"
         class="vd-card vd-card-tap"
-        onClick={() => this.#later((m) => void m.openPackages(this.#self))}
+        onClick={() => this.#later((m) => void m.openPackages(this))}
       >
         <span class="vd-card-head">
           <span class="vd-card-title">{PACKAGE_LABEL}</span>
@@ -443,7 +440,7 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
             <button
               type="button"
               class="vd-choose"
-              onClick={() => this.#later((m) => m.openConfigTable(this.#self))}
+              onClick={() => this.#later((m) => m.openConfigTable(this))}
             >
               详细配置表
               <img class="vd-arrow vd-arrow-grey" src={ARROW_PICTURE} alt="" />
@@ -478,26 +475,6 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
     );
   }
 
-  /** The customise tab's blocks in grey while the series is on its way. */
-  #skeleton() {
-    return (
-      <Skeleton>
-        <div class="vd-view">
-          <Bone width={750} height={500} radius={0} />
-          <span class="vd-card vd-bone-card">
-            <Bone width={200} height={36} />
-            <Bone width={650} height={150} radius={16} />
-            <Bone width={650} height={150} radius={16} />
-          </span>
-          <span class="vd-card vd-bone-card">
-            <Bone width={200} height={36} />
-            <Bone width={400} height={60} radius={30} />
-          </span>
-        </div>
-      </Skeleton>
-    );
-  }
-
   override render() {
     const s = this.state;
     if (s.look.kind !== "shown" || Object.keys(s.seriesData).length === 0) {
@@ -505,7 +482,10 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> {
         <main class="vd-page" aria-label="车型配置">
           <PageHeading>车型配置</PageHeading>
           {s.look.kind === "loading" ? (
-            this.#skeleton()
+            // Its blocks show only after a delay, so they come with the late code.
+            <Skeleton>
+              <LazyPage loader={detailSkeleton} props={{}} />
+            </Skeleton>
           ) : (
             <FailedView message={s.look.kind === "failed" ? s.look.message : ""} onReload={this.#reload} />
           )}

@@ -169,6 +169,11 @@ export function openAmountSheet(page: DetailPage, title: string): void {
   if (plan) page.setState({ amountText: amountTextFor(plan, title), amountTitle: title });
 }
 
+export function typeAmount(page: DetailPage, text: string): void {
+  diag("CarsaleVehicleDetailPage typed amount: ", text);
+  page.setState({ amountText: text });
+}
+
 export function confirmAmountSheet(page: DetailPage): void {
   page.setState((s) => {
     if (!s.plan || s.amountTitle === null) return { amountTitle: null };

@@ -16,6 +16,10 @@ export const planSheets: ComponentLoader<PlanSheetsProps> = new PageLoader(() =>
   later().then((m) => m.PlanSheets),
 );
 
+export const detailSkeleton: ComponentLoader<object> = new PageLoader(() =>
+  later().then((m) => m.DetailSkeleton),
+);
+
 /**
  * The configuration kept for the run and the page's steps after a tap: asked for as the page
  * opens, needed once the series is in.
