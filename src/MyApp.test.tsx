@@ -1,6 +1,7 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
 import { ContainerNavigator, HostBridge, installBridge, MethodChannel } from "./bridge/hostBridge.ts";
+import { RoutePath } from "./config/routes.ts";
 import { guarded, installErrorReport } from "./diag/errorReport.ts";
 import { MyApp } from "./MyApp.tsx";
 import { routeStack } from "./routeStack.ts";
@@ -58,6 +59,25 @@ describe("MyApp", () => {
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     expect(screen.getByRole("main", { name: "车辆列表" })).toBeTruthy();
     expect(await host.back()).toBe(false);
+  });
+
+  it("takes back a route whose code cannot be fetched, so the page that pushed it shows again", async () => {
+    await mountPage("carsaleVehicleDetail", { vehicleSeriesId: "1" });
+    const reports = captureReports();
+    const loader = RoutePath.get("/vehicleConfig");
+    if (!loader) throw new Error("no /vehicleConfig route");
+    vi.spyOn(loader, "loaded", "get").mockReturnValue(null);
+    vi.spyOn(loader, "get").mockRejectedValueOnce(
+      new TypeError("Failed to fetch dynamically imported module"),
+    );
+    const result = routeStack.push("/vehicleConfig", {
+      vehicleSaleConfigList: [],
+      title: "详情配置表",
+      index: 0,
+    });
+    await expect(result).resolves.toBeUndefined();
+    expect(routeStack.routes).toHaveLength(0);
+    expect(reports.lines().filter((line) => line.includes("dynamically imported"))).toHaveLength(1);
   });
 
   it("returns a route's result to the page that pushed it", async () => {

@@ -91,7 +91,8 @@ export class MyApp extends Component<Props, State> {
           return loader ? (
             <div class="route-layer" key={route.key}>
               <PageBoundary>
-                <LazyPage loader={loader} props={{ route }} />
+                {/* A route whose code could not come is taken back, so its opener shows again. */}
+                <LazyPage loader={loader} props={{ route }} onFailed={() => route.close()} />
               </PageBoundary>
             </div>
           ) : null;

@@ -22,6 +22,10 @@ import { openPage } from "../pageNames.ts";
 import type { PageSession } from "../pageSession.ts";
 import { type Chosen, selectionOf, type VersionChoice, versionDataOf } from "./detailState.ts";
 
+// These actions come while the network is there; the toast that tells of a failed tap comes
+// with them, since the failure it tells of may be the network's.
+void import("../../ui/toast.ts").catch(() => {});
+
 /** The key of the version request: only the newest one's answer may apply. */
 const VERSION_REQUEST = "version";
 
