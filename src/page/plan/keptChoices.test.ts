@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { writeModuleValue } from "../../bridge/moduleStore.ts";
 import { confirmAmount, type FinancePlan, formula, planPriceReset } from "../../finance/plan.ts";
 import type { JsonObject, JsonValue } from "../../json/json.ts";
+import { buildPlan } from "../../test/planFixture.ts";
 import {
   choicesOf,
   type DetailState,
@@ -14,23 +15,18 @@ import {
   restorePlan,
 } from "./keptChoices.ts";
 
-const PLAN: FinancePlan = formula({
-  salePrice: 200000,
-  salePriceExplain: "",
-  defaultDownPayment: 20,
-  downPaymentRatio: [0, 10, 20, 30, 40, 50],
-  downPaymentPrice: 40000,
-  stagingMonth: 36,
-  benchmark: [5, 6, 7],
-  rate: [10, 10, 10],
-  purchaseCostRate: 50,
-  returnServiceFee: 1200,
-  annualSupply: [0, 1, 2].map((k) => ({ title: `阶段${k}`, monthlySupply: 0, month: 12, tip: "" })),
-  performanceBond: "",
-  firstYearInsurance: 3000,
-  installationFee: 500,
-  serviceFee: 800,
-});
+const PLAN: FinancePlan = formula(
+  buildPlan({
+    salePrice: 200000,
+    salePriceExplain: "",
+    downPaymentPrice: 40000,
+    annualSupply: [0, 1, 2].map((k) => ({ title: `阶段${k}`, monthlySupply: 0, month: 12, tip: "" })),
+    performanceBond: "",
+    firstYearInsurance: 3000,
+    installationFee: 500,
+    serviceFee: 800,
+  }),
+);
 
 const versions: JsonObject[] = [
   { vehicleSaleId: 11, vehicleModel: "标准版", salePrice: 180000 },
