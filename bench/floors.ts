@@ -9,7 +9,7 @@ import type { Frame, Page, Route } from "playwright-core";
 import { DEFAULT_DEMO_TOKEN_A } from "../server/config.ts";
 import { Endpoints } from "../src/bridge/endpoints.ts";
 import { nativeHostStandIn } from "./nativeHost.ts";
-import { barePage, CPU_THROTTLING, frameWhen, median, noteMount } from "./render.ts";
+import { barePage, CPU_THROTTLING, frameWhen, interquartileMean, noteMount } from "./render.ts";
 import { staticMarkup } from "./startup.ts";
 
 export interface FloorBench {
@@ -18,6 +18,9 @@ export interface FloorBench {
   floorMs: number;
   /** Set when the floor's markup is not the module's. */
   warning?: string;
+  /** Each run's time, in the order they ran. */
+  moduleRuns?: number[];
+  floorRuns?: number[];
 }
 
 declare global {
@@ -64,6 +67,16 @@ function tapAndTime(tap: Tap): Promise<number> {
     observer.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
     target.click();
   });
+}
+
+// In the page: resolves once its animations have run out and two more frames are drawn, so a
+// tap starts from a still page, as a customer's does.
+function settled(): Promise<void> {
+  const frame = () => new Promise((r) => requestAnimationFrame(r));
+  return Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {})))
+    .then(frame)
+    .then(frame)
+    .then(() => {});
 }
 
 const html = (body: string) => ({ status: 200, contentType: "text/html; charset=utf-8", body });
@@ -140,7 +153,7 @@ export async function benchCatalogueFloor(
   serviceUrl: string,
   answer: string,
   firstScreenRows: number,
-  runs = 7,
+  runs = 9,
 ): Promise<FloorBench & { allRowsMs: number }> {
   const origin = new URL(serviceUrl).origin;
   const list = (JSON.parse(answer) as { payload: { pageListData: { list: SeriesRow[] } } }).payload
@@ -200,9 +213,9 @@ export async function benchCatalogueFloor(
   }
   return {
     name: "catalogue first frame",
-    moduleMs: median(moduleRuns),
-    allRowsMs: median(allRuns),
-    floorMs: median(floorRuns),
+    moduleMs: interquartileMean(moduleRuns),
+    allRowsMs: interquartileMean(allRuns),
+    floorMs: interquartileMean(floorRuns),
     ...(warning ? { warning } : {}),
   };
 }
@@ -234,6 +247,9 @@ async function benchTap(page: Page, origin: string, hostPath: string, c: TapCase
   const unserve = await servePages(page, pages);
   const unserveFloor = await servePages(floorPage, pages);
   try {
+    // The banner's autoplay would turn in some of the module's runs and in none of the
+    // floor's, which has no banner code; without motion both time the tap alone.
+    for (const p of [page, floorPage]) await p.emulateMedia({ reducedMotion: "reduce" });
     await page.goto(origin + hostPath);
     const frame = await frameAt(page, "/index.html");
     await c.prepare(frame, 0);
@@ -244,10 +260,12 @@ async function benchTap(page: Page, origin: string, hostPath: string, c: TapCase
     for (let i = 0; i < runs + 2; i++) {
       if (i > 0) await c.prepare(frame, i);
       await page.bringToFront();
+      await frame.evaluate(settled);
       const ms = await frame.evaluate(tapAndTime, c.tap(i));
       await c.settle?.(frame);
       await floorPage.bringToFront();
       await floorPage.goto(origin + floorPath);
+      await floorPage.mainFrame().evaluate(settled);
       const floorMs = await floorPage.mainFrame().evaluate(tapAndTime, c.floorTap);
       if (i < 2) continue;
       moduleRuns.push(ms);
@@ -262,7 +280,13 @@ async function benchTap(page: Page, origin: string, hostPath: string, c: TapCase
     await unserveFloor();
     await floorPage.close();
   }
-  return { name: c.name, moduleMs: median(moduleRuns), floorMs: median(floorRuns) };
+  return {
+    name: c.name,
+    moduleMs: interquartileMean(moduleRuns),
+    floorMs: interquartileMean(floorRuns),
+    moduleRuns,
+    floorRuns,
+  };
 }
 
 const noDialog = (frame: Frame) =>
@@ -283,7 +307,7 @@ export async function benchCatalogueTaps(
   serviceUrl: string,
   answer: string,
   rows: number,
-  runs = 8,
+  runs = 16,
 ): Promise<FloorBench[]> {
   const origin = new URL(serviceUrl).origin;
   const hostPath = "/bench-taps-catalogue-host.html";
@@ -377,7 +401,7 @@ async function clickText(frame: Frame, sel: string, text: string): Promise<void>
 }
 
 /** The detail page's taps: a down-payment chip and a version switch. */
-export async function benchDetailTaps(page: Page, serviceUrl: string, runs = 8): Promise<FloorBench[]> {
+export async function benchDetailTaps(page: Page, serviceUrl: string, runs = 16): Promise<FloorBench[]> {
   const origin = new URL(serviceUrl).origin;
   const params = { vehicleSeriesId: "2", title: "" };
   const hostPath = "/bench-taps-detail-host.html";

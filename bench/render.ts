@@ -14,6 +14,18 @@ export function median(values: number[]): number {
 }
 
 /**
+ * The mean of the middle half of `values`. A tap's time to its frame falls into steps of one
+ * display frame, so a median jumps a whole frame when a few runs change step; this mean moves
+ * with the work, and still leaves out the runs a busy machine spoiled.
+ */
+export function interquartileMean(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const cut = Math.floor(sorted.length / 4);
+  const middle = sorted.slice(cut, sorted.length - cut);
+  return middle.reduce((sum, v) => sum + v, 0) / (middle.length || 1);
+}
+
+/**
  * A bare host page: it mounts `pageName` and answers "net" with `answers` where one of its
  * paths matches, otherwise from the service; every other call gets an empty answer. It
  * keeps the "net" arguments in `__netCalls` and sends a message to the page with `__send`.

@@ -128,7 +128,7 @@ async function main(): Promise<void> {
         );
       }
       const answer200 = catalogueAnswer(origin, 200);
-      console.log("against floors in the same run, CPU slowed 4x (median):");
+      console.log("against floors in the same run, CPU slowed 4x (mean of the middle half of the runs):");
       const catalogueFloor = await benchCatalogueFloor(
         await browser.newPage({ viewport: { width: 375, height: 812 } }),
         service.url,
