@@ -5,15 +5,16 @@ import { diag } from "../../diag/diag.ts";
 import { _reportError } from "../../diag/errorReport.ts";
 import { at, idText, isObject, listAt, textOf } from "../../json/json.ts";
 import { afterNextFrame, inFrameAfterNext } from "../../ui/afterFrame.ts";
-import { Bone, FailedView, Skeleton } from "../../ui/LoadStates.tsx";
+import { FailedView, Skeleton } from "../../ui/LoadStates.tsx";
 import { NetImage } from "../../ui/NetImage.tsx";
 import { NoData } from "../../ui/NoData.tsx";
 import { PullToRefresh } from "../../ui/PullToRefresh.tsx";
-import { PageLoader } from "../lazyPage.tsx";
+import { type ComponentLoader, LazyPage, PageLoader } from "../lazyPage.tsx";
 import { LOADING, type LoadLook, loadLookOf, lookAfterFailure, SHOWN } from "../loadLook.ts";
 import { openPage } from "../pageNames.ts";
 import type { PageProps } from "../pageProps.ts";
 import { PageSession } from "../pageSession.ts";
+import { CatalogueRowList, type RowKey } from "./CatalogueRowList.tsx";
 import { copyRows, type Entry, RANGE_BANDS } from "./catalogueRows.ts";
 import { DropSelectObject } from "./drop_select_object.ts";
 import { SwiperController, SwiperDiy } from "./SwiperDiy.tsx";
@@ -72,6 +73,10 @@ type Sheets = typeof import("./CatalogueSheets.tsx");
  */
 export const catalogueSheets = new PageLoader<Sheets>(() => import("./CatalogueSheets.tsx"));
 
+const catalogueSkeleton: ComponentLoader<object> = new PageLoader(() =>
+  import("./CatalogueSkeleton.tsx").then((m) => m.CatalogueSkeleton),
+);
+
 // What a row shows; a row whose entry has the same values is the same row.
 const ROW_FIELDS = [
   "id",
@@ -85,6 +90,10 @@ const ROW_FIELDS = [
 function sameRow(a: Entry, b: Entry): boolean {
   return ROW_FIELDS.every((k) => a[k] === b[k]);
 }
+
+// Keyed by series so a re-sort moves rows (and their loaded pictures) instead of refilling them.
+const rowKey = (entry: Entry, index: number): RowKey =>
+  typeof entry.id === "number" || typeof entry.id === "string" ? `id:${entry.id}` : index;
 
 interface RowProps {
   entry: Entry;
@@ -200,7 +209,6 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
       (decoded) => {
         const rows = copyRows(pageList(decoded, "list"));
         diag("CarsaleFirstPage series rows: ", rows.length);
-        this.#rowVNodes.clear();
         this.setState({ catalogueData: decoded, shownList: rows, bannerAutoplay: true, look: SHOWN });
       },
       // An unreadable or refused answer still empties the stored one.
@@ -294,14 +302,12 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
   };
 
   /**
-   * The sheet goes in one render and the rows change in the next, in the same task and the
-   * same frame: taking out the sheet (which holds the focus) settles the page's style, which
-   * is cheap before the rows move and costly after.
+   * One render: the sheet leaves the document while the page is diffed and the rows move
+   * after it, so taking out the sheet (which holds the focus) settles the page's style
+   * before the rows change, where it is cheap.
    */
   #closeSheetThenShow(closing: Partial<State>, rows: Entry[]): void {
-    this.setState(closing as State, () => {
-      if (this.#alive) this.setState({ shownList: rows });
-    });
+    this.setState({ ...closing, shownList: rows } as State);
   }
 
   _SortBottomWidget() {
@@ -420,23 +426,10 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
     );
   }
 
-  _itemLayout(list: Entry[], index: number) {
+  _itemLayout = (list: readonly Entry[], index: number) => {
     const entry = list[index];
-    if (!entry) return null;
-    // Keyed by series so a re-sort moves rows (and their loaded pictures) instead of refilling them.
-    const key = typeof entry.id === "number" || typeof entry.id === "string" ? `id:${entry.id}` : index;
-    const kept = this.#rowVNodes.get(key);
-    if (kept && sameRow(kept.entry, entry)) return kept.vnode;
-    const vnode = <CatalogueRow key={key} entry={entry} onOpen={this.#onRowOpen} />;
-    this.#rowVNodes.set(key, { entry, vnode });
-    return vnode;
-  }
-
-  /**
-   * The last vnode of each row: handed back unchanged, it tells the renderer the row is as
-   * it was, so a sort only moves the rows. Emptied with every new answer.
-   */
-  readonly #rowVNodes = new Map<string | number, { entry: Entry; vnode: VNode }>();
+    return entry ? <CatalogueRow entry={entry} onOpen={this.#onRowOpen} /> : null;
+  };
 
   #onRowOpen = (id: JsonValue | undefined) => this.#openSeries(id, "series row");
 
@@ -486,28 +479,27 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
     return null;
   }
 
-  /** The first frame while the series are on their way: banner, pictures, filter bar and rows. */
-  #skeleton() {
-    return (
-      <Skeleton>
-        <div class="cf-column cf-skeleton">
-          <Bone width={710} height={330} radius={20} class="cf-bone-banner" />
-          <Bone width={710} height={304} class="cf-bone-gap" />
-          <Bone width={710} height={380} radius={20} class="cf-bone-gap" />
-          <Bone width={710} height={88} class="cf-bone-gap" />
-          {[0, 1, 2].map((i) => (
-            <span key={i} class="cf-card cf-row cf-bone-row">
-              <Bone width={240} height={186} />
-              <span class="cf-bone-lines">
-                <Bone width={300} height={34} />
-                <Bone width={360} height={28} />
-                <Bone width={200} height={28} />
-              </span>
-            </span>
-          ))}
-        </div>
-      </Skeleton>
+  /** The answer and autoplay setting the kept pictures were built from, and what they built. */
+  #shownPictures: { data: JsonObject; autoplay: boolean; vnode: VNode } | null = null;
+
+  /**
+   * Banner, explanation and recommendations, built again only for a new answer or autoplay
+   * setting: handed back unchanged, they tell the renderer to skip them, so a sort or a sheet
+   * diffs only what it changed.
+   */
+  #pictures(): VNode {
+    const s = this.state;
+    const kept = this.#shownPictures;
+    if (kept && kept.data === s.catalogueData && kept.autoplay === s.bannerAutoplay) return kept.vnode;
+    const vnode = (
+      <>
+        {this.#banner()}
+        {this._PhotoLocation(s.discountExplain)}
+        {this._HotCommend(s.advertisementImgList)}
+      </>
     );
+    this.#shownPictures = { data: s.catalogueData, autoplay: s.bannerAutoplay, vnode };
+    return vnode;
   }
 
   override render() {
@@ -518,7 +510,10 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
         <main class="cf-page" aria-label="车辆列表">
           <PageHeading>车辆列表</PageHeading>
           {s.look.kind === "loading" ? (
-            this.#skeleton()
+            // Its blocks show only after a delay, so they load then.
+            <Skeleton>
+              <LazyPage loader={catalogueSkeleton} props={{}} />
+            </Skeleton>
           ) : (
             <FailedView message={s.look.message} onReload={this.#reload} />
           )}
@@ -538,9 +533,7 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
             this.#noData(false)
           ) : (
             <div class="cf-column">
-              {this.#banner()}
-              {this._PhotoLocation(s.discountExplain)}
-              {this._HotCommend(s.advertisementImgList)}
+              {this.#pictures()}
               <div class="cf-filter">
                 <button type="button" class="cf-filter-btn" onClick={this.#openSortSheet}>
                   {s.sortLabel}
@@ -551,9 +544,13 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
                   <img class="cf-arrow" src={ARROW_PICTURE} alt="" />
                 </button>
               </div>
-              <div class="cf-rows">
-                {s.shownList.slice(0, s.rowLimit).map((_, i) => this._itemLayout(s.shownList, i))}
-              </div>
+              <CatalogueRowList
+                rows={s.shownList}
+                limit={s.rowLimit}
+                row={this._itemLayout}
+                keyOf={rowKey}
+                same={sameRow}
+              />
               {s.shownList.length === 0 ? this.#noData(true) : null}
               <NetImage
                 class="cf-footer"
