@@ -307,7 +307,7 @@ export async function benchCatalogueTaps(
   serviceUrl: string,
   answer: string,
   rows: number,
-  runs = 16,
+  runs = 24,
 ): Promise<FloorBench[]> {
   const origin = new URL(serviceUrl).origin;
   const hostPath = "/bench-taps-catalogue-host.html";

@@ -14,7 +14,8 @@ import { LOADING, type LoadLook, loadLookOf, lookAfterFailure, SHOWN } from "../
 import { openPage } from "../pageNames.ts";
 import type { PageProps } from "../pageProps.ts";
 import { PageSession } from "../pageSession.ts";
-import { CatalogueRowList, type RowKey } from "./CatalogueRowList.tsx";
+import { CatalogueRowList } from "./CatalogueRowList.tsx";
+import type { CataloguePage } from "./CatalogueSheets.tsx";
 import { copyRows, type Entry, RANGE_BANDS } from "./catalogueRows.ts";
 import { DropSelectObject } from "./drop_select_object.ts";
 import { SwiperController, SwiperDiy } from "./SwiperDiy.tsx";
@@ -68,32 +69,15 @@ function newRangeOptions(): DropSelectObject[] {
 type Sheets = typeof import("./CatalogueSheets.tsx");
 
 /**
- * The two choice sheets' code. Nothing of the first frame needs it, so the page fetches it
- * once its rows are shown; a tap before it arrives opens the sheet when it does.
+ * The two choice sheets' code, with the skeleton's blocks. Nothing of the first frame needs
+ * it, so the page fetches it once its rows are shown (a slow answer's skeleton asks sooner);
+ * a tap before it arrives opens the sheet when it does.
  */
 export const catalogueSheets = new PageLoader<Sheets>(() => import("./CatalogueSheets.tsx"));
 
 const catalogueSkeleton: ComponentLoader<object> = new PageLoader(() =>
-  import("./CatalogueSkeleton.tsx").then((m) => m.CatalogueSkeleton),
+  catalogueSheets.get().then((m) => m.CatalogueSkeleton),
 );
-
-// What a row shows; a row whose entry has the same values is the same row.
-const ROW_FIELDS = [
-  "id",
-  "imgUrl",
-  "vehicleName",
-  "vehicleSeries",
-  "salePrice",
-  "lowestMonthlyRent",
-] as const;
-
-function sameRow(a: Entry, b: Entry): boolean {
-  return ROW_FIELDS.every((k) => a[k] === b[k]);
-}
-
-// Keyed by series so a re-sort moves rows (and their loaded pictures) instead of refilling them.
-const rowKey = (entry: Entry, index: number): RowKey =>
-  typeof entry.id === "number" || typeof entry.id === "string" ? `id:${entry.id}` : index;
 
 interface RowProps {
   entry: Entry;
@@ -123,7 +107,7 @@ function CatalogueRow({ entry, onOpen }: RowProps) {
 }
 
 /** The home page: banner, explanation, hot recommendations, the filter bar and the series rows. */
-export class CarsaleFirstPage extends Component<PageProps, State> {
+export class CarsaleFirstPage extends Component<PageProps, State> implements CataloguePage {
   readonly #session = new PageSession(MAIN_CHANNEL, "CarsaleFirstPage");
 
   constructor(props: PageProps) {
@@ -235,10 +219,7 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
   sortList(choice: Pick<State, "sortMode" | "rangeMin" | "rangeMax"> = this.state): Entry[] {
     const list = pageList(this.state.catalogueData, "list");
     // Choices are made in the sheets, so their code (and the sorting with it) is there.
-    const sheets = this.state.sheets;
-    const rows = sheets ? sheets.sortList(list, choice, choice.sortMode) : copyRows(list);
-    diag("CarsaleFirstPage sortList: ", { ...choice, rows: rows.length });
-    return rows;
+    return this.state.sheets?.sortList(list, choice, choice.sortMode) ?? copyRows(list);
   }
 
   #onPull = () => {
@@ -291,35 +272,9 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
     this.setState({ sortSheetOpen: true });
   };
 
-  #closeSortSheet = () => this.setState({ sortSheetOpen: false });
-
-  #onSortChosen = (option: DropSelectObject, index: number) => {
-    const choice = { sortMode: index, rangeMin: this.state.rangeMin, rangeMax: this.state.rangeMax };
-    this.#closeSheetThenShow(
-      { sortLabel: option.title, sortMode: index, sortSheetOpen: false },
-      this.sortList(choice),
-    );
-  };
-
-  /**
-   * One render: the sheet leaves the document while the page is diffed and the rows move
-   * after it, so taking out the sheet (which holds the focus) settles the page's style
-   * before the rows change, where it is cheap.
-   */
-  #closeSheetThenShow(closing: Partial<State>, rows: Entry[]): void {
-    this.setState({ ...closing, shownList: rows } as State);
-  }
-
   _SortBottomWidget() {
     const Sheets = this.state.sheets;
-    if (!Sheets) return null;
-    return (
-      <Sheets.SortSheet
-        open={this.state.sortSheetOpen}
-        onClose={this.#closeSortSheet}
-        onChosen={this.#onSortChosen}
-      />
-    );
+    return Sheets ? <Sheets.CatalogueSortSheet page={this} /> : null;
   }
 
   // --- monthly-payment sheet
@@ -338,36 +293,9 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
     });
   };
 
-  #closeRangeSheet = () => this.setState({ rangeSheetOpen: false });
-
-  #onRangeTapped = (option: DropSelectObject, index: number) => {
-    this.setState({ pendingRangeIndex: index, pendingRangeOption: option });
-  };
-
-  #onRangeConfirmed = () => {
-    const { pendingRangeIndex, pendingRangeOption, rangeOptions, sortMode } = this.state;
-    const rangeConfirmed = rangeOptions.map((_, i) => i === pendingRangeIndex);
-    const rangeLabel =
-      (pendingRangeOption ?? rangeOptions[pendingRangeIndex])?.title ?? this.state.rangeLabel;
-    const band = this.state.sheets?.bandForLabel(rangeLabel) ?? { rangeMin: 0, rangeMax: 0 };
-    this.#closeSheetThenShow(
-      { rangeConfirmed, rangeLabel, rangeSheetOpen: false, rangeMin: band.rangeMin, rangeMax: band.rangeMax },
-      this.sortList({ sortMode, ...band }),
-    );
-  };
-
   _MoneyBottomWidget() {
     const Sheets = this.state.sheets;
-    if (!Sheets) return null;
-    return (
-      <Sheets.MoneySheet
-        open={this.state.rangeSheetOpen}
-        onClose={this.#closeRangeSheet}
-        rangeOptions={this.state.rangeOptions}
-        onTapped={this.#onRangeTapped}
-        onConfirmed={this.#onRangeConfirmed}
-      />
-    );
+    return Sheets ? <Sheets.CatalogueMoneySheet page={this} /> : null;
   }
 
   // --- building blocks
@@ -510,7 +438,7 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
         <main class="cf-page" aria-label="车辆列表">
           <PageHeading>车辆列表</PageHeading>
           {s.look.kind === "loading" ? (
-            // Its blocks show only after a delay, so they load then.
+            // Its blocks show only after a delay, so they load then, with the sheets.
             <Skeleton>
               <LazyPage loader={catalogueSkeleton} props={{}} />
             </Skeleton>
@@ -544,13 +472,7 @@ export class CarsaleFirstPage extends Component<PageProps, State> {
                   <img class="cf-arrow" src={ARROW_PICTURE} alt="" />
                 </button>
               </div>
-              <CatalogueRowList
-                rows={s.shownList}
-                limit={s.rowLimit}
-                row={this._itemLayout}
-                keyOf={rowKey}
-                same={sameRow}
-              />
+              <CatalogueRowList rows={s.shownList} limit={s.rowLimit} row={this._itemLayout} />
               {s.shownList.length === 0 ? this.#noData(true) : null}
               <NetImage
                 class="cf-footer"

@@ -10,27 +10,21 @@ const unmounted: string[] = [];
 
 class Row extends Component<{ entry: Entry }> {
   override componentWillUnmount(): void {
-    unmounted.push(String(this.props.entry.name));
+    unmounted.push(String(this.props.entry.vehicleName));
   }
   override render() {
-    return <p data-id={String(this.props.entry.id)}>{String(this.props.entry.name)}</p>;
+    return <p data-id={String(this.props.entry.id)}>{String(this.props.entry.vehicleName)}</p>;
   }
 }
 
 const rowOf = vi.fn((list: readonly Entry[], i: number) => <Row entry={list[i] as Entry} />);
 
 function list(rows: readonly Entry[], limit = Number.POSITIVE_INFINITY) {
-  const props: RowListProps = {
-    rows,
-    limit,
-    row: rowOf,
-    keyOf: (e, i) => (typeof e.id === "number" ? `id:${e.id}` : i),
-    same: (a, b) => a.name === b.name,
-  };
+  const props: RowListProps = { rows, limit, row: rowOf };
   return <CatalogueRowList {...props} />;
 }
 
-const entries = (...names: string[]) => names.map((name, i) => ({ id: i + 1, name }));
+const entries = (...names: string[]) => names.map((vehicleName, i) => ({ id: i + 1, vehicleName }));
 const shown = (c: Element) => [...c.querySelectorAll(".cf-rows > p")].map((p) => p.textContent);
 
 describe("CatalogueRowList", () => {
@@ -53,8 +47,8 @@ describe("CatalogueRowList", () => {
     const first = container.querySelector('[data-id="1"]');
     rerender(
       list([
-        { id: 3, name: "C" },
-        { id: 1, name: "A2" },
+        { id: 3, vehicleName: "C" },
+        { id: 1, vehicleName: "A2" },
       ]),
     );
     expect(shown(container)).toEqual(["C", "A2"]);
@@ -72,10 +66,15 @@ describe("CatalogueRowList", () => {
 
   it("shows two entries with one id, and entries without one, as rows of their own", () => {
     const { container, rerender } = render(
-      list([{ id: 7, name: "X" }, { id: 7, name: "Y" }, { name: "Z" }, { name: "W" }]),
+      list([
+        { id: 7, vehicleName: "X" },
+        { id: 7, vehicleName: "Y" },
+        { vehicleName: "Z" },
+        { vehicleName: "W" },
+      ]),
     );
     expect(shown(container)).toEqual(["X", "Y", "Z", "W"]);
-    rerender(list([{ id: 7, name: "Y" }, { id: 7, name: "X" }, { name: "W" }]));
+    rerender(list([{ id: 7, vehicleName: "Y" }, { id: 7, vehicleName: "X" }, { vehicleName: "W" }]));
     expect(shown(container)).toEqual(["Y", "X", "W"]);
   });
 

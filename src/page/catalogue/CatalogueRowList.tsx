@@ -1,7 +1,23 @@
 import { Component, render, type VNode } from "preact";
 import type { Entry } from "./catalogueRows.ts";
 
-export type RowKey = string | number;
+type RowKey = string | number;
+
+// What a row shows; a row whose entry has the same values is the same row.
+const ROW_FIELDS = [
+  "id",
+  "imgUrl",
+  "vehicleName",
+  "vehicleSeries",
+  "salePrice",
+  "lowestMonthlyRent",
+] as const;
+
+const sameRow = (a: Entry, b: Entry) => ROW_FIELDS.every((k) => a[k] === b[k]);
+
+// Keyed by series so a re-sort moves rows (and their loaded pictures) instead of refilling them.
+const rowKey = (entry: Entry, index: number): RowKey =>
+  typeof entry.id === "number" || typeof entry.id === "string" ? `id:${entry.id}` : index;
 
 export interface RowListProps {
   rows: readonly Entry[];
@@ -9,10 +25,6 @@ export interface RowListProps {
   limit: number;
   /** The vnode of row `index` of `list`. */
   row(list: readonly Entry[], index: number): VNode | null;
-  /** The row's identity: a row keeps its element while its key and what it shows stay. */
-  keyOf(entry: Entry, index: number): RowKey;
-  /** Whether two entries show the same row. */
-  same(a: Entry, b: Entry): boolean;
 }
 
 interface Kept {
@@ -23,10 +35,10 @@ interface Kept {
 }
 
 /**
- * The series rows, each rendered on its own and kept by key. A new order of the same rows
- * moves their elements and renders nothing, as a hand-written list would, where a diff of
- * two hundred keyed children would spend more than the moves; a row that shows something
- * else is rendered afresh.
+ * The series rows, each rendered on its own and kept by its series (by its place, without an
+ * id) while its entry shows the same. A new order of the same rows moves their elements and
+ * renders nothing, as a hand-written list would, where a diff of two hundred keyed children
+ * would spend more than the moves; a row that shows something else is rendered afresh.
  */
 export class CatalogueRowList extends Component<RowListProps> {
   #box: HTMLDivElement | null = null;
@@ -56,17 +68,17 @@ export class CatalogueRowList extends Component<RowListProps> {
   #sync(): void {
     const box = this.#box;
     if (!box) return;
-    const { rows, limit, keyOf, same } = this.props;
+    const { rows, limit } = this.props;
     const count = Math.min(rows.length, limit);
     const next = new Map<RowKey, Kept>();
     const order: Element[] = [];
     for (let i = 0; i < count; i++) {
       const entry = rows[i] as Entry;
-      let key = keyOf(entry, i);
+      let key = rowKey(entry, i);
       // Two entries with one id are two rows.
       while (next.has(key)) key = `${key}+`;
       let kept = this.#kept.get(key);
-      if (kept && !same(kept.entry, entry)) kept = undefined;
+      if (kept && !sameRow(kept.entry, entry)) kept = undefined;
       if (kept) this.#kept.delete(key);
       else {
         const root = document.createDocumentFragment();

@@ -1,11 +1,99 @@
+import { diag } from "../../diag/diag.ts";
 import { BottomSheet } from "../../ui/BottomSheet.tsx";
 import { getSelectNormal, saveSelectNormal } from "./drop_select_demo_data.ts";
 import { DropSelectListMenu } from "./drop_select_list_menu.tsx";
 import { DropSelectListMenuTwo } from "./drop_select_list_menuTwo.tsx";
 import type { DropSelectObject } from "./drop_select_object.ts";
 import "./CatalogueSheets.css";
+import { bandForLabel, type Entry } from "./catalogueSort.ts";
 
+export { CatalogueSkeleton } from "./CatalogueSkeleton.tsx";
 export { bandForLabel, sortList } from "./catalogueSort.ts";
+
+/** What the catalogue's choices read and change of its state. */
+export interface ChoiceState {
+  sortLabel: string;
+  sortMode: number;
+  rangeLabel: string;
+  rangeMin: number;
+  rangeMax: number;
+  rangeOptions: DropSelectObject[];
+  rangeConfirmed: boolean[];
+  pendingRangeIndex: number;
+  pendingRangeOption: DropSelectObject | null;
+  sortSheetOpen: boolean;
+  rangeSheetOpen: boolean;
+  shownList: Entry[];
+}
+
+/** The catalogue page as its sheets see it. */
+export interface CataloguePage {
+  readonly state: ChoiceState;
+  setState(update: Partial<ChoiceState>): void;
+  /** The stored answer's rows for a sort and band. */
+  sortList(choice: Pick<ChoiceState, "sortMode" | "rangeMin" | "rangeMax">): Entry[];
+}
+
+// A choice closes its sheet and shows its rows in one render: the sheet (which holds the
+// focus) leaves the document while the page is diffed and the rows move after it, so the
+// page's style settles before they change, where it is cheap.
+
+/** The page's rows for `choice`, said in the diagnostic log. */
+function rowsFor(
+  page: CataloguePage,
+  choice: Pick<ChoiceState, "sortMode" | "rangeMin" | "rangeMax">,
+): Entry[] {
+  const rows = page.sortList(choice);
+  diag("CarsaleFirstPage sortList: ", { ...choice, rows: rows.length });
+  return rows;
+}
+
+function chooseSort(page: CataloguePage, option: DropSelectObject, index: number): void {
+  const { rangeMin, rangeMax } = page.state;
+  page.setState({
+    sortLabel: option.title,
+    sortMode: index,
+    sortSheetOpen: false,
+    shownList: rowsFor(page, { sortMode: index, rangeMin, rangeMax }),
+  });
+}
+
+function confirmRange(page: CataloguePage): void {
+  const { pendingRangeIndex, pendingRangeOption, rangeOptions, sortMode } = page.state;
+  const rangeLabel = (pendingRangeOption ?? rangeOptions[pendingRangeIndex])?.title ?? page.state.rangeLabel;
+  const band = bandForLabel(rangeLabel);
+  page.setState({
+    rangeConfirmed: rangeOptions.map((_, i) => i === pendingRangeIndex),
+    rangeLabel,
+    rangeSheetOpen: false,
+    ...band,
+    shownList: rowsFor(page, { sortMode, ...band }),
+  });
+}
+
+/** The catalogue's sort sheet. */
+export function CatalogueSortSheet({ page }: { page: CataloguePage }) {
+  return (
+    <SortSheet
+      open={page.state.sortSheetOpen}
+      onClose={() => page.setState({ sortSheetOpen: false })}
+      onChosen={(option, index) => chooseSort(page, option, index)}
+    />
+  );
+}
+
+/** The catalogue's monthly-payment sheet; a tapped chip waits for "确定". */
+export function CatalogueMoneySheet({ page }: { page: CataloguePage }) {
+  return (
+    <MoneySheet
+      open={page.state.rangeSheetOpen}
+      onClose={() => page.setState({ rangeSheetOpen: false })}
+      rangeOptions={page.state.rangeOptions}
+      onTapped={(option, index) => page.setState({ pendingRangeIndex: index, pendingRangeOption: option })}
+      onConfirmed={() => confirmRange(page)}
+    />
+  );
+}
 
 export const CHECK_PICTURE = "images/3.0x/gou.png";
 

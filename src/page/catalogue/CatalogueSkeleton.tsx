@@ -3,8 +3,8 @@ import "./CatalogueSkeleton.css";
 
 /**
  * The catalogue's first screen in grey while the series are on their way: banner, pictures,
- * filter bar and rows. It shows only after a delay, so it loads then and never with the
- * first frame.
+ * filter bar and rows. It shows only after a delay, so it loads with the sheets, never with
+ * the first frame.
  */
 export function CatalogueSkeleton() {
   return (
