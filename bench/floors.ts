@@ -27,6 +27,8 @@ declare global {
   interface Window {
     __netCalls?: { url: string; form?: Record<string, unknown> }[];
     __send?: (message: object) => void;
+    /** In the sort's floor page: puts its sheet back. */
+    __openSheet?: () => void;
   }
 }
 
@@ -69,14 +71,23 @@ function tapAndTime(tap: Tap): Promise<number> {
   });
 }
 
-// In the page: resolves once its animations have run out and two more frames are drawn, so a
-// tap starts from a still page, as a customer's does.
-function settled(): Promise<void> {
+// In the page: resolves once the pictures on screen are in and decoded, the animations have
+// run out and two more frames are drawn, so a tap starts from a still page, as a customer's does.
+async function settled(): Promise<void> {
   const frame = () => new Promise((r) => requestAnimationFrame(r));
-  return Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {})))
-    .then(frame)
-    .then(frame)
-    .then(() => {});
+  const onScreen = [...document.images].filter((img) => img.getBoundingClientRect().top < innerHeight);
+  const arrived = (img: HTMLImageElement) =>
+    img.complete
+      ? Promise.resolve()
+      : new Promise((r) => {
+          img.addEventListener("load", r, { once: true });
+          img.addEventListener("error", r, { once: true });
+          setTimeout(r, 3000);
+        });
+  await Promise.all(onScreen.map((img) => arrived(img).then(() => img.decode().catch(() => {}))));
+  await Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {})));
+  await frame();
+  await frame();
 }
 
 const html = (body: string) => ({ status: 200, contentType: "text/html; charset=utf-8", body });
@@ -93,9 +104,12 @@ async function servePages(page: Page, pages: Map<string, string>): Promise<() =>
   return () => page.unroute(matches, serve).catch(() => {});
 }
 
-/** A static copy of the frame's document with `script` added: the floor of a tap. */
+/**
+ * A static copy of the frame's document as it shows, its loaded pictures too, with `script`
+ * added: the floor of a tap.
+ */
 async function floorCopy(frame: Frame, script: string): Promise<string> {
-  const markup = staticMarkup(await frame.evaluate(() => document.documentElement.outerHTML));
+  const markup = staticMarkup(await frame.evaluate(() => document.documentElement.outerHTML), "shown");
   return markup.replace(/<\/body>/i, `<script>${script}</script></body>`);
 }
 
@@ -229,7 +243,13 @@ interface TapCase {
   settle?(frame: Frame): Promise<void>;
   /** The floor page's script, made from the module's frame before its first timed tap. */
   floorScript(frame: Frame, page: Page): Promise<string>;
-  floorTap: Tap;
+  /**
+   * Brings the floor page back to the state before its tap (not timed). Without it the floor
+   * page is loaded afresh for each tap; with it, once, so that it has shown what the module
+   * has (pictures of rows that earlier taps brought up) and keeps it.
+   */
+  floorPrepare?(floor: Frame, run: number): Promise<void>;
+  floorTap: Tap | ((run: number) => Tap);
 }
 
 // The module and its floor in two pages of the same browser, one tap each in turn, so that
@@ -257,6 +277,8 @@ async function benchTap(page: Page, origin: string, hostPath: string, c: TapCase
     for (const session of [cdp, floorCdp]) {
       await session.send("Emulation.setCPUThrottlingRate", { rate: CPU_THROTTLING });
     }
+    const floor = floorPage.mainFrame();
+    if (c.floorPrepare) await floorPage.goto(origin + floorPath);
     for (let i = 0; i < runs + 2; i++) {
       if (i > 0) await c.prepare(frame, i);
       await page.bringToFront();
@@ -264,9 +286,13 @@ async function benchTap(page: Page, origin: string, hostPath: string, c: TapCase
       const ms = await frame.evaluate(tapAndTime, c.tap(i));
       await c.settle?.(frame);
       await floorPage.bringToFront();
-      await floorPage.goto(origin + floorPath);
-      await floorPage.mainFrame().evaluate(settled);
-      const floorMs = await floorPage.mainFrame().evaluate(tapAndTime, c.floorTap);
+      if (c.floorPrepare) await c.floorPrepare(floor, i);
+      else await floorPage.goto(origin + floorPath);
+      await floor.evaluate(settled);
+      const floorMs = await floor.evaluate(
+        tapAndTime,
+        typeof c.floorTap === "function" ? c.floorTap(i) : c.floorTap,
+      );
       if (i < 2) continue;
       moduleRuns.push(ms);
       floorRuns.push(floorMs);
@@ -307,7 +333,7 @@ export async function benchCatalogueTaps(
   serviceUrl: string,
   answer: string,
   rows: number,
-  runs = 24,
+  runs = 40,
 ): Promise<FloorBench[]> {
   const origin = new URL(serviceUrl).origin;
   const hostPath = "/bench-taps-catalogue-host.html";
@@ -351,37 +377,42 @@ export async function benchCatalogueTaps(
     },
     floorTap: { sel: ".cf-filter-btn", probe: "!!document.querySelector('[role=\"dialog\"]')" },
   };
+  const sortOption = (run: number) => (run % 2 === 0 ? "车价最高" : "车价最低");
   const sortChoice: TapCase = {
     name: `sort choice, ${rows} rows`,
     prepare: async (frame, run) => {
       if (run === 0) await allRows(frame);
       await openSortSheet(frame);
     },
-    tap: (run) => ({
-      sel: '[role="dialog"] button',
-      text: run % 2 === 0 ? "车价最高" : "车价最低",
-      probe: FIRST_ROW,
-    }),
+    tap: (run) => ({ sel: '[role="dialog"] button', text: sortOption(run), probe: FIRST_ROW }),
     settle: noDialog,
     floorScript: async (frame) => {
-      const copy = await floorCopy(
+      const sheet = await frame.evaluate(
+        () => document.querySelector('[role="dialog"]')!.parentElement!.outerHTML,
+      );
+      // The module's frame goes on from here with its sheet open, and so does the floor.
+      return floorCopy(
         frame,
-        `const PRICES = ${JSON.stringify(prices)};
+        `const SHEET = ${JSON.stringify(sheet)};
+const rows = document.querySelector(".cf-rows");
+const price = new Map([...rows.children].map((row, i) => [row, ${JSON.stringify(prices)}[i]]));
+window.__openSheet = () => {
+  if (!document.querySelector('[role="dialog"]')) document.querySelector("main").insertAdjacentHTML("beforeend", SHEET);
+};
 document.addEventListener("click", (e) => {
   const option = e.target.closest('[role="dialog"] button');
-  if (!option || option.textContent.trim() !== "车价最高") return;
-  const rows = document.querySelector(".cf-rows");
-  const items = [...rows.children];
-  const order = items.map((_, i) => i).sort((a, b) => PRICES[b] - PRICES[a]);
+  const text = option && option.textContent.trim();
+  if (text !== "车价最高" && text !== "车价最低") return;
+  const sign = text === "车价最高" ? -1 : 1;
+  const items = [...rows.children].sort((a, b) => sign * (price.get(a) - price.get(b)));
   option.closest('[role="dialog"]').parentElement.remove();
-  document.querySelector(".cf-filter-btn").firstChild.data = "车价最高";
-  for (const i of order) rows.appendChild(items[i]);
+  document.querySelector(".cf-filter-btn").firstChild.data = text;
+  for (const row of items) rows.appendChild(row);
 });`,
       );
-      // The module's frame goes on from here with its sheet open.
-      return copy;
     },
-    floorTap: { sel: '[role="dialog"] button', text: "车价最高", probe: FIRST_ROW },
+    floorPrepare: (floor) => floor.evaluate(() => window.__openSheet?.()),
+    floorTap: (run) => ({ sel: '[role="dialog"] button', text: sortOption(run), probe: FIRST_ROW }),
   };
   const results: FloorBench[] = [];
   for (const c of [openSheet, sortChoice]) results.push(await benchTap(page, origin, hostPath, c, runs));

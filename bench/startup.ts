@@ -44,12 +44,15 @@ function startupProbe(args: StartupArgs): void {
   observer.observe(document, { subtree: true, childList: true });
 }
 
-/** The module's finished markup with its scripts taken out: what a static page would send. */
-export function staticMarkup(html: string): string {
-  const page = html
+/**
+ * The module's finished markup with its scripts taken out: what a static page would send. Its
+ * pictures start empty, as arriving ones do, unless they are `shown` as on the module's screen.
+ */
+export function staticMarkup(html: string, pictures: "arriving" | "shown" = "arriving"): string {
+  let page = html
     .replace(/<script\b[\s\S]*?<\/script>/gi, "")
-    .replace(/<link[^>]*rel="modulepreload"[^>]*>/gi, "")
-    .replace(/data-state="loaded"/g, 'data-state="empty"');
+    .replace(/<link[^>]*rel="modulepreload"[^>]*>/gi, "");
+  if (pictures === "arriving") page = page.replace(/data-state="loaded"/g, 'data-state="empty"');
   return `<!doctype html>\n${page}`;
 }
 

@@ -83,14 +83,15 @@ export class Popup extends Component<PopupProps> {
     this.#unregister = null;
     const back = this.#returnFocus as HTMLElement | null;
     this.#returnFocus = null;
-    // After the frame that shows what the choice changed, and only if nothing took the
-    // focus meanwhile (it falls back to the body when the panel goes).
-    if (back)
-      afterNextFrame(() => {
-        const now = document.activeElement;
-        const free = now === null || now === document.body || !now.isConnected;
-        if (free && back.isConnected && typeof back.focus === "function") back.focus();
-      });
+    // Moving the focus lays the page out: after the frame that shows what the choice changed,
+    // behind the work queued for after that frame, and only if nothing took the focus
+    // meanwhile (it falls back to the body when the panel goes).
+    const restore = () => {
+      const now = document.activeElement;
+      const free = now === null || now === document.body || !now.isConnected;
+      if (back?.isConnected && free && typeof back.focus === "function") back.focus();
+    };
+    if (back) afterNextFrame(() => setTimeout(restore, 0));
     this.props.onClosed?.();
   }
 
