@@ -723,6 +723,22 @@ describe("vehicle detail: the configuration kept for the run", () => {
     expect(total()).toBe("¥127,000起");
   });
 
+  it("keeps the last tap's configuration when the page closes before an idle moment came", async () => {
+    // No idle moment ever comes: only the page's closing can write.
+    vi.stubGlobal("requestIdleCallback", () => 0);
+    try {
+      await openSeries("keep-4");
+      await toPlanTab();
+      fireEvent.click(screen.getByRole("button", { name: "40%" }));
+      cleanup();
+      await openSeries("keep-4");
+      await toPlanTab();
+      expect(pressed("40%")).toBe("true");
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it("starts as the answer has it when the kept version costs another price now", async () => {
     await configure("keep-3");
     const { host } = await opened("keep-3");

@@ -1,9 +1,9 @@
-import { Component } from "preact";
+import { Component, type VNode } from "preact";
 import { Api } from "../../bridge/net.ts";
 import { type JsonObject, type JsonValue, ROUTE_CHANNEL } from "../../bridge/protocol.ts";
 import { diag } from "../../diag/diag.ts";
 import { _reportError } from "../../diag/errorReport.ts";
-import { type FinancePlan, planOnLoad, SALE_PRICE_LABEL } from "../../finance/planLoad.ts";
+import { type FinancePlan, planOnLoad } from "../../finance/planLoad.ts";
 import { double020Int } from "../../format/money.ts";
 import { at, isEmptyObject, listAt, numberOf, objectIn, textOf } from "../../json/json.ts";
 import { routeStack } from "../../routeStack.ts";
@@ -59,6 +59,14 @@ interface State extends Chosen {
   compareOpen: boolean;
 }
 
+// The same vnode in every render: the diff skips it.
+const HEADING = <PageHeading>车型配置</PageHeading>;
+
+/** Draws one part of the page; see `#part`. */
+function Part({ draw }: { draw: () => VNode }) {
+  return draw();
+}
+
 /** One series configured: version, colour, options, package and the finance plan, then the order. */
 export class CarsaleVehicleDetailPage extends Component<PageProps, State> implements DetailPage {
   /** Public for the late steps, which see the page as a `DetailPage`. */
@@ -66,7 +74,7 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> implem
   #unsubscribe = () => {};
   readonly #seriesId = textOf(this.props.params.vehicleSeriesId);
   /** Keeps the configuration for the run and brings back the kept one; loaded after the first frame. */
-  #keeper: Keeper | null = null;
+  keeper: Keeper | null = null;
 
   override state: State = {
     seriesData: {},
@@ -102,7 +110,7 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> implem
     this._sendToNativeGet(this.#seriesId);
     detailLater.get().then(({ Keeper }) => {
       if (this.session.disposed) return;
-      this.#keeper = new Keeper(this.#seriesId);
+      this.keeper = new Keeper(this.#seriesId);
       this.#keep();
     }, _reportError);
   }
@@ -119,6 +127,7 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> implem
 
   override componentWillUnmount(): void {
     this.#unsubscribe();
+    this.keeper?.close();
     this.session.dispose();
     diag("CarsaleVehicleDetailPage closed, channel dropped: ", this.props.containerId);
   }
@@ -185,7 +194,7 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> implem
 
   /** Hands the state to the keeper and carries out what it answers. */
   #keep = (): void => {
-    const step = this.#keeper?.step(this.state as State & { plan: FinancePlan });
+    const step = this.keeper?.step(this.state as State & { plan: FinancePlan });
     if (step && "version" in step) this.#later((m) => m.tapVersion(this, step.version));
     else if (step) this.setState(step.restored);
   };
@@ -229,30 +238,9 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> implem
     }
   }
 
-  // --- plan
-
-  #onChip = (position: number): void => this.#later((m) => m.pickChip(this, position));
-
-  #openAmountSheet = (title: string): void => this.#later((m) => m.openAmountSheet(this, title));
-
-  readonly #planEditing = {
-    onChip: this.#onChip,
-    onEditSalePrice: () => this.#openAmountSheet(SALE_PRICE_LABEL),
-    onEditFee: (label: string) => this.#openAmountSheet(label),
-    onCompare: () => this.setState({ compareOpen: true }),
-  };
+  // --- plan (its taps come with the late code, which draws the panel and its sheets)
 
   #onCompareClose = (): void => this.setState({ compareOpen: false });
-
-  #onToggleFees = (): void => {
-    this.setState((s) => ({ feesExpanded: !s.feesExpanded }));
-  };
-
-  #onAmountChange = (text: string): void => this.#later((m) => m.typeAmount(this, text));
-
-  #onAmountConfirm = (): void => this.#later((m) => m.confirmAmountSheet(this));
-
-  #onAmountClose = (): void => this.setState({ amountTitle: null });
 
   // --- tabs and purchase
 
@@ -266,6 +254,21 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> implem
   };
 
   // --- view
+
+  readonly #parts = new Map<() => VNode, { inputs: unknown[]; vnode: VNode }>();
+
+  /**
+   * One part of the page, drawn by `draw` again only when one of `inputs` (all the state it
+   * shows) is another value: while they hold, the same vnode lets a render skip the part's
+   * diff, so a chip tap redraws the plan panel and not the tabs, bars and sheets around it.
+   */
+  #part(inputs: unknown[], draw: () => VNode): VNode {
+    const kept = this.#parts.get(draw);
+    if (kept?.inputs.every((v, i) => v === inputs[i])) return kept.vnode;
+    const vnode = <Part draw={draw} />;
+    this.#parts.set(draw, { inputs, vnode });
+    return vnode;
+  }
 
   _itemCarVesition(index: number) {
     const version = objectIn(this.state.versionList, index);
@@ -292,11 +295,7 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> implem
     const chosen = index === this.state.colorIndex;
     const text = at(color, "color");
     const fill = swatchFill(text);
-    const classes = [
-      "vd-swatch-dot",
-      chosen ? "vd-swatch-dot-on" : "",
-      isOutlinedWhite(text) ? "vd-white" : "",
-    ];
+    const classes = `vd-swatch-dot${chosen ? " vd-swatch-dot-on" : ""}${isOutlinedWhite(text) ? " vd-white" : ""}`;
     return (
       <button
         key={index}
@@ -306,15 +305,12 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> implem
         aria-label={textOf(at(color, "name")) || `颜色${index + 1}`}
         onClick={() => this.#onColorTap(index)}
       >
-        <span
-          class={classes.filter(Boolean).join(" ")}
-          style={fill ? { backgroundColor: fill } : undefined}
-        />
+        <span class={classes} style={fill ? { backgroundColor: fill } : undefined} />
       </button>
     );
   }
 
-  #tabBar() {
+  #tabBar = () => {
     const tab = (label: string, index: number) => {
       const active = this.state.tabIndex === index;
       return (
@@ -336,9 +332,9 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> implem
         {tab("有车方案", 1)}
       </div>
     );
-  }
+  };
 
-  #priceBar() {
+  #priceBar = () => {
     const blocked = this.state.tabIndex === 1 && !this.state.planIsCurrent;
     return (
       <BottomBar height={140} class="vd-pricebar">
@@ -348,9 +344,9 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> implem
         </button>
       </BottomBar>
     );
-  }
+  };
 
-  #colorCard() {
+  #colorCard = () => {
     const color = objectIn(this.state.colorList, this.state.colorIndex);
     const surcharge = numberOf(at(color, "colorPrice"));
     const price =
@@ -367,9 +363,9 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> implem
         <div class="vd-swatches">{this.state.colorList.map((_, i) => this._itemCarColors(i))}</div>
       </section>
     );
-  }
+  };
 
-  #optionsCard() {
+  #optionsCard = () => {
     const { chosenOptions } = this.state;
     return (
       <section class="vd-card" aria-label="爱车选装">
@@ -393,9 +389,9 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> implem
         ))}
       </section>
     );
-  }
+  };
 
-  #packageCard() {
+  #packageCard = () => {
     const { chosenPackage } = this.state;
     return (
       <button
@@ -419,68 +415,67 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> implem
         )}
       </button>
     );
-  }
+  };
 
   #customiseView() {
-    const { versionList, coverImage } = this.state;
+    const s = this.state;
     return (
       <div class="vd-view">
-        <NetImage
-          src={coverImage}
-          width={750}
-          height={500}
-          alt="车型图片"
-          eager
-          // The whole picture shows, however its proportions differ from the box.
-          style={{ objectFit: "contain" }}
-        />
-        <section class="vd-card" aria-label="车型版本">
-          <div class="vd-card-head">
-            <h2 class="vd-card-title">车型版本</h2>
-            <button
-              type="button"
-              class="vd-choose"
-              onClick={() => this.#later((m) => m.openConfigTable(this))}
-            >
-              详细配置表
-              <img class="vd-arrow vd-arrow-grey" src={ARROW_PICTURE} alt="" />
-            </button>
-          </div>
-          <div class="vd-versions">{versionList.map((_, i) => this._itemCarVesition(i))}</div>
-        </section>
-        {this.#colorCard()}
-        {this.#optionsCard()}
-        {this.#packageCard()}
+        {this.#part([s.coverImage], this.#picture)}
+        {this.#part([s.versionList, s.versionIndex], this.#versionsCard)}
+        {this.#part([s.colorList, s.colorIndex], this.#colorCard)}
+        {this.#part([s.chosenOptions], this.#optionsCard)}
+        {this.#part([s.chosenPackage], this.#packageCard)}
       </div>
     );
   }
 
-  #planView() {
-    const s = this.state;
+  #picture = () => (
+    <NetImage
+      src={this.state.coverImage}
+      width={750}
+      height={500}
+      alt="车型图片"
+      eager
+      // The whole picture shows, however its proportions differ from the box.
+      style={{ objectFit: "contain" }}
+    />
+  );
+
+  #versionsCard = () => {
+    const { versionList } = this.state;
+    return (
+      <section class="vd-card" aria-label="车型版本">
+        <div class="vd-card-head">
+          <h2 class="vd-card-title">车型版本</h2>
+          <button type="button" class="vd-choose" onClick={() => this.#later((m) => m.openConfigTable(this))}>
+            详细配置表
+            <img class="vd-arrow vd-arrow-grey" src={ARROW_PICTURE} alt="" />
+          </button>
+        </div>
+        <div class="vd-versions">{versionList.map((_, i) => this._itemCarVesition(i))}</div>
+      </section>
+    );
+  };
+
+  #planView = () => {
     return (
       <div class="vd-view vd-view-plan">
         <section class="vd-card vd-plan" aria-label="有车方案">
-          <LazyPage
-            loader={planPanel}
-            props={{
-              plan: s.plan,
-              editing: this.#planEditing,
-              chosenPackage: s.chosenPackage,
-              feesExpanded: s.feesExpanded,
-              onToggleFees: this.#onToggleFees,
-            }}
-          />
+          <LazyPage loader={planPanel} props={{ page: this }} />
         </section>
       </div>
     );
-  }
+  };
+
+  #sheets = () => <LazyPage loader={planSheets} onFailed={this.#onCompareClose} props={{ page: this }} />;
 
   override render() {
     const s = this.state;
     if (s.look.kind !== "shown" || Object.keys(s.seriesData).length === 0) {
       return (
         <main class="vd-page" aria-label="车型配置">
-          <PageHeading>车型配置</PageHeading>
+          {HEADING}
           {s.look.kind === "loading" ? (
             // Its blocks show only after a delay, so they come with the late code.
             <Skeleton>
@@ -494,33 +489,15 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> implem
     }
     return (
       <main class="vd-page vd-page-loaded" aria-label="车型配置" aria-hidden={s.covered || undefined}>
-        <PageHeading>车型配置</PageHeading>
+        {HEADING}
         {/* The tabs sit pinned at the top, so they come first in the reading order too. */}
-        {s.covered ? null : this.#tabBar()}
+        {s.covered ? null : this.#part([s.tabIndex], this.#tabBar)}
         {s.tabIndex === 0 ? this.#customiseView() : null}
-        {s.tabIndex === 1 ? this.#planView() : null}
-        {s.covered ? null : this.#priceBar()}
-        {s.tabIndex === 1 || s.amountTitle !== null ? (
-          <LazyPage
-            loader={planSheets}
-            onFailed={this.#onCompareClose}
-            props={{
-              amount: {
-                open: s.amountTitle !== null,
-                title: s.amountTitle ?? "",
-                amountText: s.amountText,
-                onChange: this.#onAmountChange,
-                onConfirm: this.#onAmountConfirm,
-                onClose: this.#onAmountClose,
-                tall: s.amountTitle === SALE_PRICE_LABEL,
-              },
-              compare:
-                s.compareOpen && s.plan
-                  ? { open: true, plan: s.plan, onPick: this.#onChip, onClose: this.#onCompareClose }
-                  : null,
-            }}
-          />
-        ) : null}
+        {s.tabIndex === 1 ? this.#part([s.plan, s.chosenPackage, s.feesExpanded], this.#planView) : null}
+        {s.covered ? null : this.#part([s.totalPrice, s.tabIndex, s.planIsCurrent], this.#priceBar)}
+        {s.tabIndex === 1 || s.amountTitle !== null
+          ? this.#part([s.amountTitle, s.amountText, s.compareOpen && s.plan], this.#sheets)
+          : null}
       </main>
     );
   }

@@ -40,6 +40,7 @@ export interface DetailState extends Chosen, VersionChoice {
   amountTitle: string | null;
   planIsCurrent: boolean;
   compareOpen: boolean;
+  feesExpanded: boolean;
 }
 
 /** The page as these steps see it. */
@@ -52,6 +53,8 @@ export interface DetailPage {
   readonly session: PageSession;
   /** The choice whose plan is shown, while a version tap waits for its answer. */
   shownChoice: VersionChoice | null;
+  /** What keeps the configuration for the run, once its code is there. */
+  readonly keeper: { save(): void } | null;
 }
 
 /** The state after a change of colour, options or package, with the plan priced again. */
@@ -212,6 +215,8 @@ export async function startPurchase(page: DetailPage): Promise<void> {
     if (!page.state.planIsCurrent) return;
     page.setState({ userInfo: answer }, () => {
       const params = orderParams(page.state);
+      // The order form clears the series once the order is placed: nothing kept may come after.
+      page.keeper?.save();
       diag("CarsaleVehicleDetailPage opens the order form: ", params);
       openPage("carsaleListing", { params, title: "有车清单" });
     });

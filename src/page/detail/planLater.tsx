@@ -1,28 +1,101 @@
 /**
- * What the detail page needs only after its first frame, in one chunk: the plan tab's two
- * sheets, the configuration kept for the run, what the page does after a tap and the blocks
- * of its skeleton (which shows only after a delay).
+ * What the detail page needs only after its first frame, in one chunk: the plan tab's panel
+ * as the page shows it and its two sheets, the configuration kept for the run, what the page
+ * does after a tap and the blocks of its skeleton (which shows only after a delay).
  */
 
+import { SALE_PRICE_LABEL } from "../../finance/plan.ts";
 import { Bone } from "../../ui/LoadStates.tsx";
-import { _CarsaleUpdateMoney, type CarsaleUpdateMoneyProps } from "../plan/CarsaleUpdateMoney.tsx";
-import { PlanCompareSheet, type PlanCompareSheetProps } from "../plan/PlanCompareSheet.tsx";
+import { _CarsaleUpdateMoney } from "../plan/CarsaleUpdateMoney.tsx";
+import { PlanCompareSheet } from "../plan/PlanCompareSheet.tsx";
+import type { PlanEditing, PlanPanel } from "../plan/PlanPanel.tsx";
+import {
+  confirmAmountSheet,
+  type DetailPage,
+  openAmountSheet,
+  pickChip,
+  typeAmount,
+} from "./detailActions.ts";
 
 export { Keeper } from "../plan/keptChoices.ts";
 export * from "./detailActions.ts";
 
-export interface PlanSheetsProps {
-  amount: CarsaleUpdateMoneyProps;
-  /** The down-payment comparison while it is open. */
-  compare: PlanCompareSheetProps | null;
+/** What the plan tab's panel and sheets are given: the page, whose state they show. */
+export interface PlanTabProps {
+  page: DetailPage;
+}
+
+interface PlanHandlers {
+  editing: PlanEditing;
+  onToggleFees(): void;
+  onAmountChange(text: string): void;
+  onAmountConfirm(): void;
+  onAmountClose(): void;
+  onCompareClose(): void;
+}
+
+const handlers = new WeakMap<DetailPage, PlanHandlers>();
+
+/** The page's plan taps, made once for each page so that every render hands over the same ones. */
+function handlersOf(page: DetailPage): PlanHandlers {
+  let made = handlers.get(page);
+  if (!made) {
+    made = {
+      editing: {
+        onChip: (position) => pickChip(page, position),
+        onEditSalePrice: () => openAmountSheet(page, SALE_PRICE_LABEL),
+        onEditFee: (label) => openAmountSheet(page, label),
+        onCompare: () => page.setState({ compareOpen: true }),
+      },
+      onToggleFees: () => page.setState((s) => ({ feesExpanded: !s.feesExpanded })),
+      onAmountChange: (text) => typeAmount(page, text),
+      onAmountConfirm: () => confirmAmountSheet(page),
+      onAmountClose: () => page.setState({ amountTitle: null }),
+      onCompareClose: () => page.setState({ compareOpen: false }),
+    };
+    handlers.set(page, made);
+  }
+  return made;
+}
+
+/**
+ * The plan tab's panel, editable, as the page's state has it. The panel's own chunk is shared
+ * with the order pages, so it is handed in rather than imported.
+ */
+export function planTabOf(Panel: typeof PlanPanel) {
+  return function DetailPlan({ page }: PlanTabProps) {
+    const s = page.state;
+    const h = handlersOf(page);
+    return (
+      <Panel
+        plan={s.plan}
+        editing={h.editing}
+        chosenPackage={s.chosenPackage}
+        feesExpanded={s.feesExpanded}
+        onToggleFees={h.onToggleFees}
+      />
+    );
+  };
 }
 
 /** The amount sheet, and the comparison sheet while it is open. */
-export function PlanSheets({ amount, compare }: PlanSheetsProps) {
+export function PlanSheets({ page }: PlanTabProps) {
+  const s = page.state;
+  const h = handlersOf(page);
   return (
     <>
-      <_CarsaleUpdateMoney {...amount} />
-      {compare ? <PlanCompareSheet {...compare} /> : null}
+      <_CarsaleUpdateMoney
+        open={s.amountTitle !== null}
+        title={s.amountTitle ?? ""}
+        amountText={s.amountText}
+        onChange={h.onAmountChange}
+        onConfirm={h.onAmountConfirm}
+        onClose={h.onAmountClose}
+        tall={s.amountTitle === SALE_PRICE_LABEL}
+      />
+      {s.compareOpen && s.plan ? (
+        <PlanCompareSheet open plan={s.plan} onPick={h.editing.onChip} onClose={h.onCompareClose} />
+      ) : null}
     </>
   );
 }

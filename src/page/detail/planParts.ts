@@ -1,18 +1,20 @@
 import { type ComponentLoader, PageLoader } from "../lazyPage.tsx";
-import type { PlanPanelProps } from "../plan/PlanPanel.tsx";
-import type { PlanSheetsProps } from "./planLater.tsx";
+import type { PlanTabProps } from "./planLater.tsx";
+
+const later = () => import("./planLater.tsx");
 
 /**
  * The plan tab's panel and its sheets. The customise tab shows first, so they load after its
  * first frame (or when the plan tab opens, should that come sooner).
  */
-export const planPanel: ComponentLoader<PlanPanelProps> = new PageLoader(() =>
-  import("../plan/PlanPanel.tsx").then((m) => m.PlanPanel),
+export const planPanel: ComponentLoader<PlanTabProps> = new PageLoader(() =>
+  // Each import read by name, so the build keeps only what is used of the panel's shared chunk.
+  Promise.all([import("../plan/PlanPanel.tsx").then((m) => m.PlanPanel), later()]).then(([panel, late]) =>
+    late.planTabOf(panel),
+  ),
 );
 
-const later = () => import("./planLater.tsx");
-
-export const planSheets: ComponentLoader<PlanSheetsProps> = new PageLoader(() =>
+export const planSheets: ComponentLoader<PlanTabProps> = new PageLoader(() =>
   later().then((m) => m.PlanSheets),
 );
 

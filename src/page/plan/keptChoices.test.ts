@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { writeModuleValue } from "../../bridge/moduleStore.ts";
 import { confirmAmount, type FinancePlan, formula, planPriceReset } from "../../finance/plan.ts";
 import type { JsonObject, JsonValue } from "../../json/json.ts";
@@ -69,6 +69,26 @@ const priced = (over: Partial<typeof lists> = {}) => {
   return { r, plan: planPriceReset(PLAN, sel).plan };
 };
 const names = (list: JsonValue[]) => list.map((o) => (o as JsonObject).optionalName);
+
+/** The detail page's state with the second version loaded and nothing else chosen. */
+const page = (over: Partial<DetailState> = {}): DetailState => ({
+  seriesData: { code: 0 },
+  vehicleId: 900,
+  versionList: versions,
+  versionIndex: 1,
+  colorList: colors,
+  colorIndex: 0,
+  optionalList: options,
+  chosenOptions: [],
+  packageList: packages,
+  chosenPackage: {},
+  plan: PLAN,
+  totalPrice: 200000,
+  planIsCurrent: true,
+  amountTitle: null,
+  amountText: "",
+  ...over,
+});
 
 beforeEach(() => localStorage.clear());
 
@@ -143,24 +163,6 @@ describe("kept choices", () => {
   });
 
   it("follows a page from its choices to the next opening, a typed price over a colour included", () => {
-    const page = (over: Partial<DetailState> = {}): DetailState => ({
-      seriesData: { code: 0 },
-      vehicleId: 900,
-      versionList: versions,
-      versionIndex: 1,
-      colorList: colors,
-      colorIndex: 0,
-      optionalList: options,
-      chosenOptions: [],
-      packageList: packages,
-      chosenPackage: {},
-      plan: PLAN,
-      totalPrice: 200000,
-      planIsCurrent: true,
-      amountTitle: null,
-      amountText: "",
-      ...over,
-    });
     const first = new Keeper("3");
     const blue = page({
       colorIndex: 1,
@@ -169,6 +171,7 @@ describe("kept choices", () => {
     for (const s of [page(), blue, { ...blue, amountTitle: "补贴后官方售价", amountText: "190000" }])
       first.step(s);
     first.step({ ...blue, plan: confirmAmount(blue.plan, "补贴后官方售价", "190000"), amountText: "190000" });
+    first.save();
     expect(keptChoicesOf("3")?.typed).toEqual({ 补贴后官方售价: { value: 190000, over: "203000" } });
 
     // Opened again: the series answer shows the first version, so the kept one is asked for.
@@ -180,6 +183,31 @@ describe("kept choices", () => {
     expect([step.restored.colorIndex, step.restored.plan.salePrice]).toEqual([1, 190000]);
     again.step({ ...page(), ...step.restored });
     expect(keptChoicesOf("3")?.typed).toEqual({ 补贴后官方售价: { value: 190000, over: "203000" } });
+  });
+
+  it.each<[string, (keeper: Keeper, series: string) => Promise<void> | void]>([
+    ["at an idle moment", (_keeper, series) => vi.waitFor(() => expect(keptChoicesOf(series)).toBeDefined())],
+    ["when the document is left", () => void dispatchEvent(new Event("pagehide"))],
+    [
+      "when the document is hidden",
+      () => {
+        vi.spyOn(document, "visibilityState", "get").mockReturnValue("hidden");
+        document.dispatchEvent(new Event("visibilitychange"));
+      },
+    ],
+    ["when the page closes", (keeper) => keeper.close()],
+  ])("writes the configuration off the tap's path, and %s", async (name, after) => {
+    // Each case a series of its own: the run's values outlive one test.
+    const series = `5 ${name}`;
+    const keeper = new Keeper(series);
+    const state = page({ colorIndex: 1 });
+    keeper.step(state);
+    const chip = { ...state, plan: { ...PLAN, defaultDownPayment: 40 } };
+    keeper.step(chip);
+    expect(keptChoicesOf(series)).toBeUndefined();
+    await after(keeper, series);
+    expect(keptChoicesOf(series)).toMatchObject({ color: { name: "蓝" }, chip: 4 });
+    vi.restoreAllMocks();
   });
 
   it("keeps one record per series for the run, and a placed order clears its own series only", () => {

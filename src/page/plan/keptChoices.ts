@@ -272,13 +272,24 @@ type Restored = Omit<ReturnType<typeof restoreInto>, "typed" | "chip">;
 /** What the page does next to bring a kept configuration back. */
 export type KeepStep = { version: number } | { restored: Restored } | null;
 
+/** Runs `task` at an idle moment after the frame, or within a second at the latest. */
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(task, { timeout: 1000 });
+  else setTimeout(task, 50);
+}
+
 /**
  * Keeps one detail page's configuration, and first brings back what the series kept. The
  * page hands it its state after every change and carries out the step it answers; the
- * keeper itself follows which chip was tapped and which amounts were typed.
+ * keeper itself follows which chip was tapped and which amounts were typed. Storage is
+ * written at an idle moment, never on the path of the tap, and at once when the document
+ * is hidden or left; the page calls `save` before it opens another page and `close` when
+ * it closes.
  */
 export class Keeper {
   #pending: KeptChoices | null;
+  /** The configuration storage does not hold yet; null when it does. */
+  #unsaved: KeptChoices | null = null;
   #versionAsked = false;
   #previous: DetailState | null = null;
   #typed: TypedAmounts = {};
@@ -286,6 +297,9 @@ export class Keeper {
 
   constructor(private readonly seriesId: string) {
     this.#pending = keptChoicesOf(seriesId) ?? null;
+    // Listened to for the keeper's life: adding and removing them cost a tap as much as the write.
+    addEventListener("pagehide", this.save);
+    document.addEventListener("visibilitychange", this.#onVisibility);
   }
 
   step(s: DetailState): KeepStep {
@@ -328,9 +342,34 @@ export class Keeper {
         chip: this.#chip,
         typed: this.#typed,
       });
-      if (choices) keepChoices(this.seriesId, choices);
+      if (choices) this.#saveSoon(choices);
     }
     return null;
+  }
+
+  #saveSoon(choices: KeptChoices): void {
+    const scheduled = this.#unsaved !== null;
+    this.#unsaved = choices;
+    if (!scheduled) whenIdle(this.save);
+  }
+
+  #onVisibility = (): void => {
+    if (document.visibilityState === "hidden") this.save();
+  };
+
+  /** Writes the configuration that waits, now. */
+  readonly save = (): void => {
+    const choices = this.#unsaved;
+    if (!choices) return;
+    this.#unsaved = null;
+    keepChoices(this.seriesId, choices);
+  };
+
+  /** Writes what waits and stops listening: the page closes. */
+  close(): void {
+    this.save();
+    removeEventListener("pagehide", this.save);
+    document.removeEventListener("visibilitychange", this.#onVisibility);
   }
 
   /** Which chip was tapped and which amounts typed, from the change since the last state. */
