@@ -334,8 +334,13 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> implem
     );
   };
 
+  /** Whether "下一步" waits: on the plan tab, for the chosen version's plan. */
+  #blocked(): boolean {
+    return this.state.tabIndex === 1 && !this.state.planIsCurrent;
+  }
+
   #priceBar = () => {
-    const blocked = this.state.tabIndex === 1 && !this.state.planIsCurrent;
+    const blocked = this.#blocked();
     return (
       <BottomBar height={140} class="vd-pricebar">
         <p class="vd-total">{`${yuan(this.state.totalPrice)}起`}</p>
@@ -494,7 +499,7 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> implem
         {s.covered ? null : this.#part([s.tabIndex], this.#tabBar)}
         {s.tabIndex === 0 ? this.#customiseView() : null}
         {s.tabIndex === 1 ? this.#part([s.plan, s.chosenPackage, s.feesExpanded], this.#planView) : null}
-        {s.covered ? null : this.#part([s.totalPrice, s.tabIndex, s.planIsCurrent], this.#priceBar)}
+        {s.covered ? null : this.#part([s.totalPrice, this.#blocked()], this.#priceBar)}
         {s.tabIndex === 1 || s.amountTitle !== null
           ? this.#part([s.amountTitle, s.amountText, s.compareOpen && s.plan], this.#sheets)
           : null}

@@ -15,7 +15,7 @@ import {
   planPriceReset,
   tapChip,
 } from "../../finance/plan.ts";
-import { at, objectIn, textOf } from "../../json/json.ts";
+import { at, isEmptyObject, objectIn, textOf } from "../../json/json.ts";
 import { routeStack } from "../../routeStack.ts";
 import { lookAfter, tellRetry } from "../loadLook.ts";
 import { openPage } from "../pageNames.ts";
@@ -73,10 +73,11 @@ export function tapVersion(page: DetailPage, index: number): void {
   }
   page.setState({
     versionIndex: index,
-    chosenPackage: {},
+    // None chosen already: the same values, so the cards that show them are not drawn again.
+    chosenPackage: isEmptyObject(s.chosenPackage) ? s.chosenPackage : {},
     colorIndex: 0,
     packageIndex: -1,
-    chosenOptions: [],
+    chosenOptions: s.chosenOptions.length === 0 ? s.chosenOptions : [],
     optionalList: [],
     planIsCurrent: false,
   });
