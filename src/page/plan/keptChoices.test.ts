@@ -205,9 +205,13 @@ describe("kept choices", () => {
     const chip = { ...state, plan: { ...PLAN, defaultDownPayment: 40 } };
     keeper.step(chip);
     expect(keptChoicesOf(series)).toBeUndefined();
-    await after(keeper, series);
-    expect(keptChoicesOf(series)).toMatchObject({ color: { name: "蓝" }, chip: 4 });
-    vi.restoreAllMocks();
+    try {
+      await after(keeper, series);
+      expect(keptChoicesOf(series)).toMatchObject({ color: { name: "蓝" }, chip: 4 });
+    } finally {
+      keeper.close();
+      vi.restoreAllMocks();
+    }
   });
 
   it("keeps one record per series for the run, and a placed order clears its own series only", () => {
