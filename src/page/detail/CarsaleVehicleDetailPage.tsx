@@ -11,7 +11,7 @@ import { BottomBar } from "../../ui/BottomBar.tsx";
 import { FailedView, Skeleton } from "../../ui/LoadStates.tsx";
 import { NetImage } from "../../ui/NetImage.tsx";
 import { LazyPage } from "../lazyPage.tsx";
-import { LOADING, type LoadLook, loadLookOf, lookAfterFailure, SHOWN } from "../loadLook.ts";
+import { LOADING, type LoadLook, loadLookOf, lookAfterFailure, SHOWN, tellRetry } from "../loadLook.ts";
 import type { PageProps } from "../pageProps.ts";
 import { PageSession } from "../pageSession.ts";
 import type { Keeper } from "../plan/keptChoices.ts";
@@ -242,6 +242,12 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> implem
 
   #onCompareClose = (): void => this.setState({ compareOpen: false });
 
+  /** The plan tab's code could not be fetched: back to the tab shown before; opening it again tries again. */
+  #onPlanFailed = (): void => {
+    this.setState({ tabIndex: 0 });
+    tellRetry();
+  };
+
   // --- tabs and purchase
 
   #onTab(tabIndex: number): void {
@@ -467,7 +473,7 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> implem
     return (
       <div class="vd-view vd-view-plan">
         <section class="vd-card vd-plan" aria-label="有车方案">
-          <LazyPage loader={planPanel} props={{ page: this }} />
+          <LazyPage loader={planPanel} onFailed={this.#onPlanFailed} props={{ page: this }} />
         </section>
       </div>
     );
