@@ -167,7 +167,7 @@ export async function benchCatalogueFloor(
   serviceUrl: string,
   answer: string,
   firstScreenRows: number,
-  runs = 9,
+  runs = 15,
 ): Promise<FloorBench & { allRowsMs: number }> {
   const origin = new URL(serviceUrl).origin;
   const list = (JSON.parse(answer) as { payload: { pageListData: { list: SeriesRow[] } } }).payload
@@ -230,6 +230,8 @@ export async function benchCatalogueFloor(
     moduleMs: interquartileMean(moduleRuns),
     allRowsMs: interquartileMean(allRuns),
     floorMs: interquartileMean(floorRuns),
+    moduleRuns,
+    floorRuns,
     ...(warning ? { warning } : {}),
   };
 }
