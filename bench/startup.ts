@@ -20,6 +20,8 @@ export interface StartupBench {
   /** Requests the warm start still sent to the service (the HTML's revalidation among them). */
   warmRequests: number;
   staticWarmRequests: number;
+  /** Every counted run, in the order it ran. */
+  runs: { cold: number[]; staticCold: number[]; warm: number[]; staticWarm: number[] };
 }
 
 /** The probe reports on the console, so that timing a start injects no script into it. */
@@ -158,5 +160,6 @@ export async function benchStartup(
     staticWarmMs: median(staticWarm),
     warmRequests,
     staticWarmRequests,
+    runs: { cold, staticCold, warm, staticWarm },
   };
 }

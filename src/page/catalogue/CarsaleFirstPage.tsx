@@ -4,7 +4,7 @@ import { type JsonObject, type JsonValue, MAIN_CHANNEL, WEBVIEW_LINK_PREFIX } fr
 import { diag } from "../../diag/diag.ts";
 import { _reportError } from "../../diag/errorReport.ts";
 import { at, idText, isObject, listAt, textOf } from "../../json/json.ts";
-import { afterNextFrame, inFrameAfterNext } from "../../ui/afterFrame.ts";
+import { inFrameAfterNext } from "../../ui/afterFrame.ts";
 import { FailedView, Skeleton } from "../../ui/LoadStates.tsx";
 import { NetImage } from "../../ui/NetImage.tsx";
 import { NoData } from "../../ui/NoData.tsx";
@@ -70,8 +70,8 @@ type Sheets = typeof import("./CatalogueSheets.tsx");
 
 /**
  * The two choice sheets' code, with the skeleton's blocks. Nothing of the first frame needs
- * it, so the page fetches it once its rows are shown (a slow answer's skeleton asks sooner);
- * a tap before it arrives opens the sheet when it does.
+ * it, so the page fetches it when idle after its rows are shown (a slow answer's skeleton
+ * asks sooner); a tap before it arrives opens the sheet when it does.
  */
 export const catalogueSheets = new PageLoader<Sheets>(() => import("./CatalogueSheets.tsx"));
 
@@ -161,12 +161,12 @@ export class CarsaleFirstPage extends Component<PageProps, State> implements Cat
       this.#restScheduled = true;
       inFrameAfterNext(() => this.#alive && this.setState({ rowLimit: Number.POSITIVE_INFINITY }));
     }
-    // Once, after the rows' frame is drawn, so the first frame never waits for it.
+    // Once, at an idle moment after the rows' frame: fetching and linking the chunk holds the
+    // main thread for a while, which the first frame's pictures and a first swipe need more.
+    // A tap fetches it itself, and reports a failure.
     if (this.#askedSheets || this.state.sheets || Object.keys(this.state.catalogueData).length === 0) return;
     this.#askedSheets = true;
-    afterNextFrame(() => {
-      if (this.#alive && !this.state.sheets) this.#fetchSheets();
-    });
+    catalogueSheets.prefetch();
   }
 
   override componentWillUnmount(): void {
@@ -219,7 +219,7 @@ export class CarsaleFirstPage extends Component<PageProps, State> implements Cat
   sortList(choice: Pick<State, "sortMode" | "rangeMin" | "rangeMax"> = this.state): Entry[] {
     const list = pageList(this.state.catalogueData, "list");
     // Choices are made in the sheets, so their code (and the sorting with it) is there.
-    return this.state.sheets?.sortList(list, choice, choice.sortMode) ?? copyRows(list);
+    return this.state.sheets?.sortStored(list, choice, choice.sortMode) ?? copyRows(list);
   }
 
   #onPull = () => {

@@ -13,7 +13,7 @@ const ROW_FIELDS = [
   "lowestMonthlyRent",
 ] as const;
 
-const sameRow = (a: Entry, b: Entry) => ROW_FIELDS.every((k) => a[k] === b[k]);
+const sameRow = (a: Entry, b: Entry) => a === b || ROW_FIELDS.every((k) => a[k] === b[k]);
 
 // Keyed by series so a re-sort moves rows (and their loaded pictures) instead of refilling them.
 const rowKey = (entry: Entry, index: number): RowKey =>
@@ -79,8 +79,11 @@ export class CatalogueRowList extends Component<RowListProps> {
       while (next.has(key)) key = `${key}+`;
       let kept = this.#kept.get(key);
       if (kept && !sameRow(kept.entry, entry)) kept = undefined;
-      if (kept) this.#kept.delete(key);
-      else {
+      if (kept) {
+        this.#kept.delete(key);
+        // The entry it shows now, so that the next order of the same entries is told by identity.
+        kept.entry = entry;
+      } else {
         const root = document.createDocumentFragment();
         render(this.props.row(rows, i), root);
         kept = { entry, root, element: root.firstElementChild };

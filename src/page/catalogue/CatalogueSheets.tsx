@@ -8,7 +8,7 @@ import "./CatalogueSheets.css";
 import { bandForLabel, type Entry } from "./catalogueSort.ts";
 
 export { CatalogueSkeleton } from "./CatalogueSkeleton.tsx";
-export { bandForLabel, sortList } from "./catalogueSort.ts";
+export { bandForLabel, sortStored } from "./catalogueSort.ts";
 
 /** What the catalogue's choices read and change of its state. */
 export interface ChoiceState {

@@ -8,11 +8,16 @@ vi.mock("./CatalogueSheets.tsx", () => {
   throw new Error("chunk not fetched");
 });
 
-it("keeps the rows when the sheets' code cannot be fetched, reports it and tries again at the next tap", async () => {
+it("keeps the rows when the sheets' code cannot be fetched, and reports it at each tap that needed it", async () => {
   const reports = captureReports();
   const { host } = await mountPage("carsaleFirst");
   await waitFor(() => expect(host.callsTo("net")).toHaveLength(1));
   answerNet(host, { pageListData: { list: [{ id: 1, vehicleName: "甲", vehicleSeries: "系列" }] } });
+  await screen.findByRole("button", { name: /甲 系列/ });
+  // The fetch at an idle moment fails unseen: nobody asked for the sheets yet.
+  await new Promise((r) => setTimeout(r, 400));
+  expect(reports.lines()).toHaveLength(0);
+  fireEvent.click(screen.getByRole("button", { name: "默认排序" }));
   await waitFor(() => expect(reports.lines()).toHaveLength(1));
   fireEvent.click(screen.getByRole("button", { name: "默认排序" }));
   await waitFor(() => expect(reports.lines()).toHaveLength(2));

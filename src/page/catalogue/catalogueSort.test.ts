@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { bandForLabel, moneySort, RANGE_BANDS, sortList } from "./catalogueSort.ts";
+import { bandForLabel, moneySort, RANGE_BANDS, sortList, sortStored } from "./catalogueSort.ts";
 
 const band = (title: string) => bandForLabel(title);
 
@@ -83,5 +83,19 @@ describe("sortList", () => {
 
   it("skips elements that are not maps", () => {
     expect(ids(sortList([null, 3, "x", [], { id: "k" }], band("不限"), 0))).toBe("k");
+  });
+
+  it("gives a stored list's rows again for a choice made before, the same rows in every order", () => {
+    const stored = list.map((e) => ({ ...e }));
+    const high = sortStored(stored, band("不限"), 1);
+    const low = sortStored(stored, band("不限"), 2);
+    const banded = sortStored(stored, band("3000-4000元"), 2);
+    expect([ids(high), ids(low), ids(banded)]).toEqual(["dafbec", "befadc", "fac"]);
+    expect(sortStored(stored, band("不限"), 1)).toBe(high);
+    expect(new Set([...high, ...low, ...banded]).size).toBe(list.length);
+    expect(high).not.toContain(stored[0]);
+    // Another answer is another list, sorted afresh.
+    const next = list.map((e) => ({ ...e, salePriceNum: 1 }));
+    expect(ids(sortStored(next, band("不限"), 1))).toBe("abcdef");
   });
 });

@@ -44,7 +44,11 @@ const SORT_KEY: Record<SortMode, { key: string; dir: 1 | -1 } | undefined> = {
  * list. Entries lacking the sort key go last in back-end order; ties keep back-end order.
  */
 export function sortList(list: readonly unknown[], band: Band, sortMode: number): Entry[] {
-  const rows = copyRows(list).filter((row) => moneySort(row, band));
+  return orderRows(copyRows(list), band, sortMode);
+}
+
+function orderRows(copies: readonly Entry[], band: Band, sortMode: number): Entry[] {
+  const rows = copies.filter((row) => moneySort(row, band));
   const sort = SORT_KEY[sortMode as SortMode];
   if (!sort) return rows;
   const keyed: { k: number; row: Entry }[] = [];
@@ -58,4 +62,31 @@ export function sortList(list: readonly unknown[], band: Band, sortMode: number)
   const dir = sort.dir;
   keyed.sort((a, b) => dir * (a.k - b.k));
   return keyed.map((e) => e.row).concat(unkeyed);
+}
+
+interface Sorted {
+  copies: Entry[];
+  byChoice: Map<string, Entry[]>;
+}
+
+const sorted = new WeakMap<readonly unknown[], Sorted>();
+
+/**
+ * `sortList` for a stored list that does not change: one set of copies for every choice,
+ * and a choice made before gives the very rows it gave then. Going back and forth between
+ * orders then neither copies nor sorts, and the rows can be told apart by identity alone.
+ */
+export function sortStored(list: readonly unknown[], band: Band, sortMode: number): Entry[] {
+  let kept = sorted.get(list);
+  if (!kept) {
+    kept = { copies: copyRows(list), byChoice: new Map() };
+    sorted.set(list, kept);
+  }
+  const choice = `${sortMode} ${band.rangeMin} ${band.rangeMax}`;
+  let rows = kept.byChoice.get(choice);
+  if (!rows) {
+    rows = orderRows(kept.copies, band, sortMode);
+    kept.byChoice.set(choice, rows);
+  }
+  return rows;
 }
