@@ -39,6 +39,11 @@ export default defineConfig({
       // reference host, and would otherwise leave the start split over two files that import
       // names from each other. The host, a tool that is not shipped, loads them unused.
       output: {
+        // Each chunk's name is in every page's start (the table of lazy pages names them all),
+        // and hashes do not compress: six characters tell a file's versions apart as well.
+        entryFileNames: "assets/[name]-[hash:6].js",
+        chunkFileNames: "assets/[name]-[hash:6].js",
+        assetFileNames: "assets/[name]-[hash:6][extname]",
         codeSplitting: {
           groups: [
             {

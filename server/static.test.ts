@@ -147,7 +147,8 @@ describe("static files and compression", () => {
   });
 
   it.each([
-    ["a hashed build file", "assets/Popup-Dcsa7vUH.js", "public, max-age=31536000, immutable"],
+    ["a hashed build file", "assets/Popup-Dcsa7v.js", "public, max-age=31536000, immutable"],
+    ["a build file not named after its content", "assets/helper.js", "public, max-age=300"],
     ["the module's HTML", "index.html", "no-cache"],
     ["a packaged picture", "images/3.0x/play.png", "public, max-age=300"],
   ])("lets a client keep %s as long as it cannot change", async (_name, file, cacheControl) => {
@@ -183,17 +184,17 @@ describe("static files and compression", () => {
   });
 
   it("sends a build's precompressed copy as it is, and not one older than its file", async () => {
-    const file = join(svc.distDir, "assets", "pre-AbCdEf12.js");
+    const file = join(svc.distDir, "assets", "pre-AbCdEf.js");
     writeFileSync(file, script);
     // Unlike what the service would make itself, so that the answer shows which was sent.
     const marked = `/* precompressed */${script}`;
     writeFileSync(`${file}.br`, brotliCompressSync(marked));
-    expect(decoded(await rawGet(svc, "/assets/pre-AbCdEf12.js", { "Accept-Encoding": "br" }))).toBe(marked);
+    expect(decoded(await rawGet(svc, "/assets/pre-AbCdEf.js", { "Accept-Encoding": "br" }))).toBe(marked);
     const rebuilt = `${script}// rebuilt\n`;
     writeFileSync(file, rebuilt);
     const past = new Date(Date.now() - 60_000);
     utimesSync(`${file}.br`, past, past);
-    expect(decoded(await rawGet(svc, "/assets/pre-AbCdEf12.js", { "Accept-Encoding": "br" }))).toBe(rebuilt);
+    expect(decoded(await rawGet(svc, "/assets/pre-AbCdEf.js", { "Accept-Encoding": "br" }))).toBe(rebuilt);
   });
 
   it("leaves pictures as they are", async () => {

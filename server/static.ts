@@ -74,8 +74,8 @@ export type StaticHandler = (
 /** The file name ending of a build's precompressed copy in each coding. */
 export const PRECOMPRESSED: Record<Exclude<Coding, "identity">, string> = { br: ".br", gzip: ".gz" };
 
-// Vite names a built file after its content ("Popup-Dcsa7vUH.js"): a new build is a new name.
-const HASHED = /^assets\/[^/]+-[\w-]{8}\.[a-z0-9]+$/;
+// The build names a file after its content ("Popup-Dcsa7v.js"): a new build is a new name.
+const HASHED = /^assets\/[^/]+-[\w-]{6}\.[a-z0-9]+$/;
 
 export function contentTypeOf(file: string): string {
   return CONTENT_TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";
