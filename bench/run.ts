@@ -155,7 +155,7 @@ async function main(): Promise<void> {
       const start = await benchStartup(browser, service.url, "dist", DEMO_ROWS);
       const startRatio = start.coldMs / start.staticColdMs;
       console.log(
-        `navigation to the catalogue's first full frame, CPU slowed 4x (median; static HTML of the same markup beside it):`,
+        `navigation to the catalogue's first full frame, CPU slowed 4x (median of 9; static HTML of the same markup beside it):`,
       );
       console.log(
         `  cold start ${ms(start.coldMs).padStart(10)}   static ${ms(start.staticColdMs).padStart(10)}   ratio ${startRatio.toFixed(2)} (goal ≤ 1.5)${startRatio <= 1.5 ? "" : "  over"}`,

@@ -94,7 +94,7 @@ export async function benchStartup(
   serviceUrl: string,
   distDir: string,
   rows: number,
-  runs = 5,
+  runs = 9,
 ): Promise<StartupBench> {
   const origin = new URL(serviceUrl).origin;
   const args: StartupArgs = { rows, report: REPORT };
