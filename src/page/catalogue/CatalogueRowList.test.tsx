@@ -39,6 +39,10 @@ describe("CatalogueRowList", () => {
     expect(rowOf).not.toHaveBeenCalled();
     rerender(list([a[1], a[3], a[0], a[2]] as Entry[]));
     expect(shown(container)).toEqual(["B", "D", "A", "C"]);
+    // Copies with the same values, as another answer or another sort brings, are the same rows.
+    rerender(list(a.map((e) => ({ ...e }))));
+    expect([...container.querySelectorAll("p")]).toEqual(before);
+    expect(rowOf).not.toHaveBeenCalled();
   });
 
   it("renders a row afresh when its entry shows something else, and takes out dropped rows", () => {
