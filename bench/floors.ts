@@ -2,8 +2,9 @@
  * The module beside its floors, in the same run and with the CPU slowed four times: the
  * catalogue's first frame beside a plain string template building the same markup from the
  * same answer, and each tap beside a minimal handler doing the same visible change on a
- * static copy of the same document. Runs alternate between the two so that noise falls on
- * both. Figures only; nothing here passes or fails.
+ * static copy of the same document (the sort's handler reorders the module's own rows, in its
+ * own frame). Runs alternate between the two so that noise falls on both. Figures only;
+ * nothing here passes or fails.
  */
 import type { Frame, Page, Route } from "playwright-core";
 import { DEFAULT_DEMO_TOKEN_A } from "../server/config.ts";
@@ -27,8 +28,6 @@ declare global {
   interface Window {
     __netCalls?: { url: string; form?: Record<string, unknown> }[];
     __send?: (message: object) => void;
-    /** In the sort's floor page: puts its sheet back. */
-    __openSheet?: () => void;
   }
 }
 
@@ -244,13 +243,17 @@ interface TapCase {
   /** After the tap (not timed). */
   settle?(frame: Frame): Promise<void>;
   /** The floor page's script, made from the module's frame before its first timed tap. */
-  floorScript(frame: Frame, page: Page): Promise<string>;
+  floorScript?(frame: Frame, page: Page): Promise<string>;
   /**
-   * Brings the floor page back to the state before its tap (not timed). Without it the floor
-   * page is loaded afresh for each tap; with it, once, so that it has shown what the module
-   * has (pictures of rows that earlier taps brought up) and keeps it.
+   * A floor that runs in the module's own frame rather than in a copy: the same nodes, in the
+   * same document, page and heap, changed by a minimal handler that takes the tap first. `arm`
+   * brings the frame to the state before the floor's tap and installs the handler; `undo` puts
+   * back what the handler changed, so the module goes on from its own state. Neither is timed.
    */
-  floorPrepare?(floor: Frame, run: number): Promise<void>;
+  inPlace?: {
+    arm(frame: Frame, run: number): Promise<void>;
+    undo(frame: Frame): Promise<void>;
+  };
   floorTap: Tap | ((run: number) => Tap);
 }
 
@@ -275,26 +278,28 @@ async function benchTap(page: Page, origin: string, hostPath: string, c: TapCase
     await page.goto(origin + hostPath);
     const frame = await frameAt(page, "/index.html");
     await c.prepare(frame, 0);
-    pages.set(floorPath, await c.floorScript(frame, page));
+    if (c.floorScript) pages.set(floorPath, await c.floorScript(frame, page));
     for (const session of [cdp, floorCdp]) {
       await session.send("Emulation.setCPUThrottlingRate", { rate: CPU_THROTTLING });
     }
-    const floor = floorPage.mainFrame();
-    if (c.floorPrepare) await floorPage.goto(origin + floorPath);
+    const floor = c.inPlace ? frame : floorPage.mainFrame();
     for (let i = 0; i < runs + 2; i++) {
       if (i > 0) await c.prepare(frame, i);
       await page.bringToFront();
       await frame.evaluate(settled);
       const ms = await frame.evaluate(tapAndTime, c.tap(i));
       await c.settle?.(frame);
-      await floorPage.bringToFront();
-      if (c.floorPrepare) await c.floorPrepare(floor, i);
-      else await floorPage.goto(origin + floorPath);
+      if (c.inPlace) await c.inPlace.arm(frame, i);
+      else {
+        await floorPage.bringToFront();
+        await floorPage.goto(origin + floorPath);
+      }
       await floor.evaluate(settled);
       const floorMs = await floor.evaluate(
         tapAndTime,
         typeof c.floorTap === "function" ? c.floorTap(i) : c.floorTap,
       );
+      await c.inPlace?.undo(frame);
       if (i < 2) continue;
       moduleRuns.push(ms);
       floorRuns.push(floorMs);
@@ -388,33 +393,60 @@ export async function benchCatalogueTaps(
     },
     tap: (run) => ({ sel: '[role="dialog"] button', text: sortOption(run), probe: FIRST_ROW }),
     settle: noDialog,
-    floorScript: async (frame) => {
-      const sheet = await frame.evaluate(
-        () => document.querySelector('[role="dialog"]')!.parentElement!.outerHTML,
-      );
-      // The module's frame goes on from here with its sheet open, and so does the floor.
-      return floorCopy(
-        frame,
-        `const SHEET = ${JSON.stringify(sheet)};
-const rows = document.querySelector(".cf-rows");
-const price = new Map([...rows.children].map((row, i) => [row, ${JSON.stringify(prices)}[i]]));
-window.__openSheet = () => {
-  if (!document.querySelector('[role="dialog"]')) document.querySelector("main").insertAdjacentHTML("beforeend", SHEET);
-};
-document.addEventListener("click", (e) => {
-  const option = e.target.closest('[role="dialog"] button');
-  const text = option && option.textContent.trim();
-  if (text !== "车价最高" && text !== "车价最低") return;
-  const sign = text === "车价最高" ? -1 : 1;
-  const items = [...rows.children].sort((a, b) => sign * (price.get(a) - price.get(b)));
-  option.closest('[role="dialog"]').parentElement.remove();
-  document.querySelector(".cf-filter-btn").firstChild.data = text;
-  for (const row of items) rows.appendChild(row);
-});`,
-      );
+    // The floor reorders the module's own rows: its sheet is the module's, opened as the
+    // module's tap found it, and what the floor changed is put back before the module goes on.
+    inPlace: {
+      arm: async (frame, run) => {
+        await openSortSheet(frame);
+        await frame.evaluate(
+          ({ prices, first }) => {
+            const rows = document.querySelector(".cf-rows") as HTMLElement;
+            // The rows' elements stay for good once sorted (the module moves them), so their
+            // prices are read once, in the answer's order, before the first sort.
+            const w = window as unknown as { __floorPrice?: Map<Element, number>; __floorUndo?: () => void };
+            if (first)
+              w.__floorPrice = new Map([...rows.children].map((row, i) => [row, prices[i] as number]));
+            const price = w.__floorPrice as Map<Element, number>;
+            if (![...rows.children].every((row) => price.has(row)))
+              throw new Error("a row was rendered afresh");
+            const backdrop = (document.querySelector('[role="dialog"]') as HTMLElement)
+              .parentElement as HTMLElement;
+            const label = (document.querySelector(".cf-filter-btn") as HTMLElement).firstChild as Text;
+            const order = [...rows.children];
+            const place = [backdrop.parentNode as Node, backdrop.nextSibling] as const;
+            const text = label.data;
+            w.__floorUndo = () => {
+              label.data = text;
+              for (const row of order) rows.appendChild(row);
+              place[0].insertBefore(backdrop, place[1]);
+            };
+            const minimal = (e: Event) => {
+              const option = (e.target as Element).closest('[role="dialog"] button');
+              const choice = option?.textContent?.trim();
+              if (choice !== "车价最高" && choice !== "车价最低") return;
+              e.stopImmediatePropagation();
+              document.removeEventListener("click", minimal, true);
+              const sign = choice === "车价最高" ? -1 : 1;
+              const items = [...rows.children].sort(
+                (a, b) => sign * ((price.get(a) as number) - (price.get(b) as number)),
+              );
+              backdrop.remove();
+              label.data = choice;
+              for (const row of items) rows.appendChild(row);
+            };
+            document.addEventListener("click", minimal, true);
+          },
+          { prices, first: run === 0 },
+        );
+      },
+      undo: async (frame) => {
+        await frame.evaluate(() => (window as unknown as { __floorUndo?: () => void }).__floorUndo?.());
+        await frame.page().evaluate(() => window.__send?.({ kind: "back" }));
+        await noDialog(frame);
+      },
     },
-    floorPrepare: (floor) => floor.evaluate(() => window.__openSheet?.()),
-    floorTap: (run) => ({ sel: '[role="dialog"] button', text: sortOption(run), probe: FIRST_ROW }),
+    // The other order than the module's tap just chose, so the first row changes.
+    floorTap: (run) => ({ sel: '[role="dialog"] button', text: sortOption(run + 1), probe: FIRST_ROW }),
   };
   const results: FloorBench[] = [];
   for (const c of [openSheet, sortChoice]) results.push(await benchTap(page, origin, hostPath, c, runs));
