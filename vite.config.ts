@@ -33,17 +33,17 @@ export default defineConfig({
         main: resolve(import.meta.dirname, "index.html"),
         host: resolve(import.meta.dirname, "host/index.html"),
       },
-      // Every page needs the session, its endpoints, the picture and the heading: one file with
-      // the entry's preact instead of a round trip for each of a few hundred bytes. The entry's
-      // own modules (root view, registry, transport) go in too: the core is shared with the
-      // reference host, and would otherwise leave the start split over two files that import
-      // names from each other. The host, a tool that is not shipped, loads them unused.
       output: {
         // Each chunk's name is in every page's start (the table of lazy pages names them all),
         // and hashes do not compress: six characters tell a file's versions apart as well.
         entryFileNames: "assets/[name]-[hash:6].js",
         chunkFileNames: "assets/[name]-[hash:6].js",
         assetFileNames: "assets/[name]-[hash:6][extname]",
+        // Every page needs the session, its endpoints, the picture and the heading: one file with
+        // the entry's preact instead of a round trip for each of a few hundred bytes. The entry's
+        // own modules (root view, registry, transport) go in too: the core is shared with the
+        // reference host, and would otherwise leave the start split over two files that import
+        // names from each other. The host, a tool that is not shipped, loads them unused.
         codeSplitting: {
           groups: [
             {
