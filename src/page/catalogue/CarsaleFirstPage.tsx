@@ -10,7 +10,7 @@ import { NetImage } from "../../ui/NetImage.tsx";
 import { NoData } from "../../ui/NoData.tsx";
 import { PullToRefresh } from "../../ui/PullToRefresh.tsx";
 import { type ComponentLoader, LazyPage, PageLoader } from "../lazyPage.tsx";
-import { LOADING, type LoadLook, loadLookOf, lookAfterFailure, SHOWN } from "../loadLook.ts";
+import { LOADING, type LoadLook, loadLookOf, lookAfterFailure, SHOWN, tellRetry } from "../loadLook.ts";
 import { openPage } from "../pageNames.ts";
 import type { PageProps } from "../pageProps.ts";
 import { PageSession } from "../pageSession.ts";
@@ -174,12 +174,16 @@ export class CarsaleFirstPage extends Component<PageProps, State> implements Cat
     this.#session.dispose();
   }
 
-  /** Shows the sheets once their code is there; a failed fetch is reported and tried again at the next tap. */
+  /**
+   * Shows the sheets once their code is there. A failed fetch is reported, the tap is told to
+   * try again, and the next tap fetches again.
+   */
   #fetchSheets(): void {
     catalogueSheets.get().then(
       (m) => this.#alive && this.setState({ sheets: m }),
       (error: unknown) => {
         _reportError(error);
+        tellRetry();
         // A tap that could not open its sheet must not open it later, when another one succeeds.
         if (this.#alive) this.setState({ sortSheetOpen: false, rangeSheetOpen: false });
       },

@@ -8,7 +8,7 @@ vi.mock("./CatalogueSheets.tsx", () => {
   throw new Error("chunk not fetched");
 });
 
-it("keeps the rows when the sheets' code cannot be fetched, and reports it at each tap that needed it", async () => {
+it("keeps the rows when the sheets' code cannot be fetched, and says so at each tap that needed it", async () => {
   const reports = captureReports();
   const { host } = await mountPage("carsaleFirst");
   await waitFor(() => expect(host.callsTo("net")).toHaveLength(1));
@@ -19,6 +19,7 @@ it("keeps the rows when the sheets' code cannot be fetched, and reports it at ea
   expect(reports.lines()).toHaveLength(0);
   fireEvent.click(screen.getByRole("button", { name: "默认排序" }));
   await waitFor(() => expect(reports.lines()).toHaveLength(1));
+  expect(await screen.findByText("加载失败，请重试")).toBeTruthy();
   fireEvent.click(screen.getByRole("button", { name: "默认排序" }));
   await waitFor(() => expect(reports.lines()).toHaveLength(2));
   expect(screen.queryByRole("dialog")).toBeNull();
