@@ -3,9 +3,10 @@ import { describe, expect, it } from "vitest";
 import { Endpoints } from "../src/bridge/endpoints.ts";
 import { asFinancePlan, downPaymentOf, monthlyAmounts } from "../src/finance/plan.ts";
 import { totalPayable } from "../src/finance/totals.ts";
+import { isChinaPhoneLegal } from "../src/format/phone.ts";
 import { openApiDocument, openApiText } from "./openapi.ts";
 import { CONTRACT, ENDPOINT_NAMES } from "./schemas.ts";
-import { answerProblems, refusalProblems } from "./validator.ts";
+import { answerProblems, problems, refusalProblems } from "./validator.ts";
 
 describe("the back end's description", () => {
   it("is committed as generated", () => {
@@ -73,6 +74,36 @@ describe("the back end's description", () => {
     ],
   ] as const)("names %s with its place in the answer", (_, name, answer, problem) => {
     expect(answerProblems(name, answer)).toContain(problem);
+  });
+
+  it.each([
+    ["19012345678", true],
+    ["17405123456", true],
+    ["15412345678", false],
+    ["17406123456", false],
+    ["12345678901", false],
+  ])("takes the mobile number %s exactly when the order form does: %s", (phoneNo, taken) => {
+    expect(isChinaPhoneLegal(phoneNo)).toBe(taken);
+    expect(problems(CONTRACT.verifyCode.form!, { phoneNo }).length === 0).toBe(taken);
+    const order = CONTRACT.placeOrder.form!.properties as { phoneNo: { pattern: string } };
+    expect(new RegExp(order.phoneNo.pattern, "u").test(phoneNo)).toBe(taken);
+  });
+
+  it("requires the ids an order names its colour, options and package by", () => {
+    const series = structuredClone(CONTRACT.vehicleSale.examples.series) as {
+      vehicleDetail: { colors: object[]; vehicleSaleOptionalList: object[] };
+      vehicleSalePackageList: object[];
+    };
+    const { id: _c, ...colour } = series.vehicleDetail.colors[0] as { id: number };
+    const { id: _o, ...option } = series.vehicleDetail.vehicleSaleOptionalList[0] as { id: number };
+    const { id: _p, ...pack } = series.vehicleSalePackageList[0] as { id: number };
+    series.vehicleDetail.colors[0] = colour;
+    series.vehicleDetail.vehicleSaleOptionalList[0] = option;
+    series.vehicleSalePackageList[0] = pack;
+    const found = answerProblems("vehicleSale", { code: 0, payload: series });
+    for (const place of ["vehicleSaleOptionalList.0", "colors.0"])
+      expect(found).toContain(`payload.vehicleDetail.${place}: must have required property 'id'`);
+    expect(found).toContain("payload.vehicleSalePackageList.0: must have required property 'id'");
   });
 
   it("takes more keys than it lists, since a back end may send more", () => {

@@ -14,7 +14,6 @@ import {
   REFUSAL_CODES,
   REFUSAL_ENVELOPE,
   type Schema,
-  SUCCESS_ENVELOPE,
 } from "./schemas.ts";
 
 function parameters(name: (typeof ENDPOINT_NAMES)[number]): Schema[] {
@@ -60,7 +59,8 @@ function operation(name: (typeof ENDPOINT_NAMES)[number]): Schema {
     operationId: name,
     summary: c.summary,
     ...(c.rules ? { description: c.rules } : {}),
-    ...(c.signedIn ? { security: [{ bearer: [] }] } : {}),
+    // An empty list says outright that the public endpoints take no token.
+    security: c.signedIn ? [{ bearer: [] }] : [],
     parameters: parameters(name),
     ...(c.method === "post" && c.form
       ? { requestBody: { required: true, content: { "application/json": { schema: c.form } } } }
@@ -84,11 +84,19 @@ export function openApiDocument(): Schema {
     info: {
       title: "Car-sales back end",
       version: "1",
+      license: { name: "Proprietary", identifier: "LicenseRef-Proprietary" },
       description: `The endpoints the car-sales module reaches through its host.\n\n${GENERAL_RULES.map((r) => `- ${r}`).join("\n")}\n\nRefusal codes:\n${codes}\n\nAnswers may carry keys beyond those listed; the listed ones are what the module reads.`,
     },
+    servers: [
+      {
+        url: "http://127.0.0.1:8080",
+        description:
+          "the demo service as `npm start` runs it; an integrator's back end serves the same paths at its own address",
+      },
+    ],
     paths,
     components: {
-      schemas: { Success: SUCCESS_ENVELOPE, Refusal: REFUSAL_ENVELOPE },
+      schemas: { Refusal: REFUSAL_ENVELOPE },
       securitySchemes: { bearer: { type: "http", scheme: "bearer" } },
     },
   };

@@ -8,6 +8,7 @@
  * end may send more.
  */
 import { API_ROOT, type EndpointName, Endpoints } from "../src/bridge/endpoints.ts";
+import { MOBILE_PATTERN } from "../src/format/phone.ts";
 
 export type Schema = { [key: string]: unknown };
 export type Example = { [key: string]: unknown };
@@ -25,6 +26,12 @@ function object(properties: Record<string, Schema>, optional: readonly string[] 
   };
 }
 
+/** A mobile number as the order form and the service take it. */
+const mobile = (description: string): Schema => ({ type: "string", pattern: MOBILE_PATTERN, description });
+
+/** What a query integer may be: the service reads at most fifteen digits. */
+const QUERY_INTEGER: Schema = { type: "integer", maximum: 999_999_999_999_999 };
+
 const list = (items: Schema, extra: Schema = {}): Schema => ({ type: "array", items, ...extra });
 const described = (schema: Schema, description: string): Schema => ({ ...schema, description });
 
@@ -37,6 +44,7 @@ export const REFUSAL_CODES: Readonly<Record<number, string>> = {
   405: "the endpoint takes another method",
   408: "the request (body included) took longer than the back end waits",
   413: "the body is larger than the back end takes",
+  415: "a body that is not sent as application/json",
   429: "too many: verification codes (the resend wait, a daily limit per number or per user, too many wrong codes for the number) or orders of one user in a day",
   500: "a fault of the back end",
 };
@@ -97,19 +105,40 @@ const offeredPlan = object({
   ...FEES,
 });
 
-const colour = object({ name: text, type: integer, colorPrice: number, color: text }, ["color"]);
-const option = object({ optionalName: text, price: number, description: text });
+const colour = object(
+  {
+    id: described(integer, "colour id; an order names its colour by it"),
+    name: text,
+    type: integer,
+    colorPrice: described(number, "yuan on top of the version's price"),
+    color: described(text, 'the swatch, "#RRGGBB"'),
+  },
+  ["color"],
+);
+const option = object({
+  id: described(integer, "option id; an order names its options by it"),
+  optionalName: text,
+  price: described(number, "yuan"),
+  description: text,
+});
 const optionList = described(
   { anyOf: [list(option), { type: "null" }] },
   "null when the version has no optional equipment",
 );
 
 const versionBody: Record<string, Schema> = {
+  vehicleSaleId: described(integer, "version id"),
+  vehicleModelId: described(integer, "the version's configuration-table id"),
+  vehicleModel: described(text, "the version's name"),
+  salePrice: described(number, "the version's price in yuan, before colour and options"),
   images: list(url, { minItems: 1 }),
   financePlan: list(offeredPlan, { minItems: 1 }),
   vehicleSaleOptionalList: optionList,
   colors: list(colour, { minItems: 1 }),
 };
+
+/** Version keys the module reads from the series' list, not from the version itself. */
+const VERSION_NAMES = ["vehicleSaleId", "vehicleModelId", "vehicleModel", "salePrice"];
 
 const media = object({ imgUrl: url, tag: described(integer, "1 a picture, 2 a video"), videoUrl: url }, [
   "videoUrl",
@@ -270,28 +299,41 @@ const configGroup: Schema = {
 
 /** A full order form as the order form page sends it. */
 const orderForm = object({
-  phoneNo: described(
-    text,
+  phoneNo: mobile(
     "the number to reach the customer on; when it is not the user's registered one, verifyCode is needed",
   ),
-  vehicleId: integer,
+  vehicleId: described(
+    integer,
+    "the series-level vehicle id: vehicleDetail.vehicleDetail.id of the series' answer, not a version's id",
+  ),
   vehicleSaleColor: described(
     object({ id: integer, name: text, colorPrice: number }),
     "a colour of the version, as the catalogue sent it",
   ),
-  vehicleSaleOptional: list(object({ id: integer, optionalName: text, price: number })),
+  vehicleSaleOptional: described(
+    list(object({ id: integer, optionalName: text, price: number })),
+    "the chosen options of the version, as the catalogue sent them; [] for none",
+  ),
   vehicleSalePackage: described(
-    { type: "object", properties: { id: integer, packageName: text, price: number } },
+    {
+      anyOf: [
+        { type: "object", maxProperties: 0 },
+        object({ id: integer, packageName: text, price: number }),
+      ],
+    },
     "a package of the series, as the catalogue sent it, or {} for none",
   ),
   verifyCode: described(
     { type: "string", pattern: "^\\d{0,4}$" },
     'the texted code; "" when phoneNo is the registered number',
   ),
-  vehicleSaleId: { anyOf: [integer, text] },
+  vehicleSaleId: described({ anyOf: [integer, text] }, "the chosen version's id"),
   financeProductId: { const: "0" },
   cityId: { const: "210200" },
-  realName: { type: "string", pattern: "^[a-zA-Z\\u4e00-\\u9fa5]{1,8}$" },
+  realName: described(
+    { type: "string", pattern: "^[a-zA-Z\\u4e00-\\u9fa5]{1,8}$" },
+    "the customer's name: Latin letters or CJK ideographs, at most 8",
+  ),
   idCardNo: described({ type: "string", pattern: "^\\d{17}[\\dX]$" }, "the user's registered ID card number"),
   distributorId: { const: "0" },
   financialPlan: described(
@@ -315,7 +357,7 @@ export const CONTRACT: Record<EndpointName, EndpointContract> = {
     path: Endpoints.series,
     summary: "The catalogue: the home page's banners, explanation picture, recommendations and series",
     signedIn: false,
-    form: object({ beginIndex: described({ type: "integer", minimum: -1 }, "-1: the whole catalogue") }, [
+    form: object({ beginIndex: described({ ...QUERY_INTEGER, minimum: -1 }, "-1: the whole catalogue") }, [
       "beginIndex",
     ]),
     payload: object({
@@ -378,13 +420,17 @@ export const CONTRACT: Record<EndpointName, EndpointContract> = {
     summary: "A series' pictures and videos",
     signedIn: false,
     id: { name: "id", description: "series id" },
-    payload: object({
-      id: integer,
-      vehicleName: described(text, "the heading, and the detail page's title"),
-      salePrice: text,
-      servicePhone: text,
-      img: list(media),
-    }),
+    payload: object(
+      {
+        id: described(integer, "series id"),
+        vehicleName: described(text, "the heading, and the detail page's title"),
+        vehicleSeries: text,
+        salePrice: described(text, 'shown unchanged, for example "10.98万"'),
+        servicePhone: described(text, "the number the call button dials"),
+        img: list(media),
+      },
+      ["vehicleSeries"],
+    ),
     examples: {
       media: {
         id: 1,
@@ -412,11 +458,29 @@ export const CONTRACT: Record<EndpointName, EndpointContract> = {
     signedIn: false,
     form: object({ vehicleSeriesId: described({ type: "string", minLength: 1 }, "series id as text") }),
     payload: object({
-      vehicleDetail: object({
-        ...versionBody,
-        vehicleDetail: object({ id: described(integer, "vehicleId") }),
-      }),
-      vehicleSalePackageList: list(object({ packageName: text, price: number, description: text })),
+      vehicleDetail: object(
+        {
+          ...versionBody,
+          vehicleDetail: object(
+            {
+              id: described(integer, "the series-level vehicle id, which an order sends as vehicleId"),
+              seriesId: described(integer, "series id"),
+              vehicleName: text,
+              vehicleSeries: text,
+            },
+            ["seriesId", "vehicleName", "vehicleSeries"],
+          ),
+        },
+        VERSION_NAMES,
+      ),
+      vehicleSalePackageList: list(
+        object({
+          id: described(integer, "package id; an order names its package by it"),
+          packageName: text,
+          price: described(number, "yuan; counted in the total, never in the financed sale price"),
+          description: described(text, 'the package\'s items, separated by "|"'),
+        }),
+      ),
       list: list(
         object({ vehicleModel: text, salePrice: number, vehicleSaleId: integer, vehicleModelId: integer }),
         {
@@ -449,7 +513,7 @@ export const CONTRACT: Record<EndpointName, EndpointContract> = {
     summary: "One version of a series in full",
     signedIn: false,
     id: { name: "id", description: "vehicleSaleId" },
-    payload: object(versionBody),
+    payload: object(versionBody, VERSION_NAMES),
     examples: { version: EXAMPLE_VERSION },
     refusals: [400, 404],
     rules: ID_RULES,
@@ -470,7 +534,14 @@ export const CONTRACT: Record<EndpointName, EndpointContract> = {
     signedIn: false,
     id: { name: "id", description: "vehicleModelId" },
     // A version may lack a group: its rows then show empty, as the table page expects.
-    payload: object(Object.fromEntries(CONFIG_GROUPS.map((g) => [g, configGroup])), CONFIG_GROUPS),
+    payload: object(
+      {
+        vehicleModelId: described(integer, "the id asked for"),
+        vehicleModel: described(text, "the version's name"),
+        ...Object.fromEntries(CONFIG_GROUPS.map((g) => [g, configGroup])),
+      },
+      ["vehicleModelId", "vehicleModel", ...CONFIG_GROUPS],
+    ),
     examples: {
       config: {
         vehicleModelId: 1001,
@@ -497,10 +568,10 @@ export const CONTRACT: Record<EndpointName, EndpointContract> = {
     summary: "Text a verification code to a number",
     signedIn: true,
     form: object({
-      phoneNo: described({ type: "string", pattern: "^1\\d{10}$" }, "a mainland mobile number"),
+      phoneNo: mobile("the number to text the code to"),
     }),
     examples: { sent: {} },
-    refusals: [400, 401, 413, 429],
+    refusals: [400, 401, 408, 413, 415, 429],
     rules:
       "A code belongs to the user who asked and the number it was texted to, and is valid for 5 minutes. A second code for the same user and number within 55 seconds is refused with 429. Codes are limited per number and per user in 24 hours (the demo: 5 per number, 10 per user), and so are wrong codes per number across its codes (the demo: 10, then the number waits a day): one four-digit code must not be findable by asking again and again.",
   },
@@ -512,7 +583,7 @@ export const CONTRACT: Record<EndpointName, EndpointContract> = {
     form: orderForm,
     payload: object({ orderId: { anyOf: [integer, text] } }, ["orderId"]),
     examples: { placed: { orderId: 1024 } },
-    refusals: [400, 401, 408, 413, 429],
+    refusals: [400, 401, 408, 413, 415, 429],
     rules:
       "The back end prices every order itself: version, colour, options and package must exist and belong together at the catalogue's prices, the plan must carry the version's own terms, and of its amounts only the sale price, the ratio and the three fees are the customer's (the demo takes a sale price from half to twice the catalogue's price of the version with its colour and options); a down payment or monthly amount that does not follow from them is refused. The ID card number must be the user's registered one. A phoneNo other than the registered number needs its code: a right code places exactly one order and is spent by it; a wrong one is refused and uses up a try (the demo: 5 tries per code). The same submission again soon after (a double tap, a retry; the demo: within 60 seconds) may be answered with its first order instead of a refusal, but never places a second one. A user's orders per day are limited (the demo: 20), then 429. What is stored is what the order detail answers.",
   },
@@ -522,7 +593,7 @@ export const CONTRACT: Record<EndpointName, EndpointContract> = {
     summary: "The signed-in user's orders, newest first",
     signedIn: true,
     form: object(
-      { beginIndex: described({ type: "integer", minimum: 0 }, "zero-based position of the first order") },
+      { beginIndex: described({ ...QUERY_INTEGER, minimum: 0 }, "zero-based position of the first order") },
       ["beginIndex"],
     ),
     payload: object({ list: list(ORDER_ENTRY), total: integer, beginIndex: integer }, [
@@ -558,6 +629,7 @@ export const CONTRACT: Record<EndpointName, EndpointContract> = {
     id: { name: "id", description: "order id" },
     payload: object(
       {
+        orderId: { anyOf: [integer, text] },
         createDateTime: text,
         orderStatusShow: text,
         orderNode: described(
@@ -600,7 +672,7 @@ export const CONTRACT: Record<EndpointName, EndpointContract> = {
           "the catalogue's price of the version with its colour and options when the order was placed, beside finaicalPlan.salePrice, which the customer may have typed",
         ),
       },
-      ["totalPayable", "listPrice"],
+      ["orderId", "totalPayable", "listPrice"],
     ),
     examples: {
       order: {
