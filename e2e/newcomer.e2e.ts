@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, statSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { homedir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -25,6 +25,22 @@ describe("the demo as a newcomer starts it", () => {
       }
     }
     expect(found).toEqual([]);
+  });
+
+  it("carries every picture the module names in dist/, so dist/ served alone shows every page whole", () => {
+    const assets = join(PROJECT_ROOT, "dist", "assets");
+    const named = new Set<string>();
+    const servicePaths: string[] = [];
+    for (const file of filesUnder(assets).filter((f) => f.endsWith(".js"))) {
+      const text = readFileSync(file, "utf8");
+      for (const [picture] of text.matchAll(/images\/3\.0x\/[\w-]+\.png/g)) named.add(picture);
+      // A root path would be asked of whatever serves the module, not of the back end.
+      for (const [path] of text.matchAll(/["'`]\/media\/[^"'`]*/g)) servicePaths.push(path);
+    }
+    expect(servicePaths).toEqual([]);
+    expect(named.size).toBeGreaterThan(10);
+    const missing = [...named].filter((picture) => !existsSync(join(PROJECT_ROOT, "dist", picture)));
+    expect(missing).toEqual([]);
   });
 
   it("shows the phone full width with the panels below it on a phone-sized window, every request answered", async () => {

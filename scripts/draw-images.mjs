@@ -621,6 +621,11 @@ const draw = {
     );
     c.fill(subtract(circle(18, 18, 15), cross), "#C5CAD2");
   },
+
+  // The catalogue's closing picture: a white car on a grey studio floor.
+  footer(c) {
+    art.studio(c, 750, 300, [rgb("#D1D1D1"), rgb("#FFFFFF")]);
+  },
 };
 
 // ---------- demo service artwork ----------

@@ -55,9 +55,11 @@ function mediaPaths(value: unknown, into: string[] = []): string[] {
 }
 
 describe("demo media", () => {
-  // The module's catalogue footer and an order of a withdrawn version show this one.
-  const footer = "/media/test.png";
-  const named = [...new Set([...mediaPaths([HOME, CATALOGUE]), footer])].filter((p) => !p.endsWith(".html"));
+  // An order of a withdrawn version shows this one.
+  const withdrawn = "/media/test.png";
+  const named = [...new Set([...mediaPaths([HOME, CATALOGUE]), withdrawn])].filter(
+    (p) => !p.endsWith(".html"),
+  );
 
   it("has a committed file for every media path of the catalogue, and no file that none names", () => {
     expect(named.filter((p) => !media.has(p.slice("/media/".length)))).toEqual([]);
@@ -83,7 +85,7 @@ describe("demo media", () => {
       "/media/banner-promo.png": [1065, 510],
       "/media/explain.png": [1065, 456],
       "/media/hot-2.png": [1005, 390],
-      [footer]: [1125, 450],
+      [withdrawn]: [1125, 450],
     });
     const total = [...media.values()].reduce((sum, f) => sum + f.body.length, 0);
     expect(total).toBeLessThan(2 * 1024 * 1024);
