@@ -23,6 +23,8 @@ export interface OutgoingRequest {
   /** A value to send as JSON, or the raw text of the body. */
   body?: unknown;
   rawBody?: string | Buffer;
+  /** The body's media type; JSON unless told. */
+  contentType?: string;
   /** The signed-in user, or a token of one's own making. */
   as?: User | { token: string };
 }
@@ -88,7 +90,7 @@ export class BackendClient {
       parts.push("-H", `"Authorization: Bearer $TOKEN_${request.as.toUpperCase()}"`);
     else if (request.as) parts.push("-H", quote(`Authorization: Bearer ${request.as.token}`));
     if (body !== undefined) {
-      parts.push("-H", quote("Content-Type: application/json"));
+      parts.push("-H", quote(`Content-Type: ${request.contentType ?? "application/json"}`));
       if (body.length > 4096) {
         return `head -c ${body.length} /dev/zero | tr '\\0' x | ${parts.join(" ")} --data-binary @-`;
       }
@@ -109,7 +111,7 @@ export class BackendClient {
     const token = this.token(request.as);
     if (token !== undefined) headers.Authorization = `Bearer ${token}`;
     if (body !== undefined) {
-      headers["Content-Type"] = "application/json";
+      headers["Content-Type"] = request.contentType ?? "application/json";
       headers["Content-Length"] = body.length;
     }
     const curl = this.curl(request, path, body);

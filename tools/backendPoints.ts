@@ -3,10 +3,20 @@
  * what earlier ones read (the catalogue's ids, the users, a placed order); a point whose
  * input is missing fails and says what it needed.
  */
+import { CONTRACT, ENDPOINT_NAMES } from "../contract/schemas.ts";
 import { answerProblems, refusalProblems } from "../contract/validator.ts";
 import { API_ROOT, type EndpointName, Endpoints, pathWithId } from "../src/bridge/endpoints.ts";
 import { maskValue } from "../src/diag/diag.ts";
-import { asFinancePlan, planPriceReset } from "../src/finance/plan.ts";
+import {
+  asFinancePlan,
+  CHIP_PERCENTS,
+  confirmAmount,
+  downPaymentOf,
+  type FinancePlan,
+  planPriceReset,
+  SALE_PRICE_LABEL,
+  tapChip,
+} from "../src/finance/plan.ts";
 import { isObject } from "../src/json/json.ts";
 import { BackendClient, type Reply, type User } from "./backendClient.ts";
 
@@ -44,11 +54,13 @@ export const POINTS = [
   { id: "answer.vehicleConfig", title: "every version's configuration answer matches its schema" },
   { id: "answer.userInfo", title: "both users' data match their schema" },
   { id: "rules.catalogue", title: "the catalogue is whole, in one order at every request, with unique ids" },
+  { id: "answer.ids", title: "every colour, option and package carries its own id, which an order names" },
   { id: "refuse.missing", title: "a missing or empty key is refused with 400" },
   { id: "refuse.kind", title: "a key of the wrong kind is refused with 400" },
   { id: "refuse.unknown", title: "an id that names nothing is refused with 404" },
   { id: "refuse.traversal", title: "an id that climbs out of its path is refused" },
   { id: "refuse.oversized", title: "an oversized body is refused with 413" },
+  { id: "refuse.not-json", title: "a body that is not JSON is refused with 415" },
   { id: "refuse.endpoint", title: "an unknown endpoint is refused with 404, a wrong method with 405" },
   { id: "access.no-token", title: "every signed-in endpoint refuses a request without a token with 401" },
   { id: "access.bad-token", title: "a token that names no user is refused with 401" },
@@ -61,6 +73,11 @@ export const POINTS = [
     title: "a placed order is first in the list and its detail answers what was ordered",
   },
   { id: "answer.placeOrder", title: "the order's answer matches its schema" },
+  {
+    id: "order.typed-price",
+    title: "orders at typed sale prices at the range's edges, down payment truncated, are stored as typed",
+  },
+  { id: "order.price-range", title: "orders at sale prices just outside the range are refused" },
   { id: "rules.order-paging", title: "the order list counts and pages the user's orders" },
   { id: "answer.orders", title: "both users' order lists match their schema" },
   { id: "answer.orderDetail", title: "every listed order's detail matches its schema" },
@@ -73,7 +90,12 @@ export const POINTS = [
   { id: "code.wrong", title: "a wrong code is refused and places no order" },
   { id: "code.spent-once", title: "a right code places one order and is spent by it" },
   { id: "code.tries", title: "after ten wrong codes even the right one is refused" },
+  {
+    id: "code.wrong-per-day",
+    title: "wrong codes over several codes of one number are counted for the day",
+  },
   { id: "code.per-number", title: "codes sent to one number are limited" },
+  { id: "order.daily-cap", title: "a user's orders past the daily cap are refused with 429" },
 ] as const;
 
 export type PointId = (typeof POINTS)[number]["id"];
@@ -134,6 +156,25 @@ interface SeriesData {
   payload: Map;
 }
 
+interface OrderChoice {
+  detail: Map;
+  version: Map;
+  colour: Map;
+  options: Map[];
+  pack: Map;
+  plan: FinancePlan;
+  listPrice: number;
+}
+
+interface FormChoice {
+  user?: User;
+  withPackage?: boolean;
+  /** Typed on the amount sheet, in whole yuan. */
+  salePrice?: number;
+  /** A ratio chip tapped, in percent. */
+  ratio?: number;
+}
+
 interface Person {
   name: string;
   phoneNo: string;
@@ -161,6 +202,8 @@ class Run {
   /** The number of the first code sent, for the points of its lifecycle. */
   codeNumber: string | undefined;
   replies: { series?: Reply; placeOrder?: Reply } = {};
+  /** Each version's own answer, by its version id. */
+  versions: { id: unknown; payload: Map }[] = [];
 
   constructor(
     readonly options: BackendCheckOptions,
@@ -190,10 +233,9 @@ class Run {
     return chosen;
   }
 
-  /** The order form as the order form page builds it from the series' answer. */
-  orderForm(phoneNo: string, verifyCode: string, user: User = "a", withPackage = true): Map {
+  /** The configuration the check orders: a version, a priced colour, an option, a package. */
+  orderChoice(withPackage = true): OrderChoice {
     const s = this.orderSeries();
-    const person = this.person(user);
     const detail = mapAt(s.payload, "vehicleDetail");
     const version = listAt(s.payload, "list")[0] as Map;
     const colours = listAt(detail, "colors") as Map[];
@@ -203,6 +245,21 @@ class Run {
     const offered = asFinancePlan(listAt(detail, "financePlan")[0]);
     if (!offered) throw new Failure("needs a readable finance plan in the series' answer");
     const { plan } = planPriceReset(offered, { version, color: colour, options, pkg: pack });
+    // Before a price is typed the plan's sale price is the configuration's list price.
+    return { detail, version, colour, options, pack, plan, listPrice: plan.salePrice };
+  }
+
+  /**
+   * The order form as the order form page builds it from the series' answer, at the
+   * catalogue's price unless a sale price is typed, at the plan's ratio unless one is tapped.
+   */
+  orderForm(phoneNo: string, verifyCode: string, how: FormChoice = {}): Map {
+    const { user = "a", withPackage = true } = how;
+    const person = this.person(user);
+    const { detail, version, colour, options, pack, plan } = this.orderChoice(withPackage);
+    let priced = plan;
+    if (how.ratio !== undefined) priced = tapChip(priced, CHIP_PERCENTS.indexOf(how.ratio));
+    if (how.salePrice !== undefined) priced = confirmAmount(priced, SALE_PRICE_LABEL, String(how.salePrice));
     return {
       phoneNo,
       vehicleId: mapAt(detail, "vehicleDetail").id,
@@ -217,10 +274,10 @@ class Run {
       idCardNo: person.idCardNo,
       distributorId: "0",
       financialPlan: {
-        ...plan,
-        downPaymentPrice: Math.trunc(plan.downPaymentPrice),
-        purchaseCostRate: plan.purchaseCostRate / 100,
-        downPaymentRatioChage: plan.defaultDownPayment / 100,
+        ...priced,
+        downPaymentPrice: Math.trunc(priced.downPaymentPrice),
+        purchaseCostRate: priced.purchaseCostRate / 100,
+        downPaymentRatioChage: priced.defaultDownPayment / 100,
       },
     };
   }
@@ -330,6 +387,8 @@ async function expectEveryVersion(
   for (const s of run.series) {
     for (const v of listAt(s.payload, "list").filter(isMap)) {
       const r = await run.client.get(pathWithId(Endpoints[endpoint], v[idKey]));
+      if (endpoint === "vehicleSaleVersion" && isMap(payloadOf(r)))
+        run.versions.push({ id: v[idKey], payload: payloadOf(r) as Map });
       expectAnswer(endpoint, r, `${what} ${v[idKey]}: `);
     }
   }
@@ -573,26 +632,22 @@ const BODIES: Record<PointId, PointBody> = {
   },
   "order.stored": async (run) => {
     const form = run.orderForm(run.person("a").phoneNo, "");
-    const placed = await run.client.post(Endpoints.placeOrder, form, "a");
-    run.replies.placeOrder = placed;
-    if (!isMap(placed.body) || placed.body.code !== 0)
-      throw new Failure(`an order made as the module makes it: ${answered(placed)}`, placed.curl);
-    const list = await run.ordersOf("a");
-    const newest = listAt(payloadOf(list), "list")[0];
-    const id = isMap(newest) ? newest.orderId : undefined;
-    const answeredId = mapAt(placed.body, "payload").orderId;
-    if (id === undefined || (answeredId !== undefined && String(answeredId) !== String(id))) {
-      throw new Failure(`the new order ${String(answeredId)} is not first in the list`, list.curl);
-    }
-    run.placedOrderId = id;
-    const detail = await run.client.get(pathWithId(Endpoints.orderDetail, id), {}, "a");
-    const wrong = storedDifferences(form, payloadOf(detail));
-    if (wrong.length)
-      throw new Failure(`order ${String(id)} answers ${wrong.slice(0, 3).join("; ")}`, detail.curl);
+    // The answer is kept for its own point even when the order's detail fails this one.
+    const placing = run.client.post(Endpoints.placeOrder, form, "a");
+    run.replies.placeOrder = await placing;
+    run.placedOrderId = await placeAndCompare(
+      run,
+      form,
+      "an order made as the module makes it",
+      undefined,
+      placing,
+    );
   },
   "answer.placeOrder": async (run) => {
     const r = run.replies.placeOrder;
     if (!r) throw new Failure("needs a placed order");
+    if (isMap(r.body) && typeof r.body.code === "number" && r.body.code !== 0)
+      throw new Failure(`the order was refused, so there is no answer to check: ${answered(r)}`, r.curl);
     expectAnswer("placeOrder", r);
   },
   "rules.order-paging": async (run) => {
@@ -690,7 +745,11 @@ const BODIES: Record<PointId, PointBody> = {
     } else {
       expectRefusal(again, [400], "the same submission again");
     }
-    const other = await run.client.post(Endpoints.placeOrder, run.orderForm(number, code, "a", false), "a");
+    const other = await run.client.post(
+      Endpoints.placeOrder,
+      run.orderForm(number, code, { withPackage: false }),
+      "a",
+    );
     if (isMap(other.body) && other.body.code === 0)
       throw new Failure("the spent code placed another order", other.curl);
     expectRefusal(other, [400], "another order with the spent code");
@@ -710,6 +769,38 @@ const BODIES: Record<PointId, PointBody> = {
     if (isMap(r.body) && r.body.code === 0)
       throw new Failure("the right code still placed an order after ten wrong ones", r.curl);
     expectRefusal(r, [400, 429], "the right code after ten wrong ones");
+  },
+  "code.wrong-per-day": async (run) => {
+    if (run.options.quick) throw new Skip("--quick");
+    const number = freshNumber();
+    // Five wrong tries use up a code; two codes make the ten a day the contract allows.
+    for (let k = 0; k < 3; k++) {
+      if (k > 0) {
+        run.options.log?.(
+          `  … waiting ${Math.round(resendWait(run) / 1000)} s, the resend wait (wrong codes so far: ${k * 5})`,
+        );
+        await run.wait(resendWait(run));
+      }
+      const sent = await run.sendCode(number, "a");
+      if (!isMap(sent.body) || sent.body.code !== 0) {
+        if (k === 0) throw new Failure(`a code for a new number: ${answered(sent)}`, sent.curl);
+        return expectRefusal(sent, [429], `code ${k + 1} after ${k * 5} wrong codes`);
+      }
+      const code = await run.textedCode(number);
+      if (k === 2) {
+        const r = await run.client.post(Endpoints.placeOrder, run.orderForm(number, code), "a");
+        if (isMap(r.body) && r.body.code === 0)
+          throw new Failure(
+            "after ten wrong codes over two codes of one number, a third code placed an order: wrong codes are counted per code, not for the day",
+            r.curl,
+          );
+        return expectRefusal(r, [400, 429], "the right code after ten wrong ones that day");
+      }
+      for (let i = 0; i < 5; i++) {
+        const r = await run.client.post(Endpoints.placeOrder, run.orderForm(number, otherCode(code)), "a");
+        expectRefusal(r, [400, 429], `wrong code ${k * 5 + i + 1}`);
+      }
+    }
   },
   "code.per-number": async (run) => {
     if (run.options.quick) throw new Skip("--quick");
@@ -732,17 +823,203 @@ const BODIES: Record<PointId, PointBody> = {
     }
     throw new Failure("12 codes were sent to one number within minutes");
   },
+  "order.daily-cap": async (run) => {
+    const { listPrice } = run.orderChoice();
+    const phoneNo = run.person("b").phoneNo;
+    let last: Reply | undefined;
+    // Each at its own typed price, whole hundreds apart: the same submission again would only
+    // answer its first order.
+    for (let i = 0; i < ORDER_CAP_TRIES; i++) {
+      const form = run.orderForm(phoneNo, "", { user: "b", salePrice: listPrice - 100 * i });
+      last = await run.client.post(Endpoints.placeOrder, form, "b");
+      if (isMap(last.body) && last.body.code === 0) continue;
+      if (isMap(last.body) && last.body.code === 429) return expectRefusal(last, [429], `order ${i + 1}`);
+      throw new Failure(`order ${i + 1} of user B today: ${orderRefused(last, form)}`, last.curl);
+    }
+    throw new Failure(
+      `user B placed ${ORDER_CAP_TRIES} orders in one day and none was refused with 429`,
+      last?.curl,
+    );
+  },
+  "answer.ids": async (run) => {
+    if (run.series.length === 0) throw new Failure("needs a series' answer, which could not be read");
+    for (const s of run.series) {
+      const detail = mapAt(s.payload, "vehicleDetail");
+      expectIds(`series ${s.id}'s colour`, listAt(detail, "colors"));
+      expectIds(`series ${s.id}'s option`, listAt(detail, "vehicleSaleOptionalList"));
+      expectIds(`series ${s.id}'s package`, listAt(s.payload, "vehicleSalePackageList"));
+    }
+    for (const v of run.versions) {
+      expectIds(`version ${v.id}'s colour`, listAt(v.payload, "colors"));
+      expectIds(`version ${v.id}'s option`, listAt(v.payload, "vehicleSaleOptionalList"));
+    }
+  },
+  "refuse.not-json": async (run) => {
+    const bodies = [
+      ["text/plain", '{"phoneNo":"12345"}'],
+      ["application/x-www-form-urlencoded", "phoneNo=12345"],
+    ] as const;
+    for (const path of [Endpoints.verifyCode, Endpoints.placeOrder]) {
+      for (const [contentType, rawBody] of bodies) {
+        const r = await run.client.send({ method: "POST", path, rawBody, contentType, as: "a" });
+        expectRefusal(r, [415], `a ${contentType} body to ${path}`);
+      }
+    }
+  },
+  "order.typed-price": async (run) => {
+    const choice = run.orderChoice();
+    const [lowest, highest] = saleRange(choice.listPrice);
+    const { ratio, salePrice } = fractionalDownPayment(choice.plan, lowest);
+    for (const typed of [salePrice, highest]) {
+      const form = run.orderForm(run.person("a").phoneNo, "", { salePrice: typed, ratio });
+      const plan = form.financialPlan as Map;
+      const exact = (typed * ratio) / 100;
+      const hint =
+        exact !== plan.downPaymentPrice
+          ? `a typed ${typed} at ${ratio} % has a down payment of ${exact}, sent truncated as ${plan.downPaymentPrice}`
+          : undefined;
+      await placeAndCompare(run, form, `an order at the typed sale price ${typed}`, hint);
+    }
+  },
+  "order.price-range": async (run) => {
+    const before = await run.orderTotal("a");
+    const { listPrice } = run.orderChoice();
+    const [lowest, highest] = saleRange(listPrice);
+    for (const typed of [lowest - 1, highest + 1]) {
+      const form = run.orderForm(run.person("a").phoneNo, "", { salePrice: typed });
+      const r = await run.client.post(Endpoints.placeOrder, form, "a");
+      if (isMap(r.body) && r.body.code === 0)
+        throw new Failure(
+          `an order at ${typed} yuan for a configuration listed at ${listPrice} was placed; the range is ${lowest} to ${highest}`,
+          r.curl,
+        );
+      expectRefusal(r, [400], `an order at ${typed} yuan, listed at ${listPrice}`);
+    }
+    const after = await run.orderTotal("a");
+    if (after !== before)
+      throw new Failure(`refused orders were stored: ${before} orders before, ${after} after`);
+  },
 };
 
+/** Tries at the daily order cap before the check says there is none. */
+const ORDER_CAP_TRIES = 100;
+
+function resendWait(run: Run): number {
+  return run.options.resendWaitMs ?? 60_000;
+}
+
+/** The sale prices a customer may type for a configuration listed at `listPrice`. */
+function saleRange(listPrice: number): [number, number] {
+  return [Math.ceil(listPrice / 2), listPrice * 2];
+}
+
+/**
+ * A ratio the plan offers and a sale price from `lowest` on whose down payment has half a
+ * yuan or more: truncated and rounded down payments differ there.
+ */
+function fractionalDownPayment(plan: FinancePlan, lowest: number): { ratio: number; salePrice: number } {
+  const ratios = plan.downPaymentRatio.filter((r) => r > 0 && CHIP_PERCENTS.includes(r));
+  for (const ratio of [plan.defaultDownPayment, ...ratios].filter((r) => r > 0)) {
+    for (let salePrice = lowest; salePrice < lowest + 200; salePrice++) {
+      const exact = downPaymentOf({ ...plan, salePrice, defaultDownPayment: ratio });
+      if (exact - Math.trunc(exact) >= 0.5) return { ratio, salePrice };
+    }
+  }
+  return { ratio: plan.defaultDownPayment, salePrice: lowest };
+}
+
+/** Fails unless each entry has an id (a number or a text) of its own in the list. */
+function expectIds(what: string, entries: unknown[]): void {
+  const seen = new Map<string, number>();
+  entries.forEach((entry, i) => {
+    const id = isMap(entry) ? entry.id : undefined;
+    if (!((typeof id === "number" && Number.isFinite(id)) || (typeof id === "string" && id !== ""))) {
+      throw new Failure(`${what} ${i + 1} has no id, and an order names it by its id`);
+    }
+    const earlier = seen.get(String(id));
+    if (earlier !== undefined)
+      throw new Failure(
+        `${what}s ${earlier + 1} and ${i + 1} share the id ${JSON.stringify(id)}: an order for one would be taken for the other`,
+      );
+    seen.set(String(id), i);
+  });
+}
+
+/** The ids an order form names that its catalogue answer did not give. */
+function missingIds(form: Map): string[] {
+  const lacks = (v: unknown) => !isMap(v) || v.id === undefined || v.id === null || v.id === "";
+  const out: string[] = [];
+  if (lacks(form.vehicleSaleColor)) out.push("colour");
+  if (listAt(form, "vehicleSaleOptional").some(lacks)) out.push("options");
+  const pack = form.vehicleSalePackage;
+  if (isMap(pack) && Object.keys(pack).length > 0 && lacks(pack)) out.push("package");
+  if (form.vehicleId === undefined) out.push("vehicle (vehicleDetail.vehicleDetail.id)");
+  return out;
+}
+
+/** The back end's refusal of an order the module would send, and what most likely caused it. */
+function orderRefused(r: Reply, form: Map, hint?: string): string {
+  const code = isMap(r.body) && typeof r.body.code === "number" ? r.body.code : r.status;
+  const noIds = missingIds(form);
+  let cause: string;
+  if (code === 429) cause = "the user's orders for the day are used up: run the check again tomorrow";
+  else if (code === 401) cause = "the token was not taken";
+  else if (code === 413 || code === 415) cause = "the back end does not take a JSON order of this size";
+  else if (noIds.length)
+    cause = `the order names its ${noIds.join(", ")} by an id the catalogue's answer lacks`;
+  else if (hint) cause = `the back end prices it otherwise: ${hint}`;
+  else
+    cause =
+      "the back end prices the plan otherwise than the module: the down payment is the sale price times the ratio, truncated to whole yuan; each stage's monthly amount is rounded from the exact down payment and divided by 12 whatever its months; purchaseCostRate travels as a fraction, the chosen ratio in defaultDownPayment";
+  return `the back end refused it: ${answered(r)}; likely cause: ${cause}`;
+}
+
+/** Places `form` as user A and fails unless it comes first in the list and reads back as sent. */
+async function placeAndCompare(
+  run: Run,
+  form: Map,
+  what: string,
+  hint?: string,
+  sent: Promise<Reply> = run.client.post(Endpoints.placeOrder, form, "a"),
+): Promise<unknown> {
+  const placed = await sent;
+  if (!isMap(placed.body) || placed.body.code !== 0)
+    throw new Failure(`${what}: ${orderRefused(placed, form, hint)}`, placed.curl);
+  const list = await run.ordersOf("a");
+  const newest = listAt(payloadOf(list), "list")[0];
+  const id = isMap(newest) ? newest.orderId : undefined;
+  const answeredId = mapAt(placed.body, "payload").orderId;
+  if (id === undefined || (answeredId !== undefined && String(answeredId) !== String(id))) {
+    throw new Failure(`${what}: the new order ${String(answeredId)} is not first in the list`, list.curl);
+  }
+  const detail = await run.client.get(pathWithId(Endpoints.orderDetail, id), {}, "a");
+  const wrong = storedDifferences(form, payloadOf(detail));
+  if (wrong.length)
+    throw new Failure(`${what}: order ${String(id)} answers ${wrong.slice(0, 3).join("; ")}`, detail.curl);
+  return id;
+}
+
+/** Values for the forms of the signed-in endpoints; a key not here is left out. */
+function sampleForm(name: EndpointName): Map {
+  const keys = Object.keys(mapAt(CONTRACT[name].form, "properties"));
+  const samples: Map = { beginIndex: 0, phoneNo: freshNumber() };
+  return Object.fromEntries(keys.filter((k) => k in samples).map((k) => [k, samples[k]]));
+}
+
+/** A request to every endpoint the contract marks as the signed-in user's, as `as`. */
 async function signedInRequests(run: Run, as: { token: string } | undefined): Promise<[string, Reply][]> {
-  const id = run.placedOrderId ?? 1;
-  return [
-    ["the user's data", await run.client.get(Endpoints.userInfo, {}, as)],
-    ["the order list", await run.client.get(Endpoints.orders, { beginIndex: 0 }, as)],
-    ["an order", await run.client.get(pathWithId(Endpoints.orderDetail, id), {}, as)],
-    ["a code request", await run.client.post(Endpoints.verifyCode, { phoneNo: freshNumber() }, as)],
-    ["an order post", await run.client.post(Endpoints.placeOrder, {}, as)],
-  ];
+  const out: [string, Reply][] = [];
+  for (const name of ENDPOINT_NAMES.filter((n) => CONTRACT[n].signedIn)) {
+    const contract = CONTRACT[name];
+    const path = contract.id ? pathWithId(Endpoints[name], run.placedOrderId ?? 1) : Endpoints[name];
+    const form = sampleForm(name);
+    const r =
+      contract.method === "get"
+        ? await run.client.get(path, form as Record<string, string | number>, as)
+        : await run.client.post(path, form, as);
+    out.push([`${contract.method.toUpperCase()} ${contract.path}`, r]);
+  }
+  return out;
 }
 
 /** Where the order detail differs from the form that placed it. */

@@ -11,9 +11,40 @@ import { POINTS } from "./backendPoints.ts";
 import { main } from "./checkBackend.ts";
 
 /**
- * A back end with three planted faults in front of the demo service: the catalogue's first
- * series lacks its picture, user B may read any order, and a code that placed an order
- * places another one (sent on as an order for the registered number, which needs none).
+ * The faults planted in the fixture back end, each under the one point that must name it,
+ * with what that point's line must say.
+ */
+const FAULTS = [
+  ["answer.series", "the catalogue's first series lacks its picture", "must have required property 'imgUrl'"],
+  ["answer.ids", "every version's second colour repeats the first one's id", "colours 1 and 2 share the id"],
+  ["refuse.not-json", "a body of any media type is read as JSON", "text/plain body to"],
+  [
+    "access.no-token",
+    "the user's data is answered, as user A's, without a token",
+    "userInfo without a token",
+  ],
+  [
+    "order.typed-price",
+    "the down payment of a typed sale price is rounded, not truncated",
+    "likely cause: the back end prices it otherwise: a typed",
+  ],
+  ["order.price-range", "a sale price outside the range is taken", "was placed; the range is"],
+  ["access.other-user", "user B may read any order", "user B read user A's order"],
+  ["code.spent-once", "a spent code places another order", "placed a second order"],
+  ["code.wrong-per-day", "wrong codes are counted per code only", "a third code placed an order"],
+  ["order.daily-cap", "a user's orders have no daily cap", "none was refused with 429"],
+] as const;
+
+/** One order form's down payment, rounded as a faulty back end rounds it, against the sent one. */
+function roundsDownPayment(form: { financialPlan?: Record<string, number> }): boolean {
+  const plan = form.financialPlan;
+  if (!plan) return false;
+  return Math.round((plan.salePrice! * plan.defaultDownPayment!) / 100) !== plan.downPaymentPrice;
+}
+
+/**
+ * A back end with the planted faults of FAULTS: a proxy in front of a demo service whose
+ * limits on wrong codes and daily orders are lifted.
  */
 async function faultyBackend(target: string): Promise<{ url: string; close: () => Promise<void> }> {
   const base = new URL(target);
@@ -30,6 +61,7 @@ async function faultyBackend(target: string): Promise<{ url: string; close: () =
       ...(auth ? { Authorization: auth } : {}),
       // Passed on even with no body: the service refuses a body that is not JSON with 415.
       ...(req.headers["content-type"] ? { "Content-Type": req.headers["content-type"] } : {}),
+      // Any body is called JSON.
       ...(length !== undefined ? { "Content-Type": "application/json", "Content-Length": length } : {}),
     });
     const send = (status: number, text: string) => {
@@ -40,17 +72,27 @@ async function faultyBackend(target: string): Promise<{ url: string; close: () =
     if (path === Endpoints.placeOrder && body && body.length < 65536) {
       try {
         const form = JSON.parse(body.toString());
+        if (roundsDownPayment(form)) return send(400, '{"code":400,"message":"首付金额与首付比例不符"}');
         code = form.verifyCode ? `${form.phoneNo} ${form.verifyCode}` : undefined;
         if (code && spent.has(code)) {
           body = Buffer.from(JSON.stringify({ ...form, phoneNo: USER_A.phoneNo, verifyCode: "" }));
         }
       } catch {}
     }
-    let answer = await exchange(base, req.method ?? "GET", path, headers(), body);
+    const auth = path === Endpoints.userInfo ? (req.headers.authorization ?? `Bearer ${TOKEN_A}`) : undefined;
+    let answer = await exchange(base, req.method ?? "GET", path, headers(auth), body);
     if (code && answer.status === 200) spent.add(code);
+    if (path === Endpoints.placeOrder && answer.text.includes("售价须在"))
+      return send(200, '{"code":0,"payload":{"orderId":987654}}');
     if (path.startsWith(Endpoints.series) && answer.status === 200) {
       const json = JSON.parse(answer.text);
       delete json.payload.pageListData.list[0].imgUrl;
+      return send(200, JSON.stringify(json));
+    }
+    if (path.startsWith(Endpoints.vehicleSaleVersion) && answer.status === 200) {
+      const json = JSON.parse(answer.text);
+      const colours = json.payload?.colors;
+      if (Array.isArray(colours) && colours.length > 1) colours[1].id = colours[0].id;
       return send(200, JSON.stringify(json));
     }
     if (path.startsWith(Endpoints.orderDetail) && answer.status === 404) {
@@ -66,14 +108,17 @@ async function faultyBackend(target: string): Promise<{ url: string; close: () =
 }
 
 let svc: TestService;
+/** The demo service behind the fixture, without the limits on wrong codes and daily orders. */
+let loose: TestService;
 const moveClock = async (ms: number) => {
   svc.clock += ms;
+  loose.clock += ms;
 };
 
 async function runCheck(args: string[]): Promise<{ status: number; lines: string[] }> {
   const lines: string[] = [];
   // A day apart: the demo texts each user ten codes a day, and a full run asks for five.
-  svc.clock += 24 * 3600 * 1000;
+  await moveClock(24 * 3600 * 1000);
   const status = await main(args, (line) => lines.push(line), { wait: moveClock });
   return { status, lines };
 }
@@ -83,9 +128,14 @@ const failedIds = (lines: string[]) =>
 
 beforeAll(async () => {
   svc = await new TestService().start();
+  loose = await new TestService({
+    codeLimits: { perNumber: 5, perUser: 10, wrongPerNumber: 1000 },
+    ordersPerUser: 100_000,
+  }).start();
 });
 afterAll(async () => {
   await svc.stop();
+  await loose.stop();
 });
 
 describe("the back-end check", () => {
@@ -98,14 +148,13 @@ describe("the back-end check", () => {
   });
 
   it("names each planted fault with a reproducer and exits with 1", { timeout: 30_000 }, async () => {
-    const faulty = await faultyBackend(svc.service.url);
+    const faulty = await faultyBackend(loose.service.url);
     try {
-      const { status, lines } = await runCheck([faulty.url, "--quick"]);
-      expect(failedIds(lines)).toEqual(["answer.series", "access.other-user", "code.spent-once"]);
+      const { status, lines } = await runCheck([faulty.url]);
+      expect(failedIds(lines)).toEqual(FAULTS.map(([point]) => point));
+      for (const [point, , says] of FAULTS)
+        expect(lines.find((l) => l.startsWith(`FAIL ${point} `))).toContain(says);
       const text = lines.join("\n");
-      expect(text).toContain("payload.pageListData.list.0: must have required property 'imgUrl'");
-      expect(text).toContain("user B read user A's order");
-      expect(text).toMatch(/code\.spent-once .*placed (a second|another) order/);
       const reproducer = lines[lines.findIndex((l) => l.startsWith("FAIL access.other-user")) + 1]!;
       expect(reproducer).toMatch(
         /^ +curl -sS '.+\/orders\/v2\/orders\/\d+' -H "Authorization: Bearer \$TOKEN_B"$/,
@@ -122,8 +171,8 @@ describe("the back-end check", () => {
       const dir = mkdtempSync(join(tmpdir(), "expect-"));
       try {
         const file = join(dir, "known.txt");
-        writeFileSync(file, "# known\nanswer.series\naccess.other-user\ncode.spent-once\n");
-        expect((await runCheck([faulty.url, "--quick", "--expect", file])).status).toBe(0);
+        writeFileSync(file, `# known\n${FAULTS.map(([point]) => point).join("\n")}\n`);
+        expect((await runCheck([faulty.url, "--expect", file])).status).toBe(0);
         writeFileSync(file, "refuse.missing\n");
         const mended = await runCheck([svc.service.url, "--quick", "--expect", file]);
         expect(failedIds(mended.lines)).toEqual(["refuse.missing"]);
@@ -158,6 +207,10 @@ describe("the back-end check", () => {
       const { status, lines } = await runCheck(args);
       expect(status).toBe(0);
       expect(lines).toEqual([expect.stringMatching(/^usage: check:backend -- <base URL>/)]);
+      // Every option of the usage line is explained on a line of its own.
+      const [usage, ...rest] = lines[0]!.split("\n");
+      for (const option of usage!.match(/--[a-z-]+/g)!)
+        expect(rest.some((l) => l.trimStart().startsWith(option))).toBe(true);
     }
   });
 });

@@ -12,8 +12,8 @@
  * --sms                 where the texted codes can be read, as the demo's /demo/sms answers
  *                       them (default: /demo/sms of the back end, where it has it)
  * --expect              a file of point ids known to fail, one per line, "#" comments
- * --resend-wait         seconds the per-number point waits between codes (default 60)
- * --quick               skip that point, which waits a few minutes
+ * --resend-wait         seconds the points that wait leave between codes (default 60)
+ * --quick               skip those points, which wait a few minutes
  */
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
@@ -28,8 +28,29 @@ interface CliOptions extends BackendCheckOptions {
 const USAGE =
   "usage: check:backend -- <base URL> [--token-a T --token-b T] [--sms URL] [--expect FILE] [--resend-wait S] [--quick]";
 
+const HELP = `${USAGE}
+
+Checks a sales back end against the module's contract over HTTP and prints one line per
+point: ok, or FAIL with the reason and a curl command that repeats the request. Exits with
+0 when every point passes, 1 when one fails, 2 when the check could not run.
+
+  <base URL>         the back end's address; its own path, if any, comes before every endpoint
+  --token-a T        bearer token of test user A, who places the check's orders
+  --token-b T        bearer token of test user B, a different user (given together with
+                     --token-a; without both, the demo's /demo/login signs its users in)
+  --sms URL          where the texted codes are read: an envelope with a list of
+                     {phoneNo, text}, newest first (default: the back end's /demo/sms, where
+                     it has one); without it the points that need a code are skipped
+  --expect FILE      point ids known to fail, one per line, "#" starts a comment: they print
+                     as knwn and do not fail the run; a listed point that passes does
+  --resend-wait S    seconds between two codes for one number in the points that wait
+                     (default 60)
+  --quick            skip the points that wait out the resend wait (code.wrong-per-day,
+                     code.per-number)
+  --help, -h         this text`;
+
 function parseArgs(argv: string[]): CliOptions | { usage: string } {
-  if (argv.includes("--help") || argv.includes("-h")) return { usage: USAGE };
+  if (argv.includes("--help") || argv.includes("-h")) return { usage: HELP };
   let baseUrl = "";
   const options: Partial<CliOptions> = {};
   eachArg(argv, (arg, value) => {
@@ -125,7 +146,7 @@ export async function main(
   }
   print(`checking the sales back end at ${options.baseUrl}`);
   print(
-    "reproducers leave tokens, the users' data and codes to the shell: export TOKEN_A, TOKEN_B, NAME_A, PHONE_A, ID_CARD_A and CODE before pasting one",
+    "reproducers leave tokens, the users' data and codes to the shell: export TOKEN_A, TOKEN_B, NAME_A, PHONE_A, ID_CARD_A, NAME_B, PHONE_B, ID_CARD_B and CODE before pasting one",
   );
   let results: PointResult[];
   try {
