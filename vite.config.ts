@@ -1,5 +1,7 @@
 import { resolve } from "node:path";
 import { defineConfig } from "vitest/config";
+import { chunkImports } from "./scripts/chunkImports.ts";
+import { BUILD_TARGET } from "./scripts/engineFloor.ts";
 import { precompress } from "./scripts/precompress.ts";
 
 const jsx = { jsx: { runtime: "automatic", importSource: "preact" } } as const;
@@ -9,7 +11,7 @@ const jsx = { jsx: { runtime: "automatic", importSource: "preact" } } as const;
 export default defineConfig({
   base: "./",
   oxc: jsx,
-  plugins: [precompress()],
+  plugins: [chunkImports(), precompress()],
   // `npm run dev` serves the pages with hot reload; the back end stays the demo service.
   server: {
     proxy: Object.fromEntries(
@@ -21,9 +23,9 @@ export default defineConfig({
     ),
   },
   build: {
-    // The code already needs an ES2022 runtime (Array.prototype.at); lowering class fields
-    // for older engines would only add helpers to every page.
-    target: "es2022",
+    // The oldest WebViews the module runs in (iOS 15, Android WebView 90); a test over the
+    // built files finds what the lowering cannot reach.
+    target: BUILD_TARGET,
     // WebViews without modulepreload just fetch each chunk when it is imported; the polyfill
     // would cost every page's first frame half a kilobyte for that.
     modulePreload: { polyfill: false },

@@ -61,7 +61,7 @@ describe("MyApp", () => {
     expect(await host.back()).toBe(false);
   });
 
-  it("takes back a route whose code cannot be fetched, so the page that pushed it shows again", async () => {
+  it("takes back a route whose code cannot be fetched and says so, so the page that pushed it shows again", async () => {
     await mountPage("carsaleVehicleDetail", { vehicleSeriesId: "1" });
     const reports = captureReports();
     const loader = RoutePath.get("/vehicleConfig");
@@ -78,6 +78,7 @@ describe("MyApp", () => {
     await expect(result).resolves.toBeUndefined();
     expect(routeStack.routes).toHaveLength(0);
     expect(reports.lines().filter((line) => line.includes("dynamically imported"))).toHaveLength(1);
+    expect(await screen.findByText("加载失败，请重试")).toBeTruthy();
   });
 
   it("returns a route's result to the page that pushed it", async () => {

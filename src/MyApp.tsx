@@ -7,6 +7,7 @@ import { diag } from "./diag/diag.ts";
 import { _reportError } from "./diag/errorReport.ts";
 import { PageBoundary } from "./PageBoundary.tsx";
 import { LazyPage } from "./page/lazyPage.tsx";
+import { tellRetry } from "./page/loadLook.ts";
 import { pageLoaders, pageRegistry } from "./registry.tsx";
 import { type RouteEntry, routeStack } from "./routeStack.ts";
 import { backToTopOverlay } from "./ui/overlays.ts";
@@ -91,8 +92,15 @@ export class MyApp extends Component<Props, State> {
           return loader ? (
             <div class="route-layer" key={route.key}>
               <PageBoundary>
-                {/* A route whose code could not come is taken back, so its opener shows again. */}
-                <LazyPage loader={loader} props={{ route }} onFailed={() => route.close()} />
+                {/* A route whose code could not come is taken back, so its opener shows again and says so. */}
+                <LazyPage
+                  loader={loader}
+                  props={{ route }}
+                  onFailed={() => {
+                    route.close();
+                    tellRetry();
+                  }}
+                />
               </PageBoundary>
             </div>
           ) : null;

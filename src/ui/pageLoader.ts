@@ -1,4 +1,6 @@
 import { afterNextFrame } from "./afterFrame.ts";
+// Registers the importer the build hands every lazy import to.
+import "./chunkImport.ts";
 
 /**
  * Loads a piece of code that a page's first frame does not need (a page, a sheet, a module
