@@ -71,7 +71,7 @@ export class RouteStack {
 
   /** Closes the top route without a result; false when none is open. */
   popTop(): boolean {
-    const top = this.#entries.at(-1);
+    const top = this.#entries[this.#entries.length - 1];
     if (!top) return false;
     top.close();
     return true;

@@ -38,6 +38,18 @@ describe("diagnostic lines", () => {
     expect(JSON.stringify(maskPersonalData(params))).not.toMatch(/13800138000|张三丰|19491231/);
   });
 
+  it.each([
+    ["13800138000", "138****8000"],
+    ["13800138000,13900139000", "138****8000,139****9000"],
+    ["手机13800138000。", "手机138****8000。"],
+    ["11010519491231002X/13800138000", "110105********002X/138****8000"],
+    // Inside a longer number or a code: not a phone or an ID card number.
+    ["213800138000", "213800138000"],
+    ["A11010519491231002X", "A11010519491231002X"],
+  ])("mask free text %s at its edges and between numbers", (text, masked) => {
+    expect(maskPersonalData(text)).toBe(masked);
+  });
+
   it("print one console line per call", () => {
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
     diag("form: ", { phoneNo: "13800138000" });

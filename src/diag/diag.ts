@@ -11,12 +11,14 @@ const ALWAYS_PERSONAL = new Set(["realName", "phoneNo", "idCardNo", "verifyCode"
 // "name" is personal only beside other personal data (a colour or package has a "name" too).
 const PERSONAL_WHEN_BESIDE = new Set(["name"]);
 
-const ID_CARD = /(?<![0-9A-Za-z])(\d{6})\d{8}(\d{3}[\dXx])(?![0-9A-Za-z])/g;
-const MOBILE = /(?<!\d)(1\d{2})\d{4}(\d{4})(?!\d)/g;
+// The character before a number is matched (and put back) rather than looked behind at:
+// lookbehind needs Safari 16.4, and iOS 15's WebView must mask too.
+const ID_CARD = /(^|[^0-9A-Za-z])(\d{6})\d{8}(\d{3}[\dXx])(?![0-9A-Za-z])/g;
+const MOBILE = /(^|\D)(1\d{2})\d{4}(\d{4})(?!\d)/g;
 
 /** Masks ID card and mobile numbers that appear inside free text. */
 export function maskText(text: string): string {
-  return text.replace(ID_CARD, "$1********$2").replace(MOBILE, "$1****$2");
+  return text.replace(ID_CARD, "$1$2********$3").replace(MOBILE, "$1$2****$3");
 }
 
 /** The masked form of one personal value, keeping just enough to recognise it. */

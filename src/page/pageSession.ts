@@ -237,7 +237,7 @@ export class PageSession {
   ): void {
     if (this.channel.name !== ROUTE_CHANNEL) throw new Error(`route calls come on ${ROUTE_CHANNEL}`);
     this.channel.setMethodCallHandler((method): JsonValue => {
-      if (this.#closed || stack.routes.at(-1) !== route)
+      if (this.#closed || stack.routes[stack.routes.length - 1] !== route)
         throw new Error(`${this.label} is not the top route`);
       if (method === FINISH_METHOD) onFinish();
       return reply;

@@ -6,7 +6,7 @@ export function keepTabInside(panel: HTMLElement | null, e: KeyboardEvent): void
   if (e.key !== "Tab" || !panel) return;
   const items = [...panel.querySelectorAll<HTMLElement>(FOCUSABLE)];
   const first = items[0];
-  const last = items.at(-1);
+  const last = items[items.length - 1];
   const active = document.activeElement;
   if (!first || !last) {
     e.preventDefault();

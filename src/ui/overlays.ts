@@ -19,7 +19,7 @@ export function registerOverlay(back: () => void): () => void {
  * then used up, also by a dialog that only its own buttons close.
  */
 export function backToTopOverlay(): boolean {
-  const top = open.at(-1);
+  const top = open[open.length - 1];
   if (!top) return false;
   top.back();
   return true;
