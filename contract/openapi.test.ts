@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { Endpoints } from "../src/bridge/endpoints.ts";
 import { asFinancePlan, downPaymentOf, monthlyAmounts } from "../src/finance/plan.ts";
-import { totalPayable } from "../src/finance/totals.ts";
+import { planTotals } from "../src/finance/totals.ts";
 import { isChinaPhoneLegal } from "../src/format/phone.ts";
 import { openApiDocument, openApiText } from "./openapi.ts";
 import { CONTRACT, ENDPOINT_NAMES } from "./schemas.ts";
@@ -125,6 +125,7 @@ describe("the back end's description", () => {
     expect(offered.annualSupply.map((s) => s.monthlySupply)).toEqual(monthlyAmounts(offered));
     const order = CONTRACT.orderDetail.examples.order as {
       finaicalPlan: Record<string, number>;
+      vehicleSalePackage: unknown;
       totalPayable: number;
     };
     // Stored as ordered: the ratio as one percentage, the cost rate as the catalogue's fraction.
@@ -137,7 +138,7 @@ describe("the back end's description", () => {
     expect(stored.salePrice).toBe(offered.salePrice + 3000);
     expect(stored.downPaymentPrice).toBe(downPaymentOf(stored));
     expect(stored.annualSupply.map((s) => s.monthlySupply)).toEqual(monthlyAmounts(stored));
-    expect(order.totalPayable).toBe(totalPayable(stored));
+    expect(order.totalPayable).toBe(planTotals(stored, order.vehicleSalePackage).totalPayable);
     expect((order as unknown as { listPrice: number }).listPrice).toBe(stored.salePrice);
   });
 });

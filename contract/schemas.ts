@@ -665,7 +665,7 @@ export const CONTRACT: Record<EndpointName, EndpointContract> = {
         finaicalPlan: described(ORDER_PLAN, "the plan stored with the order (the key is spelt so)"),
         totalPayable: described(
           number,
-          "what the whole plan costs the customer, worked out by the back end from the plan it priced: down payment, every monthly amount, the final payment and the other fees (the refunded bond left out)",
+          "what the whole plan costs the customer, worked out by the back end from the plan it priced and the chosen package: the down payment in whole yuan, every monthly amount times its months, the final payment (a tenth of the sale price less that down payment), the other fees and the package's price (the refunded bond left out)",
         ),
         listPrice: described(
           number,

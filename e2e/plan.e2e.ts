@@ -27,6 +27,7 @@ async function panelFigures(detail: FrameLocator): Promise<string[]> {
     await value("尾款"),
     await value("全部应付"),
     await value("其中融资成本"),
+    await value("提车金额"),
   ].map((t) => t.trim());
 }
 

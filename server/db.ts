@@ -61,6 +61,10 @@ const MIGRATIONS: string[] = [
   // A keyed hash of what was submitted, so that a repeated submission finds its first order.
   `ALTER TABLE orders ADD COLUMN form_hash TEXT;
    CREATE INDEX orders_by_form ON orders (user_id, form_hash, created_at);`,
+  // What the whole plan costs, as worked out when the order was placed. The figure older
+  // orders kept among their details left the service package out: they have none here and
+  // are worked out again on read.
+  `ALTER TABLE orders ADD COLUMN total_payable REAL;`,
 ];
 
 /** One line for a failed file operation, without the stack. */
@@ -130,8 +134,6 @@ export interface OrderDetails {
   vehicleSaleOptional: JsonObject[];
   vehicleSalePackage: JsonObject | null;
   financialPlan: JsonObject;
-  /** What the whole plan costs, worked out by the service when the order was placed; absent on older orders. */
-  totalPayable?: number;
   /** The catalogue's price of the configuration when it was ordered; absent in orders stored before it was kept. */
   listPrice?: number;
 }
@@ -145,6 +147,8 @@ export interface OrderRow {
   seriesId: number;
   vehicleSaleId: number;
   details: OrderDetails;
+  /** 全部应付 as the service worked it out when the order was placed; null for orders older than that. */
+  totalPayable: number | null;
 }
 
 /** What the order list shows of an order. */
@@ -179,6 +183,7 @@ interface RawOrder {
   series_id: number;
   vehicle_sale_id: number;
   details: string;
+  total_payable: number | null;
 }
 
 function parseDetails(text: unknown): OrderDetails | undefined {
@@ -207,7 +212,8 @@ function toOrder(raw: RawOrder): OrderRow {
     Number.isSafeInteger(raw.created_at) &&
     typeof raw.status === "string" &&
     Number.isSafeInteger(raw.order_node) &&
-    Number.isSafeInteger(raw.vehicle_sale_id);
+    Number.isSafeInteger(raw.vehicle_sale_id) &&
+    (raw.total_payable === null || Number.isFinite(raw.total_payable));
   if (!fine) throw new DamagedOrder(raw.id);
   return {
     id: raw.id,
@@ -218,6 +224,7 @@ function toOrder(raw: RawOrder): OrderRow {
     seriesId: raw.series_id,
     vehicleSaleId: raw.vehicle_sale_id,
     details,
+    totalPayable: raw.total_payable,
   };
 }
 
@@ -337,8 +344,8 @@ export class Store {
   insertOrder(order: NewOrder): number {
     const result = this.db
       .prepare(
-        `INSERT INTO orders (user_id, created_at, status, order_node, series_id, vehicle_sale_id, details, personal, form_hash)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO orders (user_id, created_at, status, order_node, series_id, vehicle_sale_id, details, personal, form_hash, total_payable)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         order.userId,
@@ -350,6 +357,7 @@ export class Store {
         JSON.stringify(order.details),
         this.#keys.seal(JSON.stringify(order.personal)),
         order.formHash ?? null,
+        order.totalPayable,
       );
     return Number(result.lastInsertRowid);
   }
@@ -386,7 +394,7 @@ export class Store {
     // One query for the page and the count; only a page past the end asks for the count alone.
     const rows = this.#prepared(
       `SELECT (SELECT count(*) FROM orders WHERE user_id = @userId) AS total,
-              id, user_id, created_at, status, order_node, series_id, vehicle_sale_id, details
+              id, user_id, created_at, status, order_node, series_id, vehicle_sale_id, details, total_payable
        FROM orders WHERE user_id = @userId ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
     ).all({ userId, limit, offset }) as (RawOrder & { total: number })[];
     const total =
@@ -417,8 +425,8 @@ export class Store {
   /** The order only when it belongs to the user; a DamagedOrder when it cannot be read. */
   orderOf(userId: number, orderId: number): OrderRow | undefined {
     const raw = this.#prepared(
-      `SELECT id, user_id, created_at, status, order_node, series_id, vehicle_sale_id, details FROM orders
-       WHERE id = ? AND user_id = ?`,
+      `SELECT id, user_id, created_at, status, order_node, series_id, vehicle_sale_id, details, total_payable
+       FROM orders WHERE id = ? AND user_id = ?`,
     ).get(orderId, userId) as RawOrder | undefined;
     return raw ? toOrder(raw) : undefined;
   }

@@ -102,15 +102,16 @@ describe("placing an order", () => {
     const plan = map(d.finaicalPlan);
     const stages = list(plan.annualSupply).map(map);
     const n = (key: string) => plan[key] as number;
-    // Down payment, 36 monthly amounts, the final tenth of the financed amount and the fees;
-    // the refundable bond is not part of it.
+    // Down payment, 36 monthly amounts, the final tenth of the financed amount, the fees and
+    // the package; the refundable bond is not part of it.
     const expected =
       n("downPaymentPrice") +
       stages.reduce((sum, s) => sum + (s.monthlySupply as number) * (s.month as number), 0) +
       (n("salePrice") - n("downPaymentPrice")) * 0.1 +
       n("firstYearInsurance") +
       n("installationFee") +
-      n("serviceFee");
+      n("serviceFee") +
+      (map(d.vehicleSalePackage).price as number);
     expect(d.totalPayable).toBe(expected);
     expect(expected).toBeGreaterThan(n("salePrice"));
   });
@@ -340,6 +341,42 @@ describe("access to orders", () => {
     expect(await orderCount(svc)).toBe(1);
     const detail = await svc.get(pathWithId(Endpoints.orderDetail, orderId), {}, TOKEN_A);
     expect(map(detail.body.payload).vehicleSalePackage).toMatchObject({ packageName: "尊享服务套餐" });
+  });
+
+  it("reads an order kept before 全部应付 counted the package with the package counted, and keeps storing new ones", async () => {
+    const form = await orderForm(svc, "2", { colour: 2, pack: 1 });
+    const old = map((await svc.post(Endpoints.placeOrder, form, TOKEN_A)).body.payload).orderId;
+    const totalOf = async (id: JsonValue | undefined) =>
+      map((await svc.get(pathWithId(Endpoints.orderDetail, id), {}, TOKEN_A)).body.payload).totalPayable;
+    const whole = await totalOf(old);
+    await svc.service.close();
+    // The database as the service before the column left it: the figure without the
+    // package among the details, and one schema step fewer.
+    const db = new Database(join(svc.dataDir, DB_FILE));
+    db.prepare("UPDATE orders SET details = json_set(details, '$.totalPayable', ?) WHERE id = ?").run(
+      (whole as number) - 9800,
+      old,
+    );
+    db.exec("ALTER TABLE orders DROP COLUMN total_payable; PRAGMA user_version = 3;");
+    db.close();
+    await svc.start();
+    expect(await totalOf(old)).toBe(whole);
+    svc.clock += REPEAT_WINDOW_MS + 1;
+    const again = map((await svc.post(Endpoints.placeOrder, form, TOKEN_A)).body.payload).orderId;
+    expect(again).not.toBe(old);
+    expect(await totalOf(again)).toBe(whole);
+    await svc.service.close();
+    const stored = new Database(join(svc.dataDir, DB_FILE), { readonly: true });
+    const kept = stored
+      .prepare("SELECT id, total_payable FROM orders WHERE id IN (?, ?) ORDER BY id")
+      .raw()
+      .all(old, again);
+    stored.close();
+    await svc.start();
+    expect(kept).toEqual([
+      [old, null],
+      [again, whole],
+    ]);
   });
 
   it("starts user B with earlier orders at the later steps, once", async () => {

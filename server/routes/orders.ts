@@ -1,11 +1,17 @@
 /** The signed-in user's data, placing an order, and reading the user's orders back. */
 
 import { Endpoints } from "../../src/bridge/endpoints.ts";
-import type { JsonObject } from "../../src/bridge/protocol.ts";
 import type { FinancePlan } from "../../src/finance/amounts.ts";
-import { totalPayable } from "../../src/finance/totals.ts";
+import { planTotals } from "../../src/finance/totals.ts";
 import type { VerificationCodes } from "../codes.ts";
-import { DamagedOrder, type NewOrder, type OrderRow, type OrderSummary, type Store } from "../db.ts";
+import {
+  DamagedOrder,
+  type NewOrder,
+  type OrderDetails,
+  type OrderRow,
+  type OrderSummary,
+  type Store,
+} from "../db.ts";
 import { type Log, ok, type Route } from "../http.ts";
 import { KeptAnswers } from "../kept.ts";
 import { demoOrderForms, findVersion } from "../seed.ts";
@@ -31,14 +37,16 @@ function newOrder(userId: number, order: CheckedOrder, createdAt: number, orderN
     orderNode,
     seriesId: order.series.id,
     vehicleSaleId: order.version.vehicleSaleId,
+    details: order.details,
     // The service's own figure from the plan it priced, never one a client sent.
-    details: { ...order.details, totalPayable: planTotal(order.details.financialPlan) },
+    totalPayable: totalPayableOf(order.details),
     personal: { realName: order.realName, phoneNo: order.phoneNo, idCardNo: order.idCardNo },
   };
 }
 
-function planTotal(plan: JsonObject): number {
-  return totalPayable(plan as unknown as FinancePlan);
+/** 全部应付 of an order's stored plan and package, by the one function every page uses. */
+function totalPayableOf(details: OrderDetails): number {
+  return planTotals(details.financialPlan as unknown as FinancePlan, details.vehicleSalePackage).totalPayable;
 }
 
 /** The demo users' orders at every stage, placed through the same checks as a customer's. */
@@ -86,7 +94,7 @@ function orderDetail(order: OrderRow) {
     vehicleSaleOptional: d.vehicleSaleOptional,
     vehicleSalePackage: d.vehicleSalePackage,
     finaicalPlan: { ...d.financialPlan, downPaymentRatio: d.financialPlan.defaultDownPayment ?? null },
-    totalPayable: d.totalPayable ?? planTotal(d.financialPlan),
+    totalPayable: order.totalPayable ?? totalPayableOf(d),
     // The catalogue's price beside the typed one in finaicalPlan.salePrice, which is only the customer's proposal.
     listPrice: d.listPrice ?? storedListPrice(order),
   };

@@ -112,14 +112,6 @@ export function financedAmount(plan: FinancePlan): number {
   return plan.salePrice - plan.downPaymentPrice;
 }
 
-export function finalPayment(plan: FinancePlan): number {
-  return financedAmount(plan) * 0.1;
-}
-
-export function performanceBond(plan: FinancePlan): number {
-  return financedAmount(plan) * 0.1;
-}
-
 export function otherFees(plan: FinancePlan): number {
   return plan.firstYearInsurance + plan.installationFee + plan.serviceFee;
 }

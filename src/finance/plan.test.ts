@@ -7,11 +7,9 @@ import {
   chipPositionOf,
   confirmAmount,
   type FinancePlan,
-  finalPayment,
   formula,
   monthlyAmounts,
   otherFees,
-  performanceBond,
   planOnLoad,
   planPriceReset,
   roundHalfAway,
@@ -19,7 +17,7 @@ import {
   sum,
   tapChip,
 } from "./plan.ts";
-import { financingCost, totalPayable } from "./totals.ts";
+import { planTotals } from "./totals.ts";
 
 const PLAN: FinancePlan = buildPlan({
   annualSupply: buildPlan().annualSupply.map((stage) => ({ ...stage, monthlySupply: 0 })),
@@ -41,8 +39,8 @@ const selection = (over: Partial<Selection> = {}): Selection => ({
 describe("finance plan amounts", () => {
   it("works the worked example through: 767, 733 and 800 a month, 8000 final payment and bond", () => {
     expect(monthlyAmounts(PLAN)).toEqual([767, 733, 800]);
-    expect(finalPayment(PLAN)).toBe(8000);
-    expect(performanceBond(PLAN)).toBe(8000);
+    expect(planTotals(PLAN, {}).finalPayment).toBe(8000);
+    expect(planTotals(PLAN, {}).performanceBond).toBe(8000);
     expect(otherFees(PLAN)).toBe(4300);
   });
 
@@ -172,21 +170,21 @@ describe("what the whole plan costs", () => {
       6000,
     ],
   ])("totals %s without the refundable bond", (_name, plan, total, cost) => {
-    expect(totalPayable(plan)).toBe(total);
-    expect(financingCost(plan)).toBe(cost);
+    expect(planTotals(plan, {}).totalPayable).toBe(total);
+    expect(planTotals(plan, {}).financingCost).toBe(cost);
   });
 
   it("follows a chip tap: the whole price financed from the first chip", () => {
     const none = tapChip(formula(PLAN), 0);
     // 100000 financed: (10000 + 1200) / 12, 11000 / 12 and 12000 / 12 a month, 10000 final.
-    expect(totalPayable(none)).toBe(12 * (933 + 917 + 1000) + 10000 + 4300);
-    expect(financingCost(none)).toBe(-55800);
+    expect(planTotals(none, {}).totalPayable).toBe(12 * (933 + 917 + 1000) + 10000 + 4300);
+    expect(planTotals(none, {}).financingCost).toBe(-55800);
   });
 });
 
 describe("the down-payment comparison", () => {
   it("prices one column per chip, the worked example's own in the 20 % column", () => {
-    const columns = planColumns(formula(PLAN));
+    const columns = planColumns(formula(PLAN), {});
     expect(columns.map((c) => c.downPaymentPrice)).toEqual([0, 10000, 20000, 30000, 40000, 50000]);
     expect(columns[2]).toEqual({
       position: 2,
@@ -195,6 +193,7 @@ describe("the down-payment comparison", () => {
       finalPayment: 8000,
       totalPayable: 59900,
       financingCost: -44400,
+      pickupAmount: 20000 + 767 + 8000 + 4300,
     });
     // More down payment, less financed: every later column pays less a month.
     expect(columns[5]!.monthly[0]).toBeLessThan(columns[4]!.monthly[0]!);
@@ -206,11 +205,11 @@ describe("the down-payment comparison", () => {
       "租赁车辆服务费",
       "0",
     );
-    const columns = planColumns({ ...typed, downPaymentRatio: [0, 10, 20, 30, 40, 50, 60] });
+    const columns = planColumns({ ...typed, downPaymentRatio: [0, 10, 20, 30, 40, 50, 60] }, {});
     expect(columns).toHaveLength(6);
     expect(columns[2]!.totalPayable).toBe(17600 + 12 * (687 + 645 + 704) + 7040 + 3500);
     expect(columns[1]!.downPaymentPrice).toBe(8800);
-    expect(planColumns({ ...PLAN, downPaymentRatio: [0, 30] })).toHaveLength(2);
+    expect(planColumns({ ...PLAN, downPaymentRatio: [0, 30] }, {})).toHaveLength(2);
   });
 });
 

@@ -8,7 +8,7 @@
  */
 
 import { CHIP_PERCENTS, FEE_ROWS, type FinancePlan, SALE_PRICE_LABEL } from "./amounts.ts";
-import { colourPrice, formula, priceOf, type Selection, sum, withDownPayment } from "./planLoad.ts";
+import { formula, listPriceOf, type Selection, sum, withDownPayment } from "./planLoad.ts";
 
 // The whole plan model in one import for its users; the amounts and the loading alone stay
 // light for the pages that only show a plan.
@@ -30,10 +30,7 @@ export const MAX_TYPED_AMOUNT = 9_999_999;
  * version, colour and options (a package never enters it), which also drops a typed price.
  */
 export function planPriceReset(plan: FinancePlan, sel: Selection): { plan: FinancePlan; totalPrice: number } {
-  let salePrice = Number(sel.version?.salePrice);
-  salePrice += colourPrice(sel);
-  for (const option of sel.options) salePrice += priceOf(option);
-  const priced = withDownPayment({ ...plan, salePrice });
+  const priced = withDownPayment({ ...plan, salePrice: listPriceOf(sel) });
   return { plan: formula(priced), totalPrice: sum(sel) };
 }
 

@@ -64,6 +64,17 @@ function hasPackage(pkg: Selection["pkg"]): pkg is Item {
   return pkg !== undefined && Object.keys(pkg).length > 0;
 }
 
+/**
+ * The catalogue's price of the shown configuration: version, colour and options in list order
+ * (a package never enters it). The sale price a plan starts from, and the middle of the range
+ * a customer may type.
+ */
+export function listPriceOf(sel: Selection): number {
+  let price = Number(sel.version?.salePrice) + colourPrice(sel);
+  for (const option of sel.options) price += priceOf(option);
+  return price;
+}
+
 /** The bottom-bar total: version, colour, package and options; never the typed sale price. */
 export function sum(sel: Selection): number {
   let total = Number(sel.version?.salePrice) + colourPrice(sel);

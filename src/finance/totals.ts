@@ -1,20 +1,73 @@
 /**
- * What a whole plan costs the customer. Kept apart from the computations that edit a plan, so
- * a page that only shows a plan (the order form, the order detail) loads just these.
+ * What a whole plan costs the customer and what is due at pick-up. Kept apart from the
+ * computations that edit a plan, so a page that only shows a plan (the order form, the order
+ * detail) loads just these. The detail page, the comparison, the order form, the order detail
+ * and the service all take these figures from `planTotals`, so none of them can differ by a
+ * yuan from another.
  */
-import { type FinancePlan, finalPayment, otherFees } from "./amounts.ts";
+import { double020Int } from "../format/money.ts";
+import { type FinancePlan, otherFees } from "./amounts.ts";
 
 /**
- * Everything the customer pays over the plan: down payment, every monthly amount, the final
- * payment and the other fees. The performance bond is refunded at the end, so it is left out.
+ * The price of a chosen package: 0 for none (absent, null or an empty object, as the pages
+ * and stored orders spell it), NaN for one whose price is no finite number, so that a broken
+ * package never passes for a free one.
  */
-export function totalPayable(plan: FinancePlan): number {
-  let total = plan.downPaymentPrice;
-  for (const stage of plan.annualSupply.slice(0, 3)) total += stage.monthlySupply * stage.month;
-  return total + finalPayment(plan) + otherFees(plan);
+export function packagePriceOf(chosenPackage: unknown): number {
+  if (chosenPackage === undefined || chosenPackage === null) return 0;
+  if (typeof chosenPackage !== "object" || Array.isArray(chosenPackage)) return Number.NaN;
+  if (Object.keys(chosenPackage).length === 0) return 0;
+  const price = (chosenPackage as { price?: unknown }).price;
+  return typeof price === "number" && Number.isFinite(price) ? price : Number.NaN;
 }
 
-/** What the financing adds on top of the sale price and the fees (the bond again left out). */
-export function financingCost(plan: FinancePlan): number {
-  return totalPayable(plan) - plan.salePrice - otherFees(plan);
+/** The figures of a plan that the customer pays, all in yuan. */
+export interface PlanTotals {
+  /** The down payment in whole yuan, as the order form shows and the order stores it. */
+  downPaymentPrice: number;
+  finalPayment: number;
+  /** Paid at pick-up and refunded at the end of the contract. */
+  performanceBond: number;
+  otherFees: number;
+  packagePrice: number;
+  /**
+   * "全部应付": down payment + Σ monthly × months + final payment + other fees + package.
+   * The bond is refunded, so it stays out.
+   */
+  totalPayable: number;
+  /** "其中融资成本": what the financing adds, 全部应付 − sale price − other fees − package. */
+  financingCost: number;
+  /** "提车金额", the cash due at pick-up: down payment, first month, bond, other fees, package. */
+  pickupAmount: number;
+}
+
+/**
+ * Every total of a plan with the chosen package. The detail page keeps the exact down
+ * payment (sale price × percentage) while the order form and the stored order carry it in
+ * whole yuan, truncated: every figure here starts from the whole-yuan down payment, so the
+ * same plan gives the same yuan on every page and in the service. The monthly amounts are
+ * taken as the plan holds them.
+ */
+export function planTotals(plan: FinancePlan, chosenPackage: unknown): PlanTotals {
+  const downPaymentPrice = double020Int(plan.downPaymentPrice);
+  const financed = plan.salePrice - downPaymentPrice;
+  const finalPayment = financed * 0.1;
+  const performanceBond = financed * 0.1;
+  const fees = otherFees(plan);
+  const packagePrice = packagePriceOf(chosenPackage);
+  const stages = plan.annualSupply.slice(0, 3);
+  let instalments = 0;
+  for (const stage of stages) instalments += stage.monthlySupply * stage.month;
+  const totalPayable = downPaymentPrice + instalments + finalPayment + fees + packagePrice;
+  const firstMonth = stages[0]?.monthlySupply ?? Number.NaN;
+  return {
+    downPaymentPrice,
+    finalPayment,
+    performanceBond,
+    otherFees: fees,
+    packagePrice,
+    totalPayable,
+    financingCost: totalPayable - plan.salePrice - fees - packagePrice,
+    pickupAmount: downPaymentPrice + firstMonth + performanceBond + fees + packagePrice,
+  };
 }

@@ -756,6 +756,8 @@ describe("vehicle detail: the configuration kept for the run", () => {
     // 20000 down, 12 × (767 + 733 + 800), 8000 final payment, 7900 fees.
     expect(rowValue("全部应付(不含履约保证金，合同结束后退还)")).toBe("¥63,500");
     expect(rowValue("其中融资成本")).toBe("¥-44,400");
+    // Due at pick-up: 20000 down, the first month's 767, the 8000 bond and the fees.
+    expect(rowValue("提车金额(提车时支付)")).toBe("¥36,667");
     fireEvent.click(screen.getByRole("button", { name: "方案对比" }));
     const sheet = within(await screen.findByRole("dialog", { name: "方案对比" }));
     const columns = sheet.getAllByRole("button");
@@ -768,7 +770,7 @@ describe("vehicle detail: the configuration kept for the run", () => {
       "false",
     ]);
     expect(columns[2]!.getAttribute("aria-label")).toBe(
-      "首付比例20%，首付额度¥20,000，第一阶段月供¥767，第二阶段月供¥733，第三阶段月供¥800，尾款¥8,000，全部应付¥63,500，融资成本¥-44,400",
+      "首付比例20%，首付额度¥20,000，第一阶段月供¥767，第二阶段月供¥733，第三阶段月供¥800，尾款¥8,000，全部应付¥63,500，融资成本¥-44,400，提车金额¥36,667",
     );
     const shown = columns[4]!.textContent;
     fireEvent.click(columns[4]!);
@@ -783,6 +785,7 @@ describe("vehicle detail: the configuration kept for the run", () => {
         rowValue("尾款"),
         rowValue("全部应付(不含履约保证金，合同结束后退还)"),
         rowValue("其中融资成本"),
+        rowValue("提车金额(提车时支付)"),
       ].join(""),
     );
   });

@@ -94,7 +94,13 @@ export function PlanSheets({ page }: PlanTabProps) {
         tall={s.amountTitle === SALE_PRICE_LABEL}
       />
       {s.compareOpen && s.plan ? (
-        <PlanCompareSheet open plan={s.plan} onPick={h.editing.onChip} onClose={h.onCompareClose} />
+        <PlanCompareSheet
+          open
+          plan={s.plan}
+          chosenPackage={s.chosenPackage}
+          onPick={h.editing.onChip}
+          onClose={h.onCompareClose}
+        />
       ) : null}
     </>
   );

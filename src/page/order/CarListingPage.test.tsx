@@ -175,8 +175,9 @@ describe("CarListing: plan card", () => {
       ["车辆第一年保险费", "¥5,000"],
       ["车辆设备加装费", "¥2,000"],
       ["租赁车辆服务费", "¥1,000"],
-      // 50000 down, 12 × (3000 + 2800 + 2600), 10000 final payment and 8000 fees; no bond.
-      ["全部应付(不含履约保证金，合同结束后退还)", "¥168,800"],
+      // 50000 down, 12 × (3000 + 2800 + 2600), 10000 final payment, 8000 fees and the 6000
+      // package, shown in the summary rather than here; no bond.
+      ["全部应付(不含履约保证金，合同结束后退还)", "¥174,800"],
     ]);
     expect(card.getAllByRole("button").map((b) => b.getAttribute("aria-label"))).toEqual([
       "其它费用 ¥8,000，收起明细",

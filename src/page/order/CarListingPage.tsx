@@ -3,7 +3,8 @@ import { Api } from "../../bridge/net.ts";
 import { type JsonObject, MAIN_CHANNEL } from "../../bridge/protocol.ts";
 import { diag } from "../../diag/diag.ts";
 import { _reportError } from "../../diag/errorReport.ts";
-import { FEE_ROWS, performanceBond } from "../../finance/amounts.ts";
+import { FEE_ROWS } from "../../finance/amounts.ts";
+import { planTotals } from "../../finance/totals.ts";
 import { isEmptyObject, isObject, textOf } from "../../json/json.ts";
 import { BottomBar } from "../../ui/BottomBar.tsx";
 import { NetImage } from "../../ui/NetImage.tsx";
@@ -303,6 +304,8 @@ export class CarListing extends Component<PageProps, State> {
           plan={listing.plan}
           heading
           percent={listing.finance.defaultDownPayment}
+          chosenPackage={listing.chosenPackage}
+          packageRow={false}
           feesExpanded={this.state.feesExpanded}
           onToggleFees={this.#toggleFees}
         />
@@ -458,7 +461,7 @@ export class CarListing extends Component<PageProps, State> {
               )}
           {this._CarDetailBottomItem(
             "履约保证金",
-            yuan(performanceBond(finance)),
+            yuan(planTotals(finance, chosenPackage).performanceBond),
             true,
             finance.performanceBond,
           )}

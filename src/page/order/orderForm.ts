@@ -1,14 +1,9 @@
 import type { JsonObject, JsonValue } from "../../bridge/protocol.ts";
-import {
-  asFinancePlan,
-  type FinancePlan,
-  otherFees,
-  percentFraction,
-  performanceBond,
-} from "../../finance/amounts.ts";
+import { asFinancePlan, type FinancePlan, percentFraction } from "../../finance/amounts.ts";
+import { packagePriceOf, planTotals } from "../../finance/totals.ts";
 import { double020Int } from "../../format/money.ts";
 import { isChinaPhoneLegal } from "../../format/phone.ts";
-import { isEmptyObject, isObject, numberOf } from "../../json/json.ts";
+import { isObject } from "../../json/json.ts";
 
 export { isChinaPhoneLegal };
 
@@ -62,32 +57,14 @@ function decodeOptions(text: JsonValue | undefined): JsonObject[] | undefined {
   return Array.isArray(value) && value.every(isObject) ? value : undefined;
 }
 
-/** The package's price, 0 for none; undefined when a chosen package carries no usable price. */
-function packagePrice(chosenPackage: JsonObject): number | undefined {
-  if (isEmptyObject(chosenPackage)) return 0;
-  const price = chosenPackage.price;
-  return numberOf(price);
-}
-
-/** "提车金额": down payment, first monthly amount, bond and fees, and the package if any. */
-export function pickupAmountOf(plan: FinancePlan, chosenPackage: JsonObject): number {
-  const first = plan.annualSupply[0]?.monthlySupply ?? Number.NaN;
-  return (
-    plan.downPaymentPrice +
-    first +
-    performanceBond(plan) +
-    otherFees(plan) +
-    (packagePrice(chosenPackage) ?? 0)
-  );
-}
-
 /**
  * Reads the parameters the detail page sends. A key missing or of the wrong kind gives its
  * name instead: the form could neither show nor submit a trustworthy order without it.
  */
 export function readListing(params: JsonObject): Listing | { unreadable: string } {
   const chosenPackage = params.packagesShow;
-  if (!isObject(chosenPackage) || packagePrice(chosenPackage) === undefined)
+  // A chosen package without a price would leave money out of every total.
+  if (!isObject(chosenPackage) || Number.isNaN(packagePriceOf(chosenPackage)))
     return { unreadable: "packagesShow" };
   const chosenOptions = decodeOptions(params.optionsShowList);
   if (!chosenOptions) return { unreadable: "optionsShowList" };
@@ -113,7 +90,7 @@ export function readListing(params: JsonObject): Listing | { unreadable: string 
     chosenVersion,
     vehicleId: params.id ?? null,
     userInfo,
-    pickupAmount: pickupAmountOf(finance, chosenPackage),
+    pickupAmount: planTotals(finance, chosenPackage).pickupAmount,
   };
 }
 

@@ -304,8 +304,9 @@ describe("CarsaleOrderDetailPage plan", () => {
 
   it.each<[string, JsonObject, string]>([
     ["the service's figure stored with the order", { totalPayable: 123456 }, "¥123,456"],
-    // An older order without one: 60000 down, 12 × (2767 + 1733 + 1800), 14000 final, 6300 fees.
-    ["the stored plan's own total for an order without one", {}, "¥155,900"],
+    // An older order without one: 60000 down, 12 × (2767 + 1733 + 1800), 14000 final, 6300
+    // fees and the 9800 package.
+    ["the stored plan's own total for an order without one", {}, "¥165,700"],
   ])("shows 全部应付 from %s, and no financing cost", async (_name, over, text) => {
     await shown(await open(), order(over));
     expectRow("全部应付", `全部应付(不含履约保证金，合同结束后退还)${text}`);

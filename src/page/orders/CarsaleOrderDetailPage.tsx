@@ -245,6 +245,8 @@ export class CarsaleOrderDetailPage extends Component<PageProps, State> {
             <PlanPanel
               plan={plan}
               percent={plan.downPaymentRatio}
+              chosenPackage={payload.vehicleSalePackage ?? {}}
+              packageRow={false}
               // The service's own figure, stored with the order; older orders have none.
               {...(isNumber(payload.totalPayable) ? { totalPayable: payload.totalPayable } : {})}
               feesExpanded={this.state.feesExpanded}

@@ -12,6 +12,8 @@ export interface PlanCompareSheetProps {
   open: boolean;
   /** The plan as it stands; its percentage marks the chosen column. */
   plan: FinancePlan;
+  /** The chosen package, paid in every column's 全部应付 and 提车金额. */
+  chosenPackage: unknown;
   /** A tap on a column: the owner picks that chip and closes the sheet. */
   onPick(position: number): void;
   onClose(): void;
@@ -44,10 +46,10 @@ export class PlanCompareSheet extends Component<PlanCompareSheetProps> {
   }
 
   override render() {
-    const { open, plan, onPick, onClose } = this.props;
+    const { open, plan, chosenPackage, onPick, onClose } = this.props;
     const ratioIndex = chipPositionOf(plan.defaultDownPayment);
     const stageTitles = plan.annualSupply.slice(0, 3).map((s, k) => `${s.title || `第${k + 1}阶段`}月供`);
-    const labels = ["首付比例", "首付额度", ...stageTitles, "尾款", "全部应付", "融资成本"];
+    const labels = ["首付比例", "首付额度", ...stageTitles, "尾款", "全部应付", "融资成本", "提车金额"];
     return (
       <BottomSheet open={open} onClose={onClose} label={COMPARE_TITLE} radius={20} class="pc-sheet">
         <h2 class="pc-title">{COMPARE_TITLE}</h2>
@@ -61,7 +63,7 @@ export class PlanCompareSheet extends Component<PlanCompareSheetProps> {
             ))}
           </div>
           <div class="pc-columns" ref={this.#setColumns}>
-            {planColumns(plan).map((c) => {
+            {planColumns(plan, chosenPackage).map((c) => {
               const chosen = c.position === ratioIndex;
               // The chip's label, its "%" also on the first, where the chip shows none.
               const head = `${wholePercent(plan.downPaymentRatio[c.position])}%`;
@@ -71,6 +73,7 @@ export class PlanCompareSheet extends Component<PlanCompareSheetProps> {
                 yuan(c.finalPayment),
                 yuan(c.totalPayable),
                 yuan(c.financingCost),
+                yuan(c.pickupAmount),
               ];
               const spoken = labels
                 .map((label, i) => `${label}${i === 0 ? head : figures[i - 1]}`)
@@ -86,7 +89,7 @@ export class PlanCompareSheet extends Component<PlanCompareSheetProps> {
                 >
                   <span class="pc-cell pc-head">{head}</span>
                   {figures.map((figure, i) => (
-                    <span key={i} class={i >= figures.length - 2 ? "pc-cell pc-sum" : "pc-cell"}>
+                    <span key={i} class={i >= figures.length - 3 ? "pc-cell pc-sum" : "pc-cell"}>
                       {figure}
                     </span>
                   ))}

@@ -29,6 +29,9 @@ export const TOTAL_PAYABLE_LABEL = "全部应付";
 /** The bond comes back at the end of the contract, so the total leaves it out and says so. */
 export const TOTAL_PAYABLE_NOTE = "(不含履约保证金，合同结束后退还)";
 export const FINANCING_COST_LABEL = "其中融资成本";
+/** The cash due at pick-up, as the order form's bottom bar names it. */
+export const PICKUP_AMOUNT_LABEL = "提车金额";
+export const PICKUP_AMOUNT_NOTE = "(提车时支付)";
 
 /**
  * Editable (the detail page): chips, the sale-price row and fee rows with edit icons.
@@ -42,8 +45,10 @@ export type PlanPanelProps = PlanMode & {
   plan: object | undefined;
   /** The heading "有车方案" and a divider above the stages (where no tab names the panel). */
   heading?: boolean;
-  /** Shows the package row while this holds a package; without it the row is left out. */
-  chosenPackage?: object;
+  /** The chosen package as the page holds it, counted in the totals; without it the plan has none. */
+  chosenPackage?: unknown;
+  /** Whether the package has a row of its own here (pages that show it elsewhere say false). */
+  packageRow?: boolean;
   feesExpanded: boolean;
   onToggleFees(): void;
   /** What the whole plan costs as stored with an order; without it the panel works it out. */
@@ -56,7 +61,7 @@ export function PlanPanel(props: PlanPanelProps) {
   const editing = "editing" in props ? props.editing : undefined;
   const plan = props.plan as JsonValue | undefined;
   const chosenPackage = props.chosenPackage as JsonValue | undefined;
-  const amounts = planAmounts(props.plan);
+  const amounts = planAmounts(props.plan, props.chosenPackage);
   return (
     <div class="pl-panel">
       {props.heading ? (
@@ -94,7 +99,7 @@ export function PlanPanel(props: PlanPanelProps) {
       )}
       <_CarSchemeParams label="总期数" value={`${textOf(at(plan, "stagingMonth"))}期`} />
       <_CarSchemeParams label="尾款" value={yuan(amounts.finalPayment)} />
-      {isEmptyObject(chosenPackage) ? null : (
+      {props.packageRow === false || isEmptyObject(chosenPackage) ? null : (
         <_CarSchemeParams
           label={PACKAGE_LABEL + textOf(at(chosenPackage, "packageName"))}
           value={yuan(at(chosenPackage, "price"))}
@@ -136,7 +141,14 @@ export function PlanPanel(props: PlanPanelProps) {
           value={yuan(props.totalPayable ?? amounts.totalPayable)}
         />
         {editing ? (
-          <_CarSchemeParams label={FINANCING_COST_LABEL} value={yuan(amounts.financingCost)} />
+          <>
+            <_CarSchemeParams label={FINANCING_COST_LABEL} value={yuan(amounts.financingCost)} />
+            <_CarSchemeParamsOne
+              label={PICKUP_AMOUNT_LABEL}
+              note={PICKUP_AMOUNT_NOTE}
+              value={yuan(amounts.pickupAmount)}
+            />
+          </>
         ) : null}
       </div>
     </div>

@@ -1,6 +1,6 @@
 import type { JsonValue } from "../../bridge/protocol.ts";
-import { type FinancePlan, finalPayment, otherFees, performanceBond } from "../../finance/amounts.ts";
-import { financingCost, totalPayable } from "../../finance/totals.ts";
+import type { FinancePlan } from "../../finance/amounts.ts";
+import { planTotals } from "../../finance/totals.ts";
 import { at, isObject } from "../../json/json.ts";
 
 /** The amounts a plan panel shows, read from any plan record (a stored one included). */
@@ -12,6 +12,7 @@ export interface PlanAmounts {
   otherFees: number;
   totalPayable: number;
   financingCost: number;
+  pickupAmount: number;
 }
 
 function numberAt(plan: object | undefined, key: string): number {
@@ -24,7 +25,7 @@ function numberAt(plan: object | undefined, key: string): number {
  * the panel reads only the keys these amounts are made of and lets the finance module derive
  * them; a missing number stays NaN rather than passing for 0.
  */
-export function planAmounts(plan: object | undefined): PlanAmounts {
+export function planAmounts(plan: object | undefined, chosenPackage: unknown): PlanAmounts {
   const keys = {
     salePrice: numberAt(plan, "salePrice"),
     downPaymentPrice: numberAt(plan, "downPaymentPrice"),
@@ -37,14 +38,15 @@ export function planAmounts(plan: object | undefined): PlanAmounts {
       return { monthlySupply: read("monthlySupply"), month: read("month") };
     }),
   };
-  const read = keys as unknown as FinancePlan;
+  const totals = planTotals(keys as unknown as FinancePlan, chosenPackage);
   return {
     salePrice: keys.salePrice,
-    downPaymentPrice: keys.downPaymentPrice,
-    finalPayment: finalPayment(read),
-    performanceBond: performanceBond(read),
-    otherFees: otherFees(read),
-    totalPayable: totalPayable(read),
-    financingCost: financingCost(read),
+    downPaymentPrice: totals.downPaymentPrice,
+    finalPayment: totals.finalPayment,
+    performanceBond: totals.performanceBond,
+    otherFees: totals.otherFees,
+    totalPayable: totals.totalPayable,
+    financingCost: totals.financingCost,
+    pickupAmount: totals.pickupAmount,
   };
 }
