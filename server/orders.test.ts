@@ -648,7 +648,7 @@ describe("pricing an order", () => {
       const answer = await svc.post(Endpoints.placeOrder, form, TOKEN_A);
       expect(answer.body.code, `${typed}: ${answer.body.message}`).toBe(code);
       if (code !== 0) {
-        expect(answer.body.message).toBe("售价须在目录价168800元的一半到两倍之间（84400至337600元）");
+        expect(answer.body.message).toBe("售价须在目录价168,800元的一半到两倍之间（84,400至337,600元）");
       } else {
         const detail = await svc.get(
           pathWithId(Endpoints.orderDetail, map(answer.body.payload).orderId),

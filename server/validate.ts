@@ -5,12 +5,15 @@
 import type { JsonObject, JsonValue } from "../src/bridge/protocol.ts";
 import {
   asFinancePlan,
+  listPriceOf as configurationPrice,
   downPaymentOf,
   type FinancePlan,
+  type Item,
   MAX_TYPED_AMOUNT,
   monthlyAmounts,
   percentFraction,
 } from "../src/finance/plan.ts";
+import { isInSalePriceRange, salePriceRange, salePriceRangeMessage } from "../src/finance/priceRange.ts";
 import { isChinaPhoneLegal } from "../src/format/phone.ts";
 import { isNumber, isObject } from "../src/json/json.ts";
 import type { OrderDetails } from "./db.ts";
@@ -304,26 +307,26 @@ export function checkOrderForm(form: unknown, registeredIdCardNo: string): Check
   };
 }
 
-/** The catalogue's price of a configuration: version, colour and options (the service package is apart). */
-export function listPriceOf(
-  versionPrice: number,
-  colour: { colorPrice?: JsonValue },
-  options: readonly { price?: JsonValue }[],
-): number {
-  const price = (value: JsonValue | undefined) => (typeof value === "number" ? value : 0);
-  return versionPrice + price(colour.colorPrice) + options.reduce((sum, o) => sum + price(o.price), 0);
+/**
+ * The catalogue's price of a configuration: version, colour and options (the service
+ * package is apart), as the detail page works it out for the range it tells.
+ */
+export function listPriceOf(versionPrice: number, colour: object, options: readonly object[]): number {
+  return configurationPrice({
+    version: { salePrice: versionPrice },
+    color: colour as Item,
+    options: options as Item[],
+    pkg: undefined,
+  });
 }
 
 /**
  * The customer may type the sale price, but a price far from the catalogue's is a slip or
- * a forgery, not a proposal anyone would follow up.
+ * a forgery, not a proposal anyone would follow up. The amount sheet tells the same range.
  */
 function checkAgainstListPrice(salePrice: number, listPrice: number): void {
-  const lowest = Math.ceil(listPrice / 2);
-  const highest = listPrice * 2;
-  if (salePrice < lowest || salePrice > highest) {
-    throw new Refusal(`售价须在目录价${listPrice}元的一半到两倍之间（${lowest}至${highest}元）`);
-  }
+  const range = salePriceRange(listPrice);
+  if (!isInSalePriceRange(salePrice, range)) throw new Refusal(salePriceRangeMessage(range));
 }
 
 /** One typed query parameter; absent gives the fallback, a repeated one is refused. */
