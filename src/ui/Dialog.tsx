@@ -7,6 +7,8 @@ export interface DialogProps extends PanelProps {
    * back is used up and the dialog stays, since only its own buttons close it.
    */
   onClose?(): void;
+  /** Whether the dialog takes the focus as it opens, so a screen reader reads it first. */
+  holdsFocus?: boolean;
 }
 
 const backdrop: CSSProperties = {
@@ -24,12 +26,13 @@ const backdrop: CSSProperties = {
  * content brings its own box and buttons, and its owner closes it by setting `open` to
  * false. Tab keeps the focus inside while it is open.
  */
-export function Dialog({ open, label, onClose, class: cls, style, children }: DialogProps) {
+export function Dialog({ open, label, onClose, holdsFocus, class: cls, style, children }: DialogProps) {
   return (
     <Popup
       open={open}
       label={label}
       onBack={() => onClose?.()}
+      holdsFocus={holdsFocus}
       backdropStyle={backdrop}
       panelClass={cls ? `ui-dialog-box ${cls}` : "ui-dialog-box"}
       {...(style ? { panelStyle: style } : {})}

@@ -17,6 +17,8 @@ export interface TextFieldProps {
   inputMode?: "text" | "numeric" | "decimal" | "tel" | "search" | "email" | "url" | "none";
   type?: "text" | "tel" | "number" | "password" | "search" | "email" | "url";
   focusRef?: FocusHandle;
+  /** Shown and selectable, but no longer editable. */
+  readOnly?: boolean;
   onFocusChange?(focused: boolean): void;
   class?: string;
   style?: CSSProperties;
@@ -109,6 +111,7 @@ export class TextField extends Component<TextFieldProps> {
         inputMode={p.inputMode}
         placeholder={p.placeholder}
         aria-label={p.label}
+        readOnly={p.readOnly}
         enterKeyHint="done"
         autoComplete="off"
         class={p.class}

@@ -485,9 +485,40 @@ describe("CarListing: submission", () => {
     fireEvent.click(dialog.parentElement!);
     fireEvent.keyDown(document, { key: "Escape" });
     expect(screen.getByRole("dialog", { name: "申请成功" })).toBeTruthy();
+    // A screen reader starts on the message, not on the page beneath.
+    await waitFor(() => expect(document.activeElement).toBe(dialog));
     fireEvent.click(within(dialog).getByRole("button", { name: "确定" }));
     expect(screen.queryByRole("dialog", { name: "申请成功" })).toBeNull();
     expect(host.opened()).toEqual([{ pageName: "carsaleOrderList", params: { title: "我的订单" } }]);
+  });
+
+  it("is spent once the order is placed: back on it, its bar opens the orders and nothing is sent again", async () => {
+    const host = await open();
+    type(field("联系电话"), "13912345678");
+    fireEvent.click(codeButton());
+    answerNet(host, {});
+    type(field("验证码"), "1234");
+    fireEvent.click(submit());
+    answerNet(host, {});
+    fireEvent.click(within(await screen.findByRole("dialog", { name: "申请成功" })).getByText("确定"));
+    const sent = host.netRequests().length;
+    expect(screen.queryByRole("button", { name: "定制爱车" })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "查看订单" }));
+    fireEvent.click(screen.getByRole("button", { name: /^提车金额/ }));
+    const sheet = screen.getByRole("dialog", { name: "提车金额明细" });
+    fireEvent.click(within(sheet).getByRole("button", { name: "查看订单" }));
+    expect(screen.getAllByRole("button", { name: "查看订单" })[0]!.getAttribute("aria-disabled")).toBe(
+      "false",
+    );
+    // Neither a new code nor an edit: what the order was placed with stays as it was.
+    fireEvent.click(codeButton());
+    expect(field("真实姓名").readOnly).toBe(true);
+    expect(field("联系电话").readOnly).toBe(true);
+    expect(screen.queryByRole("button", { name: "清除姓名" })).toBeNull();
+    expect(host.netRequests()).toHaveLength(sent);
+    expect(host.opened()).toEqual(
+      Array(3).fill({ pageName: "carsaleOrderList", params: { title: "我的订单" } }),
+    );
   });
 
   it("lets its series start afresh once the order is placed, and not before", async () => {

@@ -40,6 +40,9 @@ export const CODE_IDLE_TEXT = "获取验证码";
 export const ILLEGAL_PHONE_TEXT = "手机号格式错误";
 export const NETWORK_TEXT = "网络异常，请稍后重试";
 export const SHORT_CODE_TEXT = "请输入4位验证码";
+export const SUBMIT_TEXT = "定制爱车";
+/** The bar's button once the order is placed: the form is spent, a new order starts on the detail page. */
+export const VIEW_ORDERS_TEXT = "查看订单";
 const COUNTDOWN_START = 59;
 /** requestLatest key of the order: one outstanding at a time. */
 const ORDER = "order";
@@ -55,6 +58,8 @@ interface State {
   countdownSeconds: number;
   detailsOpen: boolean;
   dialogOpen: boolean;
+  /** The order of this form was placed ("申请成功" shown): nothing on it may be sent again. */
+  placed: boolean;
 }
 
 /** The order form: the configured vehicle and plan, the customer's data and the submission. */
@@ -83,6 +88,7 @@ export class CarListing extends Component<PageProps, State> {
       countdownSeconds: COUNTDOWN_START,
       detailsOpen: false,
       dialogOpen: false,
+      placed: false,
     };
     if (this.#listing) {
       const { plan, pickupAmount, userInfo: user } = this.#listing;
@@ -144,7 +150,7 @@ export class CarListing extends Component<PageProps, State> {
   // --- verification code
 
   #onCodeButton = () => {
-    if (!this.state.codeButtonEnabled) return;
+    if (!this.state.codeButtonEnabled || this.state.placed) return;
     const phoneNo = this.state.phoneNo ?? "";
     if (!isChinaPhoneLegal(phoneNo)) {
       this.#tell(ILLEGAL_PHONE_TEXT, 1000);
@@ -195,6 +201,11 @@ export class CarListing extends Component<PageProps, State> {
 
   #onSubmit = () => {
     const listing = this.#listing;
+    // Back on a placed order's form (from the list, say), the same order a minute later would be a second one.
+    if (this.state.placed) {
+      this.#openOrders();
+      return;
+    }
     if (!listing || !isFormComplete(this.state)) return;
     // A second tap before the answer would place a second order.
     if (this.#session.isWaiting(ORDER)) return;
@@ -215,7 +226,7 @@ export class CarListing extends Component<PageProps, State> {
         ORDER,
         Api.placeOrder(form),
         () => {
-          this.setState({ dialogOpen: true });
+          this.setState({ dialogOpen: true, placed: true });
           // The order is placed: its series opens afresh next time.
           import("../plan/keptStore.ts").then((m) => m.forgetChoicesFor(listing.vehicleId), _reportError);
         },
@@ -226,8 +237,12 @@ export class CarListing extends Component<PageProps, State> {
 
   #onDialogConfirm = () => {
     this.setState({ dialogOpen: false });
-    openPage("carsaleOrderList", { title: "我的订单" });
+    this.#openOrders();
   };
+
+  #openOrders(): void {
+    openPage("carsaleOrderList", { title: "我的订单" });
+  }
 
   #toggleFees = () => this.setState((s) => ({ feesExpanded: !s.feesExpanded }));
 
@@ -314,6 +329,7 @@ export class CarListing extends Component<PageProps, State> {
   }
 
   #clearButton(label: string, onClick: () => void) {
+    if (this.state.placed) return null;
     return (
       <button type="button" class="cl-clear" aria-label={label} onClick={onClick}>
         <img src={CLEAR_PICTURE} alt="" />
@@ -330,7 +346,7 @@ export class CarListing extends Component<PageProps, State> {
     return (
       <div class="cl-input-row" ref={ref}>
         <span class="cl-input-label">{field.label}</span>
-        <TextField class="cl-input" {...field} />
+        <TextField class="cl-input" {...field} readOnly={this.state.placed} />
         {trailing}
       </div>
     );
@@ -378,8 +394,10 @@ export class CarListing extends Component<PageProps, State> {
       },
       <button
         type="button"
-        class={codeButtonEnabled ? "cl-code-button" : "cl-code-button cl-code-button-off"}
-        aria-disabled={!codeButtonEnabled}
+        class={
+          codeButtonEnabled && !this.state.placed ? "cl-code-button" : "cl-code-button cl-code-button-off"
+        }
+        aria-disabled={!codeButtonEnabled || this.state.placed}
         onClick={this.#onCodeButton}
       >
         {codeButtonText}
@@ -401,7 +419,8 @@ export class CarListing extends Component<PageProps, State> {
   }
 
   #bar(listing: Listing, inSheet: boolean) {
-    const complete = isFormComplete(this.state);
+    const { placed } = this.state;
+    const live = placed || isFormComplete(this.state);
     return (
       <>
         <button
@@ -422,11 +441,11 @@ export class CarListing extends Component<PageProps, State> {
         </button>
         <button
           type="button"
-          class={complete ? "cl-submit" : "cl-submit cl-submit-off"}
-          aria-disabled={!complete}
+          class={live ? "cl-submit" : "cl-submit cl-submit-off"}
+          aria-disabled={!live}
           onClick={this.#onSubmit}
         >
-          定制爱车
+          {placed ? VIEW_ORDERS_TEXT : SUBMIT_TEXT}
         </button>
       </>
     );

@@ -19,7 +19,7 @@ export class CustomizeDialog extends Component<Props> {
 
   override render() {
     return (
-      <Dialog open={this.props.open} label="申请成功" class="cl-dialog">
+      <Dialog open={this.props.open} label="申请成功" class="cl-dialog" holdsFocus>
         <p class="cl-dialog-text">{SUCCESS_TEXT}</p>
         <div class="cl-dialog-rule" />
         <button type="button" class="cl-dialog-button" onClick={this.#onConfirm}>
