@@ -18,7 +18,7 @@ export const Endpoints = {
   verifyCode: `${API_ROOT}orders/v2/verify_code`,
   /** post: place an order */
   placeOrder: `${API_ROOT}orders/v3/orders`,
-  /** get {"beginIndex": 0}: the user's orders */
+  /** get {"beginIndex"}: a page of the user's orders from that position ("total" says how many there are) */
   orders: `${API_ROOT}orders/v2/orders`,
   /** get, + order id: one order */
   orderDetail: `${API_ROOT}orders/v2/orders/`,

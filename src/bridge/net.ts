@@ -24,7 +24,8 @@ export const Api = {
   vehicleConfig: (vehicleModelId: unknown) => get(pathWithId(Endpoints.vehicleConfig, vehicleModelId)),
   verifyCode: (phoneNo: string) => post(Endpoints.verifyCode, { phoneNo }),
   placeOrder: (order: JsonObject) => post(Endpoints.placeOrder, order),
-  orders: () => get(Endpoints.orders, { beginIndex: 0 }),
+  /** A page of the orders from the zero-based position `beginIndex`, newest first. */
+  orders: (beginIndex = 0) => get(Endpoints.orders, { beginIndex }),
   orderDetail: (orderId: unknown) => get(pathWithId(Endpoints.orderDetail, orderId)),
 };
 

@@ -84,6 +84,8 @@ const loadLooks = () => void looks.get().catch(() => {});
 interface FailedProps {
   message?: string | undefined;
   onReload: () => void;
+  /** The button's text; "重新加载" unless the way out is another (such as signing in). */
+  actionText?: string | undefined;
   class?: string | undefined;
 }
 
@@ -109,14 +111,14 @@ export class FailedView extends Component<FailedProps, { picture: ComponentType 
   }
 
   override render() {
-    const { message, onReload, class: extra } = this.props;
+    const { message, onReload, actionText, class: extra } = this.props;
     const Picture = this.state.picture;
     return (
       <div class={extra ? `ui-failed ${extra}` : "ui-failed"} role="alert">
         {Picture ? <Picture /> : null}
         <p class="ui-failed-text">{message && message.trim() !== "" ? message : FAILED_TEXT}</p>
         <button type="button" class="ui-failed-btn" onClick={onReload}>
-          {RELOAD_TEXT}
+          {actionText ?? RELOAD_TEXT}
         </button>
       </div>
     );

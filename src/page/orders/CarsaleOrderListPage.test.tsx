@@ -1,14 +1,15 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/preact";
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonValue } from "../../bridge/protocol.ts";
 import { answerNet, mountPage } from "../../test/mountPage.tsx";
 import { captureReports } from "../../test/reports.ts";
 
-const ORDERS_REQUEST = {
+const ordersFrom = (beginIndex: number) => ({
   request: "get",
   url: "/carsale-bff-app/carsale/orders/v2/orders",
-  form: { beginIndex: 0 },
-};
+  form: { beginIndex },
+});
+const ORDERS_REQUEST = ordersFrom(0);
 
 const order = (orderId: JsonValue, carLine: string) => ({
   orderId,
@@ -87,7 +88,7 @@ describe("CarsaleOrderListPage", () => {
       JSON.stringify({ code: "0", payload: { list: [order(1, "甲")] } }),
       "加载失败",
     ],
-    ["a refusal, such as not signed in", JSON.stringify({ code: 401, message: "请先登录" }), "请先登录"],
+    ["a refusal", JSON.stringify({ code: 500, message: "订单数据暂时无法读取" }), "订单数据暂时无法读取"],
     ["an answer that is not an object", "[1]", "加载失败"],
   ])(
     "drops the cards for the failed view on %s, and 重新加载 lists them again",
@@ -134,7 +135,7 @@ describe("CarsaleOrderListPage", () => {
     expect(reports.lines()).toHaveLength(1);
   });
 
-  it("completes a pull at once and asks again from the start each time, the last answer winning", async () => {
+  it("completes a pull at once and asks again from the start each time, an older answer dropped", async () => {
     const host = await open();
     answerNet(host, { list: [] });
     pull();
@@ -144,8 +145,10 @@ describe("CarsaleOrderListPage", () => {
     const [, second, third] = host.callsTo("net");
     third!.answer(JSON.stringify({ code: 0, payload: { list: [order(1, "新")] } }));
     await waitFor(() => expect(cards()).toHaveLength(1));
+    // The list of before the newer pull must not come back over the newer one.
     second!.answer(JSON.stringify({ code: 0, payload: { list: [order(1, "旧"), order(2, "旧")] } }));
-    await waitFor(() => expect(cards()).toHaveLength(2));
+    await act(async () => {});
+    expect(cards().map((c) => c.textContent)).toEqual([expect.stringContaining("新")]);
   });
 
   it("shows the failed view when the host fails the first call and pulls from it; a failed refresh keeps the cards", async () => {
@@ -162,5 +165,121 @@ describe("CarsaleOrderListPage", () => {
     await waitFor(() => expect(reports.lines()).toHaveLength(2));
     expect(cards()).toHaveLength(1);
     expect(await screen.findByText("加载失败，请重试")).toBeTruthy();
+  });
+});
+
+/** Stands in for the browser's observer: the test says when the row under the cards is reached. */
+class FakeObserver {
+  static all: FakeObserver[] = [];
+  /** Whether an observed row counts as on screen when it is (again) observed. */
+  static onScreen = false;
+  readonly watched = new Set<Element>();
+  constructor(readonly callback: (entries: { isIntersecting: boolean; target: Element }[]) => void) {
+    FakeObserver.all.push(this);
+  }
+  observe(el: Element) {
+    this.watched.add(el);
+    if (FakeObserver.onScreen) queueMicrotask(() => this.#tell());
+  }
+  unobserve(el: Element) {
+    this.watched.delete(el);
+  }
+  disconnect() {
+    this.watched.clear();
+  }
+  #tell() {
+    const entries = [...this.watched].map((target) => ({ isIntersecting: true, target }));
+    if (entries.length > 0) this.callback(entries);
+  }
+  static reach() {
+    act(() => {
+      for (const o of FakeObserver.all) o.#tell();
+    });
+  }
+}
+
+const orders = (from: number, to: number) =>
+  Array.from({ length: to - from + 1 }, (_, i) => order(from + i, `岚途 ${from + i}`));
+const pagingRow = () => document.querySelector(".ol-paging")?.textContent;
+
+describe("CarsaleOrderListPage paging", () => {
+  beforeEach(() => {
+    FakeObserver.all = [];
+    FakeObserver.onScreen = false;
+    vi.stubGlobal("IntersectionObserver", FakeObserver);
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it("asks for the next page only once the end is reached, skips a repeated order and ends at the total", async () => {
+    const host = await open();
+    answerNet(host, { list: orders(1, 20), total: 25, beginIndex: 0 });
+    await waitFor(() => expect(cards()).toHaveLength(20));
+    expect(pagingRow()).toBe("加载中…");
+    await act(async () => {});
+    expect(host.netRequests()).toEqual([ORDERS_REQUEST]);
+    FakeObserver.reach();
+    FakeObserver.reach();
+    expect(host.netRequests()).toEqual([ORDERS_REQUEST, ordersFrom(20)]);
+    // A new order (on top, for the next pull) moved the list down a place: order 20 comes
+    // again, once is enough, and the 26 orders end with this page.
+    answerNet(host, { list: orders(20, 25), total: 26, beginIndex: 20 });
+    await waitFor(() => expect(cards()).toHaveLength(25));
+    expect(cards()[24]!.textContent).toContain("岚途 25");
+    expect(pagingRow()).toBe("没有更多了");
+    FakeObserver.reach();
+    expect(host.netRequests()).toHaveLength(2);
+    fireEvent.click(cards()[24]!);
+    expect(host.opened()).toEqual([
+      { pageName: "carsaleOrderDetail", params: { id: "25", title: "订单详情" } },
+    ]);
+  });
+
+  it("keeps asking while the end stays on screen, and ends when a back end that does not page repeats itself", async () => {
+    FakeObserver.onScreen = true;
+    const host = await open();
+    answerNet(host, { list: orders(1, 2) });
+    await waitFor(() => expect(host.netRequests()).toEqual([ORDERS_REQUEST, ordersFrom(2)]));
+    answerNet(host, { list: orders(1, 2) });
+    await waitFor(() => expect(pagingRow()).toBe("没有更多了"));
+    expect(cards()).toHaveLength(2);
+    expect(host.netRequests()).toHaveLength(2);
+  });
+
+  it("offers a retry of a failed page and keeps the cards; a pull starts at 0 and drops a page asked for before it", async () => {
+    const host = await open();
+    answerNet(host, { list: orders(1, 20), total: 45 });
+    await waitFor(() => expect(cards()).toHaveLength(20));
+    FakeObserver.reach();
+    host.lastCall("net").fail("offline");
+    fireEvent.click(await screen.findByRole("button", { name: "加载失败，点击重试" }));
+    expect(host.netRequests().at(-1)).toEqual(ordersFrom(20));
+    expect(cards()).toHaveLength(20);
+    const late = host.lastCall("net");
+    pull();
+    expect(host.netRequests().at(-1)).toEqual(ORDERS_REQUEST);
+    answerNet(host, { list: orders(100, 119), total: 60 });
+    await waitFor(() => expect(cards()[0]!.textContent).toContain("岚途 100"));
+    late.answer(JSON.stringify({ code: 0, payload: { list: orders(21, 40), total: 45 } }));
+    await act(async () => {});
+    expect(cards()).toHaveLength(20);
+    FakeObserver.reach();
+    expect(host.netRequests().at(-1)).toEqual(ordersFrom(20));
+  });
+
+  it("signed out, offers 去登录, which asks the host and loads the list once it answers true", async () => {
+    const host = await open();
+    host.lastCall("net").answer(JSON.stringify({ code: 401, message: "请先登录" }));
+    expect((await screen.findByRole("alert")).textContent).toBe("请先登录去登录");
+    fireEvent.click(screen.getByRole("button", { name: "去登录" }));
+    expect(host.lastCall("isLogin").args).toEqual({});
+    host.lastCall("isLogin").answer("false");
+    await act(async () => {});
+    expect(host.netRequests()).toHaveLength(1);
+    fireEvent.click(screen.getByRole("button", { name: "去登录" }));
+    host.lastCall("isLogin").answer("true");
+    await waitFor(() => expect(host.netRequests()).toEqual([ORDERS_REQUEST, ORDERS_REQUEST]));
+    answerNet(host, { list: orders(1, 1), total: 1 });
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    expect(pagingRow()).toBe("没有更多了");
   });
 });

@@ -17,42 +17,179 @@ import { PageHeading } from "../../ui/PageHeading.tsx";
 
 export const NO_ORDERS_PICTURE = "images/3.0x/options_nodata.png";
 
+/** Whether more orders follow the loaded ones, and what the row under the cards says of them. */
+type Paging = "more" | "loading" | "failed" | "end";
+
 interface State {
-  /** The last decoded answer of the order request, replaced as a whole by each answer. */
+  /** The last decoded answer of the first page, replaced as a whole by each such answer. */
   orderListData: JsonObject;
+  /** Every order loaded so far, the first page's and the next pages' after it. */
+  orders: JsonValue[];
+  /** The "beginIndex" of the next page. */
+  next: number;
+  paging: Paging;
   look: LoadLook;
+  /** The list failed for want of a signed-in customer: its failed view offers signing in. */
+  signedOut: boolean;
 }
 
-/** The customer's orders as cards, newest answer only, with pull-to-refresh. */
+export const LOADING_MORE_TEXT = "加载中…";
+export const NO_MORE_TEXT = "没有更多了";
+export const MORE_FAILED_TEXT = "加载失败，点击重试";
+export const SIGN_IN_TEXT = "去登录";
+/** The back end's code for a request that names no signed-in customer. */
+const SIGNED_OUT = 401;
+/** requestLatest keys: a newer request of each drops the older one's answer. */
+const FIRST_PAGE = "firstPage";
+const NEXT_PAGE = "nextPage";
+/** How far below the screen the end of the cards may still be when the next page is asked for. */
+const AHEAD = "0px 0px 400px 0px";
+
+function listIn(answer: JsonObject): JsonValue[] {
+  const list = at(answer, "payload", "list");
+  return Array.isArray(list) ? list : [];
+}
+
+/**
+ * `known` followed by the entries of `page` it does not hold yet: an order placed while the
+ * customer scrolls moves every later one down a place, so a page may repeat the last one.
+ */
+function appended(known: JsonValue[], page: JsonValue[]): { orders: JsonValue[]; added: number } {
+  const ids = new Set(known.map((o) => idText(at(o, "orderId"))).filter((id) => id !== undefined));
+  const fresh = page.filter((o) => {
+    const id = idText(at(o, "orderId"));
+    if (id === undefined) return true;
+    if (ids.has(id)) return false;
+    ids.add(id);
+    return true;
+  });
+  return { orders: fresh.length === 0 ? known : [...known, ...fresh], added: fresh.length };
+}
+
+/** The end is reached at "total", or when a page brought nothing new (a back end that does not page). */
+function pagingAfter(answer: JsonObject, next: number, added: number): Paging {
+  const total = at(answer, "payload", "total");
+  if (added === 0) return "end";
+  return typeof total === "number" && next >= total ? "end" : "more";
+}
+
+/** The customer's orders as cards, a page at a time as the customer scrolls, with pull-to-refresh. */
 export class CarsaleOrderListPage extends Component<PageProps, State> {
-  override state: State = { orderListData: {}, look: LOADING };
+  override state: State = {
+    orderListData: {},
+    orders: [],
+    next: 0,
+    paging: "end",
+    look: LOADING,
+    signedOut: false,
+  };
   readonly #session = new PageSession(MAIN_CHANNEL, "CarsaleOrderListPage");
+  /** Counts the first pages applied: a next page asked for before one of them is dropped. */
+  #generation = 0;
+  /** The generation whose next page is being asked for: the observer may call twice in a frame. */
+  #asking: number | null = null;
+  #observer: IntersectionObserver | null = null;
+  #endRow: Element | null = null;
 
   override componentDidMount(): void {
     diag("CarsaleOrderListPage opened: ", this.props.containerId);
     this._sendToNativeGet();
   }
 
+  override componentDidUpdate(_props: PageProps, previous: State): void {
+    // Still on screen after a short page: the observer says so only when it looks again.
+    if (this.state.paging === "more" && previous.paging !== "more") this.#watchEnd();
+  }
+
   override componentWillUnmount(): void {
+    this.#observer?.disconnect();
     this.#session.dispose();
     diag("CarsaleOrderListPage closed, channel dropped: ", this.props.containerId);
   }
 
-  /** The list always from its start: the first load and every pull ask for "beginIndex" 0. */
+  /** The list from its start: the first load, every pull and every reload ask for "beginIndex" 0. */
   _sendToNativeGet(): void {
+    let signedOut = false;
     void loadLookOf(
       this.#session,
-      Api.orders(),
+      Api.orders(0),
       (answer) => {
         diag("CarsaleOrderListPage orders answer: ", this.props.containerId);
-        this.setState({ orderListData: answer, look: SHOWN });
+        this.#generation++;
+        const { orders, added } = appended([], listIn(answer));
+        const next = listIn(answer).length;
+        this.setState({
+          orderListData: answer,
+          orders,
+          next,
+          paging: pagingAfter(answer, next, added),
+          look: SHOWN,
+          signedOut: false,
+        });
       },
       // Emptied before decoding: an unreadable or refused answer shows no orders of before.
-      { onUnreadable: this.#empty, onRefused: this.#empty },
+      {
+        onUnreadable: this.#empty,
+        onRefused: (refusal) => {
+          signedOut = refusal.code === SIGNED_OUT;
+          this.#empty();
+        },
+      },
+      FIRST_PAGE,
     ).then((look) => {
       const next = lookAfterFailure(look, this.state.look, isObject(this.state.orderListData.payload));
-      if (next) this.setState({ look: next });
+      if (next) this.setState({ look: next, signedOut: next.kind === "failed" && signedOut });
     });
+  }
+
+  /** The page after the loaded orders, once the customer has reached their end. */
+  #loadMore = (): void => {
+    const { paging, next: begin } = this.state;
+    if ((paging !== "more" && paging !== "failed") || this.#asking === this.#generation) return;
+    const generation = this.#generation;
+    const current = () => generation === this.#generation;
+    this.#asking = generation;
+    this.setState({ paging: "loading" });
+    void this.#session
+      .requestLatest(NEXT_PAGE, Api.orders(begin), (answer) => {
+        if (!current()) return;
+        const page = listIn(answer);
+        this.setState((s) => {
+          const { orders, added } = appended(s.orders, page);
+          const next = begin + page.length;
+          return { orders, next, paging: pagingAfter(answer, next, added) };
+        });
+      })
+      .then((outcome) => {
+        if (this.#asking === generation) this.#asking = null;
+        if (current() && outcome !== "applied" && outcome !== "stale" && outcome !== "closed")
+          this.setState({ paging: "failed" });
+      });
+  };
+
+  #setEndRow = (el: Element | null): void => {
+    if (this.#endRow) this.#observer?.unobserve(this.#endRow);
+    this.#endRow = el;
+    if (el) this.#watchEnd();
+  };
+
+  /** Looks (again) whether the row under the cards is near the screen. */
+  #watchEnd(): void {
+    const row = this.#endRow;
+    if (!row) return;
+    if (typeof IntersectionObserver === "undefined") {
+      // Nothing tells when the end is reached: the pages come one after another.
+      this.#loadMore();
+      return;
+    }
+    this.#observer ??= new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting) && this.state.paging === "more") this.#loadMore();
+      },
+      { rootMargin: AHEAD },
+    );
+    this.#observer.unobserve(row);
+    this.#observer.observe(row);
   }
 
   #reload = (): void => {
@@ -87,10 +224,21 @@ export class CarsaleOrderListPage extends Component<PageProps, State> {
   #content() {
     const { look } = this.state;
     if (look.kind === "loading") return this.#skeleton();
-    if (look.kind === "failed") return <FailedView message={look.message} onReload={this.#reload} />;
+    if (look.kind === "failed") {
+      return this.state.signedOut ? (
+        <FailedView message={look.message} actionText={SIGN_IN_TEXT} onReload={this.#signIn} />
+      ) : (
+        <FailedView message={look.message} onReload={this.#reload} />
+      );
+    }
     // Only a successful answer is stored, so a payload is all the list needs.
     if (isObject(this.state.orderListData.payload)) {
-      return <div class="ol-list">{this.#list().map((_, i) => this._itemWidget(i))}</div>;
+      return (
+        <div class="ol-list">
+          {this.state.orders.map((_, i) => this._itemWidget(i))}
+          {this.#pagingRow()}
+        </div>
+      );
     }
     return (
       <NoData picture={NO_ORDERS_PICTURE} width={416} height={300} alt="无订单" class="ol-nodata">
@@ -99,21 +247,40 @@ export class CarsaleOrderListPage extends Component<PageProps, State> {
     );
   }
 
-  #empty = (): void => this.setState({ orderListData: {} });
+  #pagingRow() {
+    const { paging, orders } = this.state;
+    if (paging === "failed") {
+      return (
+        <button type="button" class="ol-paging" onClick={this.#loadMore}>
+          {MORE_FAILED_TEXT}
+        </button>
+      );
+    }
+    if (paging === "end") return orders.length === 0 ? null : <p class="ol-paging">{NO_MORE_TEXT}</p>;
+    return (
+      <p class="ol-paging" role="status" ref={this.#setEndRow}>
+        {LOADING_MORE_TEXT}
+      </p>
+    );
+  }
+
+  /** The host may sign the customer in when asked (as a native app shows its login). */
+  #signIn = async (): Promise<void> => {
+    const signedIn = await this.#session.isLogin();
+    diag("CarsaleOrderListPage signed in: ", signedIn);
+    if (signedIn && !this.#session.disposed) this.#reload();
+  };
+
+  #empty = (): void => this.setState({ orderListData: {}, orders: [], next: 0, paging: "end" });
 
   /** The header completes at once; the list changes when the answer arrives. */
   refresh = (): void => {
     this._sendToNativeGet();
   };
 
-  #list(): JsonValue[] {
-    const list = at(this.state.orderListData, "payload", "list");
-    return Array.isArray(list) ? list : [];
-  }
-
   #onCard(index: number): void {
     // The list stored now, not the one this card was drawn from.
-    const entry = this.#list()[index];
+    const entry = this.state.orders[index];
     const id = idText(at(entry, "orderId"));
     if (id === undefined) {
       _reportError(new TypeError(`order ${index} has no usable "orderId"`));
@@ -123,7 +290,7 @@ export class CarsaleOrderListPage extends Component<PageProps, State> {
   }
 
   _itemWidget(index: number) {
-    const entry = this.#list()[index];
+    const entry = this.state.orders[index];
     const carLine = textOf(at(entry, "carLine"));
     return (
       <button key={index} type="button" class="ol-card" onClick={() => this.#onCard(index)}>
