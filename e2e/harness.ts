@@ -100,10 +100,12 @@ export interface HostSession {
 }
 
 /** The service, a Chromium and a page showing the reference host; `stop` ends all three. */
-export async function openHost(options: { hasTouch?: boolean } = {}): Promise<HostSession> {
+export async function openHost(
+  options: { hasTouch?: boolean; start?: () => Promise<Service> } = {},
+): Promise<HostSession> {
   // Before the service starts, so a missing browser is said at once.
   findChromium();
-  const service = await startService();
+  const service = await (options.start ?? (() => startService()))();
   let browser: Browser | undefined;
   try {
     browser = await launchChromium(["--disable-quic"]);

@@ -4,7 +4,8 @@ import { DEFAULT_DEMO_TOKEN_A } from "../server/config.ts";
 import { Endpoints } from "../src/bridge/endpoints.ts";
 import type { JsonObject } from "../src/bridge/protocol.ts";
 import { asFinancePlan, planPriceReset } from "../src/finance/plan.ts";
-import { hostForSuite } from "./session.ts";
+import { accessibilityFindings } from "./axe.ts";
+import { clockedService, hostForSuite } from "./session.ts";
 
 type Json = JsonObject;
 
@@ -98,14 +99,34 @@ async function placeAndConfirm(page: Page, form: FrameLocator, expectedOrders: n
   await expect.poll(() => page.getByTestId("title-text").innerText()).toBe("我的订单");
   const orders = page.frameLocator('iframe[data-page-name="carsaleOrderList"]');
   await expect.poll(() => orders.getByText("订单已提交").count(), { timeout: 15_000 }).toBe(expectedOrders);
-  // Back onto the form, as it was left.
+  // Back onto the form, as it was left but spent: its order is placed.
   await page.getByTestId("system-back").click();
   await expect.poll(() => page.locator('iframe[data-page-name="carsaleOrderList"]').count()).toBe(0);
   expect(await dialog.count()).toBe(0);
+  await form.getByRole("main").getByRole("button", { name: "查看订单" }).waitFor();
+  expect(await form.getByRole("button", { name: "定制爱车" }).count()).toBe(0);
 }
 
+/** Back from a spent form to the detail page, and on to a new form with the configuration kept there. */
+async function newForm(page: Page): Promise<FrameLocator> {
+  await page.getByTestId("system-back").click();
+  await expect.poll(() => listing(page).count()).toBe(0);
+  await page
+    .frameLocator('iframe[data-page-name="carsaleVehicleDetail"]')
+    .getByRole("button", { name: "下一步" })
+    .click();
+  await listing(page).waitFor({ timeout: 15_000 });
+  const form = page.frameLocator('iframe[data-page-name="carsaleListing"]');
+  await form.getByRole("main").getByRole("button", { name: "定制爱车" }).waitFor({ timeout: 15_000 });
+  return form;
+}
+
+const PLACE_ORDER = new RegExp(`post\\s+${Endpoints.placeOrder}\\s`, "i");
+
 describe("order form in the reference host", () => {
-  const host = hostForSuite();
+  // The service's clock, moved past the minute within which the same form again is the first order.
+  const { clocked, start } = clockedService();
+  const host = hostForSuite({ start });
   let page: Page;
   const log = () => `host log:\n${host.pageLog.join("\n")}`;
 
@@ -150,8 +171,37 @@ describe("order form in the reference host", () => {
     await placeAndConfirm(page, form, 1);
   });
 
-  it("places an order with another number and the code from the SMS inbox", async () => {
+  it("cannot place a second order from the spent form once the service's repeat minute is over", async () => {
     const form = page.frameLocator('iframe[data-page-name="carsaleListing"]');
+    const posts = page.getByTestId("net-entry").filter({ hasText: PLACE_ORDER });
+    expect(await posts.count()).toBe(1);
+    expect(await accessibilityFindings(page, "carsaleListing")).toEqual([]);
+    clocked.clock += 61_000;
+    await form.getByRole("main").getByRole("button", { name: "查看订单" }).click();
+    const orders = page.frameLocator('iframe[data-page-name="carsaleOrderList"]');
+    await expect.poll(() => orders.getByText("没有更多了").count(), { timeout: 15_000 }).toBe(1);
+    expect(await orders.getByText("订单已提交").count()).toBe(1);
+    await page.getByTestId("system-back").click();
+    await expect.poll(() => page.locator('iframe[data-page-name="carsaleOrderList"]').count()).toBe(0);
+    // The amount sheet repeats the bar: spent there too.
+    await form
+      .getByRole("main")
+      .getByRole("button", { name: /^提车金额/ })
+      .click();
+    const sheet = form.getByRole("dialog", { name: "提车金额明细" });
+    await sheet.getByRole("button", { name: "查看订单" }).click();
+    await page.locator('iframe[data-page-name="carsaleOrderList"]').waitFor();
+    await page.getByTestId("system-back").click();
+    await expect.poll(() => page.locator('iframe[data-page-name="carsaleOrderList"]').count()).toBe(0);
+    expect(await posts.count()).toBe(1);
+    const stored = await clocked.get(Endpoints.orders, { beginIndex: 0 }, DEFAULT_DEMO_TOKEN_A);
+    expect(stored.body.payload).toMatchObject({ total: 1 });
+    await sheet.getByRole("button", { name: /^提车金额/ }).click();
+    await expect.poll(() => sheet.count()).toBe(0);
+  });
+
+  it("places an order with another number and the code from the SMS inbox", async () => {
+    const form = await newForm(page);
     await form.getByRole("textbox", { name: "联系电话" }).fill("139-1234-5678");
     expect(await form.getByRole("textbox", { name: "联系电话" }).inputValue()).toBe("13912345678");
     const submit = form.getByRole("main").getByRole("button", { name: "定制爱车" });

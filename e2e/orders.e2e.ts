@@ -5,7 +5,8 @@ import { Endpoints } from "../src/bridge/endpoints.ts";
 import type { JsonObject } from "../src/bridge/protocol.ts";
 import { formatNum } from "../src/format/money.ts";
 import { wanText } from "../src/page/orders/storedOrder.ts";
-import { hostForSuite } from "./session.ts";
+import { accessibilityFindings } from "./axe.ts";
+import { clockedService, hostForSuite } from "./session.ts";
 
 const frameOf = (page: Page, pageName: string) => page.locator(`iframe[data-page-name="${pageName}"]`);
 const contentOf = (page: Page, pageName: string): FrameLocator =>
@@ -57,7 +58,10 @@ const ORDERS_ENTRY = /\/orders\/v2\/orders \[/;
 const yuan = (n: unknown) => `¥${formatNum(n as number)}`;
 
 describe("orders in the reference host", () => {
-  const host = hostForSuite();
+  // More orders a day than the 20 of a page, on a clock moved past the minute within which
+  // the same form again is the first order.
+  const { clocked, start } = clockedService({ ordersPerUser: 40 });
+  const host = hostForSuite({ start });
 
   const log = () => `host log:\n${host.pageLog.join("\n")}`;
 
@@ -159,5 +163,72 @@ describe("orders in the reference host", () => {
     const track = await progress.boundingBox();
     expect(fill?.width).toBeCloseTo(track!.width, 0);
     expect(await onFirstScreen(page, "carsaleOrderDetail", progress)).toBe(true);
+  });
+
+  /** Back to the catalogue, one container at a time. */
+  const closeAll = async (page: Page) => {
+    const containers = page.locator("iframe[data-page-name]");
+    for (let open = await containers.count(); open > 1; open--) {
+      await page.getByTestId("system-back").click();
+      await expect.poll(() => containers.count()).toBe(open - 1);
+    }
+  };
+
+  it("scrolls a customer with 25 orders down to the 25th, a page at a time", async () => {
+    const { page } = host;
+    await closeAll(page);
+    await page.getByTestId("user-switch").selectOption("a");
+    await expect.poll(() => page.getByTestId("login-state").innerText(), { timeout: 15_000 }).toBe("已登录");
+    for (let i = 0; i < 24; i++) {
+      clocked.clock += 61_000;
+      await placeOrder(host.service.baseUrl, "a", "2");
+    }
+    await page.getByTestId("open-orders").click();
+    const list = contentOf(page, "carsaleOrderList");
+    const cards = list.locator(".ol-card");
+    await expect.poll(() => cards.count(), { timeout: 15_000, message: log() }).toBe(20);
+    const orderRequests = page.getByTestId("net-entry").filter({ hasText: ORDERS_ENTRY });
+    const before = await orderRequests.count();
+    // A finger's swipes, over the list's screen, until its end says there is no more.
+    const screenBox = (await frameOf(page, "carsaleOrderList").boundingBox())!;
+    await page.mouse.move(screenBox.x + screenBox.width / 2, screenBox.y + screenBox.height / 2);
+    const end = list.getByText("没有更多了");
+    const atEnd = async () =>
+      (await end.count()) === 1 && (await onFirstScreen(page, "carsaleOrderList", end));
+    for (let i = 0; i < 30 && !(await atEnd()); i++) {
+      await page.mouse.wheel(0, 800);
+      await page.waitForTimeout(100);
+    }
+    await expect.poll(atEnd, { message: log() }).toBe(true);
+    expect(await cards.count()).toBe(25);
+    expect(await orderRequests.count()).toBe(before + 1);
+    expect(await orderRequests.last().innerText()).toMatch(/"beginIndex":\s*20/);
+    // The 25th is the oldest: the C5 placed first of all.
+    const last = cards.nth(24);
+    expect(await onFirstScreen(page, "carsaleOrderList", last)).toBe(true);
+    expect(await last.innerText()).toContain("岚途 C5");
+    const ids = await cards.evaluateAll((els) => els.map((el) => el.textContent));
+    expect(new Set(ids).size).toBe(25);
+    expect(await accessibilityFindings(page, "carsaleOrderList")).toEqual([]);
+  });
+
+  it("signed out, offers 去登录, signs in through the host and shows the list", async () => {
+    const { page } = host;
+    await closeAll(page);
+    await page.getByTestId("login-switch").uncheck();
+    await expect.poll(() => page.getByTestId("login-state").innerText()).not.toBe("已登录");
+    await page.getByTestId("open-orders").click();
+    await expect.poll(() => frameOf(page, "carsaleOrderList").count()).toBe(1);
+    const list = contentOf(page, "carsaleOrderList");
+    const alert = list.getByRole("alert");
+    await alert.waitFor({ timeout: 15_000 });
+    expect(await alert.innerText()).toContain("请先登录");
+    expect(await accessibilityFindings(page, "carsaleOrderList")).toEqual([]);
+    await list.getByRole("button", { name: "去登录" }).click();
+    const sheet = page.getByTestId("signin-sheet");
+    await sheet.getByRole("button", { name: "演示用户A" }).click();
+    await expect.poll(() => page.getByTestId("login-state").innerText(), { timeout: 15_000 }).toBe("已登录");
+    await expect.poll(() => list.locator(".ol-card").count(), { timeout: 15_000, message: log() }).toBe(20);
+    expect(await list.getByRole("alert").count()).toBe(0);
   });
 });
