@@ -35,11 +35,11 @@ describe("loading, failed and refused states on the phone", () => {
     );
   const serviceUp = () => page.unrouteAll({ behavior: "ignoreErrors" });
 
-  async function failedView(frame: FrameLocator, text: string): Promise<Locator> {
+  async function failedView(frame: FrameLocator, text: string, button = "重新加载"): Promise<Locator> {
     const view = frame.getByRole("alert");
     await view.waitFor({ timeout: 15_000 });
     expect(await view.innerText(), log()).toContain(text);
-    const reload = view.getByRole("button", { name: "重新加载" });
+    const reload = view.getByRole("button", { name: button });
     expect(await inView(view.getByText(text))).toBe(true);
     expect(await inView(reload)).toBe(true);
     // Its picture and look come after the first frame, and do come.
@@ -176,7 +176,8 @@ describe("loading, failed and refused states on the phone", () => {
     await refusing(/\/orders\/v2\/orders/, "请先登录");
     await page.getByTestId("open-orders").click();
     const list = frameOf(page, "carsaleOrderList");
-    const reload = await failedView(list, "请先登录");
+    // A 401 is a signed-out customer: the way out is signing in, which the host (signed in) answers at once.
+    const reload = await failedView(list, "请先登录", "去登录");
     expect(await list.getByText("暂无订单").count()).toBe(0);
     await serviceUp();
     await reload.click();
