@@ -17,7 +17,7 @@ import {
   HOST,
 } from "./config.ts";
 import { limitConnections } from "./connections.ts";
-import { hasDatabase, prepareDataDir, refuseEmptyDatabase, Store } from "./db.ts";
+import { hasDatabase, prepareDataDir, refuseLostDatabase, Store } from "./db.ts";
 import {
   type Answering,
   answerRoute,
@@ -85,7 +85,7 @@ export interface Service {
 /** Opens the data folder: one service per folder, damaged or mismatched data refused. */
 function openData(options: ServiceOptions): { store: Store; keys: Keys } {
   prepareDataDir(options.dataDir);
-  refuseEmptyDatabase(options.dataDir, SECRET_FILE);
+  refuseLostDatabase(options.dataDir, SECRET_FILE);
   const hadData = hasDatabase(options.dataDir);
   let keys: Keys | undefined;
   const store = new Store(

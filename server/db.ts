@@ -97,20 +97,23 @@ export function hasDatabase(dataDir: string): boolean {
 }
 
 /**
- * A database file of zero bytes beside a secret once held data: starting on it would seed
- * a new database over the lost one and report success.
+ * A database file that is missing or of zero bytes beside a secret once held data: starting
+ * on it would seed a new database over the lost one and report success. Only a folder with
+ * neither file is new. The service writes the secret only after it has made the database.
  */
-export function refuseEmptyDatabase(dataDir: string, secretFile: string): void {
+export function refuseLostDatabase(dataDir: string, secretFile: string): void {
+  if (!existsSync(join(dataDir, secretFile))) return;
   const file = join(dataDir, DB_FILE);
-  let size: number;
+  let size: number | undefined;
   try {
     size = statSync(file).size;
   } catch {
-    return;
+    size = undefined;
   }
-  if (size === 0 && existsSync(join(dataDir, secretFile))) {
+  if (size === undefined || size === 0) {
+    const what = size === undefined ? "不存在" : "是空文件";
     throw new StartError(
-      `${file} 是空文件，而 ${dataDir} 里已有密钥：已存的订单可能已丢失，请从备份恢复；要从头开始，请删除整个数据目录`,
+      `${file} ${what}，而 ${dataDir} 里已有密钥：已存的订单可能已丢失，请从备份恢复；要从头开始，请删除整个数据目录`,
     );
   }
 }

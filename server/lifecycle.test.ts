@@ -118,6 +118,15 @@ describe("starting on damaged or mismatched data", () => {
       /carsale\.sqlite 是空文件，而 .* 里已有密钥/,
     ],
     [
+      "a deleted database beside its secret",
+      async () => {
+        const dir = await usedFolder();
+        for (const part of ["", "-wal", "-shm"]) rmSync(join(dir, DB_FILE + part), { force: true });
+        return { dir };
+      },
+      /carsale\.sqlite 不存在，而 .* 里已有密钥：.*请删除整个数据目录/,
+    ],
+    [
       "a truncated database",
       async () => {
         const dir = await usedFolder();
