@@ -20,6 +20,7 @@ import { limitConnections } from "./connections.ts";
 import { hasDatabase, prepareDataDir, refuseLostDatabase, Store } from "./db.ts";
 import {
   type Answering,
+  answerClientErrors,
   answerRoute,
   type Context,
   contentPolicy,
@@ -27,6 +28,7 @@ import {
   listen,
   logFault,
   loopbackOrigin,
+  mediaPolicy,
   readBody,
   refused,
   sendJson,
@@ -113,6 +115,8 @@ export async function createServer(options: ServiceOptions): Promise<Service> {
 interface Handlers extends Answering {
   /** The content policy of every answer, once the port is known. */
   policy: string;
+  /** The stricter one of the media files. */
+  mediaPolicy: string;
   api: (rawPath: string) => RouteMatch | undefined;
   media: MediaHandler;
   openApi: (res: http.ServerResponse, head: boolean) => Promise<void>;
@@ -203,9 +207,10 @@ async function startService(options: ServiceOptions, store: Store, keys: Keys): 
   ];
   const handlers: Handlers = {
     policy: "",
+    mediaPolicy: "",
     jsonHead: {},
     api: createRouter(routes),
-    media: mediaFiles(loadMedia()),
+    media: mediaFiles(loadMedia(), () => handlers.mediaPolicy),
     openApi: openApiFile(),
     files: staticFiles({
       distDir: options.distDir ?? "dist",
@@ -222,6 +227,7 @@ async function startService(options: ServiceOptions, store: Store, keys: Keys): 
     connectionsCheckingInterval: Math.min(30_000, Math.max(100, Math.floor(requestTimeoutMs / 4))),
   });
   server.keepAliveTimeout = 5_000;
+  answerClientErrors(server, () => handlers.jsonHead);
   const connections = limitConnections(server, {
     max: options.maxConnections ?? DEFAULT_MAX_CONNECTIONS,
     idleMs: options.idleConnectionMs,
@@ -233,6 +239,7 @@ async function startService(options: ServiceOptions, store: Store, keys: Keys): 
   const url = `http://${HOST}:${port}`;
   handlers.policy = contentPolicy(port, options.allowedOrigins ?? [url]);
   handlers.jsonHead = jsonHead(handlers.policy);
+  handlers.mediaPolicy = mediaPolicy(port);
   return serve(server, url, port, handlers, connections.closeIdle, () => store.close());
 }
 

@@ -4,6 +4,7 @@
  * and the request log are handled.
  */
 import type * as http from "node:http";
+import type { Socket } from "node:net";
 import { maskText } from "../src/diag/diag.ts";
 import { type KeptBody, writeBody } from "./compress.ts";
 import { HOST, StartError } from "./config.ts";
@@ -99,6 +100,18 @@ export function contentPolicy(port: number, allowedOrigins: readonly string[]): 
     "base-uri 'self'",
     "form-action 'self'",
     `frame-ancestors ${sources(...own)}`,
+  ].join("; ");
+}
+
+/**
+ * The demo's pictures and videos: nothing loads from them, and still only the service's own
+ * pages may frame one.
+ */
+export function mediaPolicy(port: number): string {
+  return [
+    "default-src 'none'",
+    "style-src 'unsafe-inline'",
+    `frame-ancestors 'self' ${ownOrigins(port).join(" ")}`,
   ].join("; ");
 }
 
@@ -292,6 +305,36 @@ function finishRoute(
     form = masked.unknownKeys > 0 ? masked : { form: masked.form };
   }
   log(`[server] ${JSON.stringify({ ...line, ms, ...form })}`);
+}
+
+/** What Node itself would answer to a request it cannot parse, by its error code. */
+const CLIENT_ERRORS: Record<string, [number, string, string]> = {
+  HPE_HEADER_OVERFLOW: [431, "Request Header Fields Too Large", "请求头过大"],
+  HPE_CHUNK_EXTENSIONS_OVERFLOW: [413, "Payload Too Large", "请求体过大"],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, "Request Timeout", "请求超时"],
+};
+
+/**
+ * Node's own answers to a malformed or oversized request, in the envelope and with the
+ * headers of every other answer. As Node does, only a connection that has had no answer
+ * yet gets one: on a later one an answer may be half written.
+ */
+export function answerClientErrors(
+  server: http.Server,
+  head: () => Readonly<http.OutgoingHttpHeaders>,
+): void {
+  server.on("clientError", (error: NodeJS.ErrnoException, socket: Socket) => {
+    if (error.code === "ECONNRESET" || !socket.writable || socket.bytesWritten > 0) {
+      socket.destroy();
+      return;
+    }
+    const [status, reason, message] = CLIENT_ERRORS[error.code ?? ""] ?? [400, "Bad Request", "请求无效"];
+    const body = JSON.stringify({ code: status, message });
+    const lines = [`HTTP/1.1 ${status} ${reason}`];
+    for (const [name, value] of Object.entries(head())) lines.push(`${name}: ${value}`);
+    lines.push(`Content-Length: ${Buffer.byteLength(body)}`, "Connection: close", "", body);
+    socket.end(lines.join("\r\n"));
+  });
 }
 
 /** A listen that fails says why in one line. */

@@ -1,5 +1,6 @@
 import { mkdirSync, utimesSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
+import { connect } from "node:net";
 import { join } from "node:path";
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -102,6 +103,40 @@ describe("static files and compression", () => {
         ]),
       );
     }
+  });
+
+  it("sends the media files a stricter policy that still names their framers", async () => {
+    const own = `http://127.0.0.1:${svc.service.port} http://localhost:${svc.service.port}`;
+    for (const path of ["/media/test.png", "/media/series-1.webm"]) {
+      const { status, headers } = await rawGet(svc, path);
+      expect(status, path).toBe(200);
+      expect(headers["referrer-policy"], path).toBe("no-referrer");
+      expect(headers["x-content-type-options"], path).toBe("nosniff");
+      expect(String(headers["content-security-policy"]).split("; "), path).toEqual(
+        expect.arrayContaining(["default-src 'none'", `frame-ancestors 'self' ${own}`]),
+      );
+    }
+  });
+
+  it.each([
+    ["a request line it cannot parse", "GET /\u0001 HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n", 400],
+    ["a header too large", `GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${"a".repeat(20_000)}\r\n\r\n`, 431],
+  ])("answers %s in the envelope with the security headers", async (_name, request, status) => {
+    const text = await new Promise<string>((done, fail) => {
+      const socket = connect(svc.service.port, "127.0.0.1", () => socket.end(request));
+      let got = "";
+      socket.on("data", (c: Buffer) => {
+        got += c.toString("utf8");
+      });
+      socket.on("close", () => done(got));
+      socket.on("error", fail);
+    });
+    const [head, body] = text.split("\r\n\r\n");
+    expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(head).toMatch(/\r\nX-Content-Type-Options: nosniff\r\n/i);
+    expect(head).toMatch(/\r\nReferrer-Policy: no-referrer\r\n/i);
+    expect(head).toMatch(/\r\nContent-Security-Policy: [^\r]*frame-ancestors 'self' http:\/\/127\.0\.0\.1:/i);
+    expect(JSON.parse(body!)).toMatchObject({ code: status });
   });
 
   it.each([

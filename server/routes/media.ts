@@ -13,18 +13,18 @@ export type MediaHandler = (
   head: boolean,
 ) => Promise<void> | void;
 
-function sendMedia(res: http.ServerResponse, file: MediaFile, head: boolean): void {
+function sendMedia(res: http.ServerResponse, file: MediaFile, head: boolean, policy: string): void {
   res.writeHead(200, {
     "Content-Type": file.type,
     "Content-Length": file.body.length,
     "Cache-Control": "public, max-age=3600",
-    "X-Content-Type-Options": "nosniff",
-    "Content-Security-Policy": "default-src 'none'; style-src 'unsafe-inline'",
+    "Content-Security-Policy": policy,
   });
   res.end(head ? undefined : file.body);
 }
 
-export function mediaFiles(media: ReadonlyMap<string, MediaFile>): MediaHandler {
+/** `policy` is the stricter content policy of the pictures and videos, known once the port is. */
+export function mediaFiles(media: ReadonlyMap<string, MediaFile>, policy: () => string): MediaHandler {
   return (res, rawPath, query, head) => {
     const name = decodeSegment(rawPath.slice(MEDIA_ROOT.length));
     if (name === "promo.html") {
@@ -44,7 +44,7 @@ export function mediaFiles(media: ReadonlyMap<string, MediaFile>): MediaHandler 
       });
     }
     const file = name === undefined ? undefined : media.get(name);
-    if (file) return sendMedia(res, file, head);
+    if (file) return sendMedia(res, file, head, policy());
     // Links to pictures of an earlier name lead to their successors.
     const successor = name === undefined ? undefined : legacyMediaName(name);
     if (successor && media.has(successor)) {
