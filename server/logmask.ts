@@ -1,15 +1,20 @@
 /**
  * What a request line may show of a form. Only allow-listed keys are shown, and their values
- * only when they have the form the key expects (an id of a few digits, a price of digits),
+ * only when they have the form the key expects and lie in its range (an id of a few digits, a
+ * price of digits, months up to ten years),
  * so a name, number, token or code under any key a client picks never reaches the log.
  * Other keys are counted, not named: a key can carry personal data too.
  */
 
-type Form = "id" | "amount" | "ratio" | "index";
+type Form = "id" | "amount" | "ratio" | "month" | "index";
 
 /** Ids and indexes of this catalogue are short; 11-digit phone and 18-digit ID card numbers are not. */
 const ID = /^\d{1,9}$/;
 const MAX_AMOUNT = 99_999_999;
+/** A plan runs ten years at most. */
+const MAX_MONTHS = 120;
+/** Page starts: -1 (the whole catalogue) up to far more orders than a user may place. */
+const INDEXES = { min: -1, max: 9999 };
 
 const VALUES: Record<string, Form> = {
   id: "id",
@@ -36,8 +41,8 @@ const VALUES: Record<string, Form> = {
   benchmark: "ratio",
   rate: "ratio",
   purchaseCostRate: "ratio",
-  stagingMonth: "index",
-  month: "index",
+  stagingMonth: "month",
+  month: "month",
   beginIndex: "index",
 };
 
@@ -53,6 +58,13 @@ const CONTAINERS = new Set([
 const MASK = "***";
 const MAX_DEPTH = 4;
 
+/** A whole number, as a number or as its plain digits, from min to max. */
+function within(value: unknown, min: number, max: number): boolean {
+  if (typeof value === "string" && !/^-?\d{1,9}$/.test(value)) return false;
+  const n = typeof value === "string" ? Number(value) : value;
+  return Number.isSafeInteger(n) && (n as number) >= min && (n as number) <= max;
+}
+
 function fits(form: Form, value: unknown): boolean {
   switch (form) {
     case "id":
@@ -63,8 +75,10 @@ function fits(form: Form, value: unknown): boolean {
         : Number.isSafeInteger(value) && (value as number) >= 0 && (value as number) <= MAX_AMOUNT;
     case "ratio":
       return typeof value === "number" && Number.isFinite(value) && Math.abs(value) <= 1000;
+    case "month":
+      return within(value, 0, MAX_MONTHS);
     case "index":
-      return typeof value === "string" ? /^-?\d{1,4}$/.test(value) : Number.isSafeInteger(value);
+      return within(value, INDEXES.min, INDEXES.max);
   }
 }
 
