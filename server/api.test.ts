@@ -1,5 +1,5 @@
 import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
-import { request } from "node:http";
+import { type IncomingHttpHeaders, request } from "node:http";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { Endpoints, pathWithId } from "../src/bridge/endpoints.ts";
@@ -250,12 +250,14 @@ function expectFullPlan(plan: JsonObject, basePrice: number): void {
 function rawGet(
   path: string,
   headers: Record<string, string> = {},
-): Promise<{ status: number; body: string }> {
+): Promise<{ status: number; body: string; headers: IncomingHttpHeaders }> {
   return new Promise((done, fail) => {
     const req = request({ host: "127.0.0.1", port: svc.service.port, path, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on("data", (c: Buffer) => chunks.push(c));
-      res.on("end", () => done({ status: res.statusCode!, body: Buffer.concat(chunks).toString("utf8") }));
+      res.on("end", () =>
+        done({ status: res.statusCode!, body: Buffer.concat(chunks).toString("utf8"), headers: res.headers }),
+      );
     });
     req.on("error", fail);
     req.end();
@@ -450,6 +452,16 @@ describe("bad input", () => {
       body: expect.stringContaining("host"),
     });
     expect(await rawGet("/host/")).toMatchObject({ status: 200, body: expect.stringContaining("host") });
+    // A page's address with a slash after it would load none of its relative assets.
+    for (const [path, to] of [
+      ["/index.html/", "/index.html"],
+      ["/host/index.html/?user=b", "/host/index.html?user=b"],
+      ["//index.html//", "/index.html"],
+    ]) {
+      const answer = await rawGet(path!);
+      expect(answer.status, path).toBe(301);
+      expect(answer.headers.location, path).toBe(to);
+    }
     for (const path of [
       "/../outside.txt",
       "/%2e%2e/outside.txt",

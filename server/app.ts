@@ -175,7 +175,7 @@ function handle(
   }
   if (rawPath.startsWith(MEDIA_ROOT)) return handlers.media(res, rawPath, query, head);
   if (rawPath === OPENAPI_PATH) return handlers.openApi(res, head);
-  return handlers.files(res, rawPath, head, origin);
+  return handlers.files(res, rawPath, head, origin, q < 0 ? "" : rawUrl.slice(q));
 }
 
 async function startService(options: ServiceOptions, store: Store, keys: Keys): Promise<Service> {

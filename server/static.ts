@@ -69,6 +69,8 @@ export type StaticHandler = (
   rawPath: string,
   head: boolean,
   origin: string,
+  /** The raw "?..." of the request, or "". */
+  search?: string,
 ) => Promise<void>;
 
 /** The file name ending of a build's precompressed copy in each coding. */
@@ -190,7 +192,7 @@ export function staticFiles(options: StaticOptions): StaticHandler {
     return decoded;
   }
 
-  return async (res, rawPath, head, origin) => {
+  return async (res, rawPath, head, origin, search = "") => {
     if (rawPath === "/host/settings.json") {
       return sendBody(res, {
         status: 200,
@@ -211,6 +213,16 @@ export function staticFiles(options: StaticOptions): StaticHandler {
     let file = join(root, ...parsed);
     try {
       let info = await stat(file);
+      // "/index.html/" would show the page with every relative asset missing: it is sent
+      // to the page's own address, built from its segments so that it stays on this service.
+      if (!info.isDirectory() && rawPath.endsWith("/") && rawPath !== "/") {
+        res.writeHead(301, {
+          Location: `/${parsed.map(encodeURIComponent).join("/")}${search}`,
+          "Content-Length": 0,
+        });
+        res.end();
+        return;
+      }
       if (info.isDirectory()) {
         file = join(file, "index.html");
         info = await stat(file);
