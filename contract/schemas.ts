@@ -619,7 +619,7 @@ export const CONTRACT: Record<EndpointName, EndpointContract> = {
     },
     refusals: [400, 401],
     rules:
-      'Only the user\'s own orders, newest first. A page holds up to 20 orders from "beginIndex"; "total" counts all of the user\'s orders, and a "beginIndex" at or past it answers an empty list. A new order is first at "beginIndex" 0.',
+      'Only the user\'s own orders, newest first: the later placed order first, whatever the clock said. A page holds up to 20 orders from "beginIndex"; "total" counts the orders the list can show (a stored order that cannot be read counts nowhere), and a "beginIndex" at or past it answers an empty list. A new order is first at "beginIndex" 0.',
   },
   orderDetail: {
     method: "get",

@@ -5,6 +5,7 @@
 import * as http from "node:http";
 import type { AddressInfo } from "node:net";
 import { API_ROOT } from "../src/bridge/endpoints.ts";
+import { serviceClock } from "./clock.ts";
 import { SmsOutbox, VerificationCodes } from "./codes.ts";
 import {
   type CodeLimits,
@@ -59,8 +60,10 @@ export interface ServiceOptions {
   allowedOrigins?: readonly string[];
   tokens?: { a: string; b: string };
   secret?: Buffer;
-  /** The clock of codes and orders (milliseconds); tests move it. */
+  /** The clock of codes and orders (milliseconds); tests move it. By default the service's own clock. */
   now?: () => number;
+  /** The system clock the service's own clock starts from; tests step it. */
+  wall?: () => number;
   /** Where request lines go; silent when absent. */
   log?: (line: string) => void;
   /** Serve "/demo/..." (demo tokens and the texted codes to any local caller). */
@@ -179,7 +182,7 @@ function handle(
 }
 
 async function startService(options: ServiceOptions, store: Store, keys: Keys): Promise<Service> {
-  const now = options.now ?? Date.now;
+  const now = options.now ?? serviceClock(store.latestTime(), options.wall);
   const log = options.log;
   const outbox = new SmsOutbox();
   const codes = new VerificationCodes(store, keys, outbox, now, options.codeLimits ?? DEFAULT_CODE_LIMITS);

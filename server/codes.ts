@@ -82,7 +82,10 @@ export class VerificationCodes {
       this.store.dropCodeEventsBefore(now - DAY_MS);
       const earlier = this.store.code(userId, key);
       if (earlier && now - earlier.sentAt < RESEND_INTERVAL_MS) {
-        const wait = Math.ceil((RESEND_INTERVAL_MS - (now - earlier.sentAt)) / 1000);
+        // Never more than the interval, whatever a clock did between the two sendings.
+        const wait = Math.ceil(
+          Math.min(RESEND_INTERVAL_MS, RESEND_INTERVAL_MS - (now - earlier.sentAt)) / 1000,
+        );
         return { ok: false, status: 429, message: `验证码发送过于频繁，请${wait}秒后再试` };
       }
       if (this.#tooManyWrong(userId, key, now)) return { ok: false, status: 429, message: TOO_MANY_WRONG };

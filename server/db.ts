@@ -231,6 +231,27 @@ function toOrder(raw: RawOrder): OrderRow {
   };
 }
 
+const SAFE = "BETWEEN -9007199254740991 AND 9007199254740991";
+/**
+ * `toOrder`'s test of a row in SQL, so that the list can count and page the orders it can
+ * show. CASE, unlike AND, is sure to look at the JSON only once it is known to be valid, and
+ * a key that is missing (NULL) counts as damaged.
+ */
+const READABLE = `coalesce(CASE WHEN typeof(details) = 'text' AND json_valid(details) THEN
+    json_type(details, '$.vehicleSaleColor') = 'object'
+    AND json_type(details, '$.vehicleSaleOptional') = 'array'
+    AND NOT EXISTS (SELECT 1 FROM json_each(details, '$.vehicleSaleOptional') WHERE type <> 'object')
+    AND coalesce(json_type(details, '$.vehicleSalePackage') IN ('object', 'null'), 0)
+    AND json_type(details, '$.financialPlan') = 'object'
+    AND json_type(details) = 'object'
+    AND typeof(created_at) = 'integer' AND created_at ${SAFE}
+    AND typeof(status) = 'text'
+    AND typeof(order_node) = 'integer' AND order_node ${SAFE}
+    AND typeof(vehicle_sale_id) = 'integer' AND vehicle_sale_id ${SAFE}
+    AND (total_payable IS NULL OR (typeof(total_payable) IN ('integer', 'real')
+      AND total_payable BETWEEN -1.7976931348623157e308 AND 1.7976931348623157e308))
+  ELSE 0 END, 0)`;
+
 /** The service's database: users, orders and verification codes. Personal data is sealed. */
 export class Store {
   readonly db: Database.Database;
@@ -375,7 +396,7 @@ export class Store {
     const row = this.db
       .prepare(
         `SELECT id FROM orders WHERE user_id = ? AND form_hash = ? AND created_at > ?
-         ORDER BY created_at DESC, id DESC LIMIT 1`,
+         ORDER BY id DESC LIMIT 1`,
       )
       .get(userId, formHash, since) as { id: number } | undefined;
     return row?.id;
@@ -388,23 +409,26 @@ export class Store {
     return row.n;
   }
 
-  /** A page of the user's orders; rows that cannot be read are left out and named in `damaged`. */
+  /**
+   * A page of the user's orders, newest first by id (an order's time is only as good as the
+   * clock that stamped it). `total` counts the orders the list can show; rows that cannot be
+   * read are left out of both and named in `damaged`.
+   */
   ordersOf(
     userId: number,
     offset: number,
     limit: number,
   ): { rows: OrderRow[]; total: number; damaged: number[] } {
-    // One query for the page and the count; only a page past the end asks for the count alone.
+    const counted = this.#prepared(
+      `SELECT count(*) FILTER (WHERE fine) AS total, json_group_array(id) FILTER (WHERE NOT fine) AS damaged
+       FROM (SELECT id, ${READABLE} AS fine FROM orders WHERE user_id = ?)`,
+    ).get(userId) as { total: number; damaged: string };
+    const damaged = JSON.parse(counted.damaged) as number[];
     const rows = this.#prepared(
-      `SELECT (SELECT count(*) FROM orders WHERE user_id = @userId) AS total,
-              id, user_id, created_at, status, order_node, series_id, vehicle_sale_id, details, total_payable
-       FROM orders WHERE user_id = @userId ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
-    ).all({ userId, limit, offset }) as (RawOrder & { total: number })[];
-    const total =
-      rows[0]?.total ??
-      (this.#prepared("SELECT count(*) FROM orders WHERE user_id = ?").pluck().get(userId) as number);
+      `SELECT id, user_id, created_at, status, order_node, series_id, vehicle_sale_id, details, total_payable
+       FROM orders WHERE user_id = @userId AND ${READABLE} ORDER BY id DESC LIMIT @limit OFFSET @offset`,
+    ).all({ userId, limit, offset }) as RawOrder[];
     const read: OrderRow[] = [];
-    const damaged: number[] = [];
     for (const raw of rows) {
       try {
         read.push(toOrder(raw));
@@ -413,7 +437,19 @@ export class Store {
         damaged.push(error.orderId);
       }
     }
-    return { rows: read, total, damaged };
+    return { rows: read, total: counted.total, damaged: damaged.sort((a, b) => a - b) };
+  }
+
+  /** The latest time of an order, a code or a code event, for a clock that must not go below it. */
+  latestTime(): number | undefined {
+    const row = this.db
+      .prepare(
+        `SELECT max(at) AS at FROM (
+           SELECT max(created_at) AS at FROM orders WHERE typeof(created_at) = 'integer'
+           UNION ALL SELECT max(sent_at) FROM verify_codes UNION ALL SELECT max(at) FROM code_events)`,
+      )
+      .get() as { at: number | null };
+    return row.at !== null && Number.isSafeInteger(row.at) ? row.at : undefined;
   }
 
   /**

@@ -133,10 +133,14 @@ describe("placing an order", () => {
     expect(map(detail.body.payload)).toMatchObject({ vehicleSalePackage: null, vehicleSaleOptional: [] });
   });
 
-  it("lists the user's orders newest first", async () => {
-    for (const series of ["1", "3", "4"]) {
+  it("lists the user's orders newest first, whatever time a clock stamped them with", async () => {
+    for (const [series, step] of [
+      ["1", 60_000],
+      ["3", -3600_000],
+      ["4", 60_000],
+    ] as const) {
       await svc.post(Endpoints.placeOrder, await orderForm(svc, series), TOKEN_A);
-      svc.clock += 60_000;
+      svc.clock += step;
     }
     const { body } = await svc.get(Endpoints.orders, { beginIndex: 0 }, TOKEN_A);
     expect(list(map(body.payload).list).map((o) => map(o).carLine)).toEqual([
@@ -282,7 +286,7 @@ describe("access to orders", () => {
     const logged = await new TestService({ log: (line) => lines.push(line) }).start();
     try {
       const ids: JsonValue[] = [];
-      for (const colour of [0, 1]) {
+      for (const colour of [0, 1, 2]) {
         const placed = await logged.post(
           Endpoints.placeOrder,
           await orderForm(logged, "1", { colour }),
@@ -293,15 +297,20 @@ describe("access to orders", () => {
       await logged.service.close();
       const db = new Database(join(logged.dataDir, DB_FILE));
       db.prepare("UPDATE orders SET details = ? WHERE id = ?").run('{"vehicleSaleColor": ', ids[0]);
+      // Valid JSON that lacks what an order keeps is just as damaged.
+      db.prepare("UPDATE orders SET details = ? WHERE id = ?").run('{"vehicleSaleColor": {}}', ids[2]);
       db.close();
       await logged.start();
       lines.length = 0;
 
       const { status, body } = await logged.get(Endpoints.orders, { beginIndex: 0 }, TOKEN_A);
       expect(status).toBe(200);
-      expect(list(map(body.payload).list).map((o) => map(o).orderId)).toEqual([ids[1]]);
+      const shown = list(map(body.payload).list).map((o) => map(o).orderId);
+      expect(shown.filter((id) => id !== undefined && ids.includes(id))).toEqual([ids[1]]);
+      // The total counts what the list can show, so a customer never pages towards rows that never come.
+      expect(map(body.payload).total).toBe(shown.length);
       expect(lines.filter((l) => l.includes("damaged"))).toEqual([
-        `[server] damaged orders left out of a list: ${ids[0]}`,
+        `[server] damaged orders left out of a list: ${ids[0]}, ${ids[2]}`,
       ]);
       const broken = await logged.get(pathWithId(Endpoints.orderDetail, ids[0]), {}, TOKEN_A);
       expect(broken).toEqual({
