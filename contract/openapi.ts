@@ -6,6 +6,9 @@
  */
 import { writeFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
+import { MOBILE_PATTERN } from "../src/format/phone.ts";
+import { financeCasesText } from "./financeCases.ts";
+import { FINANCE_RULES } from "./financeRules.ts";
 import {
   answerSchema,
   CONTRACT,
@@ -15,6 +18,8 @@ import {
   REFUSAL_ENVELOPE,
   type Schema,
 } from "./schemas.ts";
+
+const MOBILE_RULE = `Mobile numbers: the order form, the service and every "phoneNo" of this contract take the same eleven digits, ${MOBILE_PATTERN}: 1740 then 0 to 5 (the satellite block), or 13x, 145, 147, 149, 150 to 153, 155 to 159, 162, 165 to 167, 170 to 173, 175 to 178, 18x, 190 to 193 or 195 to 199, then the remaining digits. A number the form takes is never refused for its form.`;
 
 function parameters(name: (typeof ENDPOINT_NAMES)[number]): Schema[] {
   const c = CONTRACT[name];
@@ -85,7 +90,7 @@ export function openApiDocument(): Schema {
       title: "Car-sales back end",
       version: "1",
       license: { name: "Proprietary", identifier: "LicenseRef-Proprietary" },
-      description: `The endpoints the car-sales module reaches through its host.\n\n${GENERAL_RULES.map((r) => `- ${r}`).join("\n")}\n\nRefusal codes:\n${codes}\n\nAnswers may carry keys beyond those listed; the listed ones are what the module reads.`,
+      description: `The endpoints the car-sales module reaches through its host.\n\n${GENERAL_RULES.map((r) => `- ${r}`).join("\n")}\n\n${MOBILE_RULE}\n\n${FINANCE_RULES}\n\nRefusal codes:\n${codes}\n\nAnswers may carry keys beyond those listed; the listed ones are what the module reads.`,
     },
     servers: [
       {
@@ -110,5 +115,6 @@ export function openApiText(): string {
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   // npm runs scripts in the package's folder.
   writeFileSync("contract/openapi.json", openApiText());
-  console.log("wrote contract/openapi.json");
+  writeFileSync("contract/finance-cases.json", financeCasesText());
+  console.log("wrote contract/openapi.json and contract/finance-cases.json");
 }

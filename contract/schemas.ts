@@ -79,29 +79,38 @@ export function answerSchema(payload: Schema | undefined): Schema {
 
 // ---- shared pieces
 
-const stage = object({ title: text, monthlySupply: integer, month: integer, tip: text });
-const stages = list(stage, { minItems: 3 });
+const stage = object({
+  title: text,
+  monthlySupply: described(
+    integer,
+    "whole yuan a month: the stage's year divided by 12, halves away from zero",
+  ),
+  month: described(integer, "the stage's months, which never change the division by 12"),
+  tip: text,
+});
+const stages = described(list(stage, { minItems: 3 }), "the three stages; only the first three count");
 const three = list(number, { minItems: 3 });
 
-const FEES = { firstYearInsurance: integer, installationFee: integer, serviceFee: integer };
+const fee = described(integer, "whole yuan; the customer may type another, 0 to 9999999");
+const FEES = { firstYearInsurance: fee, installationFee: fee, serviceFee: fee };
 
 /** A version's finance plan as the catalogue offers it ("purchaseCostRate" in percent). */
 const offeredPlan = object({
-  salePrice: number,
-  salePriceExplain: text,
+  salePrice: described(number, "yuan: the version's price, before colour and options"),
+  salePriceExplain: described(text, "a note shown beside the sale price"),
   defaultDownPayment: described(
     number,
-    "the down-payment percentage chosen at first, one of downPaymentRatio",
+    "percent: the down payment in force at first, one of downPaymentRatio",
   ),
-  downPaymentRatio: described(list(number), "the percentages a customer may choose"),
-  downPaymentPrice: number,
-  stagingMonth: integer,
-  benchmark: three,
-  rate: three,
+  downPaymentRatio: described(list(number), "the percents a customer may choose, one per chip in order"),
+  downPaymentPrice: described(number, "yuan: salePrice × defaultDownPayment / 100, exact"),
+  stagingMonth: described(integer, "months of the whole contract"),
+  benchmark: described(three, "percent of the financed amount a year, per stage"),
+  rate: described(three, "percent a year per stage, applied to purchaseCostRate"),
   purchaseCostRate: described(number, "percent"),
-  returnServiceFee: number,
+  returnServiceFee: described(number, "yuan, added to the first stage's year before it is divided by 12"),
   annualSupply: stages,
-  performanceBond: text,
+  performanceBond: described(text, "the bond's note; the bond itself is a tenth of the financed amount"),
   ...FEES,
 });
 
@@ -246,8 +255,8 @@ const banner = {
 };
 
 const ORDER_PLAN = object({
-  salePrice: number,
-  downPaymentPrice: integer,
+  salePrice: described(number, "yuan: the sale price ordered, the list price or the one the customer typed"),
+  downPaymentPrice: described(integer, "whole yuan, truncated"),
   downPaymentRatio: described(number, "the down-payment percentage chosen (30 means 30 %)"),
   stagingMonth: integer,
   annualSupply: stages,
@@ -341,9 +350,14 @@ const orderForm = object({
       ...offeredPlan,
       properties: {
         ...(offeredPlan.properties as Record<string, Schema>),
-        downPaymentPrice: integer,
+        salePrice: described(
+          integer,
+          "yuan: the list price (version, colour and options), or the whole number the customer typed, from half (rounded up) to twice the list price",
+        ),
+        defaultDownPayment: described(number, "percent: the customer's choice, one of downPaymentRatio"),
+        downPaymentPrice: described(integer, "whole yuan: salePrice × defaultDownPayment / 100, truncated"),
         purchaseCostRate: described(number, "a fraction: the catalogue's percent / 100"),
-        downPaymentRatioChage: described(number, "defaultDownPayment / 100"),
+        downPaymentRatioChage: described(number, "a fraction: defaultDownPayment / 100"),
       },
       required: [...(offeredPlan.required as string[]), "downPaymentRatioChage"],
     },
