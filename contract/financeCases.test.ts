@@ -6,6 +6,8 @@ import type { JsonObject } from "../src/bridge/protocol.ts";
 import { asFinancePlan, CHIP_PERCENTS } from "../src/finance/plan.ts";
 import { planTotals } from "../src/finance/totals.ts";
 import { type FinanceCase, financeCases, financeCasesText } from "./financeCases.ts";
+import { CONTRACT } from "./schemas.ts";
+import { problems } from "./validator.ts";
 
 const cases = financeCases();
 const accepted = cases.filter((c) => c.expect === "accepted");
@@ -54,6 +56,10 @@ describe("the finance cases", () => {
       const totals = planTotals(asFinancePlan({ ...offered, ...stored })!, c.inputs.package);
       expect([totals.totalPayable, totals.pickupAmount], c.name).toEqual([a.totalPayable, a.pickupAmount]);
     }
+  });
+
+  it("send forms that the contract's order schema takes", () => {
+    for (const c of cases) expect(problems(CONTRACT.placeOrder.form!, filled(c)), c.name).toEqual([]);
   });
 
   it("are taken whole by the demo service when accepted, and refused for their sale price otherwise", () => {

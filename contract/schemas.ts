@@ -8,6 +8,7 @@
  * end may send more.
  */
 import { API_ROOT, type EndpointName, Endpoints } from "../src/bridge/endpoints.ts";
+import { MAX_TYPED_AMOUNT } from "../src/finance/plan.ts";
 import { MOBILE_PATTERN } from "../src/format/phone.ts";
 
 export type Schema = { [key: string]: unknown };
@@ -91,7 +92,8 @@ const stage = object({
 const stages = described(list(stage, { minItems: 3 }), "the three stages; only the first three count");
 const three = list(number, { minItems: 3 });
 
-const fee = described(integer, "whole yuan; the customer may type another, 0 to 9999999");
+const fee = described(integer, `whole yuan; the customer may type another, 0 to ${MAX_TYPED_AMOUNT}`);
+const TYPED_FEE: Schema = { ...fee, minimum: 0, maximum: MAX_TYPED_AMOUNT };
 const FEES = { firstYearInsurance: fee, installationFee: fee, serviceFee: fee };
 
 /** A version's finance plan as the catalogue offers it ("purchaseCostRate" in percent). */
@@ -351,11 +353,15 @@ const orderForm = object({
       properties: {
         ...(offeredPlan.properties as Record<string, Schema>),
         salePrice: described(
-          integer,
+          { ...integer, minimum: 1, maximum: MAX_TYPED_AMOUNT },
           "yuan: the list price (version, colour and options), or the whole number the customer typed, from half (rounded up) to twice the list price",
         ),
         defaultDownPayment: described(number, "percent: the customer's choice, one of downPaymentRatio"),
-        downPaymentPrice: described(integer, "whole yuan: salePrice × defaultDownPayment / 100, truncated"),
+        downPaymentPrice: described(
+          { ...integer, minimum: 0 },
+          "whole yuan: salePrice × defaultDownPayment / 100, truncated",
+        ),
+        ...Object.fromEntries(Object.keys(FEES).map((k) => [k, TYPED_FEE])),
         purchaseCostRate: described(number, "a fraction: the catalogue's percent / 100"),
         downPaymentRatioChage: described(number, "a fraction: defaultDownPayment / 100"),
       },
