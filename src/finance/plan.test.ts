@@ -9,11 +9,14 @@ import {
   type FinancePlan,
   formula,
   monthlyAmounts,
+  NO_EDITS,
   otherFees,
+  type PlanEdits,
   planOnLoad,
   planPriceReset,
   roundHalfAway,
   type Selection,
+  shownPlan,
   sum,
   tapChip,
 } from "./plan.ts";
@@ -147,6 +150,57 @@ describe("chips and typed amounts", () => {
   it("opens the sheet with the integer part of the amount", () => {
     expect(amountTextFor({ ...PLAN, salePrice: 99999.9 }, "补贴后官方售价")).toBe("99999");
     expect(amountTextFor(PLAN, "车辆设备加装费")).toBe("500");
+  });
+});
+
+describe("the shown plan from the received plan, the choices and the edits", () => {
+  const RECEIVED = { ...PLAN, salePrice: 99000 };
+  const red = selection({ color: { colorPrice: 3000 } });
+  const withOption = selection({ color: { colorPrice: 3000 }, options: [{ price: 2000 }] });
+
+  // Each walk: the taps one after another as the plan's own steps apply them, then the
+  // inputs a page keeps after them.
+  type Walk = [string, (p: FinancePlan) => FinancePlan, Selection, boolean, PlanEdits];
+  it.each<Walk>([
+    ["nothing chosen: priced as on load", (p) => p, red, false, NO_EDITS],
+    [
+      "a chip, then a colour: the chip stands",
+      (p) => planPriceReset(tapChip(p, 4), red).plan,
+      red,
+      true,
+      { chip: 4, typed: {} },
+    ],
+    [
+      "a typed price, then a chip",
+      (p) => tapChip(confirmAmount(p, "补贴后官方售价", "88000"), 1),
+      red,
+      false,
+      { chip: 1, typed: { 补贴后官方售价: { value: 88000 } } },
+    ],
+    [
+      "a chip, then a typed price and a fee",
+      (p) => confirmAmount(confirmAmount(tapChip(p, 1), "补贴后官方售价", "88000"), "车辆设备加装费", "900"),
+      red,
+      false,
+      { chip: 1, typed: { 补贴后官方售价: { value: 88000 }, 车辆设备加装费: { value: 900 } } },
+    ],
+    [
+      "a fee, then an option: the fee stays",
+      (p) => planPriceReset(confirmAmount(p, "车辆设备加装费", "900"), withOption).plan,
+      withOption,
+      true,
+      { chip: null, typed: { 车辆设备加装费: { value: 900 } } },
+    ],
+  ])("%s", (_, taps, sel, repriced, edits) => {
+    const stepwise = taps(planOnLoad(RECEIVED, red).plan);
+    expect(shownPlan(RECEIVED, sel, repriced, edits)).toEqual(stepwise);
+  });
+
+  it("rebuilds the price from the version's entry once a choice is made, and leaves the received plan", () => {
+    const before = structuredClone(RECEIVED);
+    expect(shownPlan(RECEIVED, red, false, NO_EDITS).salePrice).toBe(102000);
+    expect(shownPlan(RECEIVED, red, true, NO_EDITS).salePrice).toBe(103000);
+    expect(RECEIVED).toEqual(before);
   });
 });
 

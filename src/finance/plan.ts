@@ -8,7 +8,7 @@
  */
 
 import { CHIP_PERCENTS, FEE_ROWS, type FinancePlan, SALE_PRICE_LABEL } from "./amounts.ts";
-import { formula, listPriceOf, type Selection, sum, withDownPayment } from "./planLoad.ts";
+import { formula, listPriceOf, planOnLoad, type Selection, sum, withDownPayment } from "./planLoad.ts";
 
 // The whole plan model in one import for its users; the amounts and the loading alone stay
 // light for the pages that only show a plan.
@@ -54,9 +54,43 @@ export function amountTextFor(plan: FinancePlan, title: string): string {
  * unknown title leave the plan as it is.
  */
 export function confirmAmount(plan: FinancePlan, title: string, amountText: string | undefined): FinancePlan {
+  if (!amountText || !/^\d{1,7}$/.test(amountText)) return plan;
+  return writeAmount(plan, title, Number.parseInt(amountText, 10));
+}
+
+function writeAmount(plan: FinancePlan, title: string, amount: number): FinancePlan {
   const key = amountKeyOf(title);
-  if (key === undefined || !amountText || !/^\d{1,7}$/.test(amountText)) return plan;
-  const amount = Number.parseInt(amountText, 10);
+  if (key === undefined) return plan;
   const next = { ...plan, [key]: amount };
   return key === "salePrice" ? formula(withDownPayment(next)) : next;
+}
+
+/** What a customer changed on a plan besides the choices that price it. */
+export interface PlanEdits {
+  /** The down-payment chip tapped (position 0 to 5); null while the plan's own percentage stands. */
+  readonly chip: number | null;
+  /** The amounts confirmed on the amount sheet, by the sheet's title. */
+  readonly typed: Readonly<Record<string, { readonly value: number }>>;
+}
+
+export const NO_EDITS: PlanEdits = { chip: null, typed: {} };
+
+/**
+ * The plan as a page shows it, made from nothing but the plan the back end sent for the
+ * chosen version, the selection and the edits: priced as on load while nothing is chosen
+ * beyond the version and its first colour (`repriced` false), else as after a choice, then
+ * with the chip and the typed amounts. A page keeps these inputs and never a plan worked out
+ * earlier, so no tap, undo or late answer can leave figures that belong to other choices.
+ * Edits commute: the chip sets the percentage, a typed sale price the price it applies to.
+ */
+export function shownPlan(
+  received: FinancePlan,
+  sel: Selection,
+  repriced: boolean,
+  edits: PlanEdits,
+): FinancePlan {
+  let plan = repriced ? planPriceReset(received, sel).plan : planOnLoad(received, sel).plan;
+  if (edits.chip !== null) plan = tapChip(plan, edits.chip);
+  for (const [title, { value }] of Object.entries(edits.typed)) plan = writeAmount(plan, title, value);
+  return plan;
 }
