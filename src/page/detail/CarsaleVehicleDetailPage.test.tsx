@@ -6,6 +6,8 @@ import type { FakeHost } from "../../test/fakeHost.ts";
 import { answerNet, mountPage } from "../../test/mountPage.tsx";
 import { planJson } from "../../test/planFixture.ts";
 import { captureReports } from "../../test/reports.ts";
+import { hideToast } from "../../ui/toast.ts";
+import { WAIT_TEXT } from "./detailActions.ts";
 
 const plan = (salePrice: number, over: JsonObject = {}): JsonObject =>
   planJson({ salePrice, salePriceExplain: "(已含补贴)", downPaymentPrice: 0, ...over });
@@ -367,7 +369,7 @@ describe("vehicle detail: finance plan as the customer sees it", () => {
 });
 
 describe("vehicle detail: versions", () => {
-  it("clears options and package at a tap, fetches the version and applies its answer", async () => {
+  it("keeps the shown version's choices while a tapped one is on its way, then takes its answer afresh", async () => {
     const { host } = await loaded();
     fireEvent.click(screen.getByRole("button", { name: /^Lanvo套餐/ }));
     topRoute("/package").close({ packagesShow: PACKAGES[0]!, index: 0 });
@@ -375,8 +377,13 @@ describe("vehicle detail: versions", () => {
     fireEvent.click(swatch("星空灰"));
 
     fireEvent.click(versionCard(/^长续航版/));
-    expect(versionCard(/^长续航版/).getAttribute("aria-pressed")).toBe("true");
-    expect(screen.getByRole("button", { name: /^Lanvo套餐/ }).textContent).not.toContain("无忧保养套餐");
+    const coming = versionCard(/^长续航版/);
+    expect([coming.getAttribute("aria-pressed"), coming.getAttribute("aria-busy")]).toEqual([
+      "false",
+      "true",
+    ]);
+    expect(coming.textContent).toContain("正在获取价格…");
+    expect(screen.getByRole("button", { name: /^Lanvo套餐/ }).textContent).toContain("无忧保养套餐");
     expect(host.netRequests().at(-1)).toEqual({
       request: "get",
       url: "/carsale-bff-app/carsale/vehiclesale/v3/702",
@@ -384,6 +391,9 @@ describe("vehicle detail: versions", () => {
     });
     answerNet(host, versionPayload(120000, "https://img.example/v702.png"));
     await waitFor(() => expect(total()).toBe("¥120,000起"));
+    expect(versionCard(/^长续航版/).getAttribute("aria-pressed")).toBe("true");
+    expect(versionCard(/^长续航版/).getAttribute("aria-busy")).toBeNull();
+    expect(screen.getByRole("button", { name: /^Lanvo套餐/ }).textContent).not.toContain("无忧保养套餐");
     expect(screen.getByRole("img", { name: "车型图片" }).getAttribute("src")).toBe(
       "https://img.example/v702.png",
     );
@@ -408,6 +418,8 @@ describe("vehicle detail: versions", () => {
     await waitFor(() => expect(total()).toBe("¥102,000起"));
     fireEvent.click(versionCard(/^标准版/));
     expect(host.netRequests().at(-1)?.url).toBe("/carsale-bff-app/carsale/vehiclesale/v3/701");
+    answerNet(host, { ...(seriesPayload().vehicleDetail as JsonObject) });
+    await waitFor(() => expect(total()).toBe("¥100,000起"));
     expect(screen.getByRole("region", { name: "爱车选装" }).textContent).not.toContain("全景天幕");
     fireEvent.click(screen.getByRole("button", { name: /^爱车选装/ }));
     expect(topRoute("/options").args.vehicleSaleOptionalList).toEqual([]);
@@ -469,13 +481,14 @@ describe("vehicle detail: versions", () => {
 
       fireEvent.click(versionCard(/^长续航版/));
       // While its answer is out the tap shows; the answer takes a while, then fails.
-      expect(versionCard(/^长续航版/).getAttribute("aria-pressed")).toBe("true");
+      expect(versionCard(/^长续航版/).getAttribute("aria-busy")).toBe("true");
       await new Promise((resolve) => setTimeout(resolve, 50));
       fail(host);
       expect(await screen.findByText("加载失败，请重试")).toBeTruthy();
       expect(reports.lines()).toHaveLength(1);
       expect(versionCard(/^标准版/).getAttribute("aria-pressed")).toBe("true");
       expect(versionCard(/^长续航版/).getAttribute("aria-pressed")).toBe("false");
+      expect(versionCard(/^长续航版/).getAttribute("aria-busy")).toBeNull();
       expect(swatch("星空灰").getAttribute("aria-pressed")).toBe("true");
       expect(screen.getByRole("button", { name: /^Lanvo套餐/ }).textContent).toContain("无忧保养套餐¥5,000");
       expect(screen.getByRole("img", { name: "车型图片" }).getAttribute("src")).toBe(
@@ -509,6 +522,159 @@ describe("vehicle detail: versions", () => {
     expect(await screen.findByText("加载失败，请重试")).toBeTruthy();
     expect(host.opened()).toEqual([]);
   });
+});
+
+describe("vehicle detail: taps while a version's answer is out", () => {
+  const USER = { code: 0, payload: { realName: "张三", phoneNo: "13812345678" } };
+  const OPTION = { optionalName: "全景天幕", price: 2000, checked: true };
+  const fill = (label: string, value: string) => {
+    fireEvent.click(screen.getByRole("button", { name: new RegExp(`^编辑${label}`) }));
+    fireEvent.input(screen.getByRole("textbox", { name: label }), { target: { value } });
+    fireEvent.click(screen.getByRole("button", { name: "确定" }));
+  };
+
+  /** The customer's choices, reached by taps one at a time with every answer in. */
+  interface Choices {
+    version?: [RegExp, JsonObject];
+    /** 星空灰, one option, the package, 40 %, a typed sale price and a typed fee. */
+    configured: boolean;
+  }
+  const BASE: Choices = { configured: true };
+
+  async function bringTo(host: FakeHost, choices: Choices) {
+    if (choices.version) {
+      const [name, payload] = choices.version;
+      fireEvent.click(versionCard(name));
+      answerNet(host, payload);
+      await waitFor(() => expect(versionCard(name).getAttribute("aria-pressed")).toBe("true"));
+    }
+    if (!choices.configured) return;
+    fireEvent.click(swatch("星空灰"));
+    fireEvent.click(screen.getByRole("button", { name: /^爱车选装/ }));
+    topRoute("/options").close({ optionsShowList: [OPTION], vehicleSaleOptionalList: [OPTION] });
+    await waitFor(() => expect(total()).toBe("¥105,000起"));
+    fireEvent.click(screen.getByRole("button", { name: /^Lanvo套餐/ }));
+    topRoute("/package").close({ packagesShow: PACKAGES[0]!, index: 0 });
+    await waitFor(() => expect(total()).toBe("¥110,000起"));
+    await toPlanTab();
+    fireEvent.click(screen.getByRole("button", { name: "40%" }));
+    fill("补贴后官方售价", "98000");
+    fill("车辆第一年保险费", "4321");
+    expect(rowValue("首付额度")).toBe("¥39,200");
+    fireEvent.click(tab("有车定制"));
+  }
+
+  /** Every figure and choice on both tabs, as the customer reads them. */
+  async function shown() {
+    fireEvent.click(tab("有车定制"));
+    const customise = ["车型版本", "选择颜色", "爱车选装"].map(
+      (name) => screen.getByRole("region", { name }).textContent,
+    );
+    const pressedOnes = [...document.querySelectorAll('[aria-pressed="true"]')].map((b) => b.textContent);
+    const packageCard = screen.getByRole("button", { name: /^Lanvo套餐/ }).textContent;
+    await toPlanTab();
+    const chip = within(screen.getByRole("group", { name: "首付比例" }))
+      .getAllByRole("button")
+      .find((b) => b.getAttribute("aria-pressed") === "true")?.textContent;
+    const plan = document.querySelector(".pl-panel")?.textContent;
+    return { total: total(), customise, pressedOnes, packageCard, chip, plan };
+  }
+
+  /** The order form's parameters that "下一步" sends from the page as it is. */
+  async function orderParams(host: FakeHost) {
+    host.autoAnswers.set("isLogin", () => "true");
+    await toPlanTab();
+    next();
+    await waitFor(() => expect(host.netRequests().at(-1)?.url).toMatch(/userInfo$/));
+    host.lastCall("net").answer(JSON.stringify(USER));
+    await waitFor(() => expect(host.opened()).toHaveLength(1));
+    return host.opened()[0]!.params;
+  }
+
+  const nextDisabled = () => (screen.getByRole("button", { name: "下一步" }) as HTMLButtonElement).disabled;
+
+  const TAPS: [string, () => unknown][] = [
+    ["a colour", () => fireEvent.click(swatch("赤焰红"))],
+    ["an option", () => fireEvent.click(screen.getByRole("button", { name: /^爱车选装/ }))],
+    ["a package", () => fireEvent.click(screen.getByRole("button", { name: /^Lanvo套餐/ }))],
+    [
+      "a chip",
+      async () => {
+        await toPlanTab();
+        fireEvent.click(screen.getByRole("button", { name: "10%" }));
+      },
+    ],
+    [
+      "a typed amount",
+      async () => {
+        await toPlanTab();
+        fireEvent.click(screen.getByRole("button", { name: /^编辑补贴后官方售价/ }));
+      },
+    ],
+  ];
+  const V702: [RegExp, JsonObject] = [/^长续航版/, versionPayload(120000, "https://img.example/v702.png")];
+  const V703: [RegExp, JsonObject] = [/^性能版/, versionPayload(150000, "https://img.example/v703.png")];
+  const OUTCOMES: [string, (host: FakeHost) => Promise<void> | void, Choices][] = [
+    ["succeeds", (host) => answerNet(host, V702[1]), { version: V702, configured: false }],
+    ["fails", (host) => host.lastCall("net").fail("offline"), BASE],
+    ["is refused", (host) => host.lastCall("net").answer(JSON.stringify({ code: 500, message: "忙" })), BASE],
+    [
+      "arrives after a newer one",
+      async (host) => {
+        const older = host.lastCall("net");
+        fireEvent.click(tab("有车定制"));
+        fireEvent.click(versionCard(/^性能版/));
+        older.answer(JSON.stringify({ code: 0, payload: V702[1] }));
+        await new Promise((r) => setTimeout(r, 0));
+        expect(versionCard(/^性能版/).getAttribute("aria-busy")).toBe("true");
+        expect(versionCard(/^标准版/).getAttribute("aria-pressed")).toBe("true");
+        answerNet(host, V703[1]);
+      },
+      { version: V703, configured: false },
+    ],
+  ];
+
+  it.each(
+    TAPS.flatMap(([tap, doTap]) =>
+      OUTCOMES.map(([end, outcome, after]) => [tap, end, doTap, outcome, after] as const),
+    ),
+  )(
+    "%s tapped, then the answer %s: every figure and the order form's parameters are a fresh page's",
+    async (_tap, _end, doTap, outcome, after) => {
+      captureReports();
+      const { host } = await loaded();
+      await bringTo(host, BASE);
+      const before = await shown();
+      fireEvent.click(tab("有车定制"));
+      fireEvent.click(versionCard(/^长续航版/));
+      hideToast();
+      await doTap();
+      // Refused where the customer sees it, with nothing opened and nothing changed.
+      expect(await screen.findByText(WAIT_TEXT)).toBeTruthy();
+      expect(routeStack.routes).toHaveLength(0);
+      expect(screen.queryByRole("textbox")).toBeNull();
+      // The money is the shown version's, readable and marked; "下一步" waits on both tabs.
+      await toPlanTab();
+      expect(document.querySelector(".pl-panel")?.textContent).toBe(before.plan);
+      expect(screen.getByRole("region", { name: "有车方案" }).getAttribute("aria-busy")).toBe("true");
+      expect(document.querySelectorAll(".vd-wait-mark")).toHaveLength(2);
+      expect([total(), nextDisabled()]).toEqual([before.total, true]);
+      fireEvent.click(tab("有车定制"));
+      expect(nextDisabled()).toBe(true);
+
+      await outcome(host);
+      await waitFor(() => expect(document.querySelector("[aria-busy]")).toBeNull());
+      const figures = await shown();
+      expect(nextDisabled()).toBe(false);
+      const params = await orderParams(host);
+      cleanup();
+
+      const fresh = await loaded();
+      await bringTo(fresh.host, after);
+      expect(await shown()).toEqual(figures);
+      expect(await orderParams(fresh.host)).toEqual(params);
+    },
+  );
 });
 
 describe("vehicle detail: configuration table", () => {

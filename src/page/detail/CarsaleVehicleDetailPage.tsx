@@ -1,9 +1,9 @@
-import { Component, type VNode } from "preact";
+import { Component, createRef, type VNode } from "preact";
 import { Api } from "../../bridge/net.ts";
 import { type JsonObject, type JsonValue, ROUTE_CHANNEL } from "../../bridge/protocol.ts";
 import { diag } from "../../diag/diag.ts";
 import { _reportError } from "../../diag/errorReport.ts";
-import { type FinancePlan, planOnLoad } from "../../finance/planLoad.ts";
+import { sum } from "../../finance/planLoad.ts";
 import { double020Int } from "../../format/money.ts";
 import { at, isEmptyObject, listAt, numberOf, objectIn, textOf } from "../../json/json.ts";
 import { routeStack } from "../../routeStack.ts";
@@ -18,11 +18,12 @@ import type { Keeper } from "../plan/keptChoices.ts";
 import { PACKAGE_LABEL, yuan } from "../plan/planText.ts";
 import type { DetailPage } from "./detailActions.ts";
 import {
-  type Chosen,
   isOutlinedWhite,
+  moneyInputs,
+  NO_EDITS,
+  type Priced,
   selectionOf,
   swatchFill,
-  type VersionChoice,
   versionDataOf,
 } from "./detailState.ts";
 import { detailLater, detailSkeleton, planPanel, planSheets, prefetchPlanParts } from "./planParts.ts";
@@ -36,28 +37,31 @@ export const TAB_UNDERLINE_PICTURE = "images/3.0x/juxing.png";
 export const ARROW_PICTURE = "images/3.0x/right_next.png";
 export const BADGE_PICTURE = "images/3.0x/bg_border_one.png";
 
-interface State extends Chosen {
+interface State extends Priced {
   seriesData: JsonObject;
   optionalList: JsonValue[];
   packageList: JsonValue[];
   packageIndex: number;
-  plan: FinancePlan | undefined;
   coverImage: string;
   vehicleId: JsonValue;
   userInfo: JsonObject;
   tabIndex: number;
-  totalPrice: number;
   amountText: string;
   feesExpanded: boolean;
   /** The title of the open amount sheet; null while none is open. */
   amountTitle: string | null;
-  /** Whether `plan` belongs to the chosen version (false from a version tap until its answer). */
-  planIsCurrent: boolean;
+  /** The version tapped last whose answer is still awaited; null while none is. */
+  pendingVersion: number | null;
   /** Whether a route page lies over this page, which then keeps its pinned bars away. */
   covered: boolean;
   look: LoadLook;
   compareOpen: boolean;
 }
+
+/** What the card tapped last says while its answer is on its way. */
+export const VERSION_COMING = "正在获取价格…";
+/** The mark beside the money while it still belongs to the version shown before the tap. */
+export const PRICE_COMING = "价格更新中";
 
 // The same vnode in every render: the diff skips it.
 const HEADING = <PageHeading>车型配置</PageHeading>;
@@ -87,23 +91,20 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> implem
     packageList: [],
     chosenPackage: {},
     packageIndex: -1,
-    plan: undefined,
+    received: undefined,
+    edits: NO_EDITS,
     coverImage: "",
     vehicleId: null,
     userInfo: {},
     tabIndex: 0,
-    totalPrice: 0,
     amountText: "",
     feesExpanded: true,
     amountTitle: null,
-    planIsCurrent: true,
+    pendingVersion: null,
     covered: false,
     look: LOADING,
     compareOpen: false,
   };
-
-  /** The choice whose plan is shown, while a version tap waits for its answer. */
-  shownChoice: VersionChoice | null = null;
 
   override componentDidMount(): void {
     this.#unsubscribe = routeStack.subscribe(() => this.setState({ covered: routeStack.routes.length > 0 }));
@@ -153,27 +154,20 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> implem
           this.setState({ seriesData: {} });
           throw new TypeError("series answer without a readable plan or versions");
         }
-        this.setState((s) => {
-          const loaded = {
-            ...s,
-            versionList: [...s.versionList, ...versions],
-            colorList: data.colorList,
-            colorIndex: 0,
-          };
-          return {
-            seriesData: answer,
-            coverImage: data.coverImage,
-            optionalList: data.optionalList,
-            packageList: listAt(answer, "payload", "vehicleSalePackageList"),
-            colorList: data.colorList,
-            colorIndex: 0,
-            versionList: loaded.versionList,
-            vehicleId: at(detail, "vehicleDetail", "id") ?? null,
-            planIsCurrent: true,
-            look: SHOWN,
-            ...planOnLoad(data.plan, selectionOf(loaded)),
-          };
-        });
+        this.setState((s) => ({
+          seriesData: answer,
+          coverImage: data.coverImage,
+          optionalList: data.optionalList,
+          packageList: listAt(answer, "payload", "vehicleSalePackageList"),
+          colorList: data.colorList,
+          colorIndex: 0,
+          versionList: [...s.versionList, ...versions],
+          vehicleId: at(detail, "vehicleDetail", "id") ?? null,
+          received: data.plan,
+          edits: NO_EDITS,
+          pendingVersion: null,
+          look: SHOWN,
+        }));
       },
       {
         onUnreadable: () => this.setState({ seriesData: {} }),
@@ -194,16 +188,28 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> implem
 
   /** Hands the state to the keeper and carries out what it answers. */
   #keep = (): void => {
-    const step = this.keeper?.step(this.state as State & { plan: FinancePlan });
+    const step = this.keeper?.step(this.state);
     if (step && "version" in step) this.#later((m) => m.tapVersion(this, step.version));
-    else if (step) this.setState(step.restored);
+    else if (step) this.setState(step.restored, this.#showChosenVersion);
+  };
+
+  readonly #versionRow = createRef<HTMLDivElement>();
+
+  /** Scrolls the row of version cards, and only it, so that the chosen card is in view. */
+  #showChosenVersion = (): void => {
+    const row = this.#versionRow.current;
+    const card = row?.querySelector<HTMLElement>(".vd-version-on");
+    if (!row || !card) return;
+    const left = card.getBoundingClientRect().left - row.getBoundingClientRect().left + row.scrollLeft;
+    // In the middle of the row where the row can scroll that far; the browser clamps the rest.
+    row.scrollLeft = left - (row.clientWidth - card.offsetWidth) / 2;
   };
 
   // --- choices
 
   #onColorTap(index: number): void {
     if (index === this.state.colorIndex) return;
-    this.#later((m) => this.setState((s) => m.priceReset({ ...s, colorIndex: index })));
+    this.#later((m) => m.tapColour(this, index));
   }
 
   /** Steps tapped before the late code came, in their order; null while none waits. */
@@ -255,7 +261,8 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> implem
   }
 
   #onNext = (): void => {
-    if (this.state.tabIndex === 1 && this.state.planIsCurrent) this.#later((m) => void m.startPurchase(this));
+    if (this.#waiting()) return;
+    if (this.state.tabIndex === 1) this.#later((m) => void m.startPurchase(this));
     this.setState({ tabIndex: 1 });
   };
 
@@ -279,18 +286,21 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> implem
   _itemCarVesition(index: number) {
     const version = objectIn(this.state.versionList, index);
     const chosen = index === this.state.versionIndex;
+    // The card tapped last, on its way: chosen once its answer has come.
+    const coming = index === this.state.pendingVersion;
     const name = textOf(at(version, "vehicleModel"));
     return (
       <button
         key={index}
         type="button"
-        class={chosen ? "vd-version vd-version-on" : "vd-version"}
+        class={`vd-version${chosen ? " vd-version-on" : ""}${coming ? " vd-version-coming" : ""}`}
         aria-pressed={chosen}
+        aria-busy={coming || undefined}
         onClick={() => this.#later((m) => m.tapVersion(this, index))}
       >
         <span class="vd-version-name">{name}</span>
         <span class="vd-version-price">{`${yuan(version?.salePrice)}起`}</span>
-        <span class="vd-version-note">综合补贴后全国统一价</span>
+        <span class="vd-version-note">{coming ? VERSION_COMING : "综合补贴后全国统一价"}</span>
         {chosen ? <img class="vd-version-badge" src={BADGE_PICTURE} alt="" /> : null}
       </button>
     );
@@ -340,17 +350,20 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> implem
     );
   };
 
-  /** Whether "下一步" waits: on the plan tab, for the chosen version's plan. */
-  #blocked(): boolean {
-    return this.state.tabIndex === 1 && !this.state.planIsCurrent;
+  /** Whether a version's answer is awaited: the money shown is the version's still shown, and "下一步" waits. */
+  #waiting(): boolean {
+    return this.state.pendingVersion !== null;
   }
 
   #priceBar = () => {
-    const blocked = this.#blocked();
+    const waiting = this.#waiting();
     return (
-      <BottomBar height={140} class="vd-pricebar">
-        <p class="vd-total">{`${yuan(this.state.totalPrice)}起`}</p>
-        <button type="button" class="vd-next" disabled={blocked} onClick={this.#onNext}>
+      <BottomBar height={140} class={waiting ? "vd-pricebar vd-waiting" : "vd-pricebar"}>
+        <div aria-busy={waiting || undefined}>
+          <p class="vd-total">{`${yuan(sum(selectionOf(this.state)))}起`}</p>
+          {waiting ? <p class="vd-wait-mark">{PRICE_COMING}</p> : null}
+        </div>
+        <button type="button" class="vd-next" disabled={waiting} onClick={this.#onNext}>
           下一步
         </button>
       </BottomBar>
@@ -433,7 +446,7 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> implem
     return (
       <div class="vd-view">
         {this.#part([s.coverImage], this.#picture)}
-        {this.#part([s.versionList, s.versionIndex], this.#versionsCard)}
+        {this.#part([s.versionList, s.versionIndex, s.pendingVersion], this.#versionsCard)}
         {this.#part([s.colorList, s.colorIndex], this.#colorCard)}
         {this.#part([s.chosenOptions], this.#optionsCard)}
         {this.#part([s.chosenPackage], this.#packageCard)}
@@ -464,15 +477,23 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> implem
             <img class="vd-arrow vd-arrow-grey" src={ARROW_PICTURE} alt="" />
           </button>
         </div>
-        <div class="vd-versions">{versionList.map((_, i) => this._itemCarVesition(i))}</div>
+        <div class="vd-versions" ref={this.#versionRow}>
+          {versionList.map((_, i) => this._itemCarVesition(i))}
+        </div>
       </section>
     );
   };
 
   #planView = () => {
+    const waiting = this.#waiting();
     return (
       <div class="vd-view vd-view-plan">
-        <section class="vd-card vd-plan" aria-label="有车方案">
+        <section
+          class={waiting ? "vd-card vd-plan vd-waiting" : "vd-card vd-plan"}
+          aria-label="有车方案"
+          aria-busy={waiting || undefined}
+        >
+          {waiting ? <p class="vd-wait-mark vd-plan-mark">{PRICE_COMING}</p> : null}
           <LazyPage loader={planPanel} onFailed={this.#onPlanFailed} props={{ page: this }} />
         </section>
       </div>
@@ -504,10 +525,15 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> implem
         {/* The tabs sit pinned at the top, so they come first in the reading order too. */}
         {s.covered ? null : this.#part([s.tabIndex], this.#tabBar)}
         {s.tabIndex === 0 ? this.#customiseView() : null}
-        {s.tabIndex === 1 ? this.#part([s.plan, s.chosenPackage, s.feesExpanded], this.#planView) : null}
-        {s.covered ? null : this.#part([s.totalPrice, this.#blocked()], this.#priceBar)}
+        {s.tabIndex === 1
+          ? this.#part([...moneyInputs(s), s.feesExpanded, s.pendingVersion], this.#planView)
+          : null}
+        {s.covered ? null : this.#part([...moneyInputs(s), s.pendingVersion], this.#priceBar)}
         {s.tabIndex === 1 || s.amountTitle !== null
-          ? this.#part([s.amountTitle, s.amountText, s.compareOpen && s.plan], this.#sheets)
+          ? this.#part(
+              [s.amountTitle, s.amountText, s.compareOpen, ...(s.compareOpen ? moneyInputs(s) : [])],
+              this.#sheets,
+            )
           : null}
       </main>
     );

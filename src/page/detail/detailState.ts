@@ -1,6 +1,7 @@
 import type { JsonObject, JsonValue } from "../../bridge/protocol.ts";
 import { asFinancePlan, type FinancePlan, type Selection } from "../../finance/planLoad.ts";
-import { at, isObject, listAt, objectIn, textOf } from "../../json/json.ts";
+import { at, isEmptyObject, isObject, listAt, objectIn, textOf } from "../../json/json.ts";
+import type { TypedAmounts } from "../plan/keptChoices.ts";
 
 /** What the customer has chosen, as the finance computations read it. */
 export interface Chosen {
@@ -39,11 +40,45 @@ export function isOutlinedWhite(color: JsonValue | undefined): boolean {
   return color === "#ffffff" || color === "#FFFFFF";
 }
 
-/** What a version tap changes at once, and a failed version request puts back. */
-export interface VersionChoice
-  extends Pick<Chosen, "versionIndex" | "colorIndex" | "chosenOptions" | "chosenPackage"> {
-  packageIndex: number;
-  optionalList: JsonValue[];
+/** The chip and the typed amounts, with what each typed amount replaced, as the keeper keeps them. */
+export interface DetailEdits {
+  chip: number | null;
+  typed: TypedAmounts;
+}
+
+export const NO_EDITS: DetailEdits = { chip: null, typed: {} };
+
+/**
+ * What the page's money is made of: the plan the back end sent for the version whose answer
+ * is shown, the choices and the edits. The plan and every amount are derived from these
+ * when shown, never kept beside them.
+ */
+export interface Priced extends Chosen {
+  received: FinancePlan | undefined;
+  edits: DetailEdits;
+}
+
+/** The inputs of the shown money, to compare from one render to the next. */
+export function moneyInputs(s: Priced): unknown[] {
+  return [
+    s.received,
+    s.versionList,
+    s.versionIndex,
+    s.colorList,
+    s.colorIndex,
+    s.chosenOptions,
+    s.chosenPackage,
+    s.edits,
+  ];
+}
+
+/**
+ * Whether anything is chosen beyond the version and its first colour: the sale price is then
+ * built from the version's entry and the choices, as after a choice, rather than from the
+ * version's plan as it came.
+ */
+export function repricedOf(s: Chosen): boolean {
+  return s.colorIndex > 0 || s.chosenOptions.length > 0 || !isEmptyObject(s.chosenPackage);
 }
 
 /** What a series or version answer brings for the chosen version. */

@@ -14,6 +14,7 @@ import {
   type DetailPage,
   openAmountSheet,
   pickChip,
+  planOf,
   typeAmount,
 } from "./detailActions.ts";
 
@@ -68,7 +69,7 @@ export function planTabOf(Panel: typeof PlanPanel) {
     const h = handlersOf(page);
     return (
       <Panel
-        plan={s.plan}
+        plan={planOf(s)}
         editing={h.editing}
         chosenPackage={s.chosenPackage}
         feesExpanded={s.feesExpanded}
@@ -81,6 +82,7 @@ export function planTabOf(Panel: typeof PlanPanel) {
 /** The amount sheet, and the comparison sheet while it is open. */
 export function PlanSheets({ page }: PlanTabProps) {
   const s = page.state;
+  const plan = planOf(s);
   const h = handlersOf(page);
   return (
     <>
@@ -93,10 +95,10 @@ export function PlanSheets({ page }: PlanTabProps) {
         onClose={h.onAmountClose}
         tall={s.amountTitle === SALE_PRICE_LABEL}
       />
-      {s.compareOpen && s.plan ? (
+      {s.compareOpen && plan ? (
         <PlanCompareSheet
           open
-          plan={s.plan}
+          plan={plan}
           chosenPackage={s.chosenPackage}
           onPick={h.editing.onChip}
           onClose={h.onCompareClose}

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { writeModuleValue } from "../../bridge/moduleStore.ts";
-import { confirmAmount, type FinancePlan, formula, planPriceReset } from "../../finance/plan.ts";
+import { type FinancePlan, formula, planPriceReset, shownPlan } from "../../finance/plan.ts";
 import type { JsonObject, JsonValue } from "../../json/json.ts";
 import { buildPlan } from "../../test/planFixture.ts";
 import {
@@ -82,11 +82,9 @@ const page = (over: Partial<DetailState> = {}): DetailState => ({
   chosenOptions: [],
   packageList: packages,
   chosenPackage: {},
-  plan: PLAN,
-  totalPrice: 200000,
-  planIsCurrent: true,
-  amountTitle: null,
-  amountText: "",
+  received: PLAN,
+  pendingVersion: null,
+  edits: { chip: null, typed: {} },
   ...over,
 });
 
@@ -162,27 +160,44 @@ describe("kept choices", () => {
     expect(restorePlan({ ...fewer, firstYearInsurance: 3100 }, KEPT).plan.firstYearInsurance).toBe(3100);
   });
 
-  it("follows a page from its choices to the next opening, a typed price over a colour included", () => {
+  it("keeps a page's choices and edits to the next opening, a typed price over a colour included", () => {
     const first = new Keeper("3");
-    const blue = page({
-      colorIndex: 1,
-      plan: planPriceReset(PLAN, { version: versions[1], color: colors[1], options: [], pkg: {} }).plan,
-    });
-    for (const s of [page(), blue, { ...blue, amountTitle: "补贴后官方售价", amountText: "190000" }])
+    const typed = { 补贴后官方售价: { value: 190000, over: "203000" } };
+    for (const s of [page(), page({ colorIndex: 1 }), page({ colorIndex: 1, edits: { chip: 4, typed } })])
       first.step(s);
-    first.step({ ...blue, plan: confirmAmount(blue.plan, "补贴后官方售价", "190000"), amountText: "190000" });
+    // A version on its way: what is shown is not yet the customer's configuration.
+    first.step(page({ colorIndex: 1, edits: { chip: 4, typed }, pendingVersion: 0 }));
     first.save();
-    expect(keptChoicesOf("3")?.typed).toEqual({ 补贴后官方售价: { value: 190000, over: "203000" } });
+    expect(keptChoicesOf("3")).toMatchObject({ color: { name: "蓝" }, chip: 4, typed });
 
     // Opened again: the series answer shows the first version, so the kept one is asked for.
     const again = new Keeper("3");
     expect(again.step(page({ versionIndex: 0 }))).toEqual({ version: 1 });
-    expect(again.step(page({ planIsCurrent: false }))).toBeNull();
+    expect(again.step(page({ versionIndex: 0, pendingVersion: 1 }))).toBeNull();
     const step = again.step(page());
     if (!step || !("restored" in step)) throw new Error("nothing restored");
-    expect([step.restored.colorIndex, step.restored.plan.salePrice]).toEqual([1, 190000]);
-    again.step({ ...page(), ...step.restored });
-    expect(keptChoicesOf("3")?.typed).toEqual({ 补贴后官方售价: { value: 190000, over: "203000" } });
+    expect(step.restored).toMatchObject({ colorIndex: 1, edits: { chip: 4, typed } });
+    // The restored inputs make the plan the customer left: 190000 typed, 40 % down.
+    const restored = { ...page(), ...step.restored };
+    const sel = { version: versions[1], color: colors[1], options: [], pkg: {} };
+    expect(shownPlan(PLAN, sel, true, restored.edits).downPaymentPrice).toBe(76000);
+    again.step(restored);
+    again.save();
+    expect(keptChoicesOf("3")?.typed).toEqual(typed);
+  });
+
+  it.each<[string, Partial<DetailState>]>([
+    ["the customer tapped another version before it was asked for", { versionIndex: 0, pendingVersion: 0 }],
+    ["the kept version could not come", { versionIndex: 0 }],
+  ])("gives up the kept configuration when %s", (_name, state) => {
+    keepChoices("6", KEPT);
+    const keeper = new Keeper("6");
+    if (state.pendingVersion === null || state.pendingVersion === undefined) {
+      expect(keeper.step(page({ versionIndex: 0 }))).toEqual({ version: 1 });
+    }
+    expect(keeper.step(page(state))).toBeNull();
+    expect(keeper.step(page({ ...state, pendingVersion: null }))).toBeNull();
+    keeper.close();
   });
 
   it.each<[string, (keeper: Keeper, series: string) => Promise<void> | void]>([
@@ -202,7 +217,7 @@ describe("kept choices", () => {
     const keeper = new Keeper(series);
     const state = page({ colorIndex: 1 });
     keeper.step(state);
-    const chip = { ...state, plan: { ...PLAN, defaultDownPayment: 40 } };
+    const chip = { ...state, edits: { chip: 4, typed: {} } };
     keeper.step(chip);
     expect(keptChoicesOf(series)).toBeUndefined();
     try {

@@ -1,10 +1,9 @@
 import {
   amountTextFor,
-  CHIP_PERCENTS,
   confirmAmount,
   type FinancePlan,
-  planPriceReset,
-  SALE_PRICE_LABEL,
+  NO_EDITS,
+  shownPlan,
   tapChip,
 } from "../../finance/plan.ts";
 import { isNumber, isObject, type JsonObject, type JsonValue, objectIn, textOf } from "../../json/json.ts";
@@ -220,57 +219,55 @@ export function restorePlan(
   return { plan: next, chip, typed };
 }
 
-/** A version just loaded on the detail page, with the plan priced for its first colour. */
+/** A version just loaded on the detail page: its lists and the plan it came with. */
 export interface LoadedVersion {
   versionList: readonly JsonValue[];
   versionIndex: number;
   colorList: readonly JsonValue[];
   optionalList: readonly JsonValue[];
   packageList: readonly JsonValue[];
-  plan: FinancePlan;
-  totalPrice: number;
+  received: FinancePlan;
+}
+
+/** The chip and the typed amounts of a configuration. */
+export interface KeptEdits {
+  chip: number | null;
+  typed: TypedAmounts;
 }
 
 /**
  * The kept choices applied to a freshly loaded version, as if the customer had made them
  * again: colour, options and package price the plan anew (only when one was found), then
- * the chip and the typed amounts.
+ * the chip and the typed amounts that still stand over what they replaced.
  */
-export function restoreInto(
-  kept: KeptChoices,
-  s: LoadedVersion,
-): RestoredChoices & { plan: FinancePlan; totalPrice: number; chip: number | null; typed: TypedAmounts } {
+export function restoreInto(kept: KeptChoices, s: LoadedVersion): RestoredChoices & { edits: KeptEdits } {
   const choices = restoreChoices(kept, s);
-  const chosenAny = choices.colorIndex > 0 || choices.chosenOptions.length > 0 || choices.packageIndex >= 0;
-  const priced = chosenAny
-    ? planPriceReset(s.plan, {
-        version: objectIn(s.versionList, s.versionIndex),
-        color: objectIn(s.colorList, choices.colorIndex),
-        options: choices.chosenOptions.filter(isObject),
-        pkg: choices.chosenPackage,
-      })
-    : { plan: s.plan, totalPrice: s.totalPrice };
-  return { ...choices, totalPrice: priced.totalPrice, ...restorePlan(priced.plan, kept) };
+  const repriced = choices.colorIndex > 0 || choices.chosenOptions.length > 0 || choices.packageIndex >= 0;
+  const sel = {
+    version: objectIn(s.versionList, s.versionIndex),
+    color: objectIn(s.colorList, choices.colorIndex),
+    options: choices.chosenOptions.filter(isObject),
+    pkg: choices.chosenPackage,
+  };
+  const { chip, typed } = restorePlan(shownPlan(s.received, sel, repriced, NO_EDITS), kept);
+  return { ...choices, edits: { chip, typed } };
 }
 
 /** The detail page's state as the keeper reads it. */
-export interface DetailState extends LoadedVersion {
+export interface DetailState extends Omit<LoadedVersion, "received"> {
   seriesData: JsonObject;
   vehicleId: JsonValue;
   colorIndex: number;
   chosenOptions: readonly JsonValue[];
   chosenPackage: JsonObject;
-  /** Whether `plan` belongs to the chosen version. */
-  planIsCurrent: boolean;
-  /** The title of the open amount sheet, null while none is open, and its text. */
-  amountTitle: string | null;
-  amountText: string;
+  received: FinancePlan | undefined;
+  /** The version tapped last whose answer is still awaited; null while none is. */
+  pendingVersion: number | null;
+  edits: KeptEdits;
 }
 
-type Restored = Omit<ReturnType<typeof restoreInto>, "typed" | "chip">;
-
 /** What the page does next to bring a kept configuration back. */
-export type KeepStep = { version: number } | { restored: Restored } | null;
+export type KeepStep = { version: number } | { restored: ReturnType<typeof restoreInto> } | null;
 
 /** Runs `task` at an idle moment after the frame, or within a second at the latest. */
 function whenIdle(task: () => void): void {
@@ -280,8 +277,8 @@ function whenIdle(task: () => void): void {
 
 /**
  * Keeps one detail page's configuration, and first brings back what the series kept. The
- * page hands it its state after every change and carries out the step it answers; the
- * keeper itself follows which chip was tapped and which amounts were typed. Storage is
+ * page hands it its state after every change (the chip and typed amounts among it) and
+ * carries out the step it answers. Storage is
  * written at an idle moment, never on the path of the tap, and at once when the document
  * is hidden or left; the page calls `save` before it opens another page and `close` when
  * it closes.
@@ -291,9 +288,6 @@ export class Keeper {
   /** The configuration storage does not hold yet; null when it does. */
   #unsaved: KeptChoices | null = null;
   #versionAsked = false;
-  #previous: DetailState | null = null;
-  #typed: TypedAmounts = {};
-  #chip: number | null = null;
 
   constructor(private readonly seriesId: string) {
     this.#pending = keptChoicesOf(seriesId) ?? null;
@@ -303,47 +297,46 @@ export class Keeper {
   }
 
   step(s: DetailState): KeepStep {
-    if (Object.keys(s.seriesData).length === 0) return null;
-    this.#follow(s);
+    const { received } = s;
+    if (Object.keys(s.seriesData).length === 0 || !received) return null;
     const pending = this.#pending;
-    const chosenId = textOf(objectIn(s.versionList, s.versionIndex)?.vehicleSaleId);
+    const chosen = s.pendingVersion ?? s.versionIndex;
+    const chosenId = textOf(objectIn(s.versionList, chosen)?.vehicleSaleId);
     if (pending && !this.#versionAsked) {
       const index = keptVersionIndex(pending, s.versionList);
       if (index === -1) {
         // The version is gone or repriced: the series starts as the answer has it.
         this.#pending = null;
         forgetSeries(this.seriesId);
-      } else if (index !== s.versionIndex || !s.planIsCurrent) {
+      } else if (index === chosen) {
+        this.#versionAsked = true;
+      } else if (s.pendingVersion !== null) {
+        // The customer tapped another version before the kept one was asked for.
+        this.#pending = null;
+      } else {
         this.#versionAsked = true;
         return { version: index };
       }
     } else if (pending && chosenId !== pending.version.id) {
-      // The customer chose another version meanwhile.
+      // The customer chose another version meanwhile, or the kept one could not come.
       this.#pending = null;
     }
+    if (s.pendingVersion !== null) return null;
     const kept = this.#pending;
     if (kept) {
-      if (!s.planIsCurrent) return null;
       this.#pending = null;
-      const { typed, chip, ...restored } = restoreInto(kept, s);
-      this.#typed = typed;
-      this.#chip = chip;
-      // The restored state is no change of the customer's to follow.
-      this.#previous = null;
-      return { restored };
+      return { restored: restoreInto(kept, { ...s, received }) };
     }
-    if (s.planIsCurrent) {
-      const choices = choicesOf({
-        vehicleId: s.vehicleId,
-        version: objectIn(s.versionList, s.versionIndex),
-        color: objectIn(s.colorList, s.colorIndex),
-        options: s.chosenOptions,
-        pkg: s.chosenPackage,
-        chip: this.#chip,
-        typed: this.#typed,
-      });
-      if (choices) this.#saveSoon(choices);
-    }
+    const choices = choicesOf({
+      vehicleId: s.vehicleId,
+      version: objectIn(s.versionList, s.versionIndex),
+      color: objectIn(s.colorList, s.colorIndex),
+      options: s.chosenOptions,
+      pkg: s.chosenPackage,
+      chip: s.edits.chip,
+      typed: s.edits.typed,
+    });
+    if (choices) this.#saveSoon(choices);
     return null;
   }
 
@@ -370,37 +363,5 @@ export class Keeper {
     this.save();
     removeEventListener("pagehide", this.save);
     document.removeEventListener("visibilitychange", this.#onVisibility);
-  }
-
-  /** Which chip was tapped and which amounts typed, from the change since the last state. */
-  #follow(s: DetailState): void {
-    const p = this.#previous;
-    this.#previous = s;
-    if (!p || p.plan === s.plan) return;
-    const reloaded =
-      p.seriesData !== s.seriesData ||
-      p.versionIndex !== s.versionIndex ||
-      (s.planIsCurrent && !p.planIsCurrent);
-    if (reloaded) {
-      // A plan load starts from the answer's own percentage and amounts.
-      this.#typed = {};
-      this.#chip = null;
-      return;
-    }
-    const title = p.amountTitle;
-    if (title !== null && s.amountTitle === null) {
-      const over = this.#typed[title]?.over ?? amountTextFor(p.plan, title);
-      this.#typed = { ...this.#typed, [title]: { value: Number.parseInt(s.amountText, 10), over } };
-    } else if (s.plan.defaultDownPayment !== p.plan.defaultDownPayment) {
-      this.#chip = CHIP_PERCENTS.indexOf(s.plan.defaultDownPayment);
-    } else if (
-      p.colorIndex !== s.colorIndex ||
-      p.chosenOptions !== s.chosenOptions ||
-      p.chosenPackage !== s.chosenPackage
-    ) {
-      // The reset replaced a typed sale price with the computed one.
-      const { [SALE_PRICE_LABEL]: _replaced, ...rest } = this.#typed;
-      this.#typed = rest;
-    }
   }
 }
