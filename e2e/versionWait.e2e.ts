@@ -170,7 +170,7 @@ describe("a version's answer that is slow, on a phone", () => {
     await leave(true);
   });
 
-  it("scrolls the kept version's card into view when the series opens again", async () => {
+  it("scrolls the chosen version's card into view when the series opens again and on each return to its tab", async () => {
     await openSeries("M7 豪华轿车");
     const card = detail().getByRole("button", { name: /^2026款 2\.0T 典藏型/ });
     await card.click();
@@ -179,5 +179,10 @@ describe("a version's answer that is slow, on a phone", () => {
     await openSeries("M7 豪华轿车");
     await expect.poll(() => card.getAttribute("aria-pressed"), { message: log() }).toBe("true");
     await expect.poll(() => inView(card), { message: log() }).toBe(true);
+    // The customise tab is drawn anew on each return to it, with the chosen card in view again.
+    await detail().getByRole("tab", { name: "有车方案" }).click();
+    await detail().getByRole("tab", { name: "有车定制" }).click();
+    await expect.poll(() => inView(card), { message: log() }).toBe(true);
+    await leave(true);
   });
 });

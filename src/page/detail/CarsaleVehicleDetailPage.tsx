@@ -117,8 +117,11 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> implem
   }
 
   override componentDidUpdate(_props: PageProps, previous: State): void {
-    // Each tab is a view of its own that opens at its top.
-    if (previous.tabIndex !== this.state.tabIndex) window.scrollTo(0, 0);
+    // Each tab is a view of its own that opens at its top, the customise tab with the chosen version in view.
+    if (previous.tabIndex !== this.state.tabIndex) {
+      window.scrollTo(0, 0);
+      if (this.state.tabIndex === 0) this.#showChosenVersion();
+    }
     // The series is on screen: now is the time for the plan tab's code.
     if (Object.keys(previous.seriesData).length === 0 && Object.keys(this.state.seriesData).length > 0) {
       prefetchPlanParts();
@@ -195,10 +198,12 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> implem
 
   readonly #versionRow = createRef<HTMLDivElement>();
 
-  /** Scrolls the row of version cards, and only it, so that the chosen card is in view. */
+  /** Scrolls the row of version cards, and only it, so that the chosen card (or the one on its way) is in view. */
   #showChosenVersion = (): void => {
     const row = this.#versionRow.current;
-    const card = row?.querySelector<HTMLElement>(".vd-version-on");
+    const card =
+      row?.querySelector<HTMLElement>(".vd-version-coming") ??
+      row?.querySelector<HTMLElement>(".vd-version-on");
     if (!row || !card) return;
     const left = card.getBoundingClientRect().left - row.getBoundingClientRect().left + row.scrollLeft;
     // In the middle of the row where the row can scroll that far; the browser clamps the rest.
