@@ -9,16 +9,14 @@
 import { CATALOGUE, repricePlan, type Series, type Version } from "../server/seed.ts";
 import type { JsonObject } from "../src/bridge/protocol.ts";
 import {
+  asFinancePlan,
   CHIP_PERCENTS,
-  confirmAmount,
   FEE_ROWS,
   type FinancePlan,
-  planOnLoad,
-  planPriceReset,
   SALE_PRICE_LABEL,
   type Selection,
+  shownPlan,
   sum,
-  tapChip,
 } from "../src/finance/plan.ts";
 import { listPriceOf } from "../src/finance/planLoad.ts";
 import { salePriceRange } from "../src/finance/priceRange.ts";
@@ -94,21 +92,25 @@ function selectionOf(
   return { version: version as unknown as JsonObject, color: colour, options, pkg };
 }
 
-/** The plan as the detail page holds it after the customer's steps. */
+/**
+ * The plan as the detail page shows it after the customer's steps, by the page's own rule:
+ * priced as on load while only the version and its first colour are chosen, else as after a
+ * choice, then the chip and the typed amounts.
+ */
 function planAfter(version: Version, inputs: CaseInputs): FinancePlan {
-  const received = inputs.offeredPlan as unknown as FinancePlan;
+  const received = asFinancePlan(inputs.offeredPlan)!;
   const sel = selectionOf(version, inputs.colour, inputs.options, inputs.package);
-  let plan = planOnLoad(received, { ...sel, options: [], pkg: {} }).plan;
-  if (inputs.options.length > 0 || Object.keys(inputs.package).length > 0)
-    plan = planPriceReset(plan, sel).plan;
-  if (inputs.chip !== null) plan = tapChip(plan, inputs.chip);
-  if (inputs.typed.salePrice !== undefined)
-    plan = confirmAmount(plan, SALE_PRICE_LABEL, String(inputs.typed.salePrice));
+  const repriced =
+    version.colors.findIndex((c) => c.id === inputs.colour.id) > 0 ||
+    inputs.options.length > 0 ||
+    Object.keys(inputs.package).length > 0;
+  const typed: Record<string, { value: number }> = {};
+  if (inputs.typed.salePrice !== undefined) typed[SALE_PRICE_LABEL] = { value: inputs.typed.salePrice };
   for (const row of FEE_ROWS) {
-    const typed = inputs.typed[row.key];
-    if (typed !== undefined) plan = confirmAmount(plan, row.label, String(typed));
+    const value = inputs.typed[row.key];
+    if (value !== undefined) typed[row.label] = { value };
   }
-  return plan;
+  return shownPlan(received, sel, repriced, { chip: inputs.chip, typed });
 }
 
 /** The order form the order page sends for `plan`, less the customer's keys. */
