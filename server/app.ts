@@ -5,10 +5,12 @@
 import * as http from "node:http";
 import type { AddressInfo } from "node:net";
 import { API_ROOT } from "../src/bridge/endpoints.ts";
+import { BODIES_PER_CLIENT, BODY_GRACE_MS, BodyGuard, MIN_BODY_RATE } from "./bodies.ts";
 import { serviceClock } from "./clock.ts";
 import { SmsOutbox, VerificationCodes } from "./codes.ts";
 import {
   type CodeLimits,
+  DEFAULT_BODY_TIMEOUT_MS,
   DEFAULT_CODE_LIMITS,
   DEFAULT_DEMO_TOKEN_A,
   DEFAULT_DEMO_TOKEN_B,
@@ -69,6 +71,8 @@ export interface ServiceOptions {
   /** Serve "/demo/..." (demo tokens and the texted codes to any local caller). */
   demoEndpoints?: boolean;
   requestTimeoutMs?: number;
+  /** Time for a whole request body. */
+  bodyTimeoutMs?: number;
   codeLimits?: CodeLimits;
   /** Orders one user may place in 24 hours. */
   ordersPerUser?: number;
@@ -125,6 +129,7 @@ interface Handlers extends Answering {
   openApi: (res: http.ServerResponse, head: boolean) => Promise<void>;
   files: StaticHandler;
   requestTimeoutMs: number;
+  bodies: BodyGuard;
 }
 
 function isApiPath(rawPath: string): boolean {
@@ -165,7 +170,7 @@ function handle(
       id: "",
       origin,
       body: async () => {
-        ctx.form = await readBody(req, deadline);
+        ctx.form = await readBody(req, deadline, handlers.bodies);
         return ctx.form;
       },
     };
@@ -220,6 +225,12 @@ async function startService(options: ServiceOptions, store: Store, keys: Keys): 
       hostSettings: (origin) => ({ allowedOrigins: options.allowedOrigins ?? [origin] }),
     }),
     requestTimeoutMs,
+    bodies: new BodyGuard({
+      timeoutMs: options.bodyTimeoutMs ?? DEFAULT_BODY_TIMEOUT_MS,
+      graceMs: BODY_GRACE_MS,
+      perClient: BODIES_PER_CLIENT,
+      minRate: MIN_BODY_RATE,
+    }),
     log,
   };
 
@@ -236,6 +247,7 @@ async function startService(options: ServiceOptions, store: Store, keys: Keys): 
     idleMs: options.idleConnectionMs,
     log,
     now,
+    evictBusy: () => handlers.bodies.evictOldest(),
   });
   await listen(server, options.port ?? 0);
   const port = (server.address() as AddressInfo).port;

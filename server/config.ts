@@ -12,6 +12,7 @@
  * | `SERVER_SECRET`          | kept in `DATA_DIR` | secret for code hashes and the encryption of stored personal data (64 hex digits) |
  * | `DEMO_ENDPOINTS`         | off                | `1` serves `/demo/...` (demo tokens, the texted codes)    |
  * | `REQUEST_TIMEOUT_MS`     | 30000              | time for a whole request, body included                  |
+ * | `BODY_TIMEOUT_MS`        | 5000               | time for a request body, which must also keep up 512 bytes a second |
  * | `CODES_PER_NUMBER`       | 5                  | codes sent to one number in 24 hours                     |
  * | `CODES_PER_USER`         | 10                 | codes one user may ask for in 24 hours                   |
  * | `WRONG_CODES_PER_NUMBER` | 10                 | wrong codes one user types for one number in 24 hours, across codes |
@@ -26,6 +27,7 @@ export const DEFAULT_DIST_DIR = "dist";
 export const DEFAULT_DEMO_TOKEN_A = "demo-token-a";
 export const DEFAULT_DEMO_TOKEN_B = "demo-token-b";
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+export const DEFAULT_BODY_TIMEOUT_MS = 5_000;
 export const DEFAULT_ORDERS_PER_USER = 20;
 export const DEFAULT_MAX_CONNECTIONS = 2000;
 
@@ -55,6 +57,7 @@ export interface Settings {
   allowedOrigins?: string[];
   demoEndpoints: boolean;
   requestTimeoutMs: number;
+  bodyTimeoutMs: number;
   codeLimits: CodeLimits;
   /** Orders one user may place in 24 hours. */
   ordersPerUser: number;
@@ -125,6 +128,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     secret,
     demoEndpoints: flag(env, "DEMO_ENDPOINTS"),
     requestTimeoutMs: count(env, "REQUEST_TIMEOUT_MS", DEFAULT_REQUEST_TIMEOUT_MS, 100),
+    bodyTimeoutMs: count(env, "BODY_TIMEOUT_MS", DEFAULT_BODY_TIMEOUT_MS, 100),
     codeLimits: {
       perNumber: count(env, "CODES_PER_NUMBER", DEFAULT_CODE_LIMITS.perNumber, 1),
       perUser: count(env, "CODES_PER_USER", DEFAULT_CODE_LIMITS.perUser, 1),

@@ -48,28 +48,34 @@ describe("open connections", () => {
     }
   });
 
-  it("refuses a newcomer when every connection is busy, in one log line a minute", async () => {
+  it("gives a newcomer at the cap the place of the oldest body still arriving, answered 408, in one log line a minute", async () => {
     const lines: string[] = [];
-    const svc = await new TestService({
-      maxConnections: 2,
-      requestTimeoutMs: 2000,
-      log: (l) => lines.push(l),
-    }).start();
+    const svc = await new TestService({ maxConnections: 2, log: (l) => lines.push(l) }).start();
     try {
-      // Requests whose bodies never come hold their connections.
+      // Requests whose bodies never come would hold their connections.
+      const posts: { socket: Socket; closed: () => boolean }[] = [];
+      const answers = ["", ""];
       for (let i = 0; i < 2; i++) {
-        const { socket } = await open(svc.service.port);
-        socket.write(
+        const post = await open(svc.service.port);
+        post.socket.on("data", (c: Buffer) => {
+          answers[i] += c.toString("utf8");
+        });
+        post.socket.write(
           `POST ${Endpoints.verifyCode} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${TOKEN_A}\r\nContent-Type: application/json\r\nContent-Length: 10\r\n\r\n`,
         );
+        posts.push(post);
       }
-      await new Promise((r) => setTimeout(r, 100));
-      const refused = [await open(svc.service.port), await open(svc.service.port)];
-      await until(() => refused.every((c) => c.closed()));
+      await new Promise((r) => setTimeout(r, 50));
+      await open(svc.service.port);
+      await until(() => posts[0]!.closed());
+      expect(posts[1]!.closed()).toBe(false);
+      expect(answers[0]).toMatch(/^HTTP\/1\.1 408 [\s\S]*\{"code":408,"message":"请求超时"\}$/);
+      expect((await svc.get(Endpoints.series)).status).toBe(200);
+      await until(() => posts[1]!.closed());
       expect(lines.filter((l) => l.includes("MAX_CONNECTIONS"))).toHaveLength(1);
       svc.clock += 60_000;
-      const later = await open(svc.service.port);
-      await until(() => later.closed());
+      await open(svc.service.port);
+      await new Promise((r) => setTimeout(r, 50));
       expect(lines.filter((l) => l.includes("MAX_CONNECTIONS"))).toHaveLength(2);
     } finally {
       await svc.stop();

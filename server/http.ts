@@ -6,6 +6,7 @@
 import type * as http from "node:http";
 import type { Socket } from "node:net";
 import { maskText } from "../src/diag/diag.ts";
+import type { BodyGuard } from "./bodies.ts";
 import { type KeptBody, writeBody } from "./compress.ts";
 import { HOST, StartError } from "./config.ts";
 import { maskForm, maskPath } from "./logmask.ts";
@@ -32,6 +33,8 @@ export interface Answer {
   json: string;
   /** The same text with its compressed copies, for answers kept between requests. */
   kept?: KeptBody;
+  /** The body was left unread: the connection goes with the answer. */
+  closes?: boolean;
 }
 
 export type Handler = (ctx: Context) => Promise<Answer> | Answer;
@@ -141,16 +144,25 @@ function isJsonType(header: string | undefined): boolean {
   return header !== undefined && /^application\/json\s*(;|$)/i.test(header.trim());
 }
 
-/** The JSON body; a body still arriving when the request's time is up is refused with 408. */
-export function readBody(req: http.IncomingMessage, deadline: number): Promise<unknown> {
+/**
+ * A refusal of a body that was not read to its end: the connection goes with the answer,
+ * since what is left of the body would be taken for the next request.
+ */
+export class UnreadBody extends Refusal {}
+
+/**
+ * The JSON body. The guard refuses one that is slow, late or one too many of its client's
+ * (408 or 429); without a guard only the request's deadline holds.
+ */
+export function readBody(req: http.IncomingMessage, deadline: number, guard?: BodyGuard): Promise<unknown> {
   return new Promise((done, fail) => {
     if (!isJsonType(req.headers["content-type"])) {
-      fail(new Refusal("请求体须为JSON（Content-Type: application/json）", 415));
+      fail(new UnreadBody("请求体须为JSON（Content-Type: application/json）", 415));
       return;
     }
     const declared = Number(req.headers["content-length"] ?? "0");
     if (declared > BODY_LIMIT) {
-      fail(new Refusal("请求体过大", 413));
+      fail(new UnreadBody("请求体过大", 413));
       return;
     }
     const chunks: Buffer[] = [];
@@ -160,31 +172,37 @@ export function readBody(req: http.IncomingMessage, deadline: number): Promise<u
       if (settled) return;
       settled = true;
       clearTimeout(timer);
+      watch?.done();
       req.removeAllListeners("data");
       req.resume();
       fail(error);
     };
-    const timer = setTimeout(
-      () => stop(new Refusal("请求超时", 408)),
-      Math.max(0, deadline - performance.now()),
+    const watch = guard?.watch(req, deadline, (refusal) =>
+      stop(new UnreadBody(refusal.message, refusal.status)),
     );
+    const timer =
+      guard === undefined
+        ? setTimeout(() => stop(new UnreadBody("请求超时", 408)), Math.max(0, deadline - performance.now()))
+        : undefined;
     req.on("data", (chunk: Buffer) => {
       size += chunk.length;
+      watch?.received(chunk.length);
       if (size > BODY_LIMIT) {
-        stop(new Refusal("请求体过大", 413));
+        stop(new UnreadBody("请求体过大", 413));
         return;
       }
       chunks.push(chunk);
     });
     // A client that goes away mid-body is a bad request, not a fault of the service.
-    req.on("error", () => stop(new Refusal("请求体不完整")));
+    req.on("error", () => stop(new UnreadBody("请求体不完整")));
     req.on("close", () => {
-      if (!req.complete) stop(new Refusal("请求体不完整"));
+      if (!req.complete) stop(new UnreadBody("请求体不完整"));
     });
     req.on("end", () => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
+      watch?.done();
       const text = Buffer.concat(chunks).toString("utf8");
       if (text.trim() === "") {
         fail(new Refusal("请求体不能为空"));
@@ -231,7 +249,9 @@ export function logFault(log: Log, error: unknown): void {
 }
 
 function faultAnswer(error: unknown, log: Log): Answer {
-  if (error instanceof Refusal) return refused(error.status, error.message);
+  if (error instanceof Refusal) {
+    return { ...refused(error.status, error.message), closes: error instanceof UnreadBody };
+  }
   logFault(log, error);
   return refused(500, "服务内部错误");
 }
@@ -291,10 +311,7 @@ function finishRoute(
   { jsonHead, log }: Answering,
 ): void {
   const method = ctx.req.method ?? "GET";
-  if (answer.status === 413 || answer.status === 408 || answer.status === 415) {
-    // The rest of the body is not read; the connection goes with the answer.
-    res.setHeader("Connection", "close");
-  }
+  if (answer.closes) res.setHeader("Connection", "close");
   sendJson(res, answer, method === "HEAD", jsonHead);
   if (!log) return;
   const line = { method, path: maskPath(route.path, route.withId === true), status: answer.status ?? 200 };

@@ -318,7 +318,8 @@ describe("stopping", () => {
     async (signal) => {
       const service = run({ DATA_DIR: folder(), DEMO_ENDPOINTS: "1" });
       const url = await service.url;
-      const post = slowPost(url, "/demo/login", JSON.stringify({ user: "a" }));
+      // Half of it at once keeps the body above its minimum rate for the seconds below.
+      const post = slowPost(url, "/demo/login", JSON.stringify({ user: "a", pad: "x".repeat(4000) }));
       await pause(200);
       service.child.kill(signal);
       // Longer than a quick stop would wait.

@@ -23,6 +23,7 @@ try {
     secret: settings.secret,
     demoEndpoints: settings.demoEndpoints,
     requestTimeoutMs: settings.requestTimeoutMs,
+    bodyTimeoutMs: settings.bodyTimeoutMs,
     codeLimits: settings.codeLimits,
     ordersPerUser: settings.ordersPerUser,
     maxConnections: settings.maxConnections,
