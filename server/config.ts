@@ -17,7 +17,7 @@
  * | `CODES_PER_USER`         | 10                 | codes one user may ask for in 24 hours                   |
  * | `WRONG_CODES_PER_NUMBER` | 10                 | wrong codes one user types for one number in 24 hours, across codes |
  * | `ORDERS_PER_USER`        | 20                 | orders one user may place in 24 hours                    |
- * | `MAX_CONNECTIONS`        | 2000               | open connections; idle ones make room for new ones       |
+ * | `MAX_CONNECTIONS`        | 10000              | open connections; a body still arriving, else an idle one, makes room for a newcomer |
  * | `HOST_ALLOWED_ORIGINS`   | the service's own  | comma-separated origins the reference host's web view and video player may load |
  */
 
@@ -29,7 +29,7 @@ export const DEFAULT_DEMO_TOKEN_B = "demo-token-b";
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 export const DEFAULT_BODY_TIMEOUT_MS = 5_000;
 export const DEFAULT_ORDERS_PER_USER = 20;
-export const DEFAULT_MAX_CONNECTIONS = 2000;
+export const DEFAULT_MAX_CONNECTIONS = 10_000;
 
 /** The service only ever listens on loopback. */
 export const HOST = "127.0.0.1";
