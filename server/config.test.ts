@@ -23,19 +23,27 @@ describe("HOST_ALLOWED_ORIGINS", () => {
 });
 
 describe("the caps", () => {
-  it("defaults to 20 orders a user and 2000 connections, and reads other whole numbers", () => {
-    expect(readSettings({})).toMatchObject({ ordersPerUser: 20, maxConnections: 2000 });
-    expect(readSettings({ ORDERS_PER_USER: "3", MAX_CONNECTIONS: "50" })).toMatchObject({
+  it("defaults to 20 orders a user, 10000 connections and 5 s for a body, and reads other whole numbers", () => {
+    expect(readSettings({})).toMatchObject({
+      ordersPerUser: 20,
+      maxConnections: 10_000,
+      bodyTimeoutMs: 5000,
+    });
+    expect(
+      readSettings({ ORDERS_PER_USER: "3", MAX_CONNECTIONS: "50", BODY_TIMEOUT_MS: "800" }),
+    ).toMatchObject({
       ordersPerUser: 3,
       maxConnections: 50,
+      bodyTimeoutMs: 800,
     });
   });
 
   it.each([
-    ["ORDERS_PER_USER", "0"],
-    ["MAX_CONNECTIONS", "-1"],
-    ["MAX_CONNECTIONS", "many"],
-  ])("refuses %s=%s with a message naming the setting", (name, value) => {
-    expect(() => readSettings({ [name]: value })).toThrow(`${name} 须为不小于 1 的整数：${value}`);
+    ["ORDERS_PER_USER", "0", 1],
+    ["MAX_CONNECTIONS", "-1", 1],
+    ["MAX_CONNECTIONS", "many", 1],
+    ["BODY_TIMEOUT_MS", "5s", 100],
+  ])("refuses %s=%s with a message naming the setting", (name, value, min) => {
+    expect(() => readSettings({ [name]: value })).toThrow(`${name} 须为不小于 ${min} 的整数：${value}`);
   });
 });
