@@ -139,6 +139,7 @@ describe("orders in the reference host", () => {
     expect(await detail.getByRole("region", { name: "车身颜色" }).innerText()).toContain(String(colour.name));
     const pack = form.vehicleSalePackage as JsonObject;
     expect(await detail.getByRole("region", { name: "Lanvo套餐" }).innerText()).toContain(yuan(pack.price));
+    expect(await accessibilityFindings(page, "carsaleOrderDetail")).toEqual([]);
   });
 
   it("shows another customer's earlier orders with the step each has reached", async () => {

@@ -1,5 +1,6 @@
 import type { BrowserContext, FrameLocator, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { accessibilityFindings } from "./axe.ts";
 import { hostForSuite } from "./session.ts";
 
 // The plan tab on a phone: what the whole plan costs, the six down payments side by side, and
@@ -75,6 +76,61 @@ describe("the plan tab on a phone", () => {
       await expect.poll(() => page.locator('iframe[data-page-name="carsaleImgVideo"]').count()).toBe(0);
     }
   }
+
+  it("gives a finger 44 × 44 px on every chip and fee row, and a screen reader names for the figures", async () => {
+    await openSeries("C5 插电混动");
+    await detail().getByRole("tab", { name: "有车方案" }).click();
+    const chips = detail().getByRole("group", { name: "首付比例" }).getByRole("button");
+    await expect.poll(() => chips.count()).toBe(6);
+    // What a tap 21 px from the centre of each target reaches, across and down.
+    const reached = (target: Locator) =>
+      target.evaluate((el) => {
+        // The container's own scroll only: scrollIntoView would move the host page as well.
+        scrollBy(0, el.getBoundingClientRect().top - innerHeight / 2);
+        const r = el.getBoundingClientRect();
+        const [x, y] = [r.left + r.width / 2, r.top + r.height / 2];
+        const points = [
+          [x - 21, y],
+          [x + 21, y],
+          [x, y - 21],
+          [x, y + 21],
+        ];
+        return points.every(([px, py]) => {
+          const hit = document.elementFromPoint(px!, py!);
+          return hit !== null && (hit === el || el.contains(hit));
+        });
+      });
+    for (const chip of await chips.all()) {
+      // Drawn smaller than a finger on this phone: its look stays, its hit area grows.
+      expect((await chip.boundingBox())!.height).toBeLessThan(44);
+      expect(await reached(chip)).toBe(true);
+    }
+    const fees = detail().getByRole("button", {
+      name: /^编辑(车辆第一年保险费|车辆设备加装费|租赁车辆服务费)/,
+    });
+    expect(await fees.count()).toBe(3);
+    for (const fee of await fees.all()) expect(await reached(fee)).toBe(true);
+    // A stage card says its amount is the monthly one; a row says which amount it shows.
+    const first = detail().getByRole("region", { name: "第一阶段" });
+    expect(await first.evaluate((el) => el.textContent)).toMatch(/^第一阶段月供¥[\d,]+/);
+    const downPayment = detail().getByRole("term").filter({ hasText: "首付额度" });
+    expect(await downPayment.evaluate((el) => el.nextElementSibling?.tagName)).toBe("DD");
+    expect(await accessibilityFindings(page, "carsaleVehicleDetail")).toEqual([]);
+
+    await detail().getByRole("button", { name: "方案对比" }).click();
+    const sheet = detail().getByRole("dialog", { name: "方案对比" });
+    const chosen = sheet.getByRole("button", { pressed: true });
+    await expect.poll(() => inView(chosen)).toBe(true);
+    // Each column is named by what it shows, every figure after its row's label.
+    expect(await chosen.getAttribute("aria-label")).toBeNull();
+    expect(await chosen.evaluate((el) => el.textContent)).toMatch(
+      /^首付比例30%，首付额度¥[\d,]+，第一阶段月供¥/,
+    );
+    expect(await accessibilityFindings(page, "carsaleVehicleDetail")).toEqual([]);
+    await page.getByTestId("system-back").click();
+    await expect.poll(() => sheet.count()).toBe(0);
+    await leave(true);
+  });
 
   it("compares the six down payments with the figures each chip shows, and picks a column's chip", async () => {
     await openSeries("X6 纯电SUV");

@@ -76,10 +76,16 @@ function rowValue(label: string): string | undefined {
   );
 }
 
+/** What `el` shows on screen, without the words only a screen reader hears. */
+function shownText(el: Element | null | undefined): string | undefined {
+  if (!el) return undefined;
+  const copy = el.cloneNode(true) as Element;
+  for (const hidden of copy.querySelectorAll(".ui-sr-only")) hidden.remove();
+  return copy.textContent ?? undefined;
+}
+
 const stageAmounts = () =>
-  screen
-    .getAllByRole("region", { name: /阶段$/ })
-    .map((s) => s.querySelector(".pl-stage-amount")?.textContent);
+  screen.getAllByRole("region", { name: /阶段$/ }).map((s) => shownText(s.querySelector(".pl-stage-amount")));
 const total = () => document.querySelector(".vd-total")?.textContent;
 const tab = (name: string) => screen.getByRole("tab", { name });
 const versionCard = (name: RegExp) => screen.getByRole("button", { name });
@@ -935,10 +941,16 @@ describe("vehicle detail: the configuration kept for the run", () => {
       "false",
       "false",
     ]);
-    expect(columns[2]!.getAttribute("aria-label")).toBe(
-      "首付比例20%，首付额度¥20,000，第一阶段月供¥767，第二阶段月供¥733，第三阶段月供¥800，尾款¥8,000，全部应付¥63,500，融资成本¥-44,400，提车金额¥36,667",
-    );
-    const shown = columns[4]!.textContent;
+    // Named by what it shows, each figure after the label of its row.
+    expect(columns[2]!.getAttribute("aria-label")).toBeNull();
+    expect(
+      sheet.getByRole("button", {
+        name: (name) =>
+          name.replace(/\s+/g, "") ===
+          "首付比例20%，首付额度¥20,000，第一阶段月供¥767，第二阶段月供¥733，第三阶段月供¥800，尾款¥8,000，全部应付¥63,500，融资成本¥-44,400，提车金额¥36,667",
+      }),
+    ).toBe(columns[2]);
+    const shown = shownText(columns[4]);
     fireEvent.click(columns[4]!);
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(pressed("40%")).toBe("true");

@@ -161,9 +161,9 @@ describe("CarListing: plan card", () => {
     expect(card.getByRole("heading", { name: "有车方案" })).toBeTruthy();
     // The monthly amounts are shown as received, not recomputed from the plan.
     expect(card.getAllByRole("region").map((s) => s.textContent)).toEqual([
-      "第一阶段¥3,000(12个月)含首年服务费",
-      "第二阶段¥2,800(12个月)月供稳定不变",
-      "第三阶段¥2,600(12个月)期满可选留购或换新",
+      "第一阶段月供¥3,000(12个月)含首年服务费",
+      "第二阶段月供¥2,800(12个月)月供稳定不变",
+      "第三阶段月供¥2,600(12个月)期满可选留购或换新",
     ]);
     expect(planRows()).toEqual([
       ["首付额度", "¥50,000"],

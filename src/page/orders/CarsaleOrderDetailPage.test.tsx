@@ -283,7 +283,7 @@ describe("CarsaleOrderDetailPage plan", () => {
       ["第二年", "¥1,733", "月供递减"],
       ["第三年", "¥1,800", ""],
     ] as const) {
-      expectRow(title, `${title}${amount}(12个月)${tip}`);
+      expectRow(title, `${title}月供${amount}(12个月)${tip}`);
     }
     expectRow("首付额度", "首付额度¥60,000");
     expectRow("首付比例", "首付比例30%");

@@ -64,8 +64,10 @@ describe("CarsaleOrderListPage", () => {
     // A name is text, never markup.
     expect(cards()[1]!.querySelector("b")).toBeNull();
     expect(screen.getByText("<b>岚途</b> X6")).toBeTruthy();
-    expect(screen.getByRole("img", { name: "岚途 C5" }).getAttribute("src")).toBe(
-      "https://img.example/岚途 C5.png",
+    expect(cards()[0]!.querySelector("img")?.getAttribute("src")).toBe("https://img.example/岚途 C5.png");
+    // The card is named by its texts, the series once.
+    expect(screen.getByRole("button", { name: "2026-12-22 10:00:00 订单已提交 岚途 C5 2026款 智享版" })).toBe(
+      cards()[0],
     );
     expect(cards()[2]!.textContent).toBe("");
     expect(screen.queryByText("暂无订单")).toBeNull();

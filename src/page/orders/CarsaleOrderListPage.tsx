@@ -299,9 +299,10 @@ export class CarsaleOrderListPage extends Component<PageProps, State> {
           <span class="ol-status">{textOf(at(entry, "status"))}</span>
         </span>
         <span class="ol-vehicle">
+          {/* The series is read once, from the text beside the picture. */}
           <NetImage
             src={textOf(at(entry, "velicheImage"))}
-            alt={carLine}
+            alt=""
             width={240}
             height={180}
             fit="cover"

@@ -1,4 +1,4 @@
-import { Component } from "preact";
+import { Component, Fragment } from "preact";
 import { planColumns } from "../../finance/compare.ts";
 import { chipPositionOf, type FinancePlan } from "../../finance/plan.ts";
 import { BottomSheet } from "../../ui/BottomSheet.tsx";
@@ -75,23 +75,23 @@ export class PlanCompareSheet extends Component<PlanCompareSheetProps> {
                 yuan(c.financingCost),
                 yuan(c.pickupAmount),
               ];
-              const spoken = labels
-                .map((label, i) => `${label}${i === 0 ? head : figures[i - 1]}`)
-                .join("，");
+              // Named by what it shows, each figure after its row's label, which only a
+              // screen reader hears: the labels' column beside is drawn once for all six.
               return (
                 <button
                   key={c.position}
                   type="button"
                   class={chosen ? "pc-col pc-col-on" : "pc-col"}
                   aria-pressed={chosen}
-                  aria-label={spoken}
                   onClick={() => onPick(c.position)}
                 >
+                  <span class="ui-sr-only">{labels[0]}</span>
                   <span class="pc-cell pc-head">{head}</span>
                   {figures.map((figure, i) => (
-                    <span key={i} class={i >= figures.length - 3 ? "pc-cell pc-sum" : "pc-cell"}>
-                      {figure}
-                    </span>
+                    <Fragment key={i}>
+                      <span class="ui-sr-only">{`，${labels[i + 1]}`}</span>
+                      <span class={i >= figures.length - 3 ? "pc-cell pc-sum" : "pc-cell"}>{figure}</span>
+                    </Fragment>
                   ))}
                 </button>
               );

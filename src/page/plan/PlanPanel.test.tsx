@@ -36,9 +36,9 @@ describe("plan panel", () => {
     render(<Panel />);
     const stages = screen.getAllByRole("region").map((s) => s.textContent);
     expect(stages).toEqual([
-      "第一阶段¥767(12个月)含首年服务费",
-      "第二阶段¥733(12个月)月供稳定",
-      "第三阶段¥800(12个月)期满可选",
+      "第一阶段月供¥767(12个月)含首年服务费",
+      "第二阶段月供¥733(12个月)月供稳定",
+      "第三阶段月供¥800(12个月)期满可选",
     ]);
     expect(screen.getByRole("button", { name: "编辑补贴后官方售价 ¥100,000" })).toBeTruthy();
     expect(rowValue("首付额度")).toBe("¥20,000");

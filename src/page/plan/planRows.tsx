@@ -21,6 +21,8 @@ export function _FangAnItem(props: { stage: object | undefined }) {
   return (
     <section class="pl-stage" aria-label={title || "分期阶段"}>
       <p class="pl-stage-title">{title}</p>
+      {/* The card shows a bare amount; heard alone it would not say what it is. */}
+      <span class="ui-sr-only">月供</span>
       <p class="pl-stage-amount">{yuan(at(stage, "monthlySupply"))}</p>
       <p class="pl-stage-month">{`(${textOf(at(stage, "month"))}个月)`}</p>
       <p class="pl-stage-tip">{textOf(at(stage, "tip"))}</p>
@@ -40,32 +42,35 @@ export function FangAnStrip(props: { annualSupply: unknown }) {
   );
 }
 
-/** Label on the left, value on the right. */
+/**
+ * Label on the left, value on the right: a term and its description, so that a screen
+ * reader says which amount is which.
+ */
 export function _CarSchemeParams({ label, value }: { label: string; value: string }) {
   return (
-    <div class="pl-row">
-      <span class="pl-label">{label}</span>
-      <span class="pl-value">{value}</span>
-    </div>
+    <dl class="pl-row">
+      <dt class="pl-label">{label}</dt>
+      <dd class="pl-value">{value}</dd>
+    </dl>
   );
 }
 
 function LabelWithNote({ label, note }: { label: string; note: string }) {
   return (
-    <span class="pl-label">
+    <dt class="pl-label">
       {label}
       <span class="pl-note">{note}</span>
-    </span>
+    </dt>
   );
 }
 
 /** Like `_CarSchemeParams`, with a small grey note after the label. */
 export function _CarSchemeParamsOne({ label, note, value }: { label: string; note: string; value: string }) {
   return (
-    <div class="pl-row">
+    <dl class="pl-row">
       <LabelWithNote label={label} note={note} />
-      <span class="pl-value">{value}</span>
-    </div>
+      <dd class="pl-value">{value}</dd>
+    </dl>
   );
 }
 
@@ -78,19 +83,21 @@ export function _CarSchemeParamsTwo(props: {
 }) {
   const { label, value, expanded, onToggle } = props;
   return (
-    <div class="pl-row">
-      <span class="pl-label">{label}</span>
-      <button
-        type="button"
-        class="pl-value pl-tap"
-        aria-expanded={expanded}
-        aria-label={`${label} ${value}，${expanded ? "收起明细" : "展开明细"}`}
-        onClick={onToggle}
-      >
-        {value}
-        <img class="pl-arrow" src={expanded ? EXPANDED_PICTURE : COLLAPSED_PICTURE} alt="" />
-      </button>
-    </div>
+    <dl class="pl-row">
+      <dt class="pl-label">{label}</dt>
+      <dd class="pl-value">
+        <button
+          type="button"
+          class="pl-value pl-tap"
+          aria-expanded={expanded}
+          aria-label={`${label} ${value}，${expanded ? "收起明细" : "展开明细"}`}
+          onClick={onToggle}
+        >
+          {value}
+          <img class="pl-arrow" src={expanded ? EXPANDED_PICTURE : COLLAPSED_PICTURE} alt="" />
+        </button>
+      </dd>
+    </dl>
   );
 }
 
@@ -98,13 +105,15 @@ export function _CarSchemeParamsTwo(props: {
 export function _CarSchemeParamsThree(props: { label: string; note: string; value: string; onEdit(): void }) {
   const { label, note, value, onEdit } = props;
   return (
-    <div class="pl-row">
+    <dl class="pl-row">
       <LabelWithNote label={label} note={note} />
-      <button type="button" class="pl-value pl-tap" aria-label={`编辑${label} ${value}`} onClick={onEdit}>
-        {value}
-        <img class="pl-edit" src={EDIT_PICTURE} alt="" />
-      </button>
-    </div>
+      <dd class="pl-value">
+        <button type="button" class="pl-value pl-tap" aria-label={`编辑${label} ${value}`} onClick={onEdit}>
+          {value}
+          <img class="pl-edit" src={EDIT_PICTURE} alt="" />
+        </button>
+      </dd>
+    </dl>
   );
 }
 
@@ -121,10 +130,10 @@ export function _CarSchemeParamsChild(props: {
   const { label, valueText, value, onEdit } = props;
   if (!onEdit) {
     return (
-      <div class="pl-row pl-child">
-        <span class="pl-child-label">{label}</span>
-        <span class="pl-child-value">{valueText}</span>
-      </div>
+      <dl class="pl-row pl-child">
+        <dt class="pl-child-label">{label}</dt>
+        <dd class="pl-child-value">{valueText}</dd>
+      </dl>
     );
   }
   return (
