@@ -94,6 +94,8 @@ async function placeAndConfirm(page: Page, form: FrameLocator, expectedOrders: n
   const dialog = form.getByRole("dialog", { name: "申请成功" });
   await dialog.waitFor({ timeout: 15_000 });
   expect(await dialog.innerText()).toContain("您已申请成功，金牌顾问会在第一时间与您联系");
+  // A screen reader starts on the message: the dialog holds the focus.
+  await expect.poll(() => dialog.evaluate((el) => el === document.activeElement)).toBe(true);
   await dialog.getByRole("button", { name: "确定" }).click();
   await page.locator('iframe[data-page-name="carsaleOrderList"]').waitFor();
   await expect.poll(() => page.getByTestId("title-text").innerText()).toBe("我的订单");
