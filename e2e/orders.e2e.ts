@@ -211,6 +211,29 @@ describe("orders in the reference host", () => {
     const ids = await cards.evaluateAll((els) => els.map((el) => el.textContent));
     expect(new Set(ids).size).toBe(25);
     expect(await accessibilityFindings(page, "carsaleOrderList")).toEqual([]);
+
+    // Back at the top, a pull starts the list again at its first page.
+    for (
+      let i = 0;
+      i < 30 &&
+      (await frameOf(page, "carsaleOrderList").evaluate(
+        (f) => (f as HTMLIFrameElement).contentWindow!.scrollY,
+      )) > 0;
+      i++
+    ) {
+      await page.mouse.wheel(0, -2000);
+      await page.waitForTimeout(100);
+    }
+    const x = screenBox.x + screenBox.width / 2;
+    const y = screenBox.y + 120;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y + 320, { steps: 12 });
+    await page.mouse.up();
+    await expect.poll(() => orderRequests.count(), { timeout: 15_000 }).toBe(before + 2);
+    expect(await orderRequests.last().innerText()).toMatch(/"beginIndex":\s*0\b/);
+    await expect.poll(() => cards.count(), { timeout: 15_000 }).toBe(20);
+    expect(await list.getByText("没有更多了").count()).toBe(0);
   });
 
   it("signed out, offers 去登录, signs in through the host and shows the list", async () => {
