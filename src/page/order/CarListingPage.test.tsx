@@ -1,5 +1,6 @@
-import { act, fireEvent, screen, waitFor, within } from "@testing-library/preact";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { writeModuleValue } from "../../bridge/moduleStore.ts";
 import type { JsonObject } from "../../bridge/protocol.ts";
 import type { FakeHost } from "../../test/fakeHost.ts";
 import {
@@ -22,6 +23,9 @@ const ORDER_URL = "/carsale-bff-app/carsale/orders/v3/orders";
 afterEach(() => {
   vi.useRealTimers();
   hideToast();
+  // A form placed in one test is not spent in the next, which mounts the same container id.
+  writeModuleValue("order.spentForms", []);
+  localStorage.clear();
 });
 
 async function open(overrides: JsonObject = {}) {
@@ -490,6 +494,21 @@ describe("CarListing: submission", () => {
     fireEvent.click(within(dialog).getByRole("button", { name: "确定" }));
     expect(screen.queryByRole("dialog", { name: "申请成功" })).toBeNull();
     expect(host.opened()).toEqual([{ pageName: "carsaleOrderList", params: { title: "我的订单" } }]);
+  });
+
+  it("stays spent when its container's page is loaded again in the same run, and only there", async () => {
+    const first = await mountPage("carsaleListing", openParams(), { containerId: "c7", runId: "run-1" });
+    await screen.findByRole("region", { name: "用户信息" });
+    fireEvent.click(submit());
+    answerNet(first.host, {});
+    await screen.findByRole("dialog", { name: "申请成功" });
+    first.unmount();
+    cleanup();
+    await mountPage("carsaleListing", openParams(), { containerId: "c7", runId: "run-1" });
+    expect(await screen.findByRole("button", { name: "查看订单" })).toBeTruthy();
+    cleanup();
+    await mountPage("carsaleListing", openParams(), { containerId: "c8", runId: "run-1" });
+    expect(await screen.findByRole("button", { name: "定制爱车" })).toBeTruthy();
   });
 
   it("is spent once the order is placed: back on it, its bar opens the orders and nothing is sent again", async () => {

@@ -30,6 +30,7 @@ import {
   userText,
 } from "./orderForm.ts";
 import { detailsSheet } from "./overlayParts.ts";
+import { isSpentForm, markFormSpent } from "./spentForms.ts";
 import "./CarListingPage.css";
 import { PageHeading } from "../../ui/PageHeading.tsx";
 
@@ -88,7 +89,8 @@ export class CarListing extends Component<PageProps, State> {
       countdownSeconds: COUNTDOWN_START,
       detailsOpen: false,
       dialogOpen: false,
-      placed: false,
+      // Its page reloaded in its container: the order stands, the form stays spent.
+      placed: isSpentForm(props.containerId),
     };
     if (this.#listing) {
       const { plan, pickupAmount, userInfo: user } = this.#listing;
@@ -227,6 +229,7 @@ export class CarListing extends Component<PageProps, State> {
         Api.placeOrder(form),
         () => {
           this.setState({ dialogOpen: true, placed: true });
+          markFormSpent(this.props.containerId);
           // The order is placed: its series opens afresh next time.
           import("../plan/keptStore.ts").then((m) => m.forgetChoicesFor(listing.vehicleId), _reportError);
         },
