@@ -151,10 +151,10 @@ function isJsonType(header: string | undefined): boolean {
 export class UnreadBody extends Refusal {}
 
 /**
- * The JSON body. The guard refuses one that is slow, late or one too many of its client's
- * (408 or 429); without a guard only the request's deadline holds.
+ * The JSON body. The guard refuses one that is slow, late (by its own time or the request's
+ * deadline) or one too many of its client's, with 408 or 429.
  */
-export function readBody(req: http.IncomingMessage, deadline: number, guard?: BodyGuard): Promise<unknown> {
+export function readBody(req: http.IncomingMessage, deadline: number, guard: BodyGuard): Promise<unknown> {
   return new Promise((done, fail) => {
     if (!isJsonType(req.headers["content-type"])) {
       fail(new UnreadBody("请求体须为JSON（Content-Type: application/json）", 415));
@@ -171,22 +171,17 @@ export function readBody(req: http.IncomingMessage, deadline: number, guard?: Bo
     const stop = (error: Refusal) => {
       if (settled) return;
       settled = true;
-      clearTimeout(timer);
-      watch?.done();
+      watch.done();
       req.removeAllListeners("data");
       req.resume();
       fail(error);
     };
-    const watch = guard?.watch(req, deadline, (refusal) =>
+    const watch = guard.watch(req, deadline, (refusal) =>
       stop(new UnreadBody(refusal.message, refusal.status)),
     );
-    const timer =
-      guard === undefined
-        ? setTimeout(() => stop(new UnreadBody("请求超时", 408)), Math.max(0, deadline - performance.now()))
-        : undefined;
     req.on("data", (chunk: Buffer) => {
       size += chunk.length;
-      watch?.received(chunk.length);
+      watch.received(chunk.length);
       if (size > BODY_LIMIT) {
         stop(new UnreadBody("请求体过大", 413));
         return;
@@ -201,8 +196,7 @@ export function readBody(req: http.IncomingMessage, deadline: number, guard?: Bo
     req.on("end", () => {
       if (settled) return;
       settled = true;
-      clearTimeout(timer);
-      watch?.done();
+      watch.done();
       const text = Buffer.concat(chunks).toString("utf8");
       if (text.trim() === "") {
         fail(new Refusal("请求体不能为空"));
