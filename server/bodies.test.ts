@@ -1,8 +1,9 @@
+import type * as http from "node:http";
 import { request } from "node:http";
 import { connect, type Socket } from "node:net";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { Endpoints } from "../src/bridge/endpoints.ts";
-import { BODIES_PER_CLIENT, TOO_MANY_BODIES, TOO_SLOW } from "./bodies.ts";
+import { BODIES_PER_CLIENT, BodyGuard, TOO_MANY_BODIES, TOO_SLOW } from "./bodies.ts";
 import { orderForm, TestService, TOKEN_A, TOKEN_B } from "./testkit.ts";
 
 const BODY_TIMEOUT_MS = 1500;
@@ -132,5 +133,63 @@ describe("slow request bodies", () => {
       attack.stop();
       await svc.stop();
     }
+  });
+});
+
+describe("the body guard", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A guard on a clock the test moves, and bodies from the given address and token. */
+  function guarded() {
+    vi.useFakeTimers();
+    const clock = { t: 0 };
+    const guard = new BodyGuard({ timeoutMs: 5000, graceMs: 300, perClient: 2, minRate: 512 }, () => clock.t);
+    const outcomes: string[] = [];
+    const body = (address: string, token?: string) => {
+      const i = outcomes.push("held") - 1;
+      const req = {
+        socket: { remoteAddress: address },
+        headers: token ? { authorization: `Bearer ${token}` } : {},
+      } as unknown as http.IncomingMessage;
+      return guard.watch(req, Number.POSITIVE_INFINITY, (r) => {
+        outcomes[i] = `${r.status} ${r.message}`;
+      });
+    };
+    const at = (t: number) => {
+      clock.t = t;
+      vi.advanceTimersByTime(100);
+    };
+    return { body, at, outcomes };
+  }
+
+  it("holds only a few lagging bodies per address and per token, and frees a place when one arrives", () => {
+    const { body, at, outcomes } = guarded();
+    const first = body("10.0.0.1", "a");
+    body("10.0.0.2", "a");
+    body("10.0.0.3", "a");
+    body("10.0.0.9");
+    body("10.0.0.9");
+    body("10.0.0.9");
+    at(300);
+    const refused = `429 ${TOO_MANY_BODIES}`;
+    expect(outcomes).toEqual(["held", "held", refused, "held", "held", refused]);
+    first.done();
+    body("10.0.0.4", "a");
+    at(600);
+    expect(outcomes.at(-1)).toBe("held");
+  });
+
+  it("refuses a body below its rate after its first second, and any body at its time", () => {
+    const { body, at, outcomes } = guarded();
+    body("10.0.0.1").received(600);
+    body("10.0.0.2").received(5000);
+    at(1000);
+    expect(outcomes).toEqual(["held", "held"]);
+    at(1300);
+    expect(outcomes).toEqual([`408 ${TOO_SLOW}`, "held"]);
+    at(5000);
+    expect(outcomes).toEqual([`408 ${TOO_SLOW}`, "408 请求超时"]);
   });
 });
