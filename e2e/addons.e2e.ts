@@ -1,16 +1,15 @@
-import type { FrameLocator, Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { hostForSuite } from "./session.ts";
+import { type FrameScope, hostForSuite, type TestLocator, type TestPage } from "./session.ts";
 
 const CONFIG_PATH = "/vehicleInfo/config/detail/vehicleModel/";
 // The demo series with three versions, three options on its first version and three packages.
 const SERIES = "C5";
 
-const frameOf = (page: Page, pageName: string): FrameLocator =>
+const frameOf = (page: TestPage, pageName: string): FrameScope =>
   page.frameLocator(`iframe[data-page-name="${pageName}"]`);
 
 /** Whether the whole element lies inside its frame's screen, as it is, without scrolling. */
-function inView(locator: Locator): Promise<boolean> {
+function inView(locator: TestLocator): Promise<boolean> {
   return locator.evaluate((el) => {
     const r = el.getBoundingClientRect();
     return r.width > 0 && r.top >= 0 && r.left >= 0 && r.bottom <= innerHeight && r.right <= innerWidth;
@@ -23,11 +22,11 @@ function yuan(text: string): number {
 }
 
 /** The amount on a card's right, after its name ("全景天幕2,000…" → 2000). */
-async function cardPrice(card: Locator): Promise<number> {
+async function cardPrice(card: TestLocator): Promise<number> {
   return Number((await card.locator(".ad-price").innerText()).replace(/,/g, ""));
 }
 
-async function configRequests(page: Page): Promise<string[]> {
+async function configRequests(page: TestPage): Promise<string[]> {
   return page.getByTestId("net-entry").filter({ hasText: CONFIG_PATH }).allInnerTexts();
 }
 

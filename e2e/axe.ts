@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import type { Page } from "playwright-core";
+import type { TestPage } from "./engine/types.ts";
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 
@@ -16,15 +16,13 @@ const DESIGN_BACKGROUNDS = ["#32c699", "#3ec99f", "#d1d1d1"];
  * What the accessibility engine finds in the container showing `pageName`, as one line per
  * finding ("rule: target"), an empty list when it finds nothing.
  */
-export async function accessibilityFindings(page: Page, pageName: string): Promise<string[]> {
-  const handle = await page.locator(`iframe[data-page-name="${pageName}"]`).last().elementHandle();
-  const frame = await handle?.contentFrame();
-  if (!frame) throw new Error(`no container shows ${pageName}`);
-  // Evaluated through the browser's debugging protocol: an injected script tag would be
-  // inline code, which the service's content policy blocks.
+export async function accessibilityFindings(page: TestPage, pageName: string): Promise<string[]> {
+  const frame = page.frameLocator(`iframe[data-page-name="${pageName}"]`).last().locator(":root");
+  // Evaluated through the browser's debugging or driving protocol: an injected script tag
+  // would be inline code, which the service's content policy blocks.
   if (!(await frame.evaluate(() => "axe" in window))) await frame.evaluate(`${axeSource}\n;0`);
   const violations = await frame.evaluate(
-    async ({ rules, text, backgrounds }) => {
+    async (_root: Element, { rules, text, backgrounds }: { rules: object; text: string[]; backgrounds: string[] }) => {
       interface AxeNode {
         target: string[];
         any: { data?: { fgColor?: string; bgColor?: string } | null }[];

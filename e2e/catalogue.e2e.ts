@@ -26,7 +26,7 @@ describe("catalogue in the reference host", () => {
   const log = () => `host log:\n${host.pageLog.join("\n")}`;
 
   it("sorts, confirms a monthly band, pulls to refresh and opens a series", async () => {
-    const { page } = host;
+    const { chromiumPage: page } = host;
     const catalogue = catalogueOf(page);
     await rowsOf(catalogue).first().waitFor({ timeout: 15_000 });
     const backEndOrder = await rowFigures(catalogue);
@@ -82,7 +82,7 @@ describe("catalogue in the reference host", () => {
   });
 
   it("opens a link banner's page with the whole link, its own parameters included", async () => {
-    const { page } = host;
+    const { chromiumPage: page } = host;
     const media = page.locator('iframe[data-page-name="carsaleImgVideo"]');
     if ((await media.count()) > 0) await page.getByTestId("system-back").click();
     await expect.poll(() => page.locator('iframe[data-page-name="carsaleImgVideo"]').count()).toBe(0);

@@ -30,7 +30,7 @@ describe("vehicle detail in the reference host", () => {
   const log = () => `host log:\n${host.pageLog.join("\n")}`;
 
   it("configures a series from the catalogue and reaches the order form", async () => {
-    const { page } = host;
+    const { chromiumPage: page } = host;
     await frameOf(page, "carsaleFirst")
       .getByRole("button", { name: /C5 插电混动.*补贴后官方售价/ })
       .click({ timeout: 15_000 });
@@ -101,7 +101,7 @@ describe("vehicle detail in the reference host", () => {
   });
 
   it("signed out, opens the host's sign-in sheet from the plan tab and goes on once signed in", async () => {
-    const { page } = host;
+    const { chromiumPage: page } = host;
     const detail = frameOf(page, "carsaleVehicleDetail");
     const before = await userInfoRequests(page);
     await page.getByTestId("login-switch").uncheck();

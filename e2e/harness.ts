@@ -1,10 +1,9 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
+import { createServer as createHttpServer, request as httpRequest } from "node:http";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { findChromium, launchChromium } from "../tools/chromium.ts";
 
 export const PROJECT_ROOT = resolve(import.meta.dirname, "..");
 const SERVICE_ENTRY = join(PROJECT_ROOT, "build/server/main.js");
@@ -90,48 +89,58 @@ export async function startService(timeoutMs = 20_000): Promise<Service> {
   return { baseUrl, output: () => output, stop };
 }
 
-export interface HostSession {
-  service: Service;
-  browser: Browser;
-  page: Page;
-  /** Lines the host page printed or threw, for failure messages. */
-  pageLog: string[];
-  stop(): Promise<void>;
+export interface FaultyService extends Service {
+  /** Answers requests whose path matches `path` with 503, as a network that drops them, until `serve`. */
+  refuse(path: RegExp): void;
+  /** Serves every request again. */
+  serve(): void;
+  /** The paths refused so far. */
+  readonly refused: string[];
 }
 
-/** The service, a Chromium and a page showing the reference host; `stop` ends all three. */
-export async function openHost(
-  options: { hasTouch?: boolean; start?: () => Promise<Service> } = {},
-): Promise<HostSession> {
-  // Before the service starts, so a missing browser is said at once.
-  findChromium();
-  const service = await (options.start ?? (() => startService()))();
-  let browser: Browser | undefined;
-  try {
-    browser = await launchChromium(["--disable-quic"]);
-    const page = await browser.newPage({
-      viewport: { width: 1280, height: 900 },
-      hasTouch: options.hasTouch,
-    });
-    const pageLog: string[] = [];
-    page.on("console", (m) => pageLog.push(`${m.type()}: ${m.text()}`));
-    page.on("pageerror", (e) => pageLog.push(`pageerror: ${e.message}`));
-    // The address npm start prints.
-    await page.goto(`${service.baseUrl}/`);
-    const opened = browser;
-    return {
-      service,
-      browser: opened,
-      page,
-      pageLog,
-      stop: async () => {
-        await opened.close().catch(() => {});
-        await service.stop();
+/**
+ * The demo service behind a pass-through proxy of the test's own that can refuse files on
+ * request: the same faults in every engine, where only Chromium could intercept requests.
+ */
+export async function startFaultyService(): Promise<FaultyService> {
+  const service = await startService();
+  const target = new URL(service.baseUrl);
+  let refusing: RegExp | null = null;
+  const refused: string[] = [];
+  const proxy = createHttpServer((req, res) => {
+    const path = (req.url ?? "/").split("?")[0]!;
+    if (refusing?.test(path)) {
+      refused.push(req.url ?? path);
+      req.resume();
+      res.writeHead(503, { "Content-Type": "text/plain", "Cache-Control": "no-store" }).end("refused");
+      return;
+    }
+    const upstream = httpRequest(
+      { host: target.hostname, port: target.port, path: req.url, method: req.method, headers: req.headers },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
       },
-    };
-  } catch (error) {
-    await browser?.close().catch(() => {});
-    await service.stop();
-    throw error;
-  }
+    );
+    upstream.on("error", () => res.destroy());
+    req.pipe(upstream);
+  });
+  const port = await freePort();
+  await new Promise<void>((done) => proxy.listen(port, "127.0.0.1", done));
+  return {
+    baseUrl: `http://127.0.0.1:${port}`,
+    output: service.output,
+    refuse: (path) => {
+      refusing = path;
+    },
+    serve: () => {
+      refusing = null;
+    },
+    refused,
+    stop: async () => {
+      proxy.closeAllConnections();
+      await new Promise((done) => proxy.close(done));
+      await service.stop();
+    },
+  };
 }

@@ -52,7 +52,7 @@ describe("reference host, driven from inside its containers", () => {
   let top: string;
 
   beforeAll(() => {
-    page = host.page;
+    page = host.chromiumPage;
   });
 
   beforeEach(async () => {

@@ -1,20 +1,20 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import type { BrowserContext, FrameLocator, Locator, Page } from "playwright-core";
-import { afterAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { accessibilityFindings } from "./axe.ts";
 import { PROJECT_ROOT } from "./harness.ts";
-import { hostForSuite } from "./session.ts";
+import { ENGINE, type FrameScope, hostForSuite, type TestLocator, type TestPage } from "./session.ts";
 
 // The whole road of a purchase, as one customer walks it on a phone, against the demo
-// service with nothing faked. Screenshots of each step go to test-results/journey/.
-const SHOTS = join(PROJECT_ROOT, "test-results", "journey");
+// service with nothing faked, in each engine. Screenshots of each step go to
+// test-results/journey-<engine>/.
+const SHOTS = join(PROJECT_ROOT, "test-results", `journey-${ENGINE}`);
 
-const frameOf = (page: Page, pageName: string): FrameLocator =>
+const frameOf = (page: TestPage, pageName: string): FrameScope =>
   page.frameLocator(`iframe[data-page-name="${pageName}"]`);
 
 /** Whether the whole element lies inside its frame's screen, as it is, without scrolling. */
-function inView(locator: Locator): Promise<boolean> {
+function inView(locator: TestLocator): Promise<boolean> {
   return locator.evaluate((el) => {
     const r = el.getBoundingClientRect();
     return r.width > 0 && r.top >= 0 && r.left >= 0 && r.bottom <= innerHeight && r.right <= innerWidth;
@@ -24,7 +24,7 @@ function inView(locator: Locator): Promise<boolean> {
 const yuan = (text: string) => Number(text.replace(/[¥,起\s]/g, ""));
 
 /** Every amount a plan panel shows, by its label: the three stages and the rows. */
-async function planFigures(panel: Locator): Promise<Record<string, string>> {
+async function planFigures(panel: TestLocator): Promise<Record<string, string>> {
   const figures: Record<string, string> = {};
   for (const stage of await panel.locator(".pl-stage").all()) {
     const title = (await stage.locator(".pl-stage-title").innerText()).trim();
@@ -43,8 +43,7 @@ async function planFigures(panel: Locator): Promise<Record<string, string>> {
 
 describe("the road of a purchase", () => {
   const host = hostForSuite();
-  let context: BrowserContext;
-  let page: Page;
+  let page: TestPage;
   let step = 0;
   const log = () => `host log:\n${host.pageLog.join("\n")}`;
   const shot = async (name: string) => {
@@ -52,19 +51,13 @@ describe("the road of a purchase", () => {
     await page.screenshot({ path: join(SHOTS, `${String(step).padStart(2, "0")}-${name}.png`) });
   };
 
-  afterAll(async () => {
-    await context?.close();
-  });
-
   // What the detail page showed for the configured vehicle, to hold the order against.
   let shownPlan: Record<string, string> = {};
   let shownTotal = 0;
 
   it("browses the catalogue, sorts and bands it and opens a series' media", async () => {
     mkdirSync(SHOTS, { recursive: true });
-    context = await host.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-    page = await context.newPage();
-    page.on("pageerror", (e) => host.pageLog.push(`pageerror: ${e.message}`));
+    page = await host.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
     await page.goto(`${host.service.baseUrl}/host/index.html`);
     await expect.poll(() => page.getByTestId("login-state").innerText(), { timeout: 15_000 }).toBe("已登录");
 

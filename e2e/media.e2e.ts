@@ -1,15 +1,14 @@
-import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { hostForSuite } from "./session.ts";
+import { hostForSuite, type TestPage } from "./session.ts";
 
 const SERIES_MEDIA_PATH = "/carsale-bff-app/carsale/vehiclesale/v3/get/";
 
-function container(page: Page, pageName: string) {
+function container(page: TestPage, pageName: string) {
   return page.locator(`iframe[data-page-name="${pageName}"]`);
 }
 
 /** The text of the host's traffic entry for the first request whose path has `path`. */
-async function trafficFor(page: Page, path: string): Promise<string> {
+async function trafficFor(page: TestPage, path: string): Promise<string> {
   const entries = page.getByTestId("net-entry").filter({ hasText: path });
   return (await entries.count()) > 0 ? await entries.first().innerText() : "";
 }

@@ -133,7 +133,7 @@ describe("order form in the reference host", () => {
   const log = () => `host log:\n${host.pageLog.join("\n")}`;
 
   it("opens from the detail page's 下一步 and shows the bar with the amount and 定制爱车 on the first screen", async () => {
-    page = host.page;
+    page = host.chromiumPage;
     await expect.poll(() => page.getByTestId("login-state").innerText()).toBe("已登录");
     await page
       .frameLocator('iframe[data-page-name="carsaleFirst"]')

@@ -66,7 +66,7 @@ describe("orders in the reference host", () => {
   const log = () => `host log:\n${host.pageLog.join("\n")}`;
 
   it("shows a newly placed order after a pull and opens it with the plan that was submitted", async () => {
-    const { page } = host;
+    const { chromiumPage: page } = host;
     await expect.poll(() => page.getByTestId("login-state").innerText(), { timeout: 15_000 }).toBe("已登录");
     await page.getByTestId("open-orders").click();
     const list = contentOf(page, "carsaleOrderList");
@@ -143,7 +143,7 @@ describe("orders in the reference host", () => {
   });
 
   it("shows another customer's earlier orders with the step each has reached", async () => {
-    const { page } = host;
+    const { chromiumPage: page } = host;
     await page.getByTestId("system-back").click();
     await page.getByTestId("system-back").click();
     await expect.poll(() => frameOf(page, "carsaleOrderList").count()).toBe(0);

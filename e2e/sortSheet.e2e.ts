@@ -43,7 +43,7 @@ describe("the catalogue's sort sheet on a phone", () => {
   const host = hostForSuite({ hasTouch: true });
 
   it("shows every sort option at once, closes on back alone, and keeps its marks for a new catalogue", async () => {
-    const { page } = host;
+    const { chromiumPage: page } = host;
     await page.setViewportSize({ width: 390, height: 844 });
     const catalogue = catalogueOf(page);
     await waitForRows(catalogue);
@@ -79,7 +79,7 @@ describe("the catalogue's sort sheet on a phone", () => {
   });
 
   it("gives the filter buttons, the range chips and the media page's back button a finger's 44 px", async () => {
-    const { page } = host;
+    const { chromiumPage: page } = host;
     await page.setViewportSize({ width: 390, height: 844 });
     await page.reload();
     const catalogue = catalogueOf(page);

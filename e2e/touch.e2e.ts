@@ -27,7 +27,7 @@ describe("catalogue under a finger", () => {
   const host = hostForSuite({ hasTouch: true });
 
   it("pulls to refresh and swipes the banner, which then stops turning by itself", async () => {
-    const { page } = host;
+    const { chromiumPage: page } = host;
     const cdp = await page.context().newCDPSession(page);
     const frame = page.frameLocator('iframe[data-page-name="carsaleFirst"]');
     await frame
