@@ -22,7 +22,10 @@ export async function accessibilityFindings(page: TestPage, pageName: string): P
   // would be inline code, which the service's content policy blocks.
   if (!(await frame.evaluate(() => "axe" in window))) await frame.evaluate(`${axeSource}\n;0`);
   const violations = await frame.evaluate(
-    async (_root: Element, { rules, text, backgrounds }: { rules: object; text: string[]; backgrounds: string[] }) => {
+    async (
+      _root: Element,
+      { rules, text, backgrounds }: { rules: object; text: string[]; backgrounds: string[] },
+    ) => {
       interface AxeNode {
         target: string[];
         any: { data?: { fgColor?: string; bgColor?: string } | null }[];

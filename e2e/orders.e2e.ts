@@ -176,7 +176,7 @@ describe("orders in the reference host", () => {
   };
 
   it("scrolls a customer with 25 orders down to the 25th, a page at a time", async () => {
-    const { page } = host;
+    const { chromiumPage: page } = host;
     await closeAll(page);
     await page.getByTestId("user-switch").selectOption("a");
     await expect.poll(() => page.getByTestId("login-state").innerText(), { timeout: 15_000 }).toBe("已登录");
@@ -237,7 +237,7 @@ describe("orders in the reference host", () => {
   });
 
   it("signed out, offers 去登录, signs in through the host and shows the list", async () => {
-    const { page } = host;
+    const { chromiumPage: page } = host;
     await closeAll(page);
     await page.getByTestId("login-switch").uncheck();
     await expect.poll(() => page.getByTestId("login-state").innerText()).not.toBe("已登录");

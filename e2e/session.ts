@@ -7,7 +7,13 @@ import { TestService } from "../server/testkit.ts";
 import { findChromium, launchChromium } from "../tools/chromium.ts";
 import type { EngineName, PageOptions, TestPage } from "./engine/types.ts";
 import { checkWebKit, openWebKitPage } from "./engine/webkit.ts";
-import { type FaultyService, PROJECT_ROOT, type Service, startFaultyService, startService } from "./harness.ts";
+import {
+  type FaultyService,
+  PROJECT_ROOT,
+  type Service,
+  startFaultyService,
+  startService,
+} from "./harness.ts";
 
 export type { FrameScope, TestLocator, TestPage } from "./engine/types.ts";
 
