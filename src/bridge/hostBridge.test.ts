@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { FakeHost } from "../test/fakeHost.ts";
 import { HostBridge, HostCallError, MethodChannel } from "./hostBridge.ts";
 import { type PageToHost, parseHostMessage } from "./protocol.ts";
-import { parentWindowTransport } from "./transport.ts";
+import { nativeTransport, parentWindowTransport } from "./transport.ts";
 
 function setUp() {
   const host = new FakeHost();
@@ -143,5 +143,26 @@ describe("mount message", () => {
       params: {},
       ...(expected === undefined ? {} : { runId: expected }),
     });
+  });
+});
+
+describe("a mount the module cannot take", () => {
+  it.each([
+    [{ containerId: 7, pageName: "carsaleFirst" }, 'containerId must be a text such as "c1", got 7'],
+    [{ containerId: "c1" }, 'pageName must be a text such as "carsaleFirst", got nothing'],
+  ])("is named in one error line instead of a silent blank: %j", (fields, why) => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    try {
+      const win = {} as Window;
+      const received: unknown[] = [];
+      nativeTransport(win, { postMessage: () => {} }).listen((m) => received.push(m));
+      win.carsaleReceive!(JSON.stringify({ kind: "mount", ...fields }));
+      // Messages that are no mount stay silent: strangers may send anything.
+      win.carsaleReceive!(JSON.stringify({ kind: "nonsense" }));
+      expect(received).toEqual([]);
+      expect(error.mock.calls).toEqual([[`[carsale] error: mount refused: ${why}`]]);
+    } finally {
+      error.mockRestore();
+    }
   });
 });

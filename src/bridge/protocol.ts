@@ -106,6 +106,21 @@ export function parseHostMessage(data: unknown): HostToPage | null {
   }
 }
 
+/**
+ * Why a mount from the host was refused, or null when `data` is no mount or a good one: a
+ * host that sends a number as the container id would otherwise get a blank page and no word.
+ */
+export function mountRefusal(data: unknown): string | null {
+  const m = typeof data === "string" ? parseJson(data) : data;
+  if (!isObject(m) || m.kind !== "mount") return null;
+  const examples = { containerId: '"c1"', pageName: '"carsaleFirst"' };
+  for (const [key, example] of Object.entries(examples)) {
+    if (typeof m[key] !== "string")
+      return `mount refused: ${key} must be a text such as ${example}, got ${JSON.stringify(m[key]) ?? "nothing"}`;
+  }
+  return null;
+}
+
 /** Reads a message from a page; used by hosts. */
 export function parsePageMessage(data: unknown): PageToHost | null {
   const m = typeof data === "string" ? parseJson(data) : data;

@@ -1,10 +1,22 @@
-import { type HostToPage, type PageToHost, parseHostMessage } from "./protocol.ts";
+import { ERROR_LABEL } from "../diag/diag.ts";
+import { type HostToPage, mountRefusal, type PageToHost, parseHostMessage } from "./protocol.ts";
 
 /** How protocol messages travel between this page and its host. */
 export interface Transport {
   send(message: PageToHost): void;
   /** Starts delivering the host's messages; the returned function stops it. */
   listen(receive: (message: HostToPage) => void): () => void;
+}
+
+/** Hands a well-formed message on; a refused mount is named in one error line, others are dropped. */
+function deliver(data: unknown, receive: (message: HostToPage) => void): void {
+  const message = parseHostMessage(data);
+  if (message) {
+    receive(message);
+    return;
+  }
+  const refused = mountRefusal(data);
+  if (refused) console.error(`${ERROR_LABEL}${refused}`);
 }
 
 /**
@@ -20,8 +32,7 @@ export function parentWindowTransport(win: Window = window): Transport {
     listen(receive) {
       const onMessage = (event: MessageEvent) => {
         if (event.source !== win.parent || event.origin !== origin) return;
-        const message = parseHostMessage(event.data);
-        if (message) receive(message);
+        deliver(event.data, receive);
       };
       win.addEventListener("message", onMessage);
       return () => win.removeEventListener("message", onMessage);
@@ -50,10 +61,7 @@ export function nativeTransport(win: Window, handle: NativeHostHandle): Transpor
       handle.postMessage(JSON.stringify(message));
     },
     listen(receive) {
-      win.carsaleReceive = (json: string) => {
-        const message = parseHostMessage(json);
-        if (message) receive(message);
-      };
+      win.carsaleReceive = (json: string) => deliver(json, receive);
       return () => {
         win.carsaleReceive = undefined;
       };
