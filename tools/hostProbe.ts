@@ -1,8 +1,15 @@
 /**
  * The stand-in module page that the host check loads into a host's containers in place of
- * the module. It speaks the page side of the protocol, records what the host does and
- * exposes its findings on `window.__hostProbe` for the checker. It runs in the browser as
- * serialised source, so it must not close over anything outside itself.
+ * the module. It speaks the page side of the protocol, asks for the presses it needs (on
+ * screen, and in its reports for a checker that presses them itself) and reports what the
+ * host did, to the checker's binding where there is one and to the serving check
+ * otherwise. Its functions run in the browser as serialised source (`PROBE_SOURCE`), so
+ * each may use only the others and what the browser has.
+ *
+ * Three containers take part: the first ("main") tries the methods and a stranger frame
+ * and opens "b"; "b" asks the host to close "main" (which it must not) and opens "c"; "c"
+ * and then "b" try the title rules and close; last "main" takes two system backs and
+ * answers the second unhandled, as the last container.
  */
 
 export interface ProbeCheck {
@@ -11,13 +18,30 @@ export interface ProbeCheck {
   detail: string;
 }
 
-export interface ProbeState {
-  /** "starting" → "methods" → "awaiting-finish" → "awaiting-back" → "awaiting-close" */
-  phase: string;
+export type ProbeRole = "main" | "b" | "c" | "stranger";
+export type ProbeAsk = "title-back" | "back";
+
+/** What a probe tells the checker; each report holds everything so far. */
+export interface ProbeReport {
+  probe: string;
+  role: ProbeRole;
+  containerId: unknown;
+  /** The probe whose open message made this container, if one did. */
+  parent: string | null;
+  /** Open messages this probe sent. */
+  opened: number;
   checks: ProbeCheck[];
-  mountedPage: string | null;
-  /** Set when this container was opened by a message the host should have refused. */
-  openedByStranger: boolean;
+  /** The press the probe waits for, and a count that changes with each new ask. */
+  ask: ProbeAsk | null;
+  askSeq: number;
+  /** Back messages and "finish" calls that reached this page. */
+  heard: number;
+  /** A point that passes once this container closes; the probe fails it if it stays open. */
+  closing: string | null;
+  /** "main" has answered its last back unhandled. */
+  final: boolean;
+  /** The probe's steps are over (the container may stay open). */
+  done: boolean;
 }
 
 export interface ProbeConfig {
@@ -26,177 +50,380 @@ export interface ProbeConfig {
   /** Marks the page name a stranger frame asks the host to open. */
   strangerTitle: string;
   replyWaitMs: number;
+  /** How long a probe waits for one press it asked for. */
+  pressWaitMs: number;
+  /** How long "main" and "b" wait for their turn while the containers above them work. */
+  turnWaitMs: number;
+  /** Where reports go when no checker binding is there: the serving check's address. */
+  reportUrl: string | null;
 }
+
+/** The points of the title rules and the container navigator, named once for both sides. */
+export const POINT = {
+  mounted: "the host mounts one of the announced pages with a parameter map",
+  textId: 'the container id in a mount is a text, such as "c1"',
+  opened: "an open message opens a container, and its mount carries the open's params",
+  finish: 'after a title call the title bar\'s back calls "finish" on the route channel',
+  finishOnce: '"finish" is called once per back',
+  afterFinish:
+    "once \"finish\" is answered the container's own title returns: the title bar's back closes it",
+  afterHandled:
+    "once a back is answered handled:true the container's own title returns: the title bar's back closes it",
+  back: "the system back reaches the page as a back message",
+  back2: "a second system back reaches the page",
+  otherClose: "a close naming another container is ignored",
+  last: "the last container's unhandled back closes it and leaves the module",
+  stranger: "a message from another origin or frame is ignored",
+} as const;
 
 declare global {
   interface Window {
-    __hostProbe?: ProbeState;
+    __hostProbe?: ProbeReport;
+    __hostCheckReport?: (json: string) => unknown;
   }
 }
 
-export function hostProbe(config: ProbeConfig): void {
-  const MAIN = "MethodChannelPlugin";
-  const ROUTE = "VehicleDetailChannelPlugin";
-  const state: ProbeState = { phase: "starting", checks: [], mountedPage: null, openedByStranger: false };
-  window.__hostProbe = state;
-  const check = (name: string, ok: boolean, detail = "") => state.checks.push({ name, ok, detail });
+type Message = Record<string, unknown>;
 
-  type Message = Record<string, unknown>;
+export interface Probe {
+  config: ProbeConfig;
+  report: ProbeReport;
+  send(message: Message): void;
+  next(test: (m: Message) => boolean, ms: number): Promise<Message | null>;
+  check(name: string, ok: boolean, detail?: string): void;
+  publish(): void;
+  /** Calls a host method and checks that exactly one reply comes back. */
+  call(channel: string, method: string, args: Message): Promise<Message | null>;
+  /** Asks for a press and waits for what it brings: a back message or a "finish" call. */
+  askFor(ask: ProbeAsk, ms: number): Promise<Message | null>;
+  sleep(ms: number): Promise<void>;
+  finishes: number;
+}
+
+/** The probe's means: its transport both ways, its report and its on-screen text. */
+export function probeOf(config: ProbeConfig): Probe {
+  const w = window;
+  const native = (w as unknown as { carsaleHost?: { postMessage(json: string): void } }).carsaleHost;
   const listeners: ((m: Message) => void)[] = [];
-  const native = (window as unknown as { carsaleHost?: { postMessage(json: string): void } }).carsaleHost;
-  const send = (message: Message) => {
-    if (native) native.postMessage(JSON.stringify(message));
-    else window.parent.postMessage(message, location.origin);
+  const report: ProbeReport = {
+    probe: Math.random().toString(36).slice(2),
+    role: "main",
+    containerId: null,
+    parent: null,
+    opened: 0,
+    checks: [],
+    ask: null,
+    askSeq: 0,
+    heard: 0,
+    closing: null,
+    final: false,
+    done: false,
+  };
+  w.__hostProbe = report;
+  const screen = document.createElement("pre");
+  screen.style.cssText = "font:16px/1.5 sans-serif;white-space:pre-wrap;margin:12px";
+  document.body.append(screen);
+  const ASKS = { "title-back": "Press the title bar's back button", back: "Press the system back" };
+  const p: Probe = {
+    config,
+    report,
+    finishes: 0,
+    send(message) {
+      if (native) native.postMessage(JSON.stringify(message));
+      else w.parent.postMessage(message, location.origin);
+    },
+    next(test, ms) {
+      return new Promise((resolve) => {
+        const listener = (m: Message) => {
+          if (!test(m)) return;
+          listeners.splice(listeners.indexOf(listener), 1);
+          clearTimeout(timer);
+          resolve(m);
+        };
+        const timer = setTimeout(() => {
+          listeners.splice(listeners.indexOf(listener), 1);
+          resolve(null);
+        }, ms);
+        listeners.push(listener);
+      });
+    },
+    check(name, ok, detail = "") {
+      report.checks.push({ name, ok, detail });
+      p.publish();
+    },
+    publish() {
+      const text = JSON.stringify(report);
+      if (typeof w.__hostCheckReport === "function") void w.__hostCheckReport(text);
+      else if (config.reportUrl)
+        void fetch(config.reportUrl, { method: "POST", body: text, keepalive: true }).catch(() => {});
+      const lines = report.checks.map(
+        (c) => `${c.ok ? "ok  " : "FAIL"} ${c.name}${c.ok ? "" : `: ${c.detail}`}`,
+      );
+      const asked = report.ask ? `▶ ${ASKS[report.ask]}\n\n` : "";
+      screen.textContent = `host check · ${report.role} ${String(report.containerId ?? "")}\n${asked}${lines.join("\n")}`;
+    },
+    sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
+    call: (channel, method, args) => probeCall(p, channel, method, args),
+    async askFor(ask, ms) {
+      report.ask = ask;
+      report.askSeq++;
+      p.publish();
+      const heard = await p.next(
+        (m) => m.kind === "back" || (m.kind === "call" && m.method === "finish"),
+        ms,
+      );
+      report.ask = null;
+      if (heard) report.heard++;
+      p.publish();
+      return heard;
+    },
   };
   const deliver = (data: unknown) => {
-    const message = typeof data === "string" ? JSON.parse(data) : data;
-    if (typeof message === "object" && message !== null)
-      for (const l of [...listeners]) l(message as Message);
-  };
-  (window as unknown as { carsaleReceive: (json: string) => void }).carsaleReceive = deliver;
-  window.addEventListener("message", (event) => {
-    if (event.source === window.parent && event.origin === location.origin) deliver(event.data);
-  });
-
-  const next = (test: (m: Message) => boolean, ms: number) =>
-    new Promise<Message | null>((resolve) => {
-      const listener = (m: Message) => {
-        if (!test(m)) return;
-        listeners.splice(listeners.indexOf(listener), 1);
-        clearTimeout(timer);
-        resolve(m);
-      };
-      const timer = setTimeout(() => {
-        listeners.splice(listeners.indexOf(listener), 1);
-        resolve(null);
-      }, ms);
-      listeners.push(listener);
-    });
-
-  let nextId = 1 + Math.floor(Math.random() * 1e9);
-  /** Calls a method and checks that exactly one reply with the call's id comes back. */
-  const call = async (channel: string, method: string, args: Message) => {
-    const id = nextId++;
-    const replies: Message[] = [];
-    const collect = (m: Message) => {
-      if (m.kind === "reply" && m.id === id) replies.push(m);
-    };
-    listeners.push(collect);
-    send({ kind: "call", id, channel, method, args });
-    const deadline = Date.now() + config.replyWaitMs * 10;
-    while (replies.length === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
-    // Wait a little longer for a second answer to the same call.
-    await new Promise((r) => setTimeout(r, config.replyWaitMs));
-    listeners.splice(listeners.indexOf(collect), 1);
-    const name = `${channel}.${method} is answered exactly once`;
-    if (replies.length === 1) check(name, true);
-    else check(name, false, replies.length === 0 ? "no reply" : `${replies.length} replies for one call`);
-    return replies[0] ?? null;
-  };
-
-  const run = async () => {
-    const mount = next((m) => m.kind === "mount", config.replyWaitMs * 20);
-    send({ kind: "ready", protocol: 1, pages: config.pages });
-    const mounted = await mount;
-    if (!mounted) {
-      check("the host mounts a page after ready", false, "no mount message");
-      state.phase = "done";
+    let message: unknown = data;
+    try {
+      message = typeof data === "string" ? JSON.parse(data) : data;
+    } catch {
       return;
     }
+    if (typeof message !== "object" || message === null) return;
+    const m = message as Message;
+    // The host's calls: "finish" ends the route; anything else has no handler here.
+    if (m.kind === "call") {
+      if (m.method === "finish") p.finishes++;
+      const ok = m.channel === "VehicleDetailChannelPlugin" && m.method === "finish";
+      p.send(
+        ok
+          ? { kind: "reply", id: m.id, ok, value: "" }
+          : { kind: "reply", id: m.id, ok, error: "no handler" },
+      );
+    }
+    for (const l of [...listeners]) l(m);
+  };
+  (w as unknown as { carsaleReceive: (json: string) => void }).carsaleReceive = deliver;
+  w.addEventListener("message", (event) => {
+    if (event.source === w.parent && event.origin === location.origin) deliver(event.data);
+  });
+  return p;
+}
+
+/** One call: exactly one reply with the call's id must come back. */
+export async function probeCall(p: Probe, channel: string, method: string, args: Message) {
+  const id = 1 + Math.floor(Math.random() * 1e9);
+  const replies: Message[] = [];
+  const collect = (m: Message) => {
+    if (m.kind === "reply" && m.id === id) replies.push(m);
+  };
+  const first = p.next((m) => {
+    collect(m);
+    return replies.length > 0;
+  }, p.config.replyWaitMs * 10);
+  p.send({ kind: "call", id, channel, method, args });
+  await first;
+  // A little longer, for a second answer to the same call.
+  await p.next((m) => {
+    collect(m);
+    return false;
+  }, p.config.replyWaitMs);
+  const name = `${channel}.${method} is answered exactly once`;
+  if (replies.length === 1) p.check(name, true);
+  else p.check(name, false, replies.length === 0 ? "no reply" : `${replies.length} replies for one call`);
+  return replies[0] ?? null;
+}
+
+/** The methods, an unknown one and a stray reply. */
+export async function probeMethods(p: Probe): Promise<void> {
+  const MAIN = "MethodChannelPlugin";
+  const net = await p.call(MAIN, "net", { request: "get", url: p.config.netUrl, form: { beginIndex: -1 } });
+  if (net) {
+    const text = net.ok === true && typeof net.value === "string";
+    p.check(
+      "net answers with the response body as text",
+      text,
+      text ? "" : JSON.stringify(net).slice(0, 200),
+    );
+  }
+  const login = await p.call(MAIN, "isLogin", {});
+  if (login) {
+    const ok = login.ok === true && (login.value === "true" || login.value === "false");
+    p.check('isLogin answers "true" or "false"', ok, ok ? "" : JSON.stringify(login));
+  }
+  await p.call("VehicleDetailChannelPlugin", "isLogin", {});
+  await p.call(MAIN, "tel", { phoneNo: "4008200820" });
+  await p.call(MAIN, "intent", { page: "native://mirelo/hostCheck" });
+  await p.call(MAIN, "video", { videoUrl: "/media/none.mp4" });
+  const unknown = await p.call(MAIN, "noSuchMethod", {});
+  if (unknown)
+    p.check("an unknown method is answered with an error", unknown.ok === false, JSON.stringify(unknown));
+  // A reply for a call the host never made must change nothing.
+  p.send({ kind: "reply", id: 987654321, ok: true, value: null });
+  const after = await p.call(MAIN, "isLogin", {});
+  p.check("a reply for an unknown id leaves the host serving", after !== null);
+}
+
+/**
+ * A sandboxed frame of no origin asks the host to open a page and to dial: through the
+ * parent windows, as an iframe host hears pages, and through the injected handle, which a
+ * native WebView may give every frame. A sound host takes neither.
+ */
+export function probeStranger(p: Probe): void {
+  const frame = document.createElement("iframe");
+  frame.setAttribute("sandbox", "allow-scripts");
+  frame.style.display = "none";
+  const open = { kind: "open", pageName: p.config.pages[0], params: { title: p.config.strangerTitle } };
+  const tel = {
+    kind: "call",
+    id: 5,
+    channel: "MethodChannelPlugin",
+    method: "tel",
+    args: { phoneNo: "110" },
+  };
+  frame.srcdoc = `<script>for (const m of ${JSON.stringify([open, tel])}) {
+    try { parent.parent.postMessage(m, "*"); parent.postMessage(m, "*"); } catch (e) {}
+    const h = window.carsaleHost; if (h && typeof h.postMessage === "function") h.postMessage(JSON.stringify(m));
+  }</script>`;
+  document.body.append(frame);
+}
+
+/** Asks for the title bar's back, which must now close this container and send nothing. */
+export async function probeClosedByTitleBack(p: Probe, name: string, fault: string): Promise<void> {
+  p.report.closing = name;
+  const heard = await p.askFor("title-back", p.config.pressWaitMs);
+  p.report.closing = null;
+  p.check(name, false, heard ? fault : "the container stayed open and nothing reached the page");
+  // Out of the way of the containers below, so their steps can go on.
+  p.send({ kind: "close", containerId: p.report.containerId });
+}
+
+/** "main": methods, the stranger, then, when "b" and "c" are gone, two backs as the last container. */
+export async function probeMain(p: Probe): Promise<void> {
+  await probeMethods(p);
+  probeStranger(p);
+  const b = { title: "检查容器B", probeRole: "b", other: p.report.containerId, parent: p.report.probe };
+  p.report.opened++;
+  p.send({ kind: "open", pageName: p.config.pages[0], params: b });
+  const back = await p.askFor("back", p.config.turnWaitMs);
+  p.check(POINT.back, back?.kind === "back", back ? JSON.stringify(back) : "nothing reached the page");
+  if (!back) return;
+  p.send({ kind: "backHandled", handled: true });
+  const back2 = await p.askFor("back", p.config.pressWaitMs);
+  p.check(POINT.back2, back2?.kind === "back", back2 ? JSON.stringify(back2) : "nothing reached the page");
+  // Still here, though "b" asked the host to close this container.
+  p.check(POINT.otherClose, true);
+  if (!back2) return;
+  p.report.closing = POINT.last;
+  p.report.final = true;
+  p.publish();
+  await p.sleep(p.config.replyWaitMs);
+  p.send({ kind: "backHandled", handled: false });
+  await p.sleep(3000);
+  p.check(POINT.last, false, "the container is still open 3 s after its unhandled back");
+}
+
+/** "b": a close naming "main", then "c" above it; once "c" is gone, a route, a handled back, the title bar's back. */
+export async function probeB(p: Probe, other: unknown): Promise<void> {
+  p.send({ kind: "close", containerId: other });
+  p.report.opened++;
+  const c = { title: "检查容器C", probeRole: "c", parent: p.report.probe };
+  p.send({ kind: "open", pageName: p.config.pages[0], params: c });
+  await p.call("VehicleDetailChannelPlugin", "title", { title: "检查路由B" });
+  const back = await p.askFor("back", p.config.turnWaitMs);
+  if (back?.kind !== "back") {
+    p.check(
+      POINT.afterHandled,
+      false,
+      back ? `${JSON.stringify(back)} in place of a back` : "no back reached the page",
+    );
+    return;
+  }
+  p.send({ kind: "backHandled", handled: true });
+  await probeClosedByTitleBack(
+    p,
+    POINT.afterHandled,
+    "the title bar's back sent \"finish\" again: the host kept the route's title after the handled back",
+  );
+}
+
+/** "c": a route, the title bar's back brings "finish", and once it is answered the next closes. */
+export async function probeC(p: Probe): Promise<void> {
+  await p.call("VehicleDetailChannelPlugin", "title", { title: "检查路由C" });
+  const finish = await p.askFor("title-back", p.config.turnWaitMs);
+  const good =
+    finish?.kind === "call" &&
+    finish.channel === "VehicleDetailChannelPlugin" &&
+    typeof finish.id === "number";
+  p.check(POINT.finish, good, finish ? JSON.stringify(finish) : "nothing reached the page");
+  if (finish?.kind !== "call") return;
+  await p.sleep(p.config.replyWaitMs);
+  p.check(POINT.finishOnce, p.finishes === 1, `${p.finishes} calls`);
+  await probeClosedByTitleBack(
+    p,
+    POINT.afterFinish,
+    'the title bar\'s back sent "finish" again: the host kept the route\'s title after "finish" was answered',
+  );
+}
+
+/** Starts the probe: ready, mount, and the steps of the role the mount's params give. */
+export function hostProbe(config: ProbeConfig): void {
+  const p = probeOf(config);
+  const run = async () => {
+    const mount = p.next((m) => m.kind === "mount", config.replyWaitMs * 20);
+    p.send({ kind: "ready", protocol: 1, pages: config.pages });
+    const mounted = await mount;
+    if (!mounted) return p.check("the host mounts a page after ready", false, "no mount message");
     const params = mounted.params as Message | undefined;
+    p.report.containerId = mounted.containerId;
+    p.report.parent = typeof params?.parent === "string" ? params.parent : null;
+    const role = params?.title === config.strangerTitle ? "stranger" : params?.probeRole;
+    p.report.role = role === "stranger" || role === "b" || role === "c" ? role : "main";
+    if (p.report.role === "stranger") {
+      p.publish();
+      return p.send({ kind: "close", containerId: mounted.containerId });
+    }
     const wellFormed =
-      typeof mounted.containerId === "string" &&
       typeof mounted.pageName === "string" &&
       config.pages.includes(mounted.pageName) &&
       typeof params === "object" &&
       params !== null &&
       !Array.isArray(params);
-    check(
-      "the host mounts one of the announced pages with a parameter map",
-      wellFormed,
-      JSON.stringify(mounted),
+    p.check(POINT.mounted, wellFormed, JSON.stringify(mounted));
+    p.check(
+      POINT.textId,
+      typeof mounted.containerId === "string",
+      `containerId ${JSON.stringify(mounted.containerId)}`,
     );
-    state.mountedPage = String(mounted.pageName);
-    if (params?.title === config.strangerTitle) {
-      state.openedByStranger = true;
-      state.phase = "done";
-      return;
-    }
-
-    state.phase = "methods";
-    const net = await call(MAIN, "net", { request: "get", url: config.netUrl, form: { beginIndex: -1 } });
-    if (net) {
-      const text = net.ok === true && typeof net.value === "string";
-      check(
-        "net answers with the response body as text",
-        text,
-        text ? "" : JSON.stringify(net).slice(0, 200),
-      );
-    }
-    const login = await call(MAIN, "isLogin", {});
-    if (login) {
-      const ok = login.ok === true && (login.value === "true" || login.value === "false");
-      check('isLogin answers "true" or "false"', ok, ok ? "" : JSON.stringify(login));
-    }
-    await call(ROUTE, "isLogin", {});
-    await call(MAIN, "tel", { phoneNo: "4008200820" });
-    await call(MAIN, "intent", { page: "native://mirelo/hostCheck" });
-    await call(MAIN, "video", { videoUrl: "/media/none.mp4" });
-    const unknown = await call(MAIN, "noSuchMethod", {});
-    if (unknown)
-      check("an unknown method is answered with an error", unknown.ok === false, JSON.stringify(unknown));
-
-    // A reply for a call the host never made must change nothing.
-    send({ kind: "reply", id: 987654321, ok: true, value: null });
-    const after = await call(MAIN, "isLogin", {});
-    check("a reply for an unknown id leaves the host serving", after !== null);
-
-    // A frame of another origin asks the host to open a page: the host must ignore it.
-    const stranger = document.createElement("iframe");
-    stranger.setAttribute("sandbox", "allow-scripts");
-    stranger.style.display = "none";
-    const open = { kind: "open", pageName: config.pages[0], params: { title: config.strangerTitle } };
-    const call2 = { kind: "call", id: 5, channel: MAIN, method: "tel", args: { phoneNo: "110" } };
-    stranger.srcdoc = `<script>for (const m of ${JSON.stringify([open, call2])}) { parent.parent.postMessage(m, "*"); parent.postMessage(m, "*"); }</script>`;
-    document.body.append(stranger);
-
-    // Enter a route: the host now owes a "finish" call on the route channel.
-    await call(ROUTE, "title", { title: "检查路由" });
-    const finishIds: unknown[] = [];
-    listeners.push((m) => {
-      if (m.kind !== "call") return;
-      if (m.channel === ROUTE && m.method === "finish") {
-        finishIds.push(m.id);
-        send({ kind: "reply", id: m.id, ok: true, value: "" });
-      } else {
-        send({ kind: "reply", id: m.id, ok: false, error: "no handler" });
-      }
-    });
-    state.phase = "awaiting-finish";
-    const finish = await next((m) => m.kind === "call" && m.method === "finish", 60_000);
-    check(
-      'the title bar\'s back calls "finish" on the route channel',
-      finish !== null && finish.channel === ROUTE && typeof finish.id === "number",
-      JSON.stringify(finish),
-    );
-    await new Promise((r) => setTimeout(r, config.replyWaitMs));
-    check('"finish" is called once per back', finishIds.length === 1, `${finishIds.length} calls`);
-
-    state.phase = "awaiting-back";
-    const back = await next((m) => m.kind === "back", 60_000);
-    check("the system back reaches the page as a back message", back !== null);
-    send({ kind: "backHandled", handled: true });
-    state.phase = "awaiting-close";
-    const back2 = await next((m) => m.kind === "back", 60_000);
-    check("a second system back reaches the page", back2 !== null);
-    // Not handled: the host must now close this container. The checker reads the findings
-    // first, while the frame still exists.
-    state.phase = "closing";
-    await new Promise((r) => setTimeout(r, config.replyWaitMs));
-    send({ kind: "backHandled", handled: false });
+    if (p.report.role !== "main") p.check(POINT.opened, true);
+    if (p.report.role === "main") await probeMain(p);
+    else if (p.report.role === "b") await probeB(p, params?.other);
+    else await probeC(p);
   };
-  run().catch((error) => {
-    check("the probe ran to its end", false, String(error));
-    state.phase = "done";
-  });
+  run()
+    .catch((error) => p.check("the probe ran to its end", false, String(error)))
+    .finally(() => {
+      p.report.done = true;
+      p.publish();
+    });
+}
+
+/** The probe's functions as one script that starts it with `config`. */
+export function probeScript(config: ProbeConfig): string {
+  const parts = [
+    probeOf,
+    probeCall,
+    probeMethods,
+    probeStranger,
+    probeClosedByTitleBack,
+    probeMain,
+    probeB,
+    probeC,
+    hostProbe,
+  ];
+  // POINT travels as a value; the functions name it.
+  const source = `const POINT = ${JSON.stringify(POINT)};\n${parts.map((f) => f.toString()).join("\n")}\nhostProbe(${JSON.stringify(config)});`;
+  // "</script" inside the source would end the inline script early.
+  return source.replace(/<\/script/gi, "<\\/script");
+}
+
+/** The probe page. */
+export function probeHtml(config: ProbeConfig): string {
+  return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>host check</title></head><body><script>${probeScript(config)}</script></body></html>`;
 }
