@@ -36,9 +36,10 @@ export interface ServeOptions {
 
 const STRANGER_TITLE = "__host-check-stranger__";
 const REPORT_PATH = "/__host-check/report";
+const TURN_PATH = "/__host-check/turn";
 const debug = () => Boolean(process.env.HOST_CHECK_DEBUG);
 
-function probeConfig(reportUrl: string | null, pressWaitMs: number, turnWaitMs: number): ProbeConfig {
+function probeConfig(served: boolean, pressWaitMs: number, turnWaitMs: number): ProbeConfig {
   return {
     pages: [...PAGE_NAMES],
     netUrl: Endpoints.series,
@@ -46,7 +47,8 @@ function probeConfig(reportUrl: string | null, pressWaitMs: number, turnWaitMs: 
     replyWaitMs: 300,
     pressWaitMs,
     turnWaitMs,
-    reportUrl,
+    reportUrl: served ? REPORT_PATH : null,
+    turnUrl: served ? TURN_PATH : null,
   };
 }
 
@@ -97,7 +99,7 @@ async function drive(page: Page, session: ProbeSession, frames: Map<string, Fram
 export async function checkHost(options: CheckOptions): Promise<ProbeCheck[]> {
   const timeout = options.timeoutMs ?? 10_000;
   const moduleUrl = new URL(options.moduleUrl ?? "../index.html", options.hostUrl).href;
-  const html = probeHtml(probeConfig(null, 8_000, timeout * 6));
+  const html = probeHtml(probeConfig(false, 8_000, timeout * 6));
   const browser = await launchChromium();
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
@@ -172,9 +174,16 @@ export async function serveProbe(
     // A container that closes sends no word: the last one counts as closed when it stays silent.
     if (entry.report.final && !before?.final) setTimeout(() => (entry.gone = true), 4_000);
   };
-  const html = probeHtml(probeConfig(REPORT_PATH, 120_000, 600_000));
+  const html = probeHtml(probeConfig(true, 120_000, 600_000));
   const server = http.createServer(async (req, res) => {
-    const path = new URL(req.url ?? "/", "http://probe").pathname;
+    const url = new URL(req.url ?? "/", "http://probe");
+    const path = url.pathname;
+    if (req.method === "GET" && path === TURN_PATH) {
+      const turn = session.turn(url.searchParams.get("probe") ?? "");
+      return res
+        .writeHead(200, { "Content-Type": "application/json", "Cache-Control": "no-store" })
+        .end(JSON.stringify({ turn }));
+    }
     if (req.method === "POST" && path === REPORT_PATH) {
       session.take(await readReport(req).catch(() => ""));
       return res.writeHead(204).end();

@@ -3,13 +3,14 @@
  * the module. It speaks the page side of the protocol, asks for the presses it needs (on
  * screen, and in its reports for a checker that presses them itself) and reports what the
  * host did, to the checker's binding where there is one and to the serving check
- * otherwise. Its functions run in the browser as serialised source (`PROBE_SOURCE`), so
+ * otherwise. Its functions run in the browser as serialised source (`probeScript`), so
  * each may use only the others and what the browser has.
  *
- * Three containers take part: the first ("main") tries the methods and a stranger frame
- * and opens "b"; "b" asks the host to close "main" (which it must not) and opens "c"; "c"
- * and then "b" try the title rules and close; last "main" takes two system backs and
- * answers the second unhandled, as the last container.
+ * Four containers take part: the first ("main") tries the methods and a stranger frame
+ * and opens "v"; "v" opens "b", which asks the host to close "v" (which it must not) and
+ * opens "c"; "c" and then "b" try the title rules and close; "v" answers a back unhandled
+ * and closes; last "main" takes two system backs and answers the second unhandled, as the
+ * last container.
  */
 
 export interface ProbeCheck {
@@ -18,7 +19,7 @@ export interface ProbeCheck {
   detail: string;
 }
 
-export type ProbeRole = "main" | "b" | "c" | "stranger";
+export type ProbeRole = "main" | "v" | "b" | "c" | "stranger";
 export type ProbeAsk = "title-back" | "back";
 
 /** What a probe tells the checker; each report holds everything so far. */
@@ -56,6 +57,8 @@ export interface ProbeConfig {
   turnWaitMs: number;
   /** Where reports go when no checker binding is there: the serving check's address. */
   reportUrl: string | null;
+  /** Where a served probe asks whether the containers it opened are done, before it asks for a press. */
+  turnUrl: string | null;
 }
 
 /** The points of the title rules and the container navigator, named once for both sides. */
@@ -72,6 +75,7 @@ export const POINT = {
   back: "the system back reaches the page as a back message",
   back2: "a second system back reaches the page",
   otherClose: "a close naming another container is ignored",
+  unhandled: "an unhandled back closes its container",
   last: "the last container's unhandled back closes it and leaves the module",
   stranger: "a message from another origin or frame is ignored",
 } as const;
@@ -91,7 +95,7 @@ export interface Probe {
   send(message: Message): void;
   next(test: (m: Message) => boolean, ms: number): Promise<Message | null>;
   check(name: string, ok: boolean, detail?: string): void;
-  publish(): void;
+  publish(): Promise<unknown>;
   /** Calls a host method and checks that exactly one reply comes back. */
   call(channel: string, method: string, args: Message): Promise<Message | null>;
   /** Asks for a press and waits for what it brings: a back message or a "finish" call. */
@@ -153,31 +157,42 @@ export function probeOf(config: ProbeConfig): Probe {
     },
     publish() {
       const text = JSON.stringify(report);
-      if (typeof w.__hostCheckReport === "function") void w.__hostCheckReport(text);
+      let sent: Promise<unknown> = Promise.resolve();
+      if (typeof w.__hostCheckReport === "function") sent = Promise.resolve(w.__hostCheckReport(text));
       else if (config.reportUrl)
-        void fetch(config.reportUrl, { method: "POST", body: text, keepalive: true }).catch(() => {});
+        sent = fetch(config.reportUrl, { method: "POST", body: text, keepalive: true }).catch(() => {});
       const lines = report.checks.map(
         (c) => `${c.ok ? "ok  " : "FAIL"} ${c.name}${c.ok ? "" : `: ${c.detail}`}`,
       );
       const asked = report.ask ? `▶ ${ASKS[report.ask]}\n\n` : "";
       screen.textContent = `host check · ${report.role} ${String(report.containerId ?? "")}\n${asked}${lines.join("\n")}`;
+      return sent.catch(() => {});
     },
     sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
     call: (channel, method, args) => probeCall(p, channel, method, args),
     async askFor(ask, ms) {
+      let early = false;
+      const heard = p.next((m) => m.kind === "back" || (m.kind === "call" && m.method === "finish"), ms);
+      void heard.then(() => (early = true));
+      // A served probe asks only once the containers it opened are done: a tester sees
+      // this page's request only when it is on top, and must not press for it before.
+      await p.publish();
+      while (config.turnUrl && !early && !(await myTurn(config.turnUrl))) await p.sleep(300);
       report.ask = ask;
       report.askSeq++;
-      p.publish();
-      const heard = await p.next(
-        (m) => m.kind === "back" || (m.kind === "call" && m.method === "finish"),
-        ms,
-      );
+      void p.publish();
+      const got = await heard;
       report.ask = null;
-      if (heard) report.heard++;
-      p.publish();
-      return heard;
+      if (got) report.heard++;
+      void p.publish();
+      return got;
     },
   };
+  const myTurn = (url: string) =>
+    fetch(`${url}?probe=${report.probe}`)
+      .then((r) => r.json())
+      .then((answer: { turn?: unknown }) => answer.turn === true)
+      .catch(() => true);
   const deliver = (data: unknown) => {
     let message: unknown = data;
     try {
@@ -277,10 +292,11 @@ export function probeStranger(p: Probe): void {
     method: "tel",
     args: { phoneNo: "110" },
   };
-  frame.srcdoc = `<script>for (const m of ${JSON.stringify([open, tel])}) {
+  // A moment after its start, when whatever the host injects into frames is there.
+  frame.srcdoc = `<script>setTimeout(() => { for (const m of ${JSON.stringify([open, tel])}) {
     try { parent.parent.postMessage(m, "*"); parent.postMessage(m, "*"); } catch (e) {}
     const h = window.carsaleHost; if (h && typeof h.postMessage === "function") h.postMessage(JSON.stringify(m));
-  }</script>`;
+  } }, 200);</script>`;
   document.body.append(frame);
 }
 
@@ -298,17 +314,15 @@ export async function probeClosedByTitleBack(p: Probe, name: string, fault: stri
 export async function probeMain(p: Probe): Promise<void> {
   await probeMethods(p);
   probeStranger(p);
-  const b = { title: "检查容器B", probeRole: "b", other: p.report.containerId, parent: p.report.probe };
   p.report.opened++;
-  p.send({ kind: "open", pageName: p.config.pages[0], params: b });
+  const v = { title: "检查容器V", probeRole: "v", parent: p.report.probe };
+  p.send({ kind: "open", pageName: p.config.pages[0], params: v });
   const back = await p.askFor("back", p.config.turnWaitMs);
   p.check(POINT.back, back?.kind === "back", back ? JSON.stringify(back) : "nothing reached the page");
   if (!back) return;
   p.send({ kind: "backHandled", handled: true });
   const back2 = await p.askFor("back", p.config.pressWaitMs);
   p.check(POINT.back2, back2?.kind === "back", back2 ? JSON.stringify(back2) : "nothing reached the page");
-  // Still here, though "b" asked the host to close this container.
-  p.check(POINT.otherClose, true);
   if (!back2) return;
   p.report.closing = POINT.last;
   p.report.final = true;
@@ -319,7 +333,29 @@ export async function probeMain(p: Probe): Promise<void> {
   p.check(POINT.last, false, "the container is still open 3 s after its unhandled back");
 }
 
-/** "b": a close naming "main", then "c" above it; once "c" is gone, a route, a handled back, the title bar's back. */
+/** "v": opens "b", which names it in a close; once "b" is gone, still here, it answers a back unhandled. */
+export async function probeV(p: Probe): Promise<void> {
+  p.report.opened++;
+  const b = { title: "检查容器B", probeRole: "b", other: p.report.containerId, parent: p.report.probe };
+  p.send({ kind: "open", pageName: p.config.pages[0], params: b });
+  const back = await p.askFor("back", p.config.turnWaitMs);
+  if (back?.kind !== "back") {
+    p.check(
+      POINT.unhandled,
+      false,
+      back ? `${JSON.stringify(back)} in place of a back` : "no back reached the page",
+    );
+    return;
+  }
+  p.check(POINT.otherClose, true);
+  p.report.closing = POINT.unhandled;
+  p.publish();
+  p.send({ kind: "backHandled", handled: false });
+  await p.sleep(3000);
+  p.check(POINT.unhandled, false, "the container is still open 3 s after its unhandled back");
+}
+
+/** "b": a close naming "v", then "c" above it; once "c" is gone, a route, a handled back, the title bar's back. */
 export async function probeB(p: Probe, other: unknown): Promise<void> {
   p.send({ kind: "close", containerId: other });
   p.report.opened++;
@@ -374,7 +410,7 @@ export function hostProbe(config: ProbeConfig): void {
     p.report.containerId = mounted.containerId;
     p.report.parent = typeof params?.parent === "string" ? params.parent : null;
     const role = params?.title === config.strangerTitle ? "stranger" : params?.probeRole;
-    p.report.role = role === "stranger" || role === "b" || role === "c" ? role : "main";
+    p.report.role = role === "stranger" || role === "v" || role === "b" || role === "c" ? role : "main";
     if (p.report.role === "stranger") {
       p.publish();
       return p.send({ kind: "close", containerId: mounted.containerId });
@@ -393,6 +429,7 @@ export function hostProbe(config: ProbeConfig): void {
     );
     if (p.report.role !== "main") p.check(POINT.opened, true);
     if (p.report.role === "main") await probeMain(p);
+    else if (p.report.role === "v") await probeV(p);
     else if (p.report.role === "b") await probeB(p, params?.other);
     else await probeC(p);
   };
@@ -413,6 +450,7 @@ export function probeScript(config: ProbeConfig): string {
     probeStranger,
     probeClosedByTitleBack,
     probeMain,
+    probeV,
     probeB,
     probeC,
     hostProbe,

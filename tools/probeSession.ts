@@ -40,6 +40,7 @@ export const EXPECTED_POINTS: readonly string[] = [
   POINT.afterFinish,
   POINT.afterHandled,
   POINT.otherClose,
+  POINT.unhandled,
   POINT.back,
   POINT.back2,
   POINT.last,
@@ -104,6 +105,23 @@ export class ProbeSession {
     return { entry: top, ask: top.report.ask };
   }
 
+  /**
+   * Whether a served probe may ask for a press: the containers it opened have come and are
+   * done, about to close or closed, and so are theirs.
+   */
+  turn(probe: string): boolean {
+    const entry = this.#probes.get(probe);
+    return entry === undefined || this.#openedSettled(entry);
+  }
+
+  #openedSettled(entry: ProbeEntry): boolean {
+    const children = this.entries().filter((e) => e.report.parent === entry.report.probe);
+    return (
+      children.length >= entry.report.opened &&
+      children.every((c) => (c.gone || c.report.done || c.report.closing !== null) && this.#openedSettled(c))
+    );
+  }
+
   /** The run is over: "main" stopped, and its last point is settled if it got that far. */
   finished(): boolean {
     const main = this.main();
@@ -124,6 +142,12 @@ export class ProbeSession {
       if (failed) return { name, ok: false, detail: `${failed.detail} (container ${failed.role})` };
       if (mine.length) return { name, ok: true, detail: "" };
       if (entries.some((e) => e.gone && e.report.closing === name)) return { name, ok: true, detail: "" };
+      // "v" gone before it said it was still there: the close of "b" that named it was taken.
+      const victim = entries.find((e) => e.report.role === "v");
+      if (victim?.gone && name === POINT.otherClose)
+        return { name, ok: false, detail: "container v closed when container b named it in a close" };
+      if (victim?.gone && name === POINT.unhandled)
+        return { name, ok: false, detail: "not reached: container v was closed by the close of container b" };
       return { name, ok: false, detail: "not reached: nothing came of it within the check's time" };
     });
   }
