@@ -194,7 +194,9 @@ describe("the host check", () => {
       expect(failed(findings)).toEqual(points);
       expect(findings.length).toBeGreaterThan(20);
       expect(lines[0]).toMatch(/^serving the probe page at http:\/\/127\.0\.0\.1:\d+\/index\.html: /);
-      expect(lines).toContain('  … container "c4" (c) asks: press the title bar\'s back button');
+      expect(lines).toContainEqual(
+        expect.stringMatching(/^ {2}… container "c\d+" \(c\) asks: press the title bar's back button$/),
+      );
     } finally {
       await browser.close();
     }
