@@ -79,10 +79,11 @@ describe("vehicle detail in the reference host", () => {
     await detail.getByRole("button", { name: /^编辑补贴后官方售价/ }).click();
     const field = detail.getByRole("textbox", { name: "补贴后官方售价" });
     await expect.poll(() => field.inputValue()).toBe("184800");
-    await field.fill("88000x");
-    expect(await field.inputValue()).toBe("88000");
+    // Within half to twice the configuration's 184,800.
+    await field.fill("100000x");
+    expect(await field.inputValue()).toBe("100000");
     await detail.getByRole("button", { name: "确定" }).click();
-    await expect.poll(() => row("首付额度").innerText()).toContain("¥44,000");
+    await expect.poll(() => row("首付额度").innerText()).toContain("¥50,000");
     expect(await total.textContent()).toBe("¥184,800起");
 
     const fold = detail.getByRole("button", { name: /^其它费用/ });
@@ -95,7 +96,7 @@ describe("vehicle detail in the reference host", () => {
     expect(await userInfoRequests(page)).toBe(1);
     // The order form shows the plan as edited here.
     const listing = frameOf(page, "carsaleListing").getByRole("region", { name: "有车方案" });
-    await expect.poll(() => listing.innerText(), { message: log() }).toMatch(/首付额度\s*¥44,000/);
+    await expect.poll(() => listing.innerText(), { message: log() }).toMatch(/首付额度\s*¥50,000/);
     await page.getByTestId("system-back").click();
     await expect.poll(() => container(page, "carsaleListing").count(), { message: log() }).toBe(0);
   });

@@ -14,6 +14,10 @@ export interface TextFieldProps {
   placeholder?: string;
   /** Accessible name. */
   label: string;
+  /** Id of the element that says what the field takes (read after its name). */
+  describedBy?: string;
+  /** The text was refused; the describing element says why. */
+  invalid?: boolean;
   inputMode?: "text" | "numeric" | "decimal" | "tel" | "search" | "email" | "url" | "none";
   type?: "text" | "tel" | "number" | "password" | "search" | "email" | "url";
   focusRef?: FocusHandle;
@@ -112,6 +116,8 @@ export class TextField extends Component<TextFieldProps> {
         placeholder={p.placeholder}
         aria-label={p.label}
         readOnly={p.readOnly}
+        aria-describedby={p.describedBy}
+        aria-invalid={p.invalid || undefined}
         enterKeyHint="done"
         autoComplete="off"
         class={p.class}

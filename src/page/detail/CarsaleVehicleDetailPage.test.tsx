@@ -332,6 +332,33 @@ describe("vehicle detail: finance plan as the customer sees it", () => {
     expect(total()).toBe("¥102,000起");
   });
 
+  it("tells the sale-price range of the shown configuration while typing and refuses 确定 outside it", async () => {
+    await loaded();
+    fireEvent.click(swatch("赤焰红"));
+    await toPlanTab();
+    fireEvent.click(screen.getByRole("button", { name: /^编辑补贴后官方售价/ }));
+    const field = screen.getByRole("textbox", { name: "补贴后官方售价" }) as HTMLInputElement;
+    const message = "售价须在目录价102,000元的一半到两倍之间（51,000至204,000元）";
+    const note = document.getElementById(field.getAttribute("aria-describedby")!);
+    expect(note?.textContent).toBe(message);
+    expect(screen.queryByRole("alert")).toBeNull();
+
+    fireEvent.input(field, { target: { value: "50999" } });
+    fireEvent.click(screen.getByRole("button", { name: "确定" }));
+    // The sheet stays with what was typed and says why; the plan keeps its price.
+    expect(screen.getByRole("dialog", { name: "补贴后官方售价" })).toBeTruthy();
+    expect(screen.getByRole("alert").textContent).toBe(message);
+    expect(field.value).toBe("50999");
+    expect(field.getAttribute("aria-invalid")).toBe("true");
+    expect(rowValue("补贴后官方售价(已含补贴)")).toBe("¥102,000");
+
+    fireEvent.input(field, { target: { value: "51000" } });
+    expect(screen.queryByRole("alert")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "确定" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(rowValue("补贴后官方售价(已含补贴)")).toBe("¥51,000");
+  });
+
   it("writes a typed fee into the other fees, and nothing for an empty field or a backdrop tap", async () => {
     await loaded();
     await toPlanTab();

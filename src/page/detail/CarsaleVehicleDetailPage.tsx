@@ -536,7 +536,13 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> implem
         {s.covered ? null : this.#part([...moneyInputs(s), s.pendingVersion], this.#priceBar)}
         {s.tabIndex === 1 || s.amountTitle !== null
           ? this.#part(
-              [s.amountTitle, s.amountText, s.compareOpen, ...(s.compareOpen ? moneyInputs(s) : [])],
+              [
+                s.amountTitle,
+                s.amountText,
+                s.compareOpen,
+                // The sheets price from the shown choices: the comparison, and the sale-price range.
+                ...(s.compareOpen || s.amountTitle !== null ? moneyInputs(s) : []),
+              ],
               this.#sheets,
             )
           : null}

@@ -12,9 +12,11 @@ import {
   CHIP_PERCENTS,
   confirmAmount,
   type FinancePlan,
+  listPriceOf,
   SALE_PRICE_LABEL,
   shownPlan,
 } from "../../finance/plan.ts";
+import { refusesTypedAmount, salePriceRange } from "../../finance/priceRange.ts";
 import { at, isEmptyObject, objectIn, textOf } from "../../json/json.ts";
 import { routeStack } from "../../routeStack.ts";
 import { lookAfter, tellRetry } from "../loadLook.ts";
@@ -246,6 +248,8 @@ export function confirmAmountSheet(page: DetailPage): void {
     const plan = planOf(s);
     const title = s.amountTitle;
     if (!plan || title === null) return { amountTitle: null };
+    // The sheet refuses such a price with its reason; nothing else may write one either.
+    if (refusesTypedAmount(title, s.amountText, salePriceRange(listPriceOf(selectionOf(s))))) return null;
     const written = confirmAmount(plan, title, s.amountText) !== plan;
     diag("CarsaleVehicleDetailPage amount written: ", written);
     if (!written) return { amountTitle: null };

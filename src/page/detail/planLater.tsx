@@ -4,9 +4,10 @@
  * does after a tap and the blocks of its skeleton (which shows only after a delay).
  */
 
-import { SALE_PRICE_LABEL } from "../../finance/plan.ts";
+import { listPriceOf, SALE_PRICE_LABEL } from "../../finance/plan.ts";
+import { refusesTypedAmount, salePriceRange, salePriceRangeMessage } from "../../finance/priceRange.ts";
 import { Bone } from "../../ui/LoadStates.tsx";
-import { _CarsaleUpdateMoney } from "../plan/CarsaleUpdateMoney.tsx";
+import { _CarsaleUpdateMoney, type AmountRule } from "../plan/CarsaleUpdateMoney.tsx";
 import { PlanCompareSheet } from "../plan/PlanCompareSheet.tsx";
 import type { PlanEditing, PlanPanel } from "../plan/PlanPanel.tsx";
 import {
@@ -17,6 +18,7 @@ import {
   planOf,
   typeAmount,
 } from "./detailActions.ts";
+import { type Chosen, selectionOf } from "./detailState.ts";
 
 export { Keeper } from "../plan/keptChoices.ts";
 export * from "./detailActions.ts";
@@ -79,6 +81,15 @@ export function planTabOf(Panel: typeof PlanPanel) {
   };
 }
 
+/** The sale price the shown configuration admits, as the service will check it. */
+function salePriceRule(s: Chosen): AmountRule {
+  const range = salePriceRange(listPriceOf(selectionOf(s)));
+  return {
+    message: salePriceRangeMessage(range),
+    accepts: (text) => !refusesTypedAmount(SALE_PRICE_LABEL, text, range),
+  };
+}
+
 /** The amount sheet, and the comparison sheet while it is open. */
 export function PlanSheets({ page }: PlanTabProps) {
   const s = page.state;
@@ -94,6 +105,7 @@ export function PlanSheets({ page }: PlanTabProps) {
         onConfirm={h.onAmountConfirm}
         onClose={h.onAmountClose}
         tall={s.amountTitle === SALE_PRICE_LABEL}
+        {...(s.amountTitle === SALE_PRICE_LABEL ? { rule: salePriceRule(s) } : {})}
       />
       {s.compareOpen && plan ? (
         <PlanCompareSheet

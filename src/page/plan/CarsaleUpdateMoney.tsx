@@ -21,11 +21,28 @@ export interface CarsaleUpdateMoneyProps {
   focus?: FocusHandle;
   /** The sale-price sheet may take the height it needs; the others stay an ordinary sheet. */
   tall?: boolean;
+  /** What the amount may be, told under the field while typing. */
+  rule?: AmountRule;
 }
 
+/** An amount the sheet refuses on "确定", with the words that say which it takes. */
+export interface AmountRule {
+  message: string;
+  accepts(text: string): boolean;
+}
+
+interface SheetState {
+  /** "确定" found the text outside the rule; typing again clears it. */
+  refused: boolean;
+}
+
+let sheetIds = 0;
+
 /** The sheet in which a customer types one amount of the plan. */
-export class _CarsaleUpdateMoney extends Component<CarsaleUpdateMoneyProps> {
+export class _CarsaleUpdateMoney extends Component<CarsaleUpdateMoneyProps, SheetState> {
   readonly #ownFocus = new FocusHandle();
+  readonly #noteId = `pl-sheet-note-${++sheetIds}`;
+  override state: SheetState = { refused: false };
 
   get #focusHandle(): FocusHandle {
     return this.props.focus ?? this.#ownFocus;
@@ -38,10 +55,26 @@ export class _CarsaleUpdateMoney extends Component<CarsaleUpdateMoneyProps> {
   override componentDidUpdate(prev: CarsaleUpdateMoneyProps): void {
     // The caret goes after the text it opens with (the handle puts it at the end).
     if (this.props.open && !prev.open) this.#focusHandle.focus();
+    const reopened = this.props.open !== prev.open || this.props.title !== prev.title;
+    if (this.state.refused && (reopened || this.props.amountText !== prev.amountText)) {
+      this.setState({ refused: false });
+    }
   }
+
+  #confirm = () => {
+    const { rule, amountText } = this.props;
+    if (rule && !rule.accepts(amountText)) {
+      // The sheet stays with what was typed, and says again why, louder.
+      this.setState({ refused: true });
+      this.#focusHandle.focus();
+      return;
+    }
+    this.props.onConfirm();
+  };
 
   override render() {
     const p = this.props;
+    const refused = this.state.refused && p.rule !== undefined;
     return (
       <BottomSheet
         open={p.open}
@@ -63,8 +96,19 @@ export class _CarsaleUpdateMoney extends Component<CarsaleUpdateMoneyProps> {
           inputMode="numeric"
           focusRef={this.#focusHandle}
           class="pl-sheet-field"
+          {...(p.rule ? { describedBy: this.#noteId, invalid: refused } : {})}
         />
-        <button type="button" class="pl-sheet-ok" onClick={p.onConfirm}>
+        {p.rule ? (
+          // Read out when "确定" is refused; before that a quiet note the field points at.
+          <p
+            id={this.#noteId}
+            class={refused ? "pl-sheet-note pl-sheet-refused" : "pl-sheet-note"}
+            role={refused ? "alert" : undefined}
+          >
+            {p.rule.message}
+          </p>
+        ) : null}
+        <button type="button" class="pl-sheet-ok" onClick={this.#confirm}>
           确定
         </button>
       </BottomSheet>
