@@ -131,6 +131,10 @@ describe("the road of a purchase", () => {
     await detail.getByRole("button", { name: /^Lanvo套餐/ }).click();
     const packages = detail.getByRole("main", { name: "Lanvo套餐" });
     await packages.waitFor();
+    // The tap on Lanvo套餐 low on the detail page scrolled the host's page under the phone; the
+    // route page is a fixed layer that no scroll inside the phone brings back, so show the
+    // phone from its title bar down as a customer holding it sees it.
+    await page.getByTestId("title-text").scrollIntoViewIfNeeded();
     const pack = packages.getByRole("button").first();
     added += Number((await pack.locator(".ad-price").innerText()).replace(/,/g, ""));
     await pack.click();

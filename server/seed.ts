@@ -5,12 +5,15 @@
  */
 import type { JsonObject } from "../src/bridge/protocol.ts";
 import {
+  asFinancePlan,
   CHIP_PERCENTS,
   downPaymentOf,
   type FinancePlan,
   formula,
   percentFraction,
   monthlyAmounts as planMonthly,
+  planPriceReset,
+  tapChip,
 } from "../src/finance/plan.ts";
 
 export interface Colour {
@@ -435,7 +438,7 @@ const SERIES_INPUT: SeriesInput[] = [
   {
     id: 4,
     vehicleSeries: "M7 豪华轿车",
-    salePrice: "23.98万",
+    salePrice: "23.20万",
     facts: {
       energy: "0",
       level: "中大型车",
@@ -452,7 +455,7 @@ const SERIES_INPUT: SeriesInput[] = [
       drive: "前置前驱",
     },
     versions: [
-      { model: "2026款 2.0T 豪华型", price: 239800, down: 30, options: [1, 2, 3], colours: ALL_COLOURS },
+      { model: "2026款 2.0T 豪华型", price: 232000, down: 30, options: [1, 2, 3], colours: ALL_COLOURS },
       { model: "2026款 2.0T 尊贵型", price: 259800, down: 30, options: [0, 1, 2, 3], colours: ALL_COLOURS },
       {
         model: "2026款 2.0T 行政型",
@@ -468,7 +471,7 @@ const SERIES_INPUT: SeriesInput[] = [
   {
     id: 5,
     vehicleSeries: "G8 越野",
-    salePrice: "28.98万",
+    salePrice: "32.98万",
     facts: {
       energy: "1",
       level: "中大型SUV",
@@ -481,19 +484,19 @@ const SERIES_INPUT: SeriesInput[] = [
       torque: 560,
       range: 150,
       battery: 37,
-      guidePrice: 309800,
+      guidePrice: 349800,
       drive: "前置四驱",
     },
     versions: [
-      { model: "2026款 探索版", price: 289800, down: 30, options: [0, 1], colours: ALL_COLOURS },
-      { model: "2026款 征服版", price: 319800, down: 40, options: [0, 1, 2, 3], colours: ALL_COLOURS },
+      { model: "2026款 探索版", price: 329800, down: 30, options: [0, 1], colours: ALL_COLOURS },
+      { model: "2026款 征服版", price: 359800, down: 40, options: [0, 1, 2, 3], colours: ALL_COLOURS },
     ],
     packages: [],
   },
   {
     id: 6,
     vehicleSeries: "V9 行政MPV",
-    salePrice: "35.98万",
+    salePrice: "39.98万",
     facts: {
       energy: "2",
       level: "MPV",
@@ -506,11 +509,11 @@ const SERIES_INPUT: SeriesInput[] = [
       torque: 450,
       range: 600,
       battery: 100,
-      guidePrice: 379800,
+      guidePrice: 419800,
       drive: "双电机四驱",
     },
     versions: [
-      { model: "2026款 商务版", price: 359800, down: 30, options: [0, 2, 3], colours: ALL_COLOURS },
+      { model: "2026款 商务版", price: 399800, down: 30, options: [0, 2, 3], colours: ALL_COLOURS },
       {
         model: "2026款 旗舰版",
         price: 409800,
@@ -549,6 +552,35 @@ const SERIES_INPUT: SeriesInput[] = [
   },
 ];
 
+/**
+ * "From": the lowest monthly amount a customer can reach on the detail page, over every
+ * version, colour and down-payment chip, priced by the module's own steps (a colour tap,
+ * then a chip tap). Options only raise the price, so none are chosen.
+ */
+export function lowestMonthly(versions: readonly Version[]): number {
+  let lowest = Number.POSITIVE_INFINITY;
+  for (const version of versions) {
+    const plan = asFinancePlan(version.financePlan)!;
+    const chips = Math.min(plan.downPaymentRatio.length, CHIP_PERCENTS.length);
+    const colours = version.colors.length > 0 ? version.colors : [undefined];
+    for (const colour of colours) {
+      const selection = {
+        version: { salePrice: version.salePrice },
+        color: colour && { colorPrice: colour.colorPrice },
+        options: [],
+        pkg: {},
+      };
+      const priced = planPriceReset(plan, selection).plan;
+      for (let position = 0; position < chips; position++) {
+        for (const stage of tapChip(priced, position).annualSupply.slice(0, 3)) {
+          lowest = Math.min(lowest, stage.monthlySupply);
+        }
+      }
+    }
+  }
+  return lowest;
+}
+
 function buildSeries(input: SeriesInput): Series {
   const sid = input.id;
   const versions = input.versions.map((v, vi): Version => {
@@ -569,12 +601,7 @@ function buildSeries(input: SeriesInput): Series {
       config: configRecord(input.facts, Math.min(vi, 2), input.noSecurityVersion !== vi),
     };
   });
-  // "From" the lowest monthly amount that any version's own plan asks for.
-  const lowest = Math.min(
-    ...versions.flatMap((v) =>
-      (v.financePlan.annualSupply as JsonObject[]).map((a) => a.monthlySupply as number),
-    ),
-  );
+  const lowest = lowestMonthly(versions);
   return {
     id: sid,
     vehicleId: 5000 + sid,

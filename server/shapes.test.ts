@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { answerProblems } from "../contract/validator.ts";
 import { type EndpointName, Endpoints, pathWithId } from "../src/bridge/endpoints.ts";
 import type { JsonObject, JsonValue } from "../src/bridge/protocol.ts";
+import { asFinancePlan, CHIP_PERCENTS, planPriceReset, tapChip } from "../src/finance/plan.ts";
 import { monthlyAmounts } from "./seed.ts";
 import { list, map, orderForm, TestService, TOKEN_A, TOKEN_B } from "./testkit.ts";
 
@@ -128,17 +129,33 @@ describe("finance plans", () => {
     }
   });
 
-  it("shows in the catalogue the lowest monthly amount that a version's plan asks for", () => {
+  it("shows in the catalogue the lowest monthly amount a customer can reach on the detail page", () => {
     const entries = list(map(map(map(catalogue).payload).pageListData).list).map(map);
     for (const [i, entry] of entries.entries()) {
       const detail = map(map(seriesAnswers[i]!).payload);
-      const monthly = versionAnswers
+      const versions = versionAnswers
         .map((a) => map(map(a).payload))
-        .filter((v) => list(detail.list).some((x) => map(x).vehicleSaleId === v.vehicleSaleId))
-        .flatMap((v) => list(map(list(v.financePlan)[0]).annualSupply).map((s) => map(s).monthlySupply));
-      expect(entry.lowestMonthlyRent, String(entry.id)).toBe(Math.min(...(monthly as number[])));
+        .filter((v) => list(detail.list).some((x) => map(x).vehicleSaleId === v.vehicleSaleId));
+      // Every version, colour and chip, as the detail page prices them from the answers.
+      const reachable = versions.flatMap((version) => {
+        const plan = asFinancePlan(list(version.financePlan)[0])!;
+        return list(version.colors).flatMap((color) => {
+          const priced = planPriceReset(plan, { version, color: map(color), options: [], pkg: {} }).plan;
+          return CHIP_PERCENTS.flatMap((_, chip) =>
+            tapChip(priced, chip).annualSupply.map((stage) => stage.monthlySupply),
+          );
+        });
+      });
+      const offered = versions.flatMap((v) =>
+        list(map(list(v.financePlan)[0]).annualSupply).map((stage) => map(stage).monthlySupply as number),
+      );
+      expect(entry.lowestMonthlyRent, String(entry.id)).toBe(Math.min(...reachable));
+      // Lower than any version's own chip asks: the largest down payment finances the least.
+      expect(entry.lowestMonthlyRent as number).toBeLessThan(Math.min(...offered));
       if ("lowestMonthlyRentNum" in entry) expect(entry.lowestMonthlyRentNum).toBe(entry.lowestMonthlyRent);
     }
+    // C5's 159,800 at 50 % down: (79,900 × (28 % + 4 % × 50 %) + 1,200) / 12 = 2,097.5.
+    expect(entries.find((e) => String(e.vehicleSeries).startsWith("C5"))?.lowestMonthlyRent).toBe(2098);
   });
 
   it("stores seeded orders with monthly amounts that follow their own price", async () => {
