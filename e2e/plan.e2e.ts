@@ -239,4 +239,57 @@ describe("the plan tab on a phone", () => {
       await page.unroute("**/carsale-bff-app/carsale/vehiclesale/v3/**");
     }
   });
+
+  it("tells the sale-price range in the amount sheet, and shows on the plan tab the 提车金额 and 全部应付 the form shows", async () => {
+    if ((await page.locator('iframe[data-page-name="carsaleVehicleDetail"]').count()) > 0) await leave(true);
+    await openSeries("X6 纯电SUV");
+    await detail()
+      .getByRole("button", { name: /^2026款 六座长续航版/ })
+      .click();
+    await detail()
+      .getByRole("button", { name: /^Lanvo套餐/ })
+      .click();
+    const packages = detail().getByRole("main", { name: "Lanvo套餐" });
+    await packages.waitFor();
+    await packages.getByRole("button", { name: /尊享服务套餐/ }).click();
+    await page.getByTestId("title-back").click();
+    await expect.poll(() => packages.count(), { message: log() }).toBe(0);
+    await detail().getByRole("tab", { name: "有车方案" }).click();
+    await detail().getByRole("button", { name: "30%", exact: true }).click();
+
+    await detail()
+      .getByRole("button", { name: /^编辑补贴后官方售价/ })
+      .click();
+    const sheet = detail().getByRole("dialog", { name: "补贴后官方售价" });
+    const message = "售价须在目录价200,000元的一半到两倍之间（100,000至400,000元）";
+    const note = sheet.getByText(message);
+    await note.waitFor();
+    await expect.poll(() => inView(note)).toBe(true);
+    const field = sheet.getByRole("textbox", { name: "补贴后官方售价" });
+    await field.fill("99999");
+    await sheet.getByRole("button", { name: "确定" }).click();
+    expect(await sheet.getByRole("alert").innerText()).toBe(message);
+    expect(await field.inputValue()).toBe("99999");
+    // 30 % of 200,005 is 60,001.5 down: the form shows and the order stores 60,001.
+    await field.fill("200005");
+    await sheet.getByRole("button", { name: "确定" }).click();
+    await expect.poll(() => sheet.count()).toBe(0);
+    const value = (label: string) =>
+      detail().locator(".pl-row").filter({ hasText: label }).first().locator(".pl-value").first().innerText();
+    expect((await value("补贴后官方售价")).trim()).toBe("¥200,005");
+    const pickup = (await value("提车金额")).trim();
+    const whole = (await value("全部应付")).trim();
+
+    await detail().getByRole("button", { name: "下一步" }).click();
+    const form = frameOf(page, "carsaleListing");
+    const bar = form.getByRole("main").getByRole("button", { name: /^提车金额/ });
+    await bar.waitFor({ timeout: 15_000 });
+    // The bar reads "提车金额 ¥… 明细".
+    expect((await bar.innerText()).replace(/\s+/g, " ")).toBe(`提车金额 ${pickup} 明细`);
+    const formTotal = form.locator(".pl-row").filter({ hasText: "全部应付" }).first().locator(".pl-value");
+    expect((await formTotal.innerText()).trim()).toBe(whole);
+    await page.getByTestId("system-back").click();
+    await expect.poll(() => page.locator('iframe[data-page-name="carsaleListing"]').count()).toBe(0);
+    await leave(true);
+  });
 });
