@@ -134,7 +134,7 @@ describe("the road of a purchase", () => {
     // The tap on Lanvo套餐 low on the detail page scrolled the host's page under the phone; the
     // route page is a fixed layer that no scroll inside the phone brings back, so show the
     // phone from its title bar down as a customer holding it sees it.
-    await page.getByTestId("title-text").scrollIntoViewIfNeeded();
+    await page.getByTestId("title-text").evaluate((el: Element) => el.scrollIntoView({ block: "start" }));
     const pack = packages.getByRole("button").first();
     added += Number((await pack.locator(".ad-price").innerText()).replace(/,/g, ""));
     await pack.click();
