@@ -90,8 +90,11 @@ export async function startService(timeoutMs = 20_000): Promise<Service> {
 }
 
 export interface FaultyService extends Service {
-  /** Answers requests whose path matches `path` with 503, as a network that drops them, until `serve`. */
-  refuse(path: RegExp): void;
+  /**
+   * Answers requests whose path matches `path` with 503, as a network that drops them, until
+   * `serve`; with `after`, each such request waits for it first, as a slow network that fails.
+   */
+  refuse(path: RegExp, after?: Promise<unknown>): void;
   /** Serves every request again. */
   serve(): void;
   /** The paths refused so far. */
@@ -106,13 +109,17 @@ export async function startFaultyService(): Promise<FaultyService> {
   const service = await startService();
   const target = new URL(service.baseUrl);
   let refusing: RegExp | null = null;
+  let refusingAfter: Promise<unknown> | undefined;
   const refused: string[] = [];
   const proxy = createHttpServer((req, res) => {
     const path = (req.url ?? "/").split("?")[0]!;
     if (refusing?.test(path)) {
       refused.push(req.url ?? path);
       req.resume();
-      res.writeHead(503, { "Content-Type": "text/plain", "Cache-Control": "no-store" }).end("refused");
+      const refuse = () =>
+        res.writeHead(503, { "Content-Type": "text/plain", "Cache-Control": "no-store" }).end("refused");
+      if (refusingAfter) void refusingAfter.then(refuse, refuse);
+      else refuse();
       return;
     }
     const upstream = httpRequest(
@@ -130,8 +137,9 @@ export async function startFaultyService(): Promise<FaultyService> {
   return {
     baseUrl: `http://127.0.0.1:${port}`,
     output: service.output,
-    refuse: (path) => {
+    refuse: (path, after) => {
       refusing = path;
+      refusingAfter = after;
     },
     serve: () => {
       refusing = null;

@@ -1,25 +1,25 @@
-import type { BrowserContext, FrameLocator, Locator, Page, Route } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { Endpoints } from "../src/bridge/endpoints.ts";
 import type { JsonObject } from "../src/bridge/protocol.ts";
-import { hostForSuite } from "./session.ts";
+import { type FrameScope, hostForSuite, type TestLocator, type TestPage } from "./session.ts";
 
 // A version's answer that takes its time on a phone: the money on screen stays that of the
-// choices on screen, and what is ordered is what was shown.
+// choices on screen, and what is ordered is what was shown. The answer is held and then
+// refused by the test's proxy, the same way in both engines.
 
-const frameOf = (page: Page, pageName: string): FrameLocator =>
+const frameOf = (page: TestPage, pageName: string): FrameScope =>
   page.frameLocator(`iframe[data-page-name="${pageName}"]`);
 
 /** Whether the whole element lies inside its frame's screen, as it is, without scrolling. */
-function inView(locator: Locator): Promise<boolean> {
-  return locator.evaluate((el) => {
+function inView(locator: TestLocator): Promise<boolean> {
+  return locator.evaluate((el: Element) => {
     const r = el.getBoundingClientRect();
     return r.width > 0 && r.top >= 0 && r.left >= 0 && r.bottom <= innerHeight && r.right <= innerWidth;
   });
 }
 
 /** Every amount the plan tab shows, in the order shown, with the price bar's total. */
-async function figures(detail: FrameLocator): Promise<string[]> {
+async function figures(detail: FrameScope): Promise<string[]> {
   await detail.getByRole("tab", { name: "有车方案" }).click();
   const panel = detail.locator(".pl-panel");
   await panel.waitFor();
@@ -28,14 +28,14 @@ async function figures(detail: FrameLocator): Promise<string[]> {
 }
 
 /** A version request of the detail page: the path ends in the version's id. */
-const VERSION_REQUEST = /\/carsale-bff-app\/carsale\/vehiclesale\/v3\/\d+(\?|$)/;
+const VERSION_REQUEST = /\/carsale-bff-app\/carsale\/vehiclesale\/v3\/\d+$/;
 
 describe("a version's answer that is slow, on a phone", () => {
-  const host = hostForSuite();
-  let context: BrowserContext;
-  let page: Page;
+  const host = hostForSuite({ faults: true });
+  let page: TestPage;
   const log = () => `host log:\n${host.pageLog.join("\n")}`;
   const detail = () => frameOf(page, "carsaleVehicleDetail");
+  const disabled = async (button: TestLocator) => (await button.getAttribute("disabled")) !== null;
   const planRegion = () => detail().getByRole("region", { name: "有车方案" });
   const pressed = (name: string | RegExp) =>
     detail()
@@ -43,14 +43,9 @@ describe("a version's answer that is slow, on a phone", () => {
       .getAttribute("aria-pressed");
 
   beforeAll(async () => {
-    context = await host.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-    page = await context.newPage();
-    page.on("pageerror", (e) => host.pageLog.push(`pageerror: ${e.message}`));
-    await page.goto(`${host.service.baseUrl}/host/index.html`);
+    page = await host.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(`${host.faults.baseUrl}/host/index.html`);
     await page.getByTestId("login-state").filter({ hasText: "已登录" }).waitFor({ timeout: 15_000 });
-  });
-  afterAll(async () => {
-    await context?.close();
   });
 
   async function openSeries(series: string) {
@@ -108,33 +103,31 @@ describe("a version's answer that is slow, on a phone", () => {
     const held = new Promise<void>((resolve) => {
       release = resolve;
     });
-    await page.route(VERSION_REQUEST, async (route: Route) => {
-      await held;
-      await route.abort("connectionrefused");
-    });
+    host.faults.refuse(VERSION_REQUEST, held);
     try {
       const flagship = detail().getByRole("button", { name: /^2026款 DM 旗舰版/ });
       await flagship.click();
       await expect.poll(() => flagship.getAttribute("aria-busy")).toBe("true");
       await detail().getByRole("button", { name: "熔岩红", exact: true }).click();
-      const refusal = detail().getByRole("status").filter({ hasText: "正在获取所选版本的价格，请稍候" });
-      await expect.poll(() => refusal.count(), { message: log() }).toBe(1);
+      await detail().getByText("正在获取所选版本的价格，请稍候").waitFor({ timeout: 15_000 });
       expect(await pressed("珍珠白")).toBe("true");
       const next = detail().getByRole("button", { name: "下一步" });
-      expect(await next.isDisabled()).toBe(true);
+      expect(await disabled(next)).toBe(true);
       // The money shown stays the shown version's, readable and marked as waiting, on the first screen.
       expect(await figures(detail())).toEqual(fresh);
       expect(await planRegion().getAttribute("aria-busy")).toBe("true");
       expect(await inView(planRegion().getByText("价格更新中"))).toBe(true);
-      expect(await next.isDisabled()).toBe(true);
+      expect(await disabled(next)).toBe(true);
       expect(await inView(next)).toBe(true);
 
+      host.faults.serve();
       release();
-      const retry = detail().getByRole("status").filter({ hasText: "加载失败，请重试" });
-      await expect.poll(() => retry.count(), { message: log() }).toBe(1);
+      await detail().getByText("加载失败，请重试").waitFor({ timeout: 15_000 });
     } finally {
-      await page.unroute(VERSION_REQUEST);
+      host.faults.serve();
+      release();
     }
+    expect(host.faults.refused.some((url) => VERSION_REQUEST.test(url.split("?")[0]!))).toBe(true);
     expect(await planRegion().getAttribute("aria-busy")).toBeNull();
     await detail().getByRole("tab", { name: "有车定制" }).click();
     expect(await pressed(/^2026款 DM 智享版/)).toBe("true");
@@ -147,7 +140,9 @@ describe("a version's answer that is slow, on a phone", () => {
     const before = new Set((await storedOrders()).map((o) => o.orderId));
     await detail().getByRole("button", { name: "下一步" }).click();
     const form = frameOf(page, "carsaleListing");
-    await form.getByRole("textbox", { name: "真实姓名" }).fill("张三", { timeout: 15_000 });
+    const name = form.getByRole("textbox", { name: "真实姓名" });
+    await name.waitFor({ timeout: 15_000 });
+    await name.fill("张三");
     await form.getByRole("main").getByRole("button", { name: "定制爱车" }).click();
     const dialog = form.getByRole("dialog", { name: "申请成功" });
     await dialog.waitFor({ timeout: 15_000 });

@@ -8,6 +8,7 @@ export const BOTH_ENGINES = [
   "e2e/chunkRetry.e2e.ts",
   "e2e/addons.e2e.ts",
   "e2e/media.e2e.ts",
+  "e2e/versionWait.e2e.ts",
 ];
 
 const timeouts = { testTimeout: 60_000, hookTimeout: 120_000, teardownTimeout: 30_000 };
