@@ -17,6 +17,7 @@ import {
   SALE_PRICE_LABEL,
   tapChip,
 } from "../src/finance/plan.ts";
+import { planTotals } from "../src/finance/totals.ts";
 import { isObject } from "../src/json/json.ts";
 import { BackendClient, type Reply, type User } from "./backendClient.ts";
 
@@ -71,6 +72,10 @@ export const POINTS = [
   {
     id: "order.stored",
     title: "a placed order is first in the list and its detail answers what was ordered",
+  },
+  {
+    id: "order.total",
+    title: "the placed order's 全部应付 follows from its stored plan and package",
   },
   { id: "answer.placeOrder", title: "the order's answer matches its schema" },
   {
@@ -642,6 +647,24 @@ const BODIES: Record<PointId, PointBody> = {
       undefined,
       placing,
     );
+  },
+  "order.total": async (run) => {
+    const id = run.placedOrderId;
+    if (id === undefined) throw new Failure("needs the order that order.stored placed");
+    const detail = await run.client.get(pathWithId(Endpoints.orderDetail, id), {}, "a");
+    const payload = payloadOf(detail);
+    const answered = isMap(payload) ? payload.totalPayable : undefined;
+    // Optional: without it the module works the figure out from the plan itself.
+    if (answered === undefined) throw new Skip("the order detail answers no totalPayable");
+    const plan = mapAt(payload, "finaicalPlan") as unknown as FinancePlan;
+    const expected = planTotals(plan, (payload as Map).vehicleSalePackage).totalPayable;
+    // Within a fen: a back end may add the tenths of the final payment in another order.
+    if (typeof answered !== "number" || !(Math.abs(answered - expected) < 0.01)) {
+      throw new Failure(
+        `order ${String(id)} answers totalPayable ${JSON.stringify(answered)}, its plan and package make ${expected} (whole-yuan down payment + monthly × months + final payment + fees + package)`,
+        detail.curl,
+      );
+    }
   },
   "answer.placeOrder": async (run) => {
     const r = run.replies.placeOrder;

@@ -23,6 +23,7 @@ const FAULTS = [
     "the user's data is answered, as user A's, without a token",
     "userInfo without a token",
   ],
+  ["order.total", "全部应付 leaves the package out", "its plan and package make"],
   [
     "order.typed-price",
     "the down payment of a typed sale price is rounded, not truncated",
@@ -97,6 +98,12 @@ async function faultyBackend(target: string): Promise<{ url: string; close: () =
     }
     if (path.startsWith(Endpoints.orderDetail) && answer.status === 404) {
       answer = await exchange(base, "GET", path, headers(`Bearer ${TOKEN_A}`, undefined), undefined);
+    }
+    if (path.startsWith(Endpoints.orderDetail) && answer.status === 200) {
+      const json = JSON.parse(answer.text);
+      const price = json.payload?.vehicleSalePackage?.price;
+      if (typeof price === "number") json.payload.totalPayable -= price;
+      return send(200, JSON.stringify(json));
     }
     send(answer.status, answer.text);
   });
