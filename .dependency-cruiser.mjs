@@ -19,7 +19,7 @@ const PLACED = [
   "^src/page/(addons|catalogue|detail|media|order|orders|plan)/[^/]+$",
   "^(bench|contract|host|scripts|tools)/[^/]+$",
   "^server/(routes/)?[^/]+$",
-  "^e2e/(fixtures/)?[^/]+$",
+  "^e2e/(engine/|fixtures/)?[^/]+$",
   "^[^/]+$",
 ];
 
@@ -203,9 +203,13 @@ export default {
     },
     {
       name: "no-orphans",
-      comment: "A file that imports nothing and that nothing imports is dead or misplaced.",
+      comment:
+        "A file that imports nothing and that nothing imports is dead or misplaced; dot-file configs and the gjs programs the tests start by path are neither.",
       severity: "error",
-      from: { orphan: true, pathNot: ["\\.d\\.ts$", "(^|/)\\.[^/]+\\.(c|m)?js$"] },
+      from: {
+        orphan: true,
+        pathNot: ["\\.d\\.ts$", "(^|/)\\.[^/]+\\.(c|m)?js$", "^e2e/engine/webkitBrowser\\.js$"],
+      },
       to: {},
     },
     {
