@@ -17,6 +17,7 @@ import {
   SALE_PRICE_LABEL,
   tapChip,
 } from "../src/finance/plan.ts";
+import { salePriceRange } from "../src/finance/priceRange.ts";
 import { planTotals } from "../src/finance/totals.ts";
 import { isObject } from "../src/json/json.ts";
 import { BackendClient, type Reply, type User } from "./backendClient.ts";
@@ -891,7 +892,7 @@ const BODIES: Record<PointId, PointBody> = {
   },
   "order.typed-price": async (run) => {
     const choice = run.orderChoice();
-    const [lowest, highest] = saleRange(choice.listPrice);
+    const { lowest, highest } = salePriceRange(choice.listPrice);
     const { ratio, salePrice } = fractionalDownPayment(choice.plan, lowest);
     for (const typed of [salePrice, highest]) {
       const form = run.orderForm(run.person("a").phoneNo, "", { salePrice: typed, ratio });
@@ -907,7 +908,7 @@ const BODIES: Record<PointId, PointBody> = {
   "order.price-range": async (run) => {
     const before = await run.orderTotal("a");
     const { listPrice } = run.orderChoice();
-    const [lowest, highest] = saleRange(listPrice);
+    const { lowest, highest } = salePriceRange(listPrice);
     for (const typed of [lowest - 1, highest + 1]) {
       const form = run.orderForm(run.person("a").phoneNo, "", { salePrice: typed });
       const r = await run.client.post(Endpoints.placeOrder, form, "a");
@@ -929,11 +930,6 @@ const ORDER_CAP_TRIES = 100;
 
 function resendWait(run: Run): number {
   return run.options.resendWaitMs ?? 60_000;
-}
-
-/** The sale prices a customer may type for a configuration listed at `listPrice`. */
-function saleRange(listPrice: number): [number, number] {
-  return [Math.ceil(listPrice / 2), listPrice * 2];
 }
 
 /**
