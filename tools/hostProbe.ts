@@ -104,12 +104,9 @@ export interface Probe {
   finishes: number;
 }
 
-/** The probe's means: its transport both ways, its report and its on-screen text. */
-export function probeOf(config: ProbeConfig): Probe {
-  const w = window;
-  const native = (w as unknown as { carsaleHost?: { postMessage(json: string): void } }).carsaleHost;
-  const listeners: ((m: Message) => void)[] = [];
-  const report: ProbeReport = {
+/** A fresh report; the probe id tells this page's reports from the others'. */
+export function probeReport(): ProbeReport {
+  return {
     probe: Math.random().toString(36).slice(2),
     role: "main",
     containerId: null,
@@ -123,76 +120,25 @@ export function probeOf(config: ProbeConfig): Probe {
     final: false,
     done: false,
   };
-  w.__hostProbe = report;
+}
+
+/** The report on screen, for a tester: what to press, and each point so far. */
+export function probeScreen(report: ProbeReport): () => void {
   const screen = document.createElement("pre");
   screen.style.cssText = "font:16px/1.5 sans-serif;white-space:pre-wrap;margin:12px";
   document.body.append(screen);
-  const ASKS = { "title-back": "Press the title bar's back button", back: "Press the system back" };
-  const p: Probe = {
-    config,
-    report,
-    finishes: 0,
-    send(message) {
-      if (native) native.postMessage(JSON.stringify(message));
-      else w.parent.postMessage(message, location.origin);
-    },
-    next(test, ms) {
-      return new Promise((resolve) => {
-        const listener = (m: Message) => {
-          if (!test(m)) return;
-          listeners.splice(listeners.indexOf(listener), 1);
-          clearTimeout(timer);
-          resolve(m);
-        };
-        const timer = setTimeout(() => {
-          listeners.splice(listeners.indexOf(listener), 1);
-          resolve(null);
-        }, ms);
-        listeners.push(listener);
-      });
-    },
-    check(name, ok, detail = "") {
-      report.checks.push({ name, ok, detail });
-      p.publish();
-    },
-    publish() {
-      const text = JSON.stringify(report);
-      let sent: Promise<unknown> = Promise.resolve();
-      if (typeof w.__hostCheckReport === "function") sent = Promise.resolve(w.__hostCheckReport(text));
-      else if (config.reportUrl)
-        sent = fetch(config.reportUrl, { method: "POST", body: text, keepalive: true }).catch(() => {});
-      const lines = report.checks.map(
-        (c) => `${c.ok ? "ok  " : "FAIL"} ${c.name}${c.ok ? "" : `: ${c.detail}`}`,
-      );
-      const asked = report.ask ? `▶ ${ASKS[report.ask]}\n\n` : "";
-      screen.textContent = `host check · ${report.role} ${String(report.containerId ?? "")}\n${asked}${lines.join("\n")}`;
-      return sent.catch(() => {});
-    },
-    sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
-    call: (channel, method, args) => probeCall(p, channel, method, args),
-    async askFor(ask, ms) {
-      let early = false;
-      const heard = p.next((m) => m.kind === "back" || (m.kind === "call" && m.method === "finish"), ms);
-      void heard.then(() => (early = true));
-      // A served probe asks only once the containers it opened are done: a tester sees
-      // this page's request only when it is on top, and must not press for it before.
-      await p.publish();
-      while (config.turnUrl && !early && !(await myTurn(config.turnUrl))) await p.sleep(300);
-      report.ask = ask;
-      report.askSeq++;
-      void p.publish();
-      const got = await heard;
-      report.ask = null;
-      if (got) report.heard++;
-      void p.publish();
-      return got;
-    },
+  const asks = { "title-back": "Press the title bar's back button", back: "Press the system back" };
+  return () => {
+    const lines = report.checks.map(
+      (c) => `${c.ok ? "ok  " : "FAIL"} ${c.name}${c.ok ? "" : `: ${c.detail}`}`,
+    );
+    const asked = report.ask ? `▶ ${asks[report.ask]}\n\n` : "";
+    screen.textContent = `host check · ${report.role} ${String(report.containerId ?? "")}\n${asked}${lines.join("\n")}`;
   };
-  const myTurn = (url: string) =>
-    fetch(`${url}?probe=${report.probe}`)
-      .then((r) => r.json())
-      .then((answer: { turn?: unknown }) => answer.turn === true)
-      .catch(() => true);
+}
+
+/** The host's messages, as JSON text or as objects; its calls are answered here. */
+export function probeListen(p: Probe, listeners: ((m: Message) => void)[]): void {
   const deliver = (data: unknown) => {
     let message: unknown = data;
     try {
@@ -214,10 +160,78 @@ export function probeOf(config: ProbeConfig): Probe {
     }
     for (const l of [...listeners]) l(m);
   };
-  (w as unknown as { carsaleReceive: (json: string) => void }).carsaleReceive = deliver;
-  w.addEventListener("message", (event) => {
-    if (event.source === w.parent && event.origin === location.origin) deliver(event.data);
+  (window as unknown as { carsaleReceive: (json: string) => void }).carsaleReceive = deliver;
+  window.addEventListener("message", (event) => {
+    if (event.source === window.parent && event.origin === location.origin) deliver(event.data);
   });
+}
+
+/** The probe's means: its transport both ways, its report and its on-screen text. */
+export function probeOf(config: ProbeConfig): Probe {
+  const w = window;
+  const native = (w as unknown as { carsaleHost?: { postMessage(json: string): void } }).carsaleHost;
+  const listeners: ((m: Message) => void)[] = [];
+  const report = probeReport();
+  w.__hostProbe = report;
+  const show = probeScreen(report);
+  const myTurn = (url: string) =>
+    fetch(`${url}?probe=${report.probe}`)
+      .then((r) => r.json())
+      .then((answer: { turn?: unknown }) => answer.turn === true)
+      .catch(() => true);
+  const p: Probe = {
+    config,
+    report,
+    finishes: 0,
+    send(message) {
+      if (native) native.postMessage(JSON.stringify(message));
+      else w.parent.postMessage(message, location.origin);
+    },
+    next(test, ms) {
+      return new Promise((resolve) => {
+        const done = (m: Message | null) => {
+          listeners.splice(listeners.indexOf(listener), 1);
+          clearTimeout(timer);
+          resolve(m);
+        };
+        const listener = (m: Message) => test(m) && done(m);
+        const timer = setTimeout(() => done(null), ms);
+        listeners.push(listener);
+      });
+    },
+    check(name, ok, detail = "") {
+      report.checks.push({ name, ok, detail });
+      void p.publish();
+    },
+    publish() {
+      const text = JSON.stringify(report);
+      show();
+      if (typeof w.__hostCheckReport === "function")
+        return Promise.resolve(w.__hostCheckReport(text)).catch(() => {});
+      if (!config.reportUrl) return Promise.resolve();
+      return fetch(config.reportUrl, { method: "POST", body: text, keepalive: true }).catch(() => {});
+    },
+    sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
+    call: (channel, method, args) => probeCall(p, channel, method, args),
+    async askFor(ask, ms) {
+      let early = false;
+      const heard = p.next((m) => m.kind === "back" || (m.kind === "call" && m.method === "finish"), ms);
+      void heard.then(() => (early = true));
+      // A served probe asks only once the containers it opened are done: a tester sees
+      // this page's request only when it is on top, and must not press for it before.
+      await p.publish();
+      while (config.turnUrl && !early && !(await myTurn(config.turnUrl))) await p.sleep(300);
+      report.ask = ask;
+      report.askSeq++;
+      void p.publish();
+      const got = await heard;
+      report.ask = null;
+      if (got) report.heard++;
+      void p.publish();
+      return got;
+    },
+  };
+  probeListen(p, listeners);
   return p;
 }
 
@@ -444,6 +458,9 @@ export function hostProbe(config: ProbeConfig): void {
 /** The probe's functions as one script that starts it with `config`. */
 export function probeScript(config: ProbeConfig): string {
   const parts = [
+    probeReport,
+    probeScreen,
+    probeListen,
     probeOf,
     probeCall,
     probeMethods,
