@@ -124,16 +124,21 @@ export function probeReport(): ProbeReport {
 
 /** The report on screen, for a tester: what to press, and each point so far. */
 export function probeScreen(report: ProbeReport): () => void {
-  const screen = document.createElement("pre");
-  screen.style.cssText = "font:16px/1.5 sans-serif;white-space:pre-wrap;margin:12px";
-  document.body.append(screen);
+  const title = document.createElement("h1");
+  const asked = document.createElement("p");
+  const list = document.createElement("pre");
+  title.style.cssText = "font:bold 18px sans-serif;margin:12px";
+  asked.style.cssText = "font:bold 22px/1.4 sans-serif;margin:12px;padding:12px;background:#ffe082";
+  list.style.cssText = "font:15px/1.5 sans-serif;white-space:pre-wrap;margin:12px";
+  document.body.append(title, asked, list);
   const asks = { "title-back": "Press the title bar's back button", back: "Press the system back" };
   return () => {
-    const lines = report.checks.map(
-      (c) => `${c.ok ? "ok  " : "FAIL"} ${c.name}${c.ok ? "" : `: ${c.detail}`}`,
-    );
-    const asked = report.ask ? `▶ ${asks[report.ask]}\n\n` : "";
-    screen.textContent = `host check · ${report.role} ${String(report.containerId ?? "")}\n${asked}${lines.join("\n")}`;
+    title.textContent = `host check · ${report.role} ${String(report.containerId ?? "")}`;
+    asked.hidden = !report.ask;
+    asked.textContent = report.ask ? asks[report.ask] : "";
+    list.textContent = report.checks
+      .map((c) => `${c.ok ? "ok  " : "FAIL"} ${c.name}${c.ok ? "" : `: ${c.detail}`}`)
+      .join("\n");
   };
 }
 
