@@ -1,20 +1,45 @@
-import { Component, type ComponentChildren } from "preact";
+import { Component, type ComponentChildren, Fragment } from "preact";
 import { _reportError } from "./diag/errorReport.ts";
+import { FailedView } from "./ui/LoadStates.tsx";
 
 interface Props {
   children: ComponentChildren;
 }
 
-/** Around every page: a failure while rendering is reported once and the module goes on. */
-export class PageBoundary extends Component<Props, { failed: boolean }> {
-  override state = { failed: false };
+interface State {
+  failed: boolean;
+  /** Counts the page's builds: each reload builds it afresh, with none of the state it failed in. */
+  build: number;
+}
+
+/**
+ * Around every page: a failure while rendering is reported once and the page's place shows the
+ * failed view, whose button builds the page again; the rest of the module goes on.
+ */
+export class PageBoundary extends Component<Props, State> {
+  override state = { failed: false, build: 0 };
+  // Several parts of one page may throw in the same pass; the first is the fault to report.
+  #reported = false;
 
   override componentDidCatch(error: unknown): void {
-    _reportError(error);
+    if (!this.#reported) _reportError(error);
+    this.#reported = true;
     this.setState({ failed: true });
   }
 
+  #reload = () => {
+    this.#reported = false;
+    this.setState((s) => ({ failed: false, build: s.build + 1 }));
+  };
+
   override render() {
-    return this.state.failed ? null : this.props.children;
+    if (this.state.failed) {
+      return (
+        <main class="app-failed">
+          <FailedView onReload={this.#reload} />
+        </main>
+      );
+    }
+    return <Fragment key={this.state.build}>{this.props.children}</Fragment>;
   }
 }
