@@ -270,6 +270,7 @@ describe("the plan tab on a phone", () => {
     await sheet.getByRole("button", { name: "确定" }).click();
     expect(await sheet.getByRole("alert").innerText()).toBe(message);
     expect(await field.inputValue()).toBe("99999");
+    expect(await accessibilityFindings(page, "carsaleVehicleDetail")).toEqual([]);
     // 30 % of 200,005 is 60,001.5 down: the form shows and the order stores 60,001.
     await field.fill("200005");
     await sheet.getByRole("button", { name: "确定" }).click();
