@@ -324,6 +324,7 @@ export async function probeClosedByTitleBack(p: Probe, name: string, fault: stri
   p.report.closing = name;
   const heard = await p.askFor("title-back", p.config.pressWaitMs);
   p.report.closing = null;
+  if (!heard && document.visibilityState === "hidden") return;
   p.check(name, false, heard ? fault : "the container stayed open and nothing reached the page");
   // Out of the way of the containers below, so their steps can go on.
   p.send({ kind: "close", containerId: p.report.containerId });
@@ -349,6 +350,8 @@ export async function probeMain(p: Probe): Promise<void> {
   await p.sleep(p.config.replyWaitMs);
   p.send({ kind: "backHandled", handled: false });
   await p.sleep(3000);
+  // A native host may take a closed web view off the screen before it ends its page.
+  if (document.visibilityState === "hidden") return;
   p.check(POINT.last, false, "the container is still open 3 s after its unhandled back");
 }
 
@@ -371,6 +374,7 @@ export async function probeV(p: Probe): Promise<void> {
   p.publish();
   p.send({ kind: "backHandled", handled: false });
   await p.sleep(3000);
+  if (document.visibilityState === "hidden") return;
   p.check(POINT.unhandled, false, "the container is still open 3 s after its unhandled back");
 }
 
