@@ -73,7 +73,9 @@ export class Popup extends Component<PopupProps> {
     // its task. A field inside may already have taken the focus as it mounted.
     afterNextFrame(() => {
       const panel = this.#panel;
-      if (this.props.open && panel?.isConnected && !panel.contains(document.activeElement)) panel.focus();
+      if (this.props.open && panel?.isConnected && !panel.contains(panel.ownerDocument.activeElement)) {
+        panel.focus();
+      }
     });
   }
 
@@ -85,11 +87,13 @@ export class Popup extends Component<PopupProps> {
     this.#returnFocus = null;
     // Moving the focus lays the page out: after the frame that shows what the choice changed,
     // behind the work queued for after that frame, and only if nothing took the focus
-    // meanwhile (it falls back to the body when the panel goes).
+    // meanwhile (it falls back to the body when the panel goes). It reads the element's own
+    // document: the window may be gone by the time the timer fires.
     const restore = () => {
-      const now = document.activeElement;
-      const free = now === null || now === document.body || !now.isConnected;
-      if (back?.isConnected && free && typeof back.focus === "function") back.focus();
+      if (!back?.isConnected) return;
+      const { activeElement: now, body } = back.ownerDocument;
+      const free = now === null || now === body || !now.isConnected;
+      if (free && typeof back.focus === "function") back.focus();
     };
     if (back) afterNextFrame(() => setTimeout(restore, 0));
     this.props.onClosed?.();
