@@ -199,18 +199,16 @@ async function startService(options: ServiceOptions, store: Store, keys: Keys): 
       seedDemoOrders(store, now());
     });
   }
-  const signedIn = bearerAuth(tokens, new Map(DEMO_USERS.map((u) => [u.key, store.userByKey(u.key)!])));
   const routes = [
     ...catalogueRoutes(),
     ...orderRoutes({
       store,
-      signedIn,
       codes,
       now,
       log,
       ordersPerUser: options.ordersPerUser ?? DEFAULT_ORDERS_PER_USER,
     }),
-    ...codeRoutes(signedIn, codes),
+    ...codeRoutes(codes),
     ...(options.demoEndpoints ? demoRoutes(tokens, outbox) : []),
   ];
   const handlers: Handlers = {
@@ -232,6 +230,7 @@ async function startService(options: ServiceOptions, store: Store, keys: Keys): 
       minRate: MIN_BODY_RATE,
     }),
     log,
+    signIn: bearerAuth(tokens, new Map(DEMO_USERS.map((u) => [u.key, store.userByKey(u.key)!]))),
   };
 
   const server = http.createServer({

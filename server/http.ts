@@ -9,6 +9,7 @@ import { maskText } from "../src/diag/diag.ts";
 import type { BodyGuard } from "./bodies.ts";
 import { type KeptBody, writeBody } from "./compress.ts";
 import { HOST, StartError } from "./config.ts";
+import type { UserRow } from "./db.ts";
 import { maskForm, maskPath } from "./logmask.ts";
 import { decodeSegment } from "./static.ts";
 import { Refusal } from "./validate.ts";
@@ -27,6 +28,11 @@ export interface Context {
   form?: unknown;
 }
 
+/** What a signed-in route sees: the user its token names, checked before it runs. */
+export interface SignedInContext extends Context {
+  user: UserRow;
+}
+
 export interface Answer {
   status?: number;
   /** Already the JSON text of the envelope. */
@@ -37,15 +43,25 @@ export interface Answer {
   closes?: boolean;
 }
 
-export type Handler = (ctx: Context) => Promise<Answer> | Answer;
+export type Handler<C extends Context = Context> = (ctx: C) => Promise<Answer> | Answer;
 
-export interface Route {
+interface RouteBase {
   method: "GET" | "POST";
   path: string;
   /** The path is a prefix followed by one id segment. */
   withId?: boolean;
-  handle: Handler;
 }
+
+/**
+ * Every route says whether it is the signed-in user's: the HTTP layer refuses one without
+ * a known token with 401 before its handler runs, so no handler can forget to ask.
+ */
+export type Route =
+  | (RouteBase & { signedIn: false; handle: Handler })
+  | (RouteBase & { signedIn: true; handle: Handler<SignedInContext> });
+
+/** The user a request's token names; anything else is refused with 401. */
+export type SignIn = (req: http.IncomingMessage) => UserRow;
 
 export function ok(payload: unknown): Answer {
   return { json: JSON.stringify({ code: 0, payload }) };
@@ -215,6 +231,7 @@ export function readBody(req: http.IncomingMessage, deadline: number, guard: Bod
 export interface Answering {
   jsonHead: Readonly<http.OutgoingHttpHeaders>;
   log: Log;
+  signIn: SignIn;
 }
 
 export function sendJson(
@@ -250,7 +267,13 @@ function faultAnswer(error: unknown, log: Log): Answer {
   return refused(500, "服务内部错误");
 }
 
-function checkedAnswer(route: Route, rawId: string, ctx: Context, res: http.ServerResponse, log: Log) {
+function checkedAnswer(
+  route: Route,
+  rawId: string,
+  ctx: Context,
+  res: http.ServerResponse,
+  answering: Answering,
+) {
   const method = ctx.req.method ?? "GET";
   if (method !== route.method && !(method === "HEAD" && route.method === "GET")) {
     res.setHeader("Allow", route.method === "GET" ? "GET, HEAD" : "POST");
@@ -262,12 +285,14 @@ function checkedAnswer(route: Route, rawId: string, ctx: Context, res: http.Serv
     if (id === "") throw new Refusal("接口不存在", 404);
     ctx.id = id;
   }
-  if (method === "GET" && log) ctx.form = Object.fromEntries(ctx.query);
+  if (method === "GET" && answering.log) ctx.form = Object.fromEntries(ctx.query);
+  // The same context, so that the body read by the handler is still logged.
+  if (route.signedIn) return route.handle(Object.assign(ctx, { user: answering.signIn(ctx.req) }));
   return route.handle(ctx);
 }
 
 /**
- * One API request through its route: method and id checked, refusals and faults answered,
+ * One API request through its route: method, id and sign-in checked, refusals and faults answered,
  * the line logged. A route that answers at once is answered in the same turn, with no
  * promise made for it.
  */
@@ -282,7 +307,7 @@ export function answerRoute(
   const { log } = answering;
   let answer: Answer | Promise<Answer>;
   try {
-    answer = checkedAnswer(route, rawId, ctx, res, log);
+    answer = checkedAnswer(route, rawId, ctx, res, answering);
   } catch (error) {
     answer = faultAnswer(error, log);
   }

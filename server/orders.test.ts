@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { CONTRACT, ENDPOINT_NAMES } from "../contract/schemas.ts";
 import { Endpoints, pathWithId } from "../src/bridge/endpoints.ts";
 import type { JsonObject, JsonValue } from "../src/bridge/protocol.ts";
 import {
@@ -248,6 +249,22 @@ describe("placing an order", () => {
 });
 
 describe("access to orders", () => {
+  it("asks for a token on exactly the endpoints the contract marks as signed-in", async () => {
+    for (const name of ENDPOINT_NAMES) {
+      const { method, id, signedIn } = CONTRACT[name];
+      const path = id ? pathWithId(Endpoints[name], 1) : Endpoints[name];
+      for (const token of [undefined, "made-up-token"]) {
+        const answer =
+          method === "get"
+            ? await svc.get(path, { beginIndex: 0, vehicleSeriesId: "1" }, token)
+            : await svc.post(path, {}, token);
+        const what = `${method} ${name} with ${token ?? "no token"}`;
+        if (signedIn) expect(answer, what).toEqual({ status: 401, body: { code: 401, message: "请先登录" } });
+        else expect(answer.status, what).not.toBe(401);
+      }
+    }
+  });
+
   it("refuses every endpoint of the user's own without a valid token", async () => {
     const form = await orderForm(svc, "1");
     const answers = await Promise.all([

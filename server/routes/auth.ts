@@ -1,15 +1,13 @@
 import { timingSafeEqual } from "node:crypto";
-import type * as http from "node:http";
 import type { UserRow } from "../db.ts";
+import type { SignIn } from "../http.ts";
 import { digestOf } from "../secrets.ts";
 import { Refusal } from "../validate.ts";
 
 export type DemoTokens = { a: string; b: string };
 
 /** The signed-in user of a request; anything but a known bearer token is refused with 401. */
-export type SignedIn = (req: http.IncomingMessage) => UserRow;
-
-export function bearerAuth(tokens: DemoTokens, users: ReadonlyMap<string, UserRow>): SignedIn {
+export function bearerAuth(tokens: DemoTokens, users: ReadonlyMap<string, UserRow>): SignIn {
   // The tokens' digests once; each request digests only what it sent.
   const a = digestOf(tokens.a);
   const b = digestOf(tokens.b);

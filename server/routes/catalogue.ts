@@ -86,6 +86,7 @@ export function catalogueRoutes(): Route[] {
     {
       method: "GET",
       path: Endpoints.series,
+      signedIn: false,
       handle: ({ query, origin }) => {
         const begin = queryInteger(query, "beginIndex", -1, -1);
         return cached(`series ${begin}`, origin, () => ({
@@ -100,6 +101,7 @@ export function catalogueRoutes(): Route[] {
     {
       method: "GET",
       path: Endpoints.vehicleSale,
+      signedIn: false,
       handle: ({ query, origin }) => {
         const series = findSeries(queryText(query, "vehicleSeriesId"));
         if (!series) throw new Refusal("车系不存在", 404);
@@ -110,6 +112,7 @@ export function catalogueRoutes(): Route[] {
       method: "GET",
       path: Endpoints.seriesMedia,
       withId: true,
+      signedIn: false,
       handle: ({ id, origin }) => {
         const series = findSeries(id);
         if (!series) throw new Refusal("车系不存在", 404);
@@ -120,6 +123,7 @@ export function catalogueRoutes(): Route[] {
       method: "GET",
       path: Endpoints.vehicleSaleVersion,
       withId: true,
+      signedIn: false,
       handle: ({ id, origin }) => {
         const found = findVersion(id);
         if (!found) throw new Refusal("车型版本不存在", 404);
@@ -130,6 +134,7 @@ export function catalogueRoutes(): Route[] {
       method: "GET",
       path: Endpoints.vehicleConfig,
       withId: true,
+      signedIn: false,
       handle: ({ id, origin }) => {
         const version = findVersionByModel(id);
         if (!version) throw new Refusal("车型不存在", 404);

@@ -11,11 +11,13 @@ export function demoRoutes(tokens: DemoTokens, outbox: SmsOutbox): Route[] {
     {
       method: "GET",
       path: "/demo/users",
+      signedIn: false,
       handle: () => ok(DEMO_USERS.map((u) => ({ key: u.key, label: u.label }))),
     },
     {
       method: "POST",
       path: "/demo/login",
+      signedIn: false,
       handle: async (ctx) => {
         const body = await ctx.body();
         const key = isObject(body) ? body.user : undefined;
@@ -23,6 +25,6 @@ export function demoRoutes(tokens: DemoTokens, outbox: SmsOutbox): Route[] {
         return ok({ token: tokens[key] });
       },
     },
-    { method: "GET", path: "/demo/sms", handle: () => ok(outbox.list()) },
+    { method: "GET", path: "/demo/sms", signedIn: false, handle: () => ok(outbox.list()) },
   ];
 }

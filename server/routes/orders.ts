@@ -16,7 +16,6 @@ import { type Log, ok, type Route } from "../http.ts";
 import { KeptAnswers } from "../kept.ts";
 import { demoOrderForms, findVersion } from "../seed.ts";
 import { type CheckedOrder, checkOrderForm, listPriceOf, queryInteger, Refusal } from "../validate.ts";
-import type { SignedIn } from "./auth.ts";
 import { withOrigin } from "./origin.ts";
 
 const ORDER_PAGE_SIZE = 20;
@@ -135,26 +134,27 @@ function damagedOrder(log: Log, error: unknown): never {
 
 export interface OrderDeps {
   store: Store;
-  signedIn: SignedIn;
   codes: VerificationCodes;
   now: () => number;
   log: Log;
   ordersPerUser: number;
 }
 
-export function orderRoutes({ store, signedIn, codes, now, log, ordersPerUser }: OrderDeps): Route[] {
+export function orderRoutes({ store, codes, now, log, ordersPerUser }: OrderDeps): Route[] {
   const lists = new KeptAnswers();
   return [
     {
       method: "GET",
       path: Endpoints.userInfo,
-      handle: ({ req }) => ok({ ...signedIn(req).personal }),
+      signedIn: true,
+      handle: ({ user }) => ok({ ...user.personal }),
     },
     {
       method: "POST",
       path: Endpoints.placeOrder,
+      signedIn: true,
       handle: async (ctx) => {
-        const user = signedIn(ctx.req);
+        const { user } = ctx;
         const body = await ctx.body();
         const order = checkOrderForm(body, user.personal.idCardNo);
         const at = now();
@@ -177,8 +177,8 @@ export function orderRoutes({ store, signedIn, codes, now, log, ordersPerUser }:
     {
       method: "GET",
       path: Endpoints.orders,
-      handle: ({ req, query, origin }) => {
-        const user = signedIn(req);
+      signedIn: true,
+      handle: ({ user, query, origin }) => {
         const begin = queryInteger(query, "beginIndex", 0, 0);
         // A customer comes back to the list often and orders seldom: the page is kept until the data changes.
         return lists.get(`${user.id} ${begin} ${origin}`, store.revision(), () => {
@@ -192,8 +192,8 @@ export function orderRoutes({ store, signedIn, codes, now, log, ordersPerUser }:
       method: "GET",
       path: Endpoints.orderDetail,
       withId: true,
-      handle: ({ req, id, origin }) => {
-        const user = signedIn(req);
+      signedIn: true,
+      handle: ({ user, id, origin }) => {
         // Someone else's order reads exactly like a missing one.
         let order: OrderRow | undefined;
         try {
