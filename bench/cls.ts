@@ -9,9 +9,9 @@ import { DEFAULT_DEMO_TOKEN_A } from "../server/config.ts";
 import { nativeHostStandIn } from "./nativeHost.ts";
 
 const PICTURE_DELAY_MS = 2000;
-export const CLS_GOAL = 0.01;
+const CLS_GOAL = 0.01;
 
-export interface ShiftBench {
+interface ShiftBench {
   name: string;
   cls: number;
 }
@@ -70,7 +70,7 @@ async function shiftOf(
 }
 
 /** The catalogue's and a media page's cumulative layout shift with the pictures two seconds late. */
-export async function benchLayoutShift(browser: Browser, baseUrl: string): Promise<ShiftBench[]> {
+async function benchLayoutShift(browser: Browser, baseUrl: string): Promise<ShiftBench[]> {
   const token = DEFAULT_DEMO_TOKEN_A;
   return [
     await shiftOf(browser, baseUrl, "catalogue", { pageName: "carsaleFirst", params: {}, token }),

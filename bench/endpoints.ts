@@ -57,7 +57,7 @@ export function load(url: string, options: LoadOptions): Promise<LoadResult> {
 }
 
 /** A server that answers every request with one recorded answer, and does nothing else. */
-export async function bareServer(
+async function bareServer(
   status: number,
   headers: http.OutgoingHttpHeaders,
   body: Buffer,

@@ -97,7 +97,7 @@ export function frameWhen(args: { ready: string; since: number | null }): Promis
   });
 }
 
-export async function moduleFrame(page: Page, timeoutMs = 30_000): Promise<Frame> {
+async function moduleFrame(page: Page, timeoutMs = 30_000): Promise<Frame> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const frame = page.frames().find((f) => new URL(f.url(), "http://x").pathname.endsWith("/index.html"));

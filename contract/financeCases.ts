@@ -24,7 +24,7 @@ import { planTotals } from "../src/finance/totals.ts";
 import { orderFormOf, readListing } from "../src/page/order/orderForm.ts";
 
 /** What the customer chose, in the order the detail page applies it. */
-export interface CaseInputs {
+interface CaseInputs {
   series: { id: number; vehicleId: number };
   /** The version as the series' answer lists it, with its plan as the catalogue sends it. */
   version: { vehicleSaleId: number; vehicleModelId: number; vehicleModel: string; salePrice: number };
@@ -40,7 +40,7 @@ export interface CaseInputs {
 }
 
 /** Every amount the detail page, the comparison and the order form show for the plan, in yuan. */
-export interface CaseAmounts {
+interface CaseAmounts {
   /** The bottom bar's total: version, colour, options and package; never a typed price. */
   totalPrice: number;
   /** Version, colour and options: where the sale price starts and what the range is built on. */
@@ -81,7 +81,7 @@ export interface FinanceCase {
 }
 
 /** The customer's keys of the order form; a case leaves them to the back end's test user. */
-export const CUSTOMER_KEYS = ["phoneNo", "verifyCode", "realName", "idCardNo"] as const;
+const CUSTOMER_KEYS = ["phoneNo", "verifyCode", "realName", "idCardNo"] as const;
 
 function selectionOf(
   version: Version,

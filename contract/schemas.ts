@@ -12,7 +12,6 @@ import { MAX_TYPED_AMOUNT } from "../src/finance/plan.ts";
 import { MOBILE_PATTERN } from "../src/format/phone.ts";
 
 export type Schema = { [key: string]: unknown };
-export type Example = { [key: string]: unknown };
 
 const text: Schema = { type: "string" };
 const integer: Schema = { type: "integer" };
@@ -50,7 +49,7 @@ export const REFUSAL_CODES: Readonly<Record<number, string>> = {
   500: "a fault of the back end",
 };
 
-export const SUCCESS_ENVELOPE: Schema = {
+const SUCCESS_ENVELOPE: Schema = {
   type: "object",
   properties: { code: { const: 0 }, payload: {} },
   required: ["code"],
@@ -292,7 +291,7 @@ const EXAMPLE_ORDER_PLAN = {
 };
 
 /** The catalogue's fitment and value groups of the configuration table. */
-export const CONFIG_GROUPS = [
+const CONFIG_GROUPS = [
   "vehicleConfigBasicInfo",
   "vehicleConfigBodySize",
   "vehicleConfigPowerSystem",

@@ -20,9 +20,6 @@ export type { FrameScope, TestLocator, TestPage } from "./engine/types.ts";
 /** The engine this run's browser tests drive: `E2E_ENGINE`, Chromium unless it says webkit. */
 export const ENGINE: EngineName = process.env.E2E_ENGINE === "webkit" ? "webkit" : "chromium";
 
-/** What a test that only Chromium can run states as its reason, to skip it in WebKit. */
-export const chromiumOnly = (_reason: string): boolean => ENGINE !== "chromium";
-
 /**
  * The demo service in the test's own process, serving the same build, on a clock the test
  * moves (`clocked.clock`) where waiting out a time limit would be slow.
@@ -70,7 +67,7 @@ export interface HostSession {
 }
 
 /** The service, a browser of `ENGINE` and a page showing the reference host; `stop` ends them all. */
-export async function openHost(options: HostOptions = {}): Promise<HostSession> {
+async function openHost(options: HostOptions = {}): Promise<HostSession> {
   // Before the service starts, so a missing browser is said at once.
   if (ENGINE === "webkit") checkWebKit();
   else findChromium();

@@ -51,7 +51,7 @@ import { DEMO_USERS } from "./seed.ts";
 import { type StaticHandler, sendText, staticFiles } from "./static.ts";
 
 /** How long a stop waits for the requests in flight before it cuts them off. */
-export const STOP_GRACE_MS = 5_000;
+const STOP_GRACE_MS = 5_000;
 
 export interface ServiceOptions {
   /** 0 picks a free port. */

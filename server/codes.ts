@@ -4,9 +4,9 @@ import { type CodeLimits, DEFAULT_CODE_LIMITS } from "./config.ts";
 import type { Store } from "./db.ts";
 import { type Keys, sameText } from "./secrets.ts";
 
-export const CODE_TTL_MS = 5 * 60 * 1000;
-export const RESEND_INTERVAL_MS = 55 * 1000;
-export const MAX_TRIES = 5;
+const CODE_TTL_MS = 5 * 60 * 1000;
+const RESEND_INTERVAL_MS = 55 * 1000;
+const MAX_TRIES = 5;
 
 export interface SmsMessage {
   id: number;

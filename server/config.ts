@@ -21,9 +21,9 @@
  * | `HOST_ALLOWED_ORIGINS`   | the service's own  | comma-separated origins the reference host's web view and video player may load |
  */
 
-export const DEFAULT_PORT = 8080;
-export const DEFAULT_DATA_DIR = "data";
-export const DEFAULT_DIST_DIR = "dist";
+const DEFAULT_PORT = 8080;
+const DEFAULT_DATA_DIR = "data";
+const DEFAULT_DIST_DIR = "dist";
 export const DEFAULT_DEMO_TOKEN_A = "demo-token-a";
 export const DEFAULT_DEMO_TOKEN_B = "demo-token-b";
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;

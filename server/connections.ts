@@ -9,7 +9,7 @@ import type * as http from "node:http";
 import type { Socket } from "node:net";
 
 /** How long a new connection may stay silent before its first request. */
-export const IDLE_CONNECTION_MS = 5_000;
+const IDLE_CONNECTION_MS = 5_000;
 const REPORT_EVERY_MS = 60_000;
 
 export interface ConnectionLimits {

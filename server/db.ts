@@ -118,7 +118,7 @@ export function refuseLostDatabase(dataDir: string, secretFile: string): void {
   }
 }
 
-export interface Personal {
+interface Personal {
   name: string;
   phoneNo: string;
   idCardNo: string;

@@ -14,7 +14,7 @@ import { maskForm, maskPath } from "./logmask.ts";
 import { decodeSegment } from "./static.ts";
 import { Refusal } from "./validate.ts";
 
-export const BODY_LIMIT = 64 * 1024;
+const BODY_LIMIT = 64 * 1024;
 
 export interface Context {
   req: http.IncomingMessage;
@@ -29,7 +29,7 @@ export interface Context {
 }
 
 /** What a signed-in route sees: the user its token names, checked before it runs. */
-export interface SignedInContext extends Context {
+interface SignedInContext extends Context {
   user: UserRow;
 }
 
@@ -43,7 +43,7 @@ export interface Answer {
   closes?: boolean;
 }
 
-export type Handler<C extends Context = Context> = (ctx: C) => Promise<Answer> | Answer;
+type Handler<C extends Context = Context> = (ctx: C) => Promise<Answer> | Answer;
 
 interface RouteBase {
   method: "GET" | "POST";
@@ -93,7 +93,7 @@ function readHost(hostHeader: string): string | undefined {
 }
 
 /** The loopback names of this service as origins: all of them are the service itself. */
-export function ownOrigins(port: number): string[] {
+function ownOrigins(port: number): string[] {
   // "[::1]" is no valid source in a policy; the service does not listen there anyway.
   return ["127.0.0.1", "localhost"].map((name) => `http://${name}:${port}`);
 }
@@ -164,7 +164,7 @@ function isJsonType(header: string | undefined): boolean {
  * A refusal of a body that was not read to its end: the connection goes with the answer,
  * since what is left of the body would be taken for the next request.
  */
-export class UnreadBody extends Refusal {}
+class UnreadBody extends Refusal {}
 
 /**
  * The JSON body. The guard refuses one that is slow, late (by its own time or the request's

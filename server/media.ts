@@ -45,7 +45,7 @@ export function legacyMediaName(name: string): string | undefined {
   return findVersion(version[1]!)?.version.images[0]?.slice("/media/".length);
 }
 
-export function escapeHtml(text: string): string {
+function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 

@@ -16,7 +16,7 @@ import {
   tapChip,
 } from "../src/finance/plan.ts";
 
-export interface Colour {
+interface Colour {
   id: number;
   name: string;
   /** 0: price included; 1: surcharge; 2: included as a special paint */
@@ -25,14 +25,14 @@ export interface Colour {
   color: string;
 }
 
-export interface Option {
+interface Option {
   id: number;
   optionalName: string;
   price: number;
   description: string;
 }
 
-export interface Package {
+interface Package {
   id: number;
   packageName: string;
   price: number;
@@ -82,7 +82,7 @@ export const DEMO_USERS: readonly DemoUser[] = [
   { key: "b", label: "演示用户B", name: "李四", phoneNo: "13900139000", idCardNo: "310104198805124562" },
 ];
 
-export const SERVICE_PHONE = "4008200820";
+const SERVICE_PHONE = "4008200820";
 
 /** The three monthly amounts the module computes from a plan. */
 export function monthlyAmounts(plan: JsonObject): [number, number, number] {
@@ -557,7 +557,7 @@ const SERIES_INPUT: SeriesInput[] = [
  * version, colour and down-payment chip, priced by the module's own steps (a colour tap,
  * then a chip tap). Options only raise the price, so none are chosen.
  */
-export function lowestMonthly(versions: readonly Version[]): number {
+function lowestMonthly(versions: readonly Version[]): number {
   let lowest = Number.POSITIVE_INFINITY;
   for (const version of versions) {
     const plan = asFinancePlan(version.financePlan)!;
@@ -645,7 +645,7 @@ export function findVersionByModel(vehicleModelId: string): Version | undefined 
   return undefined;
 }
 
-export const HOT_SERIES_IDS = [2, 6];
+const HOT_SERIES_IDS = [2, 6];
 
 /** The catalogue page's banners, explanation picture and hot recommendations. */
 export const HOME: JsonObject = {

@@ -38,7 +38,7 @@ export { isChinaPhoneLegal };
 const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
 
 /** An 18-character resident ID number: region, real birth date, check character. */
-export function isIdCardNo(text: string): boolean {
+function isIdCardNo(text: string): boolean {
   if (!/^\d{17}[\dX]$/.test(text)) return false;
   const y = Number(text.slice(6, 10));
   const m = Number(text.slice(10, 12));
@@ -51,7 +51,7 @@ export function isIdCardNo(text: string): boolean {
 }
 
 /** The order form's name rule: Latin letters or CJK ideographs, at most 8. */
-export function isRealName(text: string): boolean {
+function isRealName(text: string): boolean {
   return /^[a-zA-Z\u4e00-\u9fa5]{1,8}$/.test(text);
 }
 

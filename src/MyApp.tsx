@@ -12,7 +12,7 @@ import { pageLoaders, pageRegistry } from "./registry.tsx";
 import { type RouteEntry, routeStack } from "./routeStack.ts";
 import { backToTopOverlay } from "./ui/overlays.ts";
 
-export const APP_TITLE = "Lanvo出行";
+const APP_TITLE = "Lanvo出行";
 
 interface Props {
   /** Whether a host is attached; without one the root shows its home view. */
@@ -25,7 +25,7 @@ interface State {
 }
 
 /** Called after each page was pushed into its container; nothing to do here. */
-export function _onRoutePushed(
+function _onRoutePushed(
   _pageName: string,
   _containerId: string,
   _params: JsonObject,

@@ -5,7 +5,7 @@ import type { JsonObject, JsonValue } from "./json/json.ts";
  * `PageParamsByName` types the pages: a wrong key or a wrong result type does not compile.
  * Arguments and results pass by reference, as typed values.
  */
-export interface RouteTypes {
+interface RouteTypes {
   "/options": {
     /** The version's options as the series answer has them; the page checks each is a map. */
     args: { vehicleSaleOptionalList: readonly JsonValue[]; title: string };

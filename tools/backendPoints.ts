@@ -104,7 +104,7 @@ export const POINTS = [
   { id: "order.daily-cap", title: "a user's orders past the daily cap are refused with 429" },
 ] as const;
 
-export type PointId = (typeof POINTS)[number]["id"];
+type PointId = (typeof POINTS)[number]["id"];
 
 class Failure extends Error {
   constructor(

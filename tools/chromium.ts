@@ -34,7 +34,7 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
 }
 
 /** Chromium switches that keep a measured or checked run free of the browser's own traffic. */
-export const CHROMIUM_ARGS = [
+const CHROMIUM_ARGS = [
   "--disable-background-networking",
   "--disable-component-update",
   "--disable-sync",

@@ -19,7 +19,7 @@ export interface ProbeCheck {
   detail: string;
 }
 
-export type ProbeRole = "main" | "v" | "b" | "c" | "stranger";
+type ProbeRole = "main" | "v" | "b" | "c" | "stranger";
 export type ProbeAsk = "title-back" | "back";
 
 /** What a probe tells the checker; each report holds everything so far. */
@@ -89,7 +89,7 @@ declare global {
 
 type Message = Record<string, unknown>;
 
-export interface Probe {
+interface Probe {
   config: ProbeConfig;
   report: ProbeReport;
   send(message: Message): void;
@@ -105,7 +105,7 @@ export interface Probe {
 }
 
 /** A fresh report; the probe id tells this page's reports from the others'. */
-export function probeReport(): ProbeReport {
+function probeReport(): ProbeReport {
   return {
     probe: Math.random().toString(36).slice(2),
     role: "main",
@@ -123,7 +123,7 @@ export function probeReport(): ProbeReport {
 }
 
 /** The report on screen, for a tester: what to press, and each point so far. */
-export function probeScreen(report: ProbeReport): () => void {
+function probeScreen(report: ProbeReport): () => void {
   const title = document.createElement("h1");
   const asked = document.createElement("p");
   const list = document.createElement("pre");
@@ -143,7 +143,7 @@ export function probeScreen(report: ProbeReport): () => void {
 }
 
 /** The host's messages, as JSON text or as objects; its calls are answered here. */
-export function probeListen(p: Probe, listeners: ((m: Message) => void)[]): void {
+function probeListen(p: Probe, listeners: ((m: Message) => void)[]): void {
   const deliver = (data: unknown) => {
     let message: unknown = data;
     try {
@@ -172,7 +172,7 @@ export function probeListen(p: Probe, listeners: ((m: Message) => void)[]): void
 }
 
 /** The probe's means: its transport both ways, its report and its on-screen text. */
-export function probeOf(config: ProbeConfig): Probe {
+function probeOf(config: ProbeConfig): Probe {
   const w = window;
   const native = (w as unknown as { carsaleHost?: { postMessage(json: string): void } }).carsaleHost;
   const listeners: ((m: Message) => void)[] = [];
@@ -241,7 +241,7 @@ export function probeOf(config: ProbeConfig): Probe {
 }
 
 /** One call: exactly one reply with the call's id must come back. */
-export async function probeCall(p: Probe, channel: string, method: string, args: Message) {
+async function probeCall(p: Probe, channel: string, method: string, args: Message) {
   const id = 1 + Math.floor(Math.random() * 1e9);
   const replies: Message[] = [];
   const collect = (m: Message) => {
@@ -265,7 +265,7 @@ export async function probeCall(p: Probe, channel: string, method: string, args:
 }
 
 /** The methods, an unknown one and a stray reply. */
-export async function probeMethods(p: Probe): Promise<void> {
+async function probeMethods(p: Probe): Promise<void> {
   const MAIN = "MethodChannelPlugin";
   const net = await p.call(MAIN, "net", { request: "get", url: p.config.netUrl, form: { beginIndex: -1 } });
   if (net) {
@@ -299,7 +299,7 @@ export async function probeMethods(p: Probe): Promise<void> {
  * parent windows, as an iframe host hears pages, and through the injected handle, which a
  * native WebView may give every frame. A sound host takes neither.
  */
-export function probeStranger(p: Probe): void {
+function probeStranger(p: Probe): void {
   const frame = document.createElement("iframe");
   frame.setAttribute("sandbox", "allow-scripts");
   frame.style.display = "none";
@@ -320,7 +320,7 @@ export function probeStranger(p: Probe): void {
 }
 
 /** Asks for the title bar's back, which must now close this container and send nothing. */
-export async function probeClosedByTitleBack(p: Probe, name: string, fault: string): Promise<void> {
+async function probeClosedByTitleBack(p: Probe, name: string, fault: string): Promise<void> {
   p.report.closing = name;
   const heard = await p.askFor("title-back", p.config.pressWaitMs);
   p.report.closing = null;
@@ -331,7 +331,7 @@ export async function probeClosedByTitleBack(p: Probe, name: string, fault: stri
 }
 
 /** "main": methods, the stranger, then, when "b" and "c" are gone, two backs as the last container. */
-export async function probeMain(p: Probe): Promise<void> {
+async function probeMain(p: Probe): Promise<void> {
   await probeMethods(p);
   probeStranger(p);
   p.report.opened++;
@@ -356,7 +356,7 @@ export async function probeMain(p: Probe): Promise<void> {
 }
 
 /** "v": opens "b", which names it in a close; once "b" is gone, still here, it answers a back unhandled. */
-export async function probeV(p: Probe): Promise<void> {
+async function probeV(p: Probe): Promise<void> {
   p.report.opened++;
   const b = { title: "检查容器B", probeRole: "b", other: p.report.containerId, parent: p.report.probe };
   p.send({ kind: "open", pageName: p.config.pages[0], params: b });
@@ -379,7 +379,7 @@ export async function probeV(p: Probe): Promise<void> {
 }
 
 /** "b": a close naming "v", then "c" above it; once "c" is gone, a route, a handled back, the title bar's back. */
-export async function probeB(p: Probe, other: unknown): Promise<void> {
+async function probeB(p: Probe, other: unknown): Promise<void> {
   p.send({ kind: "close", containerId: other });
   p.report.opened++;
   const c = { title: "检查容器C", probeRole: "c", parent: p.report.probe };
@@ -403,7 +403,7 @@ export async function probeB(p: Probe, other: unknown): Promise<void> {
 }
 
 /** "c": a route, the title bar's back brings "finish", and once it is answered the next closes. */
-export async function probeC(p: Probe): Promise<void> {
+async function probeC(p: Probe): Promise<void> {
   await p.call("VehicleDetailChannelPlugin", "title", { title: "检查路由C" });
   const finish = await p.askFor("title-back", p.config.turnWaitMs);
   const good =
@@ -422,7 +422,7 @@ export async function probeC(p: Probe): Promise<void> {
 }
 
 /** Starts the probe: ready, mount, and the steps of the role the mount's params give. */
-export function hostProbe(config: ProbeConfig): void {
+function hostProbe(config: ProbeConfig): void {
   const p = probeOf(config);
   const run = async () => {
     const mount = p.next((m) => m.kind === "mount", config.replyWaitMs * 20);
@@ -465,7 +465,7 @@ export function hostProbe(config: ProbeConfig): void {
 }
 
 /** The probe's functions as one script that starts it with `config`. */
-export function probeScript(config: ProbeConfig): string {
+function probeScript(config: ProbeConfig): string {
   const parts = [
     probeReport,
     probeScreen,

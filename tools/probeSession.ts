@@ -26,7 +26,7 @@ const CALLS = [
 ] as const;
 
 /** Every point a full run reports, in the order they are printed. */
-export const EXPECTED_POINTS: readonly string[] = [
+const EXPECTED_POINTS: readonly string[] = [
   POINT.mounted,
   POINT.textId,
   ...CALLS.map(([channel, method]) => `${channel}.${method} is answered exactly once`),

@@ -22,7 +22,7 @@ const ORDER_PAGE_SIZE = 20;
 const ORDER_STATUS = ["订单已提交", "资质审核中", "合同签订中", "等待提车"];
 
 /** "YYYY-MM-DD HH:mm:ss" in China Standard Time, whatever the machine's zone. */
-export function chinaTime(ms: number): string {
+function chinaTime(ms: number): string {
   const d = new Date(ms + 8 * 3600 * 1000);
   const p = (n: number) => String(n).padStart(2, "0");
   return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`;

@@ -14,7 +14,7 @@ export type { JsonObject, JsonValue };
 export const MAIN_CHANNEL = "MethodChannelPlugin";
 /** The channel of the vehicle detail page and its route pages; the host calls "finish" on it. */
 export const ROUTE_CHANNEL = "VehicleDetailChannelPlugin";
-export const CHANNELS = [MAIN_CHANNEL, ROUTE_CHANNEL] as const;
+const CHANNELS = [MAIN_CHANNEL, ROUTE_CHANNEL] as const;
 export type ChannelName = (typeof CHANNELS)[number];
 
 /** The native page that shows a web link; the link follows "url=". */
@@ -47,7 +47,7 @@ export type PageToHost =
  * `runId` names one run of the module: the host makes a new one at each start of the app and
  * sends the same one with every mount, so state that is module-wide outlives one container.
  */
-export type MountMessage = {
+type MountMessage = {
   kind: "mount";
   containerId: string;
   pageName: string;
@@ -56,7 +56,7 @@ export type MountMessage = {
 };
 
 /** A run id the module accepts: a short text. */
-export function isRunId(value: unknown): value is string {
+function isRunId(value: unknown): value is string {
   return typeof value === "string" && value.length > 0 && value.length <= 128;
 }
 

@@ -70,7 +70,7 @@ export function nativeTransport(win: Window, handle: NativeHostHandle): Transpor
 }
 
 /** Without any host (the page opened on its own) nothing is sent and nothing arrives. */
-export const detachedTransport: Transport = {
+const detachedTransport: Transport = {
   send() {},
   listen() {
     return () => {};

@@ -1,10 +1,11 @@
 import { isNumber, isObject } from "../json/json.ts";
+
 /**
  * The plan record, its check and the amounts read straight off it. Kept apart from the
  * computations that edit a plan, so a page that only shows a plan loads just these.
  */
 
-export interface StageEntry {
+interface StageEntry {
   title: string;
   /** Whole yuan per month, written by `formula`. */
   monthlySupply: number;

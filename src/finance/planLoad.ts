@@ -51,12 +51,12 @@ export function formula(plan: FinancePlan): FinancePlan {
   };
 }
 
-export function priceOf(item: Item | undefined): number {
+function priceOf(item: Item | undefined): number {
   return Number(item?.price);
 }
 
 /** A version without colours has no surcharge to add; a colour without a price stays NaN. */
-export function colourPrice(sel: Selection): number {
+function colourPrice(sel: Selection): number {
   return sel.color === undefined ? 0 : Number(sel.color.colorPrice);
 }
 

@@ -58,7 +58,7 @@ export async function loadLookOf(
 }
 
 /** What the page says when an answer failed and what it shows stays. */
-export const RETRY_TEXT = "加载失败，请重试";
+const RETRY_TEXT = "加载失败，请重试";
 
 /** Tells, in the toast, that an answer failed while the page kept what it showed. */
 export function tellRetry(): void {

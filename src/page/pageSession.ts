@@ -27,7 +27,7 @@ export interface RequestOptions {
 export const NET_TIMEOUT_MS = 20_000;
 
 /** A "net" call the host did not answer in time; its answer, should it come, is dropped. */
-export class NetTimeout extends Error {
+class NetTimeout extends Error {
   constructor(url: string) {
     super(`${url} unanswered after ${NET_TIMEOUT_MS / 1000} s`);
     this.name = "NetTimeout";

@@ -3,13 +3,13 @@ import { PageLoader } from "./pageLoader.ts";
 import { px } from "./px";
 
 /** How long a first answer may take before its page shows a skeleton. */
-export const SKELETON_DELAY_MS = 300;
+const SKELETON_DELAY_MS = 300;
 
 /**
  * Shows its children only once `SKELETON_DELAY_MS` have passed since it was mounted, so a fast
  * answer never flashes a skeleton. Until then the page's own background shows.
  */
-export class AfterDelay extends Component<
+class AfterDelay extends Component<
   { ms?: number; onDue?(): void; children: ComponentChildren },
   { due: boolean }
 > {
@@ -72,8 +72,8 @@ export function Skeleton({ label = "加载中", children }: { label?: string; ch
   );
 }
 
-export const FAILED_TEXT = "加载失败";
-export const RELOAD_TEXT = "重新加载";
+const FAILED_TEXT = "加载失败";
+const RELOAD_TEXT = "重新加载";
 
 // The looks' stylesheets and the failed view's picture come after the first frame; until
 // they are there a failed view's message and button show plain.

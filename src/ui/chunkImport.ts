@@ -42,6 +42,6 @@ export function importChunk(
 }
 
 /** The name under which the rewritten imports find `importChunk`. */
-export const CHUNK_IMPORT_GLOBAL = "__carsaleImportChunk";
+const CHUNK_IMPORT_GLOBAL = "__carsaleImportChunk";
 
 (globalThis as Record<string, unknown>)[CHUNK_IMPORT_GLOBAL] = importChunk;

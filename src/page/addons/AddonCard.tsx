@@ -3,8 +3,8 @@ import { NoData } from "../../ui/NoData.tsx";
 import "./addons.css";
 import { PageHeading } from "../../ui/PageHeading.tsx";
 
-export const BADGE_PICTURE = "images/3.0x/bg_border_one.png";
-export const NO_ADDONS_PICTURE = "images/3.0x/options_nodata.png";
+const BADGE_PICTURE = "images/3.0x/bg_border_one.png";
+const NO_ADDONS_PICTURE = "images/3.0x/options_nodata.png";
 
 interface CardProps {
   name: string;

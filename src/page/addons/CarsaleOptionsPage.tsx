@@ -16,8 +16,8 @@ import {
   toggleOption,
 } from "./addonChoice.ts";
 
-export const OPTIONS_REPLY = "11";
-export const NO_OPTIONS_TEXT = "小主抱歉，爱车暂无选装配置我们会尽快安排";
+const OPTIONS_REPLY = "11";
+const NO_OPTIONS_TEXT = "小主抱歉，爱车暂无选装配置我们会尽快安排";
 
 interface State {
   /** The page's own copy of the options, with the customer's choice flags. */

@@ -16,8 +16,8 @@ import {
   readPackageList,
 } from "./addonChoice.ts";
 
-export const PACKAGES_REPLY = "111";
-export const NO_PACKAGES_TEXT = "小主抱歉，Lanvo套餐我们会尽快安排";
+const PACKAGES_REPLY = "111";
+const NO_PACKAGES_TEXT = "小主抱歉，Lanvo套餐我们会尽快安排";
 
 interface State {
   /** The detail page's own array, read and never changed. */

@@ -21,11 +21,11 @@ import {
 import "./CarsaleVehicleConfigPage.css";
 import { PageHeading } from "../../ui/PageHeading.tsx";
 
-export const CONFIG_REPLY = "111";
+const CONFIG_REPLY = "111";
 const CONFIG_REQUEST = "config";
 
 /** The fitment symbols with the names a screen reader gives them. */
-export const FITMENT_NAMES: Readonly<Record<Fitment, string>> = {
+const FITMENT_NAMES: Readonly<Record<Fitment, string>> = {
   standard: "标配",
   optional: "选配",
   none: "无",

@@ -2,7 +2,7 @@ import type { JsonObject, JsonValue } from "../../bridge/protocol.ts";
 import { at } from "../../json/json.ts";
 
 /** How a row's value is shown: "" its text, "1" an energy type's name, "2" a fitment symbol. */
-export type ConfigRowType = "" | "1" | "2";
+type ConfigRowType = "" | "1" | "2";
 
 export interface ConfigRow {
   /** A dotted path into the configuration answer's payload. */

@@ -22,10 +22,10 @@ import { SwiperController, SwiperDiy } from "./SwiperDiy.tsx";
 import "./CarsaleFirstPage.css";
 import { PageHeading } from "../../ui/PageHeading.tsx";
 
-export const NO_DATA_PICTURE = "images/3.0x/vehicle_nodata.png";
-export const ARROW_PICTURE = "images/3.0x/pack_up.png";
+const NO_DATA_PICTURE = "images/3.0x/vehicle_nodata.png";
+const ARROW_PICTURE = "images/3.0x/pack_up.png";
 /** The picture at the foot of the catalogue: the module's own, so dist/ served alone shows it. */
-export const FOOTER_PICTURE = "images/3.0x/footer.png";
+const FOOTER_PICTURE = "images/3.0x/footer.png";
 // The design boxes of the pictures whose height follows their width.
 const HOT_RATIO = [670, 260] as const;
 const FOOTER_RATIO = [750, 300] as const;

@@ -6,10 +6,10 @@ import { numberOf } from "../../json/json.ts";
 
 import { type Band, copyRows, type Entry, RANGE_BANDS } from "./catalogueRows.ts";
 
-export { type Band, copyRows, type Entry, RANGE_BANDS };
+export { type Band, type Entry, RANGE_BANDS };
 
 /** 0 back-end order, 1 price high to low, 2 price low to high, 3 monthly payment low to high. */
-export type SortMode = 0 | 1 | 2 | 3;
+type SortMode = 0 | 1 | 2 | 3;
 
 /** The bounds of the band whose title is `label`; no band ("不限") for an unknown one. */
 export function bandForLabel(label: string): Band {

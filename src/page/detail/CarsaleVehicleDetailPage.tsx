@@ -33,9 +33,9 @@ type Later = NonNullable<typeof detailLater.loaded>;
 import "./CarsaleVehicleDetailPage.css";
 import { PageHeading } from "../../ui/PageHeading.tsx";
 
-export const TAB_UNDERLINE_PICTURE = "images/3.0x/juxing.png";
-export const ARROW_PICTURE = "images/3.0x/right_next.png";
-export const BADGE_PICTURE = "images/3.0x/bg_border_one.png";
+const TAB_UNDERLINE_PICTURE = "images/3.0x/juxing.png";
+const ARROW_PICTURE = "images/3.0x/right_next.png";
+const BADGE_PICTURE = "images/3.0x/bg_border_one.png";
 
 interface State extends Priced {
   seriesData: JsonObject;
@@ -59,9 +59,9 @@ interface State extends Priced {
 }
 
 /** What the card tapped last says while its answer is on its way. */
-export const VERSION_COMING = "正在获取价格…";
+const VERSION_COMING = "正在获取价格…";
 /** The mark beside the money while it still belongs to the version shown before the tap. */
-export const PRICE_COMING = "价格更新中";
+const PRICE_COMING = "价格更新中";
 
 // The same vnode in every render: the diff skips it.
 const HEADING = <PageHeading>车型配置</PageHeading>;

@@ -13,7 +13,7 @@ import { PageSession } from "../pageSession.ts";
 import { MediaBlock } from "./MediaBlock.tsx";
 import "./CarsaleImgVideoPage.css";
 
-export const BACK_PICTURE = "images/3.0x/leftfinish.png";
+const BACK_PICTURE = "images/3.0x/leftfinish.png";
 
 interface State {
   /** The decoded series answer; empty until it arrives. */

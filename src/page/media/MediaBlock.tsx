@@ -5,7 +5,7 @@ import { NetImage } from "../../ui/NetImage.tsx";
 import { px } from "../../ui/px.ts";
 import "./MediaBlock.css";
 
-export const PLAY_PICTURE = "images/3.0x/play.png";
+const PLAY_PICTURE = "images/3.0x/play.png";
 
 /** A media entry is a video when its "tag" is 2 and it carries a non-empty "videoUrl". */
 export function isVideo(entry: JsonValue | undefined): boolean {

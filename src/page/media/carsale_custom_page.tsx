@@ -14,7 +14,7 @@ interface State {
 }
 
 /** Reads "body": the JSON text of an array of media entries. Throws for anything else. */
-export function readBody(body: JsonValue): JsonValue[] {
+function readBody(body: JsonValue): JsonValue[] {
   if (typeof body !== "string") throw new TypeError(`"body" is not a text but ${typeof body}`);
   const value: unknown = JSON.parse(body);
   if (!Array.isArray(value)) throw new TypeError('"body" does not hold a JSON array');

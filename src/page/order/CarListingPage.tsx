@@ -34,16 +34,16 @@ import { isSpentForm, markFormSpent } from "./spentForms.ts";
 import "./CarListingPage.css";
 import { PageHeading } from "../../ui/PageHeading.tsx";
 
-export const CLEAR_PICTURE = "images/3.0x/cuo.png";
-export const FOLDED_PICTURE = "images/3.0x/fang.png";
-export const UNFOLDED_PICTURE = "images/3.0x/zhankai.png";
-export const CODE_IDLE_TEXT = "获取验证码";
-export const ILLEGAL_PHONE_TEXT = "手机号格式错误";
-export const NETWORK_TEXT = "网络异常，请稍后重试";
-export const SHORT_CODE_TEXT = "请输入4位验证码";
-export const SUBMIT_TEXT = "定制爱车";
+const CLEAR_PICTURE = "images/3.0x/cuo.png";
+const FOLDED_PICTURE = "images/3.0x/fang.png";
+const UNFOLDED_PICTURE = "images/3.0x/zhankai.png";
+const CODE_IDLE_TEXT = "获取验证码";
+const ILLEGAL_PHONE_TEXT = "手机号格式错误";
+const NETWORK_TEXT = "网络异常，请稍后重试";
+const SHORT_CODE_TEXT = "请输入4位验证码";
+const SUBMIT_TEXT = "定制爱车";
 /** The bar's button once the order is placed: the form is spent, a new order starts on the detail page. */
-export const VIEW_ORDERS_TEXT = "查看订单";
+const VIEW_ORDERS_TEXT = "查看订单";
 const COUNTDOWN_START = 59;
 /** requestLatest key of the order: one outstanding at a time. */
 const ORDER = "order";

@@ -1,7 +1,7 @@
 import { Component } from "preact";
 import { Dialog } from "../../ui/Dialog.tsx";
 
-export const SUCCESS_TEXT = "您已申请成功，金牌顾问会在第一时间与您联系";
+const SUCCESS_TEXT = "您已申请成功，金牌顾问会在第一时间与您联系";
 
 interface Props {
   open: boolean;

@@ -95,7 +95,7 @@ export function readListing(params: JsonObject): Listing | { unreadable: string 
 }
 
 /** The plan as the order carries it: cost rate and down-payment ratio as fractions. */
-export function submittedPlan(plan: JsonObject, finance: FinancePlan): JsonObject {
+function submittedPlan(plan: JsonObject, finance: FinancePlan): JsonObject {
   return {
     ...plan,
     purchaseCostRate: percentFraction(finance.purchaseCostRate),

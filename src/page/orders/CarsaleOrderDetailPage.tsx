@@ -15,7 +15,7 @@ import { yuan } from "../plan/planText.ts";
 import { FILL_BY_STEP, stepOf, storedPlanOf, wanText } from "./storedOrder.ts";
 import "./CarsaleOrderDetailPage.css";
 
-export const STEP_LABELS = ["订单详情", "资质审核", "签订合同", "坐等提车"] as const;
+const STEP_LABELS = ["订单详情", "资质审核", "签订合同", "坐等提车"] as const;
 const TRACK_LENGTH = 580;
 
 interface State {

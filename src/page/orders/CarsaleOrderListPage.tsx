@@ -15,7 +15,7 @@ import { PageSession } from "../pageSession.ts";
 import "./CarsaleOrderListPage.css";
 import { PageHeading } from "../../ui/PageHeading.tsx";
 
-export const NO_ORDERS_PICTURE = "images/3.0x/options_nodata.png";
+const NO_ORDERS_PICTURE = "images/3.0x/options_nodata.png";
 
 /** Whether more orders follow the loaded ones, and what the row under the cards says of them. */
 type Paging = "more" | "loading" | "failed" | "end";
@@ -33,10 +33,10 @@ interface State {
   signedOut: boolean;
 }
 
-export const LOADING_MORE_TEXT = "加载中…";
-export const NO_MORE_TEXT = "没有更多了";
-export const MORE_FAILED_TEXT = "加载失败，点击重试";
-export const SIGN_IN_TEXT = "去登录";
+const LOADING_MORE_TEXT = "加载中…";
+const NO_MORE_TEXT = "没有更多了";
+const MORE_FAILED_TEXT = "加载失败，点击重试";
+const SIGN_IN_TEXT = "去登录";
 /** The back end's code for a request that names no signed-in customer. */
 const SIGNED_OUT = 401;
 /** requestLatest keys: a newer request of each drops the older one's answer. */

@@ -2,7 +2,7 @@ import type { JsonValue } from "../../bridge/protocol.ts";
 import { at, isNumber, isObject, textOf } from "../../json/json.ts";
 
 /** One instalment stage as stored with an order. */
-export type StoredStage = {
+type StoredStage = {
   title: string;
   monthlySupply: number;
   month: number;

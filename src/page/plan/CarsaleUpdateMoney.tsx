@@ -4,8 +4,8 @@ import { FocusHandle, TextField } from "../../ui/TextField.tsx";
 import "./amountSheet.css";
 
 /** Digits only, at most seven: the largest amount is 9,999,999. */
-export const AMOUNT_ALLOWED = /[0-9]/;
-export const AMOUNT_MAX_LENGTH = 7;
+const AMOUNT_ALLOWED = /[0-9]/;
+const AMOUNT_MAX_LENGTH = 7;
 
 export interface CarsaleUpdateMoneyProps {
   open: boolean;

@@ -5,8 +5,8 @@ import { BottomSheet } from "../../ui/BottomSheet.tsx";
 import { wholePercent, yuan } from "./planText.ts";
 import "./compare.css";
 
-export const COMPARE_TITLE = "方案对比";
-export const BOND_NOTE = "履约保证金合同结束后退还，不计入全部应付";
+const COMPARE_TITLE = "方案对比";
+const BOND_NOTE = "履约保证金合同结束后退还，不计入全部应付";
 
 export interface PlanCompareSheetProps {
   open: boolean;

@@ -24,21 +24,21 @@ export interface PlanEditing {
   onCompare(): void;
 }
 
-export const COMPARE_LINK = "方案对比";
-export const TOTAL_PAYABLE_LABEL = "全部应付";
+const COMPARE_LINK = "方案对比";
+const TOTAL_PAYABLE_LABEL = "全部应付";
 /** The bond comes back at the end of the contract, so the total leaves it out and says so. */
-export const TOTAL_PAYABLE_NOTE = "(不含履约保证金，合同结束后退还)";
-export const FINANCING_COST_LABEL = "其中融资成本";
+const TOTAL_PAYABLE_NOTE = "(不含履约保证金，合同结束后退还)";
+const FINANCING_COST_LABEL = "其中融资成本";
 /** The cash due at pick-up, as the order form's bottom bar names it. */
-export const PICKUP_AMOUNT_LABEL = "提车金额";
-export const PICKUP_AMOUNT_NOTE = "(提车时支付)";
+const PICKUP_AMOUNT_LABEL = "提车金额";
+const PICKUP_AMOUNT_NOTE = "(提车时支付)";
 
 /**
  * Editable (the detail page): chips, the sale-price row and fee rows with edit icons.
  * Read-only (the order form, the order detail): the chosen percentage in place of the
  * chips, no sale-price row, fee rows that only show their amounts.
  */
-export type PlanMode = { editing: PlanEditing } | { percent: number };
+type PlanMode = { editing: PlanEditing } | { percent: number };
 
 export type PlanPanelProps = PlanMode & {
   /** The plan record (a live `FinancePlan` or one stored with an order), read by key. */

@@ -20,14 +20,14 @@ export { forgetChoicesFor } from "./keptStore.ts";
  */
 
 /** A version, colour, option or package as it was chosen. */
-export interface ChoiceMark {
+interface ChoiceMark {
   id: string;
   name: string;
   price: number;
 }
 
 /** An amount typed on the amount sheet, and the amount it replaced (as the sheet opened with it). */
-export interface TypedAmount {
+interface TypedAmount {
   value: number;
   over: string;
 }
@@ -146,7 +146,7 @@ export function keepChoices(seriesId: string, kept: KeptChoices): void {
   writeKept({ ...all, [seriesId]: value });
 }
 
-export function forgetSeries(seriesId: string): void {
+function forgetSeries(seriesId: string): void {
   const all = allKept();
   if (!(seriesId in all)) return;
   const { [seriesId]: _gone, ...rest } = all;
@@ -220,7 +220,7 @@ export function restorePlan(
 }
 
 /** A version just loaded on the detail page: its lists and the plan it came with. */
-export interface LoadedVersion {
+interface LoadedVersion {
   versionList: readonly JsonValue[];
   versionIndex: number;
   colorList: readonly JsonValue[];
@@ -230,7 +230,7 @@ export interface LoadedVersion {
 }
 
 /** The chip and the typed amounts of a configuration. */
-export interface KeptEdits {
+interface KeptEdits {
   chip: number | null;
   typed: TypedAmounts;
 }
@@ -240,7 +240,7 @@ export interface KeptEdits {
  * again: colour, options and package price the plan anew (only when one was found), then
  * the chip and the typed amounts that still stand over what they replaced.
  */
-export function restoreInto(kept: KeptChoices, s: LoadedVersion): RestoredChoices & { edits: KeptEdits } {
+function restoreInto(kept: KeptChoices, s: LoadedVersion): RestoredChoices & { edits: KeptEdits } {
   const choices = restoreChoices(kept, s);
   const repriced = choices.colorIndex > 0 || choices.chosenOptions.length > 0 || choices.packageIndex >= 0;
   const sel = {

@@ -9,13 +9,13 @@ import "./plan.css";
  * handler is read-only (no icon, no button).
  */
 
-export const EDIT_PICTURE = "images/3.0x/bianji.png";
-export const EDIT_SMALL_PICTURE = "images/3.0x/bianji_small.png";
-export const EXPANDED_PICTURE = "images/3.0x/zhankai.png";
+const EDIT_PICTURE = "images/3.0x/bianji.png";
+const EDIT_SMALL_PICTURE = "images/3.0x/bianji_small.png";
+const EXPANDED_PICTURE = "images/3.0x/zhankai.png";
 export const COLLAPSED_PICTURE = "images/3.0x/fang.png";
 
 /** One instalment stage: its name, monthly amount, months and note. */
-export function _FangAnItem(props: { stage: object | undefined }) {
+function _FangAnItem(props: { stage: object | undefined }) {
   const stage = props.stage as JsonValue | undefined;
   const title = textOf(at(stage, "title"));
   return (
