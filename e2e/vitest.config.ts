@@ -1,5 +1,5 @@
 import { resolve } from "node:path";
-import { defineConfig } from "vitest/config";
+import { configDefaults, defineConfig } from "vitest/config";
 
 // Files that walk the road in WebKit too; the others stay in Chromium, which alone has what
 // they drive (request interception, touch input, the debugging protocol's own events).
@@ -10,6 +10,9 @@ export const BOTH_ENGINES = [
   "e2e/media.e2e.ts",
   "e2e/versionWait.e2e.ts",
 ];
+
+// WebKit only: the native-style host is a WebKitGTK program.
+const WEBKIT_ONLY = ["e2e/nativeHost.e2e.ts"];
 
 const timeouts = { testTimeout: 60_000, hookTimeout: 120_000, teardownTimeout: 30_000 };
 
@@ -28,6 +31,7 @@ export default defineConfig({
           name: "chromium",
           environment: "node",
           include: ["e2e/**/*.e2e.ts"],
+          exclude: [...configDefaults.exclude, ...WEBKIT_ONLY],
           env: { E2E_ENGINE: "chromium" },
           sequence: { groupOrder: 0 },
         },
@@ -37,7 +41,7 @@ export default defineConfig({
           ...timeouts,
           name: "webkit",
           environment: "node",
-          include: BOTH_ENGINES,
+          include: [...BOTH_ENGINES, ...WEBKIT_ONLY],
           env: { E2E_ENGINE: "webkit" },
           sequence: { groupOrder: 1 },
         },

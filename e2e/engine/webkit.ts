@@ -25,7 +25,7 @@ import type {
 } from "./types.ts";
 
 const BROWSER_SCRIPT = join(import.meta.dirname, "webkitBrowser.js");
-const FINDER = `(${findElements.toString()})`;
+export const FINDER = `(${findElements.toString()})`;
 const DEFAULT_TIMEOUT = 30_000;
 const SCROLL_ALIGN = ["nearest", "center", "start", "end"];
 const POLL_MS = 100;
@@ -62,7 +62,7 @@ function killOnExit(child: ChildProcess): () => void {
 let display: Promise<string> | null = null;
 
 /** A private X display for this test file's browsers, started once. */
-function xDisplay(): Promise<string> {
+export function xDisplay(): Promise<string> {
   display ??= new Promise((resolve, reject) => {
     const xvfb = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1600x1200x24", "-nolisten", "tcp"], {
       stdio: ["ignore", "ignore", "pipe", "pipe"],
@@ -112,7 +112,7 @@ const toMatch = (text: TextMatch, exact = false): Match =>
   typeof text === "string" ? { text, exact } : { source: text.source, flags: text.flags };
 
 /** One frame on the way to a locator's document: the iframes matching `selector`, picked. */
-interface FrameStep {
+export interface FrameStep {
   selector: string;
   pick: number;
 }
@@ -133,6 +133,18 @@ function transient(error: unknown): boolean {
 }
 
 class NotFound extends Error {}
+
+/** What a session throws for a document that is not there yet: a locator's wait goes on. */
+export class NotThere extends NotFound {}
+
+/**
+ * What locators run on: script in the document of a locator's frames. A session without a
+ * driver (the native host's, which has none) clicks and types from script.
+ */
+export interface ScriptSession {
+  readonly driver?: undefined;
+  run<R>(frames: FrameStep[], steps: Step[], body: string, arg?: unknown): Promise<R>;
+}
 
 class WebKitSession {
   constructor(
@@ -175,9 +187,9 @@ class WebKitSession {
   }
 }
 
-class WebKitScope implements Scope {
+export class WebKitScope implements Scope {
   constructor(
-    readonly session: WebKitSession,
+    readonly session: WebKitSession | ScriptSession,
     readonly frames: FrameStep[],
     readonly steps: Step[],
   ) {}
@@ -212,7 +224,7 @@ class WebKitScope implements Scope {
 
 class WebKitFrame extends WebKitScope implements FrameScope {
   constructor(
-    session: WebKitSession,
+    session: WebKitSession | ScriptSession,
     frames: FrameStep[],
     readonly selector: string,
   ) {
@@ -236,7 +248,7 @@ class WebKitFrame extends WebKitScope implements FrameScope {
   }
 }
 
-class WebKitLocator extends WebKitScope implements TestLocator {
+export class WebKitLocator extends WebKitScope implements TestLocator {
   first(): TestLocator {
     return this.with({ kind: "nth", index: 0 });
   }
@@ -274,7 +286,7 @@ class WebKitLocator extends WebKitScope implements TestLocator {
       } catch (error) {
         if (!transient(error)) throw error;
         if (Date.now() > deadline)
-          throw new Error(`${(error as Error).name || "error"} after ${timeout} ms at ${this.#describe()}`, {
+          throw new Error(`${String(error)} after ${timeout} ms at ${this.#describe()}`, {
             cause: error,
           });
       }
@@ -319,12 +331,13 @@ class WebKitLocator extends WebKitScope implements TestLocator {
   }
   async boundingBox(): Promise<Box | null> {
     return this.#retry(async () => {
-      const offset = await this.session.enter(this.frames);
-      const box = (await this.session.driver.executeScript(
-        `const el = ${FINDER}(arguments[0])[0]; if (!el) return null;
-         const r = el.getBoundingClientRect(); return [r.left, r.top, r.width, r.height];`,
+      const session = this.session;
+      const offset = session.driver ? await session.enter(this.frames) : { x: 0, y: 0 };
+      const box = await this.session.run<[number, number, number, number] | null>(
+        this.frames,
         this.steps,
-      )) as [number, number, number, number] | null;
+        "const el = els[0]; if (!el) return null; const r = el.getBoundingClientRect(); return [r.left, r.top, r.width, r.height];",
+      );
       if (!box) throw new NotFound(`nothing matches ${this.#describe()}`);
       return { x: box[0] + offset.x, y: box[1] + offset.y, width: box[2], height: box[3] };
     }, DEFAULT_TIMEOUT);
@@ -376,9 +389,9 @@ class WebKitLocator extends WebKitScope implements TestLocator {
   }
 
   /** The first located element once it is visible and has stopped moving. */
-  async #ready(timeout: number, attempt = 0): Promise<WebElement> {
+  async #ready(session: WebKitSession, timeout: number, attempt = 0): Promise<WebElement> {
     return this.#retry(async () => {
-      const found = await this.session.run<[WebElement, string] | null>(
+      const found = await session.run<[WebElement, string] | null>(
         this.frames,
         this.steps,
         `${VISIBLE} const el = els[0]; if (!el || !visible(el)) return null;
@@ -399,21 +412,44 @@ class WebKitLocator extends WebKitScope implements TestLocator {
     const timeout = options.timeout ?? DEFAULT_TIMEOUT;
     const deadline = Date.now() + timeout;
     let attempt = 0;
+    const session = this.session;
+    if (!session.driver) {
+      // No driver: the click comes from script, on the element once it is there and drawn.
+      await this.#retry(async () => {
+        const clicked = await session.run<boolean>(
+          this.frames,
+          this.steps,
+          `${VISIBLE} const el = els[0]; if (!el || !visible(el)) return false;
+           el.scrollIntoView({ block: "center" }); el.click(); return true;`,
+        );
+        if (!clicked) throw new NotFound(`nothing visible matches ${this.#describe()}`);
+      }, timeout);
+      return;
+    }
     await this.#retry(async () => {
-      const element = await this.#ready(Math.max(0, deadline - Date.now()), attempt++);
+      const element = await this.#ready(session, Math.max(0, deadline - Date.now()), attempt++);
       await element.click();
     }, timeout);
   }
 
   async fill(value: string): Promise<void> {
-    const element = await this.#ready(DEFAULT_TIMEOUT);
+    const session = this.session;
+    if (!session.driver) {
+      await this.#one(
+        `el.focus(); Object.getOwnPropertyDescriptor(Object.getPrototypeOf(el), "value").set.call(el, arg);
+         el.dispatchEvent(new InputEvent("input", { bubbles: true, inputType: "insertText", data: arg }));`,
+        value,
+      );
+      return;
+    }
+    const element = await this.#ready(session, DEFAULT_TIMEOUT);
     // Typed over the selected text, so the page sees the input events of real typing.
-    await this.session.driver.executeScript("arguments[0].focus(); arguments[0].select();", element);
+    await session.driver.executeScript("arguments[0].focus(); arguments[0].select();", element);
     await element.sendKeys(value === "" ? "\uE003" : value);
-    const typed = (await this.session.driver.executeScript("return arguments[0].value;", element)) as string;
+    const typed = (await session.driver.executeScript("return arguments[0].value;", element)) as string;
     if (typed !== value) {
       // Text the driver's keyboard cannot type (Chinese, say) goes in as an input method would put it.
-      await this.session.driver.executeScript(
+      await session.driver.executeScript(
         `const el = arguments[0]; el.focus(); el.select();
          document.execCommand("insertText", false, arguments[1]);`,
         element,
@@ -444,6 +480,8 @@ const VISIBLE = `const visible = (el) => {
 };`;
 
 class WebKitPage extends WebKitScope implements TestPage {
+  declare readonly session: WebKitSession;
+
   constructor(session: WebKitSession) {
     super(session, [], []);
   }
