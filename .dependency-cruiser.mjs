@@ -208,7 +208,12 @@ export default {
       severity: "error",
       from: {
         orphan: true,
-        pathNot: ["\\.d\\.ts$", "(^|/)\\.[^/]+\\.(c|m)?js$", "^e2e/engine/webkitBrowser\\.js$"],
+        pathNot: [
+          "\\.d\\.ts$",
+          "(^|/)\\.[^/]+\\.(c|m)?js$",
+          "^e2e/engine/webkitBrowser\\.js$",
+          "^native-host/carsaleHost\\.js$",
+        ],
       },
       to: {},
     },

@@ -304,11 +304,11 @@ systemBack.connect("clicked", () => {
 });
 
 // Tests only: state, script in a container, and the two back buttons, on a loopback port.
-let controlServer = null;
+// Held for the life of the host: a collected server stops listening.
+const held = [];
 function control(port) {
-  // Held for the life of the host: a collected server stops listening.
   const server = new Soup.Server();
-  controlServer = server;
+  held.push(server);
   server.add_handler("/control", (_server, message) => {
     const body = ByteArray.toString(ByteArray.fromGBytes(message.get_request_body().flatten()));
     const done = (status, value) => {

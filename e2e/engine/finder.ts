@@ -129,7 +129,7 @@ export function findElements(steps: Step[]): Element[] {
     const el = node as Element;
     if (el.getAttribute("aria-hidden") === "true" || hiddenByStyle(el)) return "";
     const label = el.getAttribute("aria-label");
-    if (label && label.trim()) return ` ${label} `;
+    if (label?.trim()) return ` ${label} `;
     if (el.localName === "img") return ` ${el.getAttribute("alt") ?? ""} `;
     if (el.localName === "input" && ["button", "submit", "reset"].includes((el as HTMLInputElement).type))
       return ` ${(el as HTMLInputElement).value} `;
@@ -150,7 +150,7 @@ export function findElements(steps: Step[]): Element[] {
       if (norm(text)) return norm(text);
     }
     const label = el.getAttribute("aria-label");
-    if (label && label.trim()) return norm(label);
+    if (label?.trim()) return norm(label);
     if (["input", "textarea", "select"].includes(el.localName)) {
       const labels = (el as HTMLInputElement).labels;
       if (labels && labels.length > 0) return norm([...labels].map((l) => contentText(l)).join(" "));
@@ -191,6 +191,7 @@ export function findElements(steps: Step[]): Element[] {
   const everything = (scope: ParentNode) => [...scope.querySelectorAll("*")];
   // WebKit gives no inner text where `content-visibility: auto` skips the drawing (a row below
   // the fold), Chromium does: the text content stands in.
+  // biome-ignore lint/performance/useDomNodeTextContent: the rendered text is what Playwright matches.
   const text = (el: Element) => (el as HTMLElement).innerText || el.textContent || "";
   const byText = (candidates: Element[], m: Match): Element[] => {
     const skip = new Set(["script", "style", "head", "title", "noscript", "template"]);

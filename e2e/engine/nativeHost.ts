@@ -14,7 +14,7 @@ import { FINDER, type FrameStep, NotThere, type ScriptSession, WebKitScope, xDis
 
 const HOST_SCRIPT = join(PROJECT_ROOT, "native-host", "carsaleHost.js");
 
-export interface NativeState {
+interface NativeState {
   containers: { id: string; pageName: string; ready: boolean }[];
   title: string;
   closed: boolean;
