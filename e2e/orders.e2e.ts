@@ -75,9 +75,9 @@ describe("orders in the reference host", () => {
       .poll(() => orderRequests.first().innerText(), { timeout: 15_000, message: log() })
       .toMatch(/"code":\s*0/);
     await expect.poll(() => page.getByTestId("title-text").innerText()).toBe("我的订单");
-    // No orders yet: the grey page, with neither cards nor the no-order view.
+    // No orders yet: the no-order view, never a bare page.
     expect(await list.getByRole("button", { name: /岚途/ }).count()).toBe(0);
-    expect(await list.getByText("暂无订单").count()).toBe(0);
+    await list.getByText("暂无订单").waitFor({ timeout: 15_000 });
 
     const form = await placeOrder(host.service.baseUrl, "a", "2");
 

@@ -77,12 +77,19 @@ describe("CarsaleOrderListPage", () => {
     ["an empty list", { list: [] }],
     ["a payload without a list", {}],
     ["a list that is not an array", { list: "[]" }],
-  ])("shows no cards and no no-order text for %s", async (_name, payload) => {
-    const host = await open();
-    answerNet(host, payload);
-    await waitFor(() => expect(screen.queryByText("暂无订单")).toBeNull());
-    expect(cards()).toHaveLength(0);
-  });
+  ])(
+    "shows the no-order view, not a bare page, for %s, and a pull still asks again",
+    async (_name, payload) => {
+      const host = await open();
+      answerNet(host, payload);
+      expect(await screen.findByText("暂无订单")).toBeTruthy();
+      expect(cards()).toHaveLength(0);
+      pull();
+      answerNet(host, { list: [order(1, "甲")] });
+      await waitFor(() => expect(cards()).toHaveLength(1));
+      expect(screen.queryByText("暂无订单")).toBeNull();
+    },
+  );
 
   it.each<[string, string, string]>([
     [

@@ -231,11 +231,13 @@ export class CarsaleOrderListPage extends Component<PageProps, State> {
         <FailedView message={look.message} onReload={this.#reload} />
       );
     }
-    // Only a successful answer is stored, so a payload is all the list needs.
-    if (isObject(this.state.orderListData.payload)) {
+    // Only a successful answer is stored, so a payload is all the list needs. A list that
+    // ended with no order at all says so rather than leaving a bare grey page.
+    const { orders, paging } = this.state;
+    if (isObject(this.state.orderListData.payload) && (orders.length > 0 || paging !== "end")) {
       return (
         <div class="ol-list">
-          {this.state.orders.map((_, i) => this._itemWidget(i))}
+          {orders.map((_, i) => this._itemWidget(i))}
           {this.#pagingRow()}
         </div>
       );
