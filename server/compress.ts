@@ -54,36 +54,66 @@ function readAcceptEncoding(header: string): Coding {
   return best ?? "identity";
 }
 
+export type Effort = "fast" | "best";
+
+const brotliOptions = (body: Buffer, effort: Effort): zlib.BrotliOptions => ({
+  params: {
+    [zlib.constants.BROTLI_PARAM_QUALITY]: effort === "best" ? 11 : 5,
+    [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+    [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+  },
+});
+const gzipLevel = (effort: Effort) => (effort === "best" ? 9 : 6);
+
+/**
+ * Bodies up to this size are compressed at the quick level in the same turn: tens of
+ * microseconds for a page of JSON, against a few hundred for the round trip through the
+ * thread pool.
+ */
+const IN_TURN_BYTES = 16 * 1024;
+
 /** `best` for files compressed once and kept; answers made per request use a quicker level. */
-export function encode(body: Buffer, coding: Coding, effort: "fast" | "best" = "fast"): Promise<Buffer> {
-  if (coding === "br") {
-    return brotli(body, {
-      params: {
-        [zlib.constants.BROTLI_PARAM_QUALITY]: effort === "best" ? 11 : 5,
-        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-        [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
-      },
-    });
-  }
-  if (coding === "gzip") return gzip(body, { level: effort === "best" ? 9 : 6 });
+export function encode(body: Buffer, coding: Coding, effort: Effort = "fast"): Promise<Buffer> {
+  if (coding === "br") return brotli(body, brotliOptions(body, effort));
+  if (coding === "gzip") return gzip(body, { level: gzipLevel(effort) });
   return Promise.resolve(body);
+}
+
+/** The quick level, in the same turn for a small body and on the thread pool for a larger one. */
+export function encodeQuick(body: Buffer, coding: Coding): Buffer | Promise<Buffer> {
+  if (body.length > IN_TURN_BYTES) return encode(body, coding);
+  if (coding === "br") return zlib.brotliCompressSync(body, brotliOptions(body, "fast"));
+  if (coding === "gzip") return zlib.gzipSync(body, { level: gzipLevel("fast") });
+  return body;
 }
 
 /** A body kept between requests with its compressed copies, each made once on first use. */
 export class KeptBody {
   readonly #copies = new Map<Coding, Buffer | Promise<Buffer>>();
 
-  /** `made` gives a copy made before (a build's precompressed file), or undefined to make one here. */
+  /**
+   * `made` gives a copy made before (a build's precompressed file), or undefined to make one
+   * here: at the best level for what is kept long, at the quick one (`effort` "fast") for
+   * what is made again whenever its data changes.
+   */
   constructor(
     readonly body: Buffer,
     readonly made: (coding: Coding) => Promise<Buffer | undefined> = () => Promise.resolve(undefined),
+    readonly effort: Effort = "best",
   ) {}
 
   /** The copy itself once it is made, so that sending it waits for nothing. */
   readonly encoded = (coding: Coding): Buffer | Promise<Buffer> => {
     let copy = this.#copies.get(coding);
     if (!copy) {
-      const making = this.made(coding).then((found) => found ?? encode(this.body, coding, "best"));
+      const making =
+        this.effort === "fast"
+          ? encodeQuick(this.body, coding)
+          : this.made(coding).then((found) => found ?? encode(this.body, coding, "best"));
+      if (!(making instanceof Promise)) {
+        this.#copies.set(coding, making);
+        return making;
+      }
       this.#copies.set(coding, making);
       making.then(
         (made) => this.#copies.set(coding, made),
@@ -126,7 +156,7 @@ export function writeBody(res: http.ServerResponse, options: BodyOptions): Promi
   if (coding === "identity") return writeOut(res, options, compressible, body, coding);
   let copy: Buffer | Promise<Buffer>;
   try {
-    copy = (options.encoded ?? ((c) => encode(body, c)))(coding);
+    copy = (options.encoded ?? ((c) => encodeQuick(body, c)))(coding);
   } catch {
     copy = body;
   }

@@ -10,7 +10,7 @@ import { DEMO_USERS } from "./seed.ts";
 export const DB_FILE = "carsale.sqlite";
 
 /** Schema steps; the database's user_version is the number of steps applied. */
-const MIGRATIONS: string[] = [
+const MIGRATIONS: (string | (() => string))[] = [
   `CREATE TABLE users (
      id INTEGER PRIMARY KEY,
      key TEXT NOT NULL UNIQUE,
@@ -65,6 +65,28 @@ const MIGRATIONS: string[] = [
   // orders kept among their details left the service package out: they have none here and
   // are worked out again on read.
   `ALTER TABLE orders ADD COLUMN total_payable REAL;`,
+  // Each readable order's place among its user's readable orders, oldest first from 1 and
+  // in id order, kept by triggers in the transaction of every write, hand edits included:
+  // the list's position maps onto it, and its largest value is the user's total. A damaged
+  // row has none, so it counts nowhere and the places after it close up. The index also
+  // holds what a list entry shows, so a page is read from it alone.
+  () => `ALTER TABLE orders ADD COLUMN place INTEGER;
+   UPDATE orders SET place = ranked.n FROM (
+     SELECT id, row_number() OVER (PARTITION BY user_id ORDER BY id) AS n FROM orders WHERE ${readable("")}
+   ) AS ranked WHERE orders.id = ranked.id;
+   CREATE INDEX orders_by_place ON orders (user_id, place, created_at, status, vehicle_sale_id);
+   CREATE TRIGGER orders_place_added AFTER INSERT ON orders WHEN ${readable("NEW.")}
+   BEGIN ${takePlace()}
+   END;
+   CREATE TRIGGER orders_place_removed AFTER DELETE ON orders WHEN OLD.place IS NOT NULL
+   BEGIN ${LEAVE_PLACE}
+   END;
+   CREATE TRIGGER orders_place_changed AFTER UPDATE OF ${ORDER_COLUMNS} ON orders
+     WHEN OLD.id IS NOT NEW.id OR OLD.user_id IS NOT NEW.user_id OR (OLD.place IS NOT NULL) <> ${readable("NEW.")}
+   BEGIN ${LEAVE_PLACE}
+    UPDATE orders SET place = NULL WHERE id = NEW.id;
+    ${takePlace(readable("NEW."))}
+   END;`,
 ];
 
 /** One line for a failed file operation, without the stack. */
@@ -177,6 +199,13 @@ export interface CodeRow {
   triesLeft: number;
 }
 
+interface SummaryRow {
+  id: number;
+  created_at: number;
+  status: string;
+  vehicle_sale_id: number;
+}
+
 interface RawOrder {
   id: number;
   user_id: number;
@@ -234,23 +263,47 @@ function toOrder(raw: RawOrder): OrderRow {
 const SAFE = "BETWEEN -9007199254740991 AND 9007199254740991";
 /**
  * `toOrder`'s test of a row in SQL, so that the list can count and page the orders it can
- * show. CASE, unlike AND, is sure to look at the JSON only once it is known to be valid, and
- * a key that is missing (NULL) counts as damaged.
+ * show; `row` is "" for the row at hand or "NEW." / "OLD." in a trigger. CASE, unlike AND, is
+ * sure to look at the JSON only once it is known to be valid, and a key that is missing
+ * (NULL) counts as damaged.
  */
-const READABLE = `coalesce(CASE WHEN typeof(details) = 'text' AND json_valid(details) THEN
-    json_type(details, '$.vehicleSaleColor') = 'object'
-    AND json_type(details, '$.vehicleSaleOptional') = 'array'
-    AND NOT EXISTS (SELECT 1 FROM json_each(details, '$.vehicleSaleOptional') WHERE type <> 'object')
-    AND coalesce(json_type(details, '$.vehicleSalePackage') IN ('object', 'null'), 0)
-    AND json_type(details, '$.financialPlan') = 'object'
-    AND json_type(details) = 'object'
-    AND typeof(created_at) = 'integer' AND created_at ${SAFE}
-    AND typeof(status) = 'text'
-    AND typeof(order_node) = 'integer' AND order_node ${SAFE}
-    AND typeof(vehicle_sale_id) = 'integer' AND vehicle_sale_id ${SAFE}
-    AND (total_payable IS NULL OR (typeof(total_payable) IN ('integer', 'real')
-      AND total_payable BETWEEN -1.7976931348623157e308 AND 1.7976931348623157e308))
+function readable(row: "" | "NEW." | "OLD."): string {
+  const details = `${row}details`;
+  return `coalesce(CASE WHEN typeof(${details}) = 'text' AND json_valid(${details}) THEN
+    json_type(${details}, '$.vehicleSaleColor') = 'object'
+    AND json_type(${details}, '$.vehicleSaleOptional') = 'array'
+    AND NOT EXISTS (SELECT 1 FROM json_each(${details}, '$.vehicleSaleOptional') WHERE type <> 'object')
+    AND coalesce(json_type(${details}, '$.vehicleSalePackage') IN ('object', 'null'), 0)
+    AND json_type(${details}, '$.financialPlan') = 'object'
+    AND json_type(${details}) = 'object'
+    AND typeof(${row}created_at) = 'integer' AND ${row}created_at ${SAFE}
+    AND typeof(${row}status) = 'text'
+    AND typeof(${row}order_node) = 'integer' AND ${row}order_node ${SAFE}
+    AND typeof(${row}vehicle_sale_id) = 'integer' AND ${row}vehicle_sale_id ${SAFE}
+    AND (${row}total_payable IS NULL OR (typeof(${row}total_payable) IN ('integer', 'real')
+      AND ${row}total_payable BETWEEN -1.7976931348623157e308 AND 1.7976931348623157e308))
   ELSE 0 END, 0)`;
+}
+
+/**
+ * Gives the row NEW its place among its user's readable orders: 1 past the place of the
+ * user's latest readable order before it, every later one moved up by one. Orders come in
+ * id order, so the later ones are almost always none. `+user_id` keeps the moving to the
+ * ids after NEW rather than a walk of all the user's orders.
+ */
+function takePlace(when = "1"): string {
+  return `
+    UPDATE orders SET place = place + 1
+      WHERE +user_id = NEW.user_id AND id > NEW.id AND place IS NOT NULL AND ${when};
+    UPDATE orders SET place = 1 + coalesce((SELECT place FROM orders WHERE user_id = NEW.user_id
+        AND place IS NOT NULL AND id < NEW.id ORDER BY place DESC LIMIT 1), 0)
+      WHERE id = NEW.id AND ${when};`;
+}
+/** Takes the row OLD out of its user's places, every later one moved down by one. */
+const LEAVE_PLACE = `
+    UPDATE orders SET place = place - 1 WHERE user_id = OLD.user_id AND place > OLD.place;`;
+/** Every column a trigger reads but `place` itself, which only the triggers write. */
+const ORDER_COLUMNS = "id, user_id, created_at, status, order_node, vehicle_sale_id, details, total_payable";
 
 /** The service's database: users, orders and verification codes. Personal data is sealed. */
 export class Store {
@@ -259,6 +312,7 @@ export class Store {
   readonly created: boolean;
   #keys!: Keys;
   readonly #statements = new Map<string, Database.Statement>();
+  readonly #orderWrites = new Map<number, number>();
 
   /**
    * `keys` is asked for once the database is open and held, so that a secret is made only
@@ -329,7 +383,8 @@ export class Store {
     }
     for (let step = current; step < MIGRATIONS.length; step++) {
       this.db.transaction(() => {
-        this.db.exec(MIGRATIONS[step]!);
+        const migration = MIGRATIONS[step]!;
+        this.db.exec(typeof migration === "string" ? migration : migration());
         this.db.pragma(`user_version = ${step + 1}`);
       })();
     }
@@ -366,23 +421,23 @@ export class Store {
   }
 
   insertOrder(order: NewOrder): number {
-    const result = this.db
-      .prepare(
-        `INSERT INTO orders (user_id, created_at, status, order_node, series_id, vehicle_sale_id, details, personal, form_hash, total_payable)
+    // Before the write: should its transaction roll back, a list is only made once more.
+    this.#orderWrites.set(order.userId, this.ordersRevision(order.userId) + 1);
+    const result = this.#prepared(
+      `INSERT INTO orders (user_id, created_at, status, order_node, series_id, vehicle_sale_id, details, personal, form_hash, total_payable)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        order.userId,
-        order.createdAt,
-        order.status,
-        order.orderNode,
-        order.seriesId,
-        order.vehicleSaleId,
-        JSON.stringify(order.details),
-        this.#keys.seal(JSON.stringify(order.personal)),
-        order.formHash ?? null,
-        order.totalPayable,
-      );
+    ).run(
+      order.userId,
+      order.createdAt,
+      order.status,
+      order.orderNode,
+      order.seriesId,
+      order.vehicleSaleId,
+      JSON.stringify(order.details),
+      this.#keys.seal(JSON.stringify(order.personal)),
+      order.formHash ?? null,
+      order.totalPayable,
+    );
     return Number(result.lastInsertRowid);
   }
 
@@ -412,32 +467,47 @@ export class Store {
   /**
    * A page of the user's orders, newest first by id (an order's time is only as good as the
    * clock that stamped it). `total` counts the orders the list can show; rows that cannot be
-   * read are left out of both and named in `damaged`.
+   * read are left out of both and named in `damaged`. A position maps onto a place (the
+   * newest order's place is the total), so a page costs the same at any depth and the
+   * total is one step down an index.
    */
   ordersOf(
     userId: number,
     offset: number,
     limit: number,
-  ): { rows: OrderRow[]; total: number; damaged: number[] } {
-    const counted = this.#prepared(
-      `SELECT count(*) FILTER (WHERE fine) AS total, json_group_array(id) FILTER (WHERE NOT fine) AS damaged
-       FROM (SELECT id, ${READABLE} AS fine FROM orders WHERE user_id = ?)`,
-    ).get(userId) as { total: number; damaged: string };
-    const damaged = JSON.parse(counted.damaged) as number[];
-    const rows = this.#prepared(
-      `SELECT id, user_id, created_at, status, order_node, series_id, vehicle_sale_id, details, total_payable
-       FROM orders WHERE user_id = @userId AND ${READABLE} ORDER BY id DESC LIMIT @limit OFFSET @offset`,
-    ).all({ userId, limit, offset }) as RawOrder[];
-    const read: OrderRow[] = [];
-    for (const raw of rows) {
-      try {
-        read.push(toOrder(raw));
-      } catch (error) {
-        if (!(error instanceof DamagedOrder)) throw error;
-        damaged.push(error.orderId);
-      }
-    }
-    return { rows: read, total: counted.total, damaged: damaged.sort((a, b) => a - b) };
+  ): { rows: OrderSummary[]; total: number; damaged: number[] } {
+    const total = (this.#prepared("SELECT max(place) FROM orders WHERE user_id = ?").pluck().get(userId) ??
+      0) as number;
+    const damaged = this.#prepared("SELECT id FROM orders WHERE user_id = ? AND place IS NULL ORDER BY id")
+      .pluck()
+      .all(userId) as number[];
+    const top = total - offset;
+    const rows =
+      top <= 0 || limit <= 0
+        ? []
+        : (this.#prepared(
+            `SELECT id, created_at, status, vehicle_sale_id FROM orders
+             WHERE user_id = ? AND place BETWEEN ? AND ? ORDER BY place DESC`,
+          ).all(userId, Math.max(1, top - limit + 1), top) as SummaryRow[]);
+    return {
+      rows: rows.map((raw) => ({
+        id: raw.id,
+        createdAt: raw.created_at,
+        status: raw.status,
+        vehicleSaleId: raw.vehicle_sale_id,
+      })),
+      total,
+      damaged,
+    };
+  }
+
+  /**
+   * Names what the user's order list was made from: it changes whenever this service writes
+   * one of the user's orders, and never for another user's. Only this service writes: the
+   * data folder's lock keeps a second one out.
+   */
+  ordersRevision(userId: number): number {
+    return this.#orderWrites.get(userId) ?? 0;
   }
 
   /** The latest time of an order, a code or a code event, for a clock that must not go below it. */
@@ -450,15 +520,6 @@ export class Store {
       )
       .get() as { at: number | null };
     return row.at !== null && Number.isSafeInteger(row.at) ? row.at : undefined;
-  }
-
-  /**
-   * Changes whenever this service changes a row, which makes what was made from the data
-   * before stale. Only this service writes: the data folder's lock keeps a second one out.
-   */
-  revision(): string {
-    // Reads no page, so it costs no read transaction (and no file lock) on every request.
-    return String(this.#prepared("SELECT total_changes()").pluck().get());
   }
 
   /** The order only when it belongs to the user; a DamagedOrder when it cannot be read. */

@@ -17,6 +17,10 @@ import { REPEAT_WINDOW_MS } from "./routes/orders.ts";
 import { planAsSubmitted } from "./seed.ts";
 import { list, map, orderForm, TestService, TOKEN_A, TOKEN_B, USER_A } from "./testkit.ts";
 
+/** The schema step that keeps the orders' places, undone, as in a database made before it. */
+const UNDO_PLACES = `DROP TRIGGER orders_place_added; DROP TRIGGER orders_place_removed;
+  DROP TRIGGER orders_place_changed; DROP INDEX orders_by_place; ALTER TABLE orders DROP COLUMN place;`;
+
 async function orderCount(svc: TestService, token = TOKEN_A): Promise<number> {
   const { body } = await svc.get(Endpoints.orders, { beginIndex: 0 }, token);
   return list(map(body.payload).list).length;
@@ -377,13 +381,13 @@ describe("access to orders", () => {
     const whole = await totalOf(old);
     await svc.service.close();
     // The database as the service before the column left it: the figure without the
-    // package among the details, and one schema step fewer.
+    // package among the details, and the schema steps since undone.
     const db = new Database(join(svc.dataDir, DB_FILE));
     db.prepare("UPDATE orders SET details = json_set(details, '$.totalPayable', ?) WHERE id = ?").run(
       (whole as number) - 9800,
       old,
     );
-    db.exec("ALTER TABLE orders DROP COLUMN total_payable; PRAGMA user_version = 3;");
+    db.exec(`${UNDO_PLACES} ALTER TABLE orders DROP COLUMN total_payable; PRAGMA user_version = 3;`);
     db.close();
     await svc.start();
     expect(await totalOf(old)).toBe(whole);

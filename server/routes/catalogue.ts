@@ -80,7 +80,7 @@ export function catalogueRoutes(): Route[] {
   // The catalogue never changes while the service runs, so its answers are made once per origin.
   const kept = new KeptAnswers();
   const cached = (key: string, origin: string, build: () => JsonValue): Answer =>
-    kept.get(`${origin} ${key}`, "", () => withOrigin(build(), origin));
+    kept.get("", `${origin} ${key}`, "", () => withOrigin(build(), origin));
 
   return [
     {

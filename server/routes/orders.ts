@@ -28,7 +28,13 @@ function chinaTime(ms: number): string {
   return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`;
 }
 
-function newOrder(userId: number, order: CheckedOrder, createdAt: number, orderNode: number): NewOrder {
+/** An order as the service stores it, from a checked form. */
+export function newOrder(
+  userId: number,
+  order: CheckedOrder,
+  createdAt: number,
+  orderNode: number,
+): NewOrder {
   return {
     userId,
     createdAt,
@@ -141,7 +147,9 @@ export interface OrderDeps {
 }
 
 export function orderRoutes({ store, codes, now, log, ordersPerUser }: OrderDeps): Route[] {
-  const lists = new KeptAnswers();
+  // Made again whenever the user's orders change, so compressed quickly rather than tightly.
+  // A page of 20 is about 4 KB: the budget keeps every page of a list of 100,000 orders.
+  const lists = new KeptAnswers({ maxBytes: 32 * 1024 * 1024, effort: "fast" });
   return [
     {
       method: "GET",
@@ -180,8 +188,8 @@ export function orderRoutes({ store, codes, now, log, ordersPerUser }: OrderDeps
       signedIn: true,
       handle: ({ user, query, origin }) => {
         const begin = queryInteger(query, "beginIndex", 0, 0);
-        // A customer comes back to the list often and orders seldom: the page is kept until the data changes.
-        return lists.get(`${user.id} ${begin} ${origin}`, store.revision(), () => {
+        // A customer comes back to the list often and orders seldom: the page is kept until the user's orders change.
+        return lists.get(String(user.id), `${begin} ${origin}`, String(store.ordersRevision(user.id)), () => {
           const { rows, total, damaged } = store.ordersOf(user.id, begin, ORDER_PAGE_SIZE);
           if (damaged.length > 0) log?.(`[server] damaged orders left out of a list: ${damaged.join(", ")}`);
           return { list: rows.map((o) => listEntry(o, origin)), total, beginIndex: begin };

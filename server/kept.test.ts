@@ -1,0 +1,55 @@
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import { describe, expect, it } from "vitest";
+import { KeptAnswers } from "./kept.ts";
+
+describe("kept answers", () => {
+  it("drops a group's answers when its revision moves, and no other group's", () => {
+    const kept = new KeptAnswers();
+    let made = 0;
+    const page = (user: string, revision: string, begin = 0) =>
+      kept.get(user, String(begin), revision, () => ({ user, begin, made: ++made }));
+    const a = page("a", "1");
+    const b = page("b", "1");
+    const b20 = page("b", "1", 20);
+    expect([page("a", "1"), page("b", "1"), made]).toEqual([a, b, 3]);
+
+    // B's orders change: only B's pages are made again, A's answer is the very one kept.
+    expect(page("b", "2")).not.toBe(b);
+    expect(page("a", "1")).toBe(a);
+    expect(made).toBe(4);
+    expect(kept.size).toBe(2);
+    expect(JSON.parse(page("b", "2", 20).json)).toEqual({
+      code: 0,
+      payload: { user: "b", begin: 20, made: 5 },
+    });
+    expect(page("b", "2", 20)).not.toBe(b20);
+  });
+
+  it("makes room within its bytes from the answer used longest ago", () => {
+    // Each answer's body is 100 bytes or so: three fit.
+    const kept = new KeptAnswers({ maxBytes: 350 });
+    const page = (key: string) => kept.get("a", key, "1", () => "x".repeat(80));
+    const [one, two] = [page("1"), page("2")];
+    page("3");
+    expect(page("1")).toBe(one);
+    page("4");
+    expect(kept.size).toBe(3);
+    // "2" was used longest ago; "1", used again, stays.
+    expect(page("1")).toBe(one);
+    expect(page("2")).not.toBe(two);
+  });
+
+  it("compresses a quick answer in the same turn, and a kept one at the best level later", async () => {
+    const payload = () => ({
+      list: Array.from({ length: 20 }, (_, i) => ({ orderId: i, status: "订单已提交" })),
+    });
+    const quick = new KeptAnswers({ effort: "fast" }).get("a", "0", "1", payload);
+    const copy = quick.kept!.encoded("br");
+    expect(copy).toBeInstanceOf(Buffer);
+    expect(brotliDecompressSync(copy as Buffer).toString("utf8")).toBe(quick.json);
+    expect(quick.kept!.encoded("br")).toBe(copy);
+    const best = new KeptAnswers().get("", "0", "", payload).kept!.encoded("gzip");
+    expect(best).toBeInstanceOf(Promise);
+    expect(gunzipSync(await best).toString("utf8")).toBe(quick.json);
+  });
+});
