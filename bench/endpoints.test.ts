@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { TestService, TOKEN_B } from "../server/testkit.ts";
 import { Endpoints } from "../src/bridge/endpoints.ts";
-import { benchOrderList, benchSeriesBrotli, load, placeDemoOrders } from "./endpoints.ts";
+import {
+  benchOrderList,
+  benchOrderListAtScale,
+  benchSeriesBrotli,
+  load,
+  placeDemoOrders,
+} from "./endpoints.ts";
 
 let svc: TestService;
 beforeAll(async () => {
@@ -22,6 +28,20 @@ it("measures the endpoints beside their floors in short rounds", async () => {
     expect(result.floor.rps).toBeGreaterThan(0);
     expect(result.ratio).toBeCloseTo(result.subject.rps / result.floor.rps);
   }
+});
+
+it("measures the order list at a larger store beside a smaller one, on pages at random", async () => {
+  const result = await benchOrderListAtScale({
+    orders: 300,
+    floorOrders: 30,
+    durationMs: 200,
+    rounds: 1,
+    connections: 4,
+  });
+  // The demo user's own orders come on top of the seeded ones.
+  expect(result.orders.subject - result.orders.floor).toBe(270);
+  expect(result.subject.rps).toBeGreaterThan(0);
+  expect(result.ratio).toBeCloseTo(result.subject.rps / result.floor.rps);
 });
 
 it("fails instead of measuring refusals", async () => {

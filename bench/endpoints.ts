@@ -9,14 +9,20 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Worker } from "node:worker_threads";
-import { createServer } from "../server/app.ts";
+import * as zlib from "node:zlib";
+import { createServer, type Service } from "../server/app.ts";
 import { DEFAULT_DEMO_TOKEN_B } from "../server/config.ts";
-import { REPEAT_WINDOW_MS } from "../server/routes/orders.ts";
+import { Store } from "../server/db.ts";
+import { newOrder, REPEAT_WINDOW_MS } from "../server/routes/orders.ts";
+import { Keys, loadSecret } from "../server/secrets.ts";
 import { demoOrderForms } from "../server/seed.ts";
+import { checkOrderForm } from "../server/validate.ts";
 import { Endpoints } from "../src/bridge/endpoints.ts";
 
 export interface LoadOptions {
   connections: number;
+  /** Pages asked for at random: the url ends in "beginIndex=" and each request adds a page's start. */
+  pages?: { count: number; size: number };
   headers?: Record<string, string>;
   durationMs?: number;
   maxRequests?: number;
@@ -45,6 +51,7 @@ export function load(url: string, options: LoadOptions): Promise<LoadResult> {
       connections: options.connections,
       durationMs: options.durationMs ?? 4_000,
       maxRequests: options.maxRequests ?? 1_000_000,
+      pages: options.pages,
     },
   });
   return new Promise<LoadResult>((done, fail) => {
@@ -112,15 +119,16 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
  * the machine falls on both; each side's figure is its median round.
  */
 async function compare(
-  subject: { url: string; headers: Record<string, string> },
-  floor: { url: string; headers: Record<string, string> },
+  subject: { url: string; headers: Record<string, string>; pages?: LoadOptions["pages"] },
+  floor: { url: string; headers: Record<string, string>; pages?: LoadOptions["pages"] },
   options: Partial<LoadOptions> & { connections: number; rounds?: number },
 ): Promise<Omit<Ratio, "bytes">> {
   const durationMs = options.durationMs ?? 1_000;
   const runs = { subject: [] as LoadResult[], floor: [] as LoadResult[] };
+  const side = (s: typeof subject) => ({ ...options, durationMs, headers: s.headers, pages: s.pages });
   for (let round = 0; round < (options.rounds ?? 5); round++) {
-    runs.floor.push(await load(floor.url, { ...options, durationMs, headers: floor.headers }));
-    runs.subject.push(await load(subject.url, { ...options, durationMs, headers: subject.headers }));
+    runs.floor.push(await load(floor.url, side(floor)));
+    runs.subject.push(await load(subject.url, side(subject)));
   }
   const pick = (list: LoadResult[]) => ({
     rps: median(list.map((r) => r.rps)),
@@ -191,6 +199,103 @@ export async function placeDemoOrders(
     const answer = (await response.json()) as { code?: number; message?: string };
     if (answer.code !== 0) throw new Error(`placing a bench order was refused: ${answer.message}`);
   }
+}
+
+const PAGE_SIZE = 20;
+
+/**
+ * Adds `count` orders of the demo user `key` to a service's data folder, directly through the
+ * service's own store in one transaction: as many posts would time the bench's set-up, not
+ * the list. The service must be closed; its demo orders are there already.
+ */
+export function seedOrders(dataDir: string, key: "a" | "b", count: number, now: number): void {
+  const store = new Store(dataDir, () => new Keys(loadSecret(dataDir, undefined, true)));
+  try {
+    const user = store.userByKey(key);
+    if (!user) throw new Error(`no demo user ${key}`);
+    const forms = demoOrderForms()
+      .filter((d) => d.user.key === key)
+      .map((d) => checkOrderForm(d.form, user.personal.idCardNo));
+    if (forms.length === 0) throw new Error(`no demo order form for user ${key}`);
+    store.transaction(() => {
+      for (let i = 0; i < count; i++) {
+        store.insertOrder(newOrder(user.id, forms[i % forms.length]!, now - (count - i) * 1000, i % 4));
+      }
+    });
+  } finally {
+    store.close();
+  }
+}
+
+/** A service on a folder of its own holding `count` orders of the demo user B. */
+async function serviceWithOrders(count: number): Promise<{ service: Service; dataDir: string }> {
+  const dataDir = mkdtempSync(join(tmpdir(), "carsale-bench-orders-"));
+  try {
+    await (await createServer({ port: 0, dataDir })).close();
+    seedOrders(dataDir, "b", count, Date.now());
+    return { service: await createServer({ port: 0, dataDir }), dataDir };
+  } catch (error) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+export interface ScaleRatio extends Ratio {
+  orders: { subject: number; floor: number };
+}
+
+/**
+ * The order list at `orders` against the same list at `floorOrders`, 100 clients each on
+ * pages at random over the whole list: paging, counting and the answer cache must not grow
+ * with the table.
+ */
+export async function benchOrderListAtScale(
+  options: Partial<LoadOptions> & { rounds?: number; orders?: number; floorOrders?: number } = {},
+): Promise<ScaleRatio> {
+  const orders = options.orders ?? 100_000;
+  const floorOrders = options.floorOrders ?? 1_000;
+  const big = await serviceWithOrders(orders);
+  try {
+    const small = await serviceWithOrders(floorOrders);
+    try {
+      const headers = {
+        Authorization: `Bearer ${DEFAULT_DEMO_TOKEN_B}`,
+        "Accept-Encoding": "gzip, deflate, br",
+      };
+      const side = async ({ service }: { service: Service }) => {
+        const url = `${service.url}${Endpoints.orders}?beginIndex=`;
+        const first = await record(`${url}0`, headers);
+        if (first.status !== 200) throw new Error(`the order list answered HTTP ${first.status}`);
+        const total = Number(
+          (JSON.parse(await decoded(first)) as { payload: { total: number } }).payload.total,
+        );
+        return {
+          url,
+          headers,
+          bytes: first.body.length,
+          total,
+          pages: { count: Math.ceil(total / PAGE_SIZE), size: PAGE_SIZE },
+        };
+      };
+      const [subject, floor] = [await side(big), await side(small)];
+      const result = await compare(subject, floor, { connections: 100, ...options });
+      return { ...result, bytes: subject.bytes, orders: { subject: subject.total, floor: floor.total } };
+    } finally {
+      await small.service.close();
+      rmSync(small.dataDir, { recursive: true, force: true });
+    }
+  } finally {
+    await big.service.close();
+    rmSync(big.dataDir, { recursive: true, force: true });
+  }
+}
+
+/** A recorded answer's body as text, whatever coding it came in. */
+async function decoded(answer: { headers: http.OutgoingHttpHeaders; body: Buffer }): Promise<string> {
+  const coding = answer.headers["content-encoding"];
+  if (coding === "br") return zlib.brotliDecompressSync(answer.body).toString("utf8");
+  if (coding === "gzip") return zlib.gunzipSync(answer.body).toString("utf8");
+  return answer.body.toString("utf8");
 }
 
 /** Both ratios on a service of their own, whose clock moves on so that no bench order reads as a repeat. */

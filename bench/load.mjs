@@ -7,13 +7,20 @@
 import { connect } from "node:net";
 import { parentPort, workerData } from "node:worker_threads";
 
-const { port, path, headers, connections, durationMs, maxRequests } = workerData;
-const request = Buffer.from(
-  `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n${Object.entries(headers)
-    .map(([k, v]) => `${k}: ${v}\r\n`)
-    .join("")}\r\n`,
-  "latin1",
-);
+const { port, path, headers, connections, durationMs, maxRequests, pages } = workerData;
+const requestOf = (target) =>
+  Buffer.from(
+    `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n${Object.entries(headers)
+      .map(([k, v]) => `${k}: ${v}\r\n`)
+      .join("")}\r\n`,
+    "latin1",
+  );
+// With `pages`, each request asks for a page at random: `path` ends in "beginIndex=" and the
+// page's first position (a multiple of the page size) is put after it.
+const requests = pages
+  ? Array.from({ length: pages.count }, (_, i) => requestOf(`${path}${i * pages.size}`))
+  : [requestOf(path)];
+const nextRequest = () => requests[Math.floor(Math.random() * requests.length)];
 const HEAD_END = Buffer.from("\r\n\r\n");
 
 /** Sends `request` again each time the previous answer is whole; resolves when told to stop. */
@@ -25,7 +32,7 @@ function connection(onAnswer, shouldStop) {
     let sentAt = 0;
     const send = () => {
       sentAt = performance.now();
-      socket.write(request);
+      socket.write(nextRequest());
     };
     socket.on("connect", send);
     socket.on("error", fail);

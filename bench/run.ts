@@ -7,7 +7,7 @@ import { launchChromium } from "../tools/chromium.ts";
 import { benchCatalogueRender, benchSortList, catalogueAnswer } from "./catalogue.ts";
 import { printLayoutShift } from "./cls.ts";
 import { benchCycles } from "./cycles.ts";
-import { benchEndpoints, type Ratio } from "./endpoints.ts";
+import { benchEndpoints, benchOrderListAtScale, type Ratio } from "./endpoints.ts";
 import { benchCatalogueFloor, benchCatalogueTaps, benchDetailTaps, type FloorBench } from "./floors.ts";
 import { benchRender, type RenderCase } from "./render.ts";
 import { benchSeries } from "./series.ts";
@@ -16,6 +16,7 @@ import { benchStartup } from "./startup.ts";
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const FIRST_FRAME_BUDGET = 20 * 1024;
+const ORDER_LIST_P99_MS = 50;
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 const rate = (r: Ratio, goal: number) =>
   `${Math.round(r.subject.rps)} vs ${Math.round(r.floor.rps)} requests/s (p99 ${ms(r.subject.p99Ms)} vs ${ms(r.floor.p99Ms)}), ratio ${r.ratio.toFixed(2)}${r.ratio < goal ? `  under the goal of ${goal}` : ""}`;
@@ -77,6 +78,11 @@ async function main(): Promise<void> {
     const orders = endpoints.orders;
     console.log(
       `order list, a page of 20, 10 connections vs a bare server sending the same ${orders.bytes} bytes: ${rate(orders, 0.5)}`,
+    );
+    const scale = await benchOrderListAtScale();
+    const slow = scale.subject.p99Ms >= ORDER_LIST_P99_MS ? `  p99 over ${ORDER_LIST_P99_MS} ms` : "";
+    console.log(
+      `order list, 100 clients on pages at random, ${scale.orders.subject} orders vs ${scale.orders.floor} (goal ≥ 0.5, p99 < ${ORDER_LIST_P99_MS} ms): ${rate(scale, 0.5)}${slow}`,
     );
 
     const browser = await launchChromium();
