@@ -208,7 +208,7 @@ const PAGE_SIZE = 20;
  * service's own store in one transaction: as many posts would time the bench's set-up, not
  * the list. The service must be closed; its demo orders are there already.
  */
-export function seedOrders(dataDir: string, key: "a" | "b", count: number, now: number): void {
+function seedOrders(dataDir: string, key: "a" | "b", count: number, now: number): void {
   const store = new Store(dataDir, () => new Keys(loadSecret(dataDir, undefined, true)));
   try {
     const user = store.userByKey(key);

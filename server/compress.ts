@@ -80,7 +80,7 @@ export function encode(body: Buffer, coding: Coding, effort: Effort = "fast"): P
 }
 
 /** The quick level, in the same turn for a small body and on the thread pool for a larger one. */
-export function encodeQuick(body: Buffer, coding: Coding): Buffer | Promise<Buffer> {
+function encodeQuick(body: Buffer, coding: Coding): Buffer | Promise<Buffer> {
   if (body.length > IN_TURN_BYTES) return encode(body, coding);
   if (coding === "br") return zlib.brotliCompressSync(body, brotliOptions(body, "fast"));
   if (coding === "gzip") return zlib.gzipSync(body, { level: gzipLevel("fast") });
