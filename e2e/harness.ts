@@ -1,6 +1,11 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer as createHttpServer, request as httpRequest } from "node:http";
+import {
+  createServer as createHttpServer,
+  request as httpRequest,
+  type IncomingMessage,
+  type ServerResponse,
+} from "node:http";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -89,15 +94,22 @@ export async function startService(timeoutMs = 20_000): Promise<Service> {
   return { baseUrl, output: () => output, stop };
 }
 
+/**
+ * What the proxy does with a matching request: answer with this status, drop the connection
+ * as a network would, answer this JSON (as a refusing service), pass it on this late, or
+ * (a promise) answer 503 once it settles, as a slow network that then fails.
+ */
+type Fault = number | "drop" | { json: unknown } | { delayMs: number } | Promise<unknown>;
+
 export interface FaultyService extends Service {
   /**
-   * Answers requests whose path matches `path` with 503, as a network that drops them, until
-   * `serve`; with `after`, each such request waits for it first, as a slow network that fails.
+   * From now on, meets each request whose path (or path and query) matches `url` with
+   * `fault` (a 503 unless told), until `serve`; a later rule for the same request wins.
    */
-  refuse(path: RegExp, after?: Promise<unknown>): void;
+  refuse(url: RegExp, fault?: Fault): void;
   /** Serves every request again. */
   serve(): void;
-  /** The paths refused so far. */
+  /** The requests refused so far, path and query. */
   readonly refused: string[];
 }
 
@@ -108,20 +120,9 @@ export interface FaultyService extends Service {
 export async function startFaultyService(): Promise<FaultyService> {
   const service = await startService();
   const target = new URL(service.baseUrl);
-  let refusing: RegExp | null = null;
-  let refusingAfter: Promise<unknown> | undefined;
+  let rules: { url: RegExp; fault: Fault }[] = [];
   const refused: string[] = [];
-  const proxy = createHttpServer((req, res) => {
-    const path = (req.url ?? "/").split("?")[0]!;
-    if (refusing?.test(path)) {
-      refused.push(req.url ?? path);
-      req.resume();
-      const refuse = () =>
-        res.writeHead(503, { "Content-Type": "text/plain", "Cache-Control": "no-store" }).end("refused");
-      if (refusingAfter) void refusingAfter.then(refuse, refuse);
-      else refuse();
-      return;
-    }
+  const pass = (req: IncomingMessage, res: ServerResponse) => {
     const upstream = httpRequest(
       { host: target.hostname, port: target.port, path: req.url, method: req.method, headers: req.headers },
       (answer) => {
@@ -131,18 +132,43 @@ export async function startFaultyService(): Promise<FaultyService> {
     );
     upstream.on("error", () => res.destroy());
     req.pipe(upstream);
+  };
+  const proxy = createHttpServer((req, res) => {
+    const url = req.url ?? "/";
+    const path = url.split("?")[0]!;
+    const rule = [...rules].reverse().find((r) => r.url.test(path) || r.url.test(url));
+    if (!rule) return pass(req, res);
+    const { fault } = rule;
+    if (typeof fault === "object" && !(fault instanceof Promise) && "delayMs" in fault) {
+      setTimeout(() => pass(req, res), fault.delayMs);
+      return;
+    }
+    refused.push(url);
+    req.resume();
+    if (fault instanceof Promise) {
+      const refuse = () => res.writeHead(503, { "Content-Type": "text/plain" }).end("refused");
+      void fault.then(refuse, refuse);
+      return;
+    }
+    if (fault === "drop") return void res.socket?.destroy();
+    if (typeof fault === "number")
+      return void res
+        .writeHead(fault, { "Content-Type": "text/plain", "Cache-Control": "no-store" })
+        .end("refused");
+    res
+      .writeHead(200, { "Content-Type": "application/json; charset=utf-8", "Cache-Control": "no-store" })
+      .end(JSON.stringify(fault.json));
   });
   const port = await freePort();
   await new Promise<void>((done) => proxy.listen(port, "127.0.0.1", done));
   return {
     baseUrl: `http://127.0.0.1:${port}`,
     output: service.output,
-    refuse: (path, after) => {
-      refusing = path;
-      refusingAfter = after;
+    refuse: (url, fault = 503) => {
+      rules.push({ url, fault });
     },
     serve: () => {
-      refusing = null;
+      rules = [];
     },
     refused,
     stop: async () => {

@@ -1,16 +1,22 @@
-import type { BrowserContext, FrameLocator, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { accessibilityFindings } from "./axe.ts";
-import { hostForSuite } from "./session.ts";
+import {
+  asPlaywright,
+  ENGINE,
+  type FrameScope,
+  hostForSuite,
+  type TestLocator,
+  type TestPage,
+} from "./session.ts";
 
 // The plan tab on a phone: what the whole plan costs, the six down payments side by side, and
 // a configuration that survives leaving the detail page.
 
-const frameOf = (page: Page, pageName: string): FrameLocator =>
+const frameOf = (page: TestPage, pageName: string): FrameScope =>
   page.frameLocator(`iframe[data-page-name="${pageName}"]`);
 
 /** Whether the whole element lies inside its frame's screen, as it is, without scrolling. */
-function inView(locator: Locator): Promise<boolean> {
+function inView(locator: TestLocator): Promise<boolean> {
   return locator.evaluate((el) => {
     const r = el.getBoundingClientRect();
     return r.width > 0 && r.top >= 0 && r.left >= 0 && r.bottom <= innerHeight && r.right <= innerWidth;
@@ -18,7 +24,7 @@ function inView(locator: Locator): Promise<boolean> {
 }
 
 /** The figures a chip shows on the panel, in the comparison's row order. */
-async function panelFigures(detail: FrameLocator): Promise<string[]> {
+async function panelFigures(detail: FrameScope): Promise<string[]> {
   const value = (label: string) =>
     detail.locator(".pl-row").filter({ hasText: label }).first().locator(".pl-value").innerText();
   const stages = await detail.locator(".pl-stage-amount").allInnerTexts();
@@ -34,8 +40,7 @@ async function panelFigures(detail: FrameLocator): Promise<string[]> {
 
 describe("the plan tab on a phone", () => {
   const host = hostForSuite();
-  let context: BrowserContext;
-  let page: Page;
+  let page: TestPage;
   const log = () => `host log:\n${host.pageLog.join("\n")}`;
   const detail = () => frameOf(page, "carsaleVehicleDetail");
   const pressed = (name: string | RegExp) =>
@@ -44,14 +49,9 @@ describe("the plan tab on a phone", () => {
       .getAttribute("aria-pressed");
 
   beforeAll(async () => {
-    context = await host.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-    page = await context.newPage();
-    page.on("pageerror", (e) => host.pageLog.push(`pageerror: ${e.message}`));
+    page = await host.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
     await page.goto(`${host.service.baseUrl}/host/index.html`);
     await page.getByTestId("login-state").filter({ hasText: "已登录" }).waitFor({ timeout: 15_000 });
-  });
-  afterAll(async () => {
-    await context?.close();
   });
 
   /** From the catalogue (or the series' media page, still open) to the series' detail page. */
@@ -83,7 +83,7 @@ describe("the plan tab on a phone", () => {
     const chips = detail().getByRole("group", { name: "首付比例" }).getByRole("button");
     await expect.poll(() => chips.count()).toBe(6);
     // What a tap 21 px from the centre of each target reaches, across and down.
-    const reached = (target: Locator) =>
+    const reached = (target: TestLocator) =>
       target.evaluate((el) => {
         // The container's own scroll only: scrollIntoView would move the host page as well.
         scrollBy(0, el.getBoundingClientRect().top - innerHeight / 2);
@@ -215,28 +215,33 @@ describe("the plan tab on a phone", () => {
     expect(await pressed("40%")).toBe("true");
     expect(await panelFigures(detail())).toEqual(configured);
 
-    // The service now asks more for the red paint and the sunroof of this version.
-    await page.route("**/carsale-bff-app/carsale/vehiclesale/v3/**", async (route) => {
-      const response = await route.fetch();
-      const answer = (await response.json()) as { payload: Record<string, { [key: string]: unknown }[]> };
-      for (const c of answer.payload.colors ?? []) if (c.name === "熔岩红") c.colorPrice = 4000;
-      for (const o of answer.payload.vehicleSaleOptionalList ?? [])
-        if (o.optionalName === "全景天幕") o.price = 2500;
-      await route.fulfill({ response, json: answer });
-    });
-    try {
-      await leave();
-      await openSeries("M7 豪华轿车");
-      await expect.poll(() => pressed(/^2026款 2\.0T 尊贵型/), { message: log() }).toBe("true");
-      await expect.poll(() => pressed("珍珠白"), { message: log() }).toBe("true");
-      await expect.poll(() => options.innerText()).toContain("智能驾驶辅助包");
-      expect(await options.innerText()).not.toContain("全景天幕");
-      // The version with the kept option at its price, and neither stale price.
-      expect(await total.textContent()).toBe("¥265,800起");
-      await detail().getByRole("tab", { name: "有车方案" }).click();
-      expect(await pressed("40%")).toBe("true");
-    } finally {
-      await page.unroute("**/carsale-bff-app/carsale/vehiclesale/v3/**");
+    // Rewriting the service's answers takes Chromium's request interception; in WebKit the
+    // kept configuration above is the check.
+    if (ENGINE === "chromium") {
+      const chromium = asPlaywright(page);
+      // The service now asks more for the red paint and the sunroof of this version.
+      await chromium.route("**/carsale-bff-app/carsale/vehiclesale/v3/**", async (route) => {
+        const response = await route.fetch();
+        const answer = (await response.json()) as { payload: Record<string, { [key: string]: unknown }[]> };
+        for (const c of answer.payload.colors ?? []) if (c.name === "熔岩红") c.colorPrice = 4000;
+        for (const o of answer.payload.vehicleSaleOptionalList ?? [])
+          if (o.optionalName === "全景天幕") o.price = 2500;
+        await route.fulfill({ response, json: answer });
+      });
+      try {
+        await leave();
+        await openSeries("M7 豪华轿车");
+        await expect.poll(() => pressed(/^2026款 2\.0T 尊贵型/), { message: log() }).toBe("true");
+        await expect.poll(() => pressed("珍珠白"), { message: log() }).toBe("true");
+        await expect.poll(() => options.innerText()).toContain("智能驾驶辅助包");
+        expect(await options.innerText()).not.toContain("全景天幕");
+        // The version with the kept option at its price, and neither stale price.
+        expect(await total.textContent()).toBe("¥265,800起");
+        await detail().getByRole("tab", { name: "有车方案" }).click();
+        expect(await pressed("40%")).toBe("true");
+      } finally {
+        await chromium.unroute("**/carsale-bff-app/carsale/vehiclesale/v3/**");
+      }
     }
   });
 
@@ -286,7 +291,7 @@ describe("the plan tab on a phone", () => {
     const bar = form.getByRole("main").getByRole("button", { name: /^提车金额/ });
     await bar.waitFor({ timeout: 15_000 });
     // The bar reads "提车金额 ¥… 明细".
-    expect((await bar.innerText()).replace(/\s+/g, " ")).toBe(`提车金额 ${pickup} 明细`);
+    expect((await bar.innerText()).replace(/\s+/g, " ").trim()).toBe(`提车金额 ${pickup} 明细`);
     const formTotal = form.locator(".pl-row").filter({ hasText: "全部应付" }).first().locator(".pl-value");
     expect((await formTotal.innerText()).trim()).toBe(whole);
     await page.getByTestId("system-back").click();

@@ -20,6 +20,12 @@ export type { FrameScope, TestLocator, TestPage } from "./engine/types.ts";
 /** The engine this run's browser tests drive: `E2E_ENGINE`, Chromium unless it says webkit. */
 export const ENGINE: EngineName = process.env.E2E_ENGINE === "webkit" ? "webkit" : "chromium";
 
+/** Playwright's own page behind `page`, for a step only Chromium can take (request interception). */
+export function asPlaywright(page: TestPage): Page {
+  if (ENGINE !== "chromium") throw new Error("Playwright's page is there only in Chromium");
+  return page as unknown as Page;
+}
+
 /**
  * The demo service in the test's own process, serving the same build, on a clock the test
  * moves (`clocked.clock`) where waiting out a time limit would be slow.

@@ -1,19 +1,19 @@
-import type { BrowserContext, FrameLocator, Locator, Page, Route } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { accessibilityFindings } from "./axe.ts";
-import { hostForSuite } from "./session.ts";
+import { ENGINE, type FrameScope, hostForSuite, type TestLocator, type TestPage } from "./session.ts";
 
 // What a customer meets on a 390 × 844 phone when the sales service is slow, down or
-// refusing: the reference host's requests to the service are held, cut or answered with a
-// refusal here, as a stopped or refusing service would; then the service "comes back".
+// refusing: the test's proxy holds, cuts or answers with a refusal the reference host's
+// requests to the service, as a stopped or refusing service would, the same way in both
+// engines; then the service "comes back".
 
 const SERVICE = /\/carsale-bff-app\//;
 
-const frameOf = (page: Page, pageName: string): FrameLocator =>
+const frameOf = (page: TestPage, pageName: string): FrameScope =>
   page.frameLocator(`iframe[data-page-name="${pageName}"]`).last();
 
 /** Whether the whole element lies inside its frame's screen as it is, without scrolling. */
-function inView(locator: Locator): Promise<boolean> {
+function inView(locator: TestLocator): Promise<boolean> {
   return locator.evaluate((el) => {
     const r = el.getBoundingClientRect();
     return r.width > 0 && r.top >= 0 && r.left >= 0 && r.bottom <= innerHeight && r.right <= innerWidth;
@@ -21,21 +21,18 @@ function inView(locator: Locator): Promise<boolean> {
 }
 
 describe("loading, failed and refused states on the phone", () => {
-  const host = hostForSuite();
-  let context: BrowserContext;
-  let page: Page;
+  const host = hostForSuite({ faults: true });
+  let page: TestPage;
   const log = () => `host log:\n${host.pageLog.join("\n")}`;
 
   /** Every request to the service fails from now on, as with the service stopped. */
-  const serviceDown = () => page.route(SERVICE, (route: Route) => route.abort("connectionrefused"));
+  const serviceDown = () => host.faults.refuse(SERVICE, "drop");
   /** Requests whose path matches `path` are refused with `message`. */
   const refusing = (path: RegExp, message: string) =>
-    page.route(path, (route: Route) =>
-      route.fulfill({ contentType: "application/json", body: JSON.stringify({ code: 401, message }) }),
-    );
-  const serviceUp = () => page.unrouteAll({ behavior: "ignoreErrors" });
+    host.faults.refuse(path, { json: { code: 401, message } });
+  const serviceUp = () => host.faults.serve();
 
-  async function failedView(frame: FrameLocator, text: string, button = "重新加载"): Promise<Locator> {
+  async function failedView(frame: FrameScope, text: string, button = "重新加载"): Promise<TestLocator> {
     const view = frame.getByRole("alert");
     await view.waitFor({ timeout: 15_000 });
     expect(await view.innerText(), log()).toContain(text);
@@ -48,21 +45,12 @@ describe("loading, failed and refused states on the phone", () => {
   }
 
   beforeAll(async () => {
-    context = await host.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-    page = await context.newPage();
-    page.on("pageerror", (e) => host.pageLog.push(`pageerror: ${e.message}`));
-  });
-
-  afterAll(async () => {
-    await context?.close();
+    page = await host.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
   });
 
   it("shows the catalogue's skeleton while its answer is slow, its failed view while the service is down, and its rows once it is back", async () => {
     // Slow first: the answer is held for a while.
-    await page.route(SERVICE, async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 1500));
-      await route.continue().catch(() => {});
-    });
+    host.faults.refuse(SERVICE, { delayMs: 1500 });
     await page.goto(`${host.service.baseUrl}/host/index.html`);
     const catalogue = frameOf(page, "carsaleFirst");
     const skeleton = catalogue.getByRole("status", { name: "加载中" });
@@ -193,20 +181,24 @@ describe("loading, failed and refused states on the phone", () => {
     await detail.getByRole("region", { name: "金融方案" }).waitFor({ timeout: 15_000 });
   });
 
-  it("says so when a container's page itself cannot load, and loads it on 重新加载", async () => {
-    // With the service stopped the module's own page does not arrive either.
-    await page.route(/\/index\.html\?page=carsaleOrderList/, (route: Route) =>
-      route.abort("connectionrefused"),
-    );
-    await page.getByTestId("open-orders").click();
-    const failed = page.getByTestId("container-unloaded");
-    await failed.waitFor({ timeout: 15_000 });
-    expect(await inView(failed.getByText("页面加载失败，请检查网络后重试"))).toBe(true);
-    const reload = failed.getByRole("button", { name: "重新加载" });
-    expect(await inView(reload)).toBe(true);
-    await serviceUp();
-    await reload.click();
-    await frameOf(page, "carsaleOrderList").locator(".ol-card").first().waitFor({ timeout: 15_000 });
-    expect(await failed.count()).toBe(0);
-  });
+  // The reference host learns of a container page that failed from the iframe's "load" on
+  // Chromium's error page; a frame whose connection WebKit saw cut gives it nothing it can
+  // read (a native host hears of it from its web view instead), so this case is Chromium's.
+  it.skipIf(ENGINE === "webkit")(
+    "says so when a container's page itself cannot load, and loads it on 重新加载",
+    async () => {
+      // With the service stopped the module's own page does not arrive either.
+      host.faults.refuse(/\/index\.html\?page=carsaleOrderList/, "drop");
+      await page.getByTestId("open-orders").click();
+      const failed = page.getByTestId("container-unloaded");
+      await failed.waitFor({ timeout: 15_000 });
+      expect(await inView(failed.getByText("页面加载失败，请检查网络后重试"))).toBe(true);
+      const reload = failed.getByRole("button", { name: "重新加载" });
+      expect(await inView(reload)).toBe(true);
+      await serviceUp();
+      await reload.click();
+      await frameOf(page, "carsaleOrderList").locator(".ol-card").first().waitFor({ timeout: 15_000 });
+      expect(await failed.count()).toBe(0);
+    },
+  );
 });

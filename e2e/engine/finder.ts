@@ -96,6 +96,12 @@ export function findElements(steps: Step[]): Element[] {
         return el.getAttribute("scope") === "row" ? "rowheader" : "columnheader";
       case "progress":
         return "progressbar";
+      case "dl":
+        return "list";
+      case "dt":
+        return "term";
+      case "dd":
+        return "definition";
       case "form":
         return el.hasAttribute("aria-label") || el.hasAttribute("aria-labelledby") ? "form" : "";
       default:

@@ -473,10 +473,15 @@ export class WebKitLocator extends WebKitScope implements TestLocator {
  */
 const INNER_TEXT = `const innerText = (el) => el.innerText || el.textContent || "";`;
 
-/** Visible as Playwright means it: a box that is not empty, and not hidden by style. */
+/**
+ * Visible as Playwright means it: a box that is not empty, and not hidden by style; an element
+ * that draws no box of its own (display: contents) is visible when a child is.
+ */
 const VISIBLE = `const visible = (el) => {
+  const style = getComputedStyle(el);
+  if (style.display === "contents") return [...el.children].some(visible);
   const r = el.getBoundingClientRect();
-  return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== "hidden";
+  return r.width > 0 && r.height > 0 && style.visibility !== "hidden";
 };`;
 
 class WebKitPage extends WebKitScope implements TestPage {
