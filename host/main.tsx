@@ -4,13 +4,14 @@ import { maskPersonalData, maskText } from "../src/diag/diag.ts";
 import { captureErrorLines } from "./consoleCapture.ts";
 import { checkLink, resolveIntent } from "./deepLink.ts";
 import { type DemoUser, fetchSms, fetchUsers, Session, type Sms } from "./demoService.ts";
-import { HostCore, MAX_CONTAINERS, type Overlay, senderOf, titleOf } from "./hostCore.ts";
+import { HostCore, MAX_CONTAINERS, type Overlay, senderOf } from "./hostCore.ts";
 import { serveHostMethod } from "./hostMethods.ts";
+import { type ErrorLine, HostPanel, type NativeAction, type Traffic } from "./hostPanel.tsx";
+import { Phone } from "./hostPhone.tsx";
 import { buildNetRequest, sendNetRequest } from "./netRequest.ts";
 import { SeriesNames } from "./seriesNames.ts";
 import "./host.css";
 
-const MODULE_URL = "../index.html";
 const HOME_PAGE = "carsaleFirst";
 const HOME_PARAMS: JsonObject = { title: "Lanvo出行" };
 // The native app's own entry to the customer's orders, as its account menu would open it.
@@ -20,27 +21,10 @@ const KEEP_LINES = 200;
 const SMS_POLL_MS = 1000;
 const MEDIA_PAGE = "carsaleImgVideo";
 
-interface NativeAction {
-  id: number;
-  text: string;
-  refused?: boolean;
-}
-
-interface Traffic {
-  id: number;
-  containerId: string;
-  method: string;
-  path: string;
-  form: string;
-  status?: number;
-  answer?: string;
-  error?: string;
-}
-
 interface HostState {
   users: DemoUser[];
   actions: NativeAction[];
-  errorLines: { id: number; text: string }[];
+  errorLines: ErrorLine[];
   traffic: Traffic[];
   sms: Sms[];
   smsError: boolean;
@@ -72,18 +56,6 @@ async function loadAllowedOrigins(): Promise<string[]> {
   return [location.origin];
 }
 
-/** Keeps "stackTrace:" of an error-report line on a line of its own. */
-function errorLineText(text: string): string {
-  const at = text.indexOf("stackTrace:");
-  return at <= 0 || text[at - 1] === "\n" ? text : `${text.slice(0, at)}\n${text.slice(at)}`;
-}
-
-function clockTime(sentAt: string): string {
-  const ms = Number(sentAt);
-  const time = Number.isFinite(ms) && sentAt !== "" ? new Date(ms) : new Date(sentAt);
-  return Number.isNaN(time.getTime()) ? sentAt : time.toLocaleTimeString("zh-CN", { hour12: false });
-}
-
 /** The reference host: plays the native side around the module's containers. */
 class HostApp extends Component<object, HostState> {
   override state: HostState = {
@@ -104,8 +76,6 @@ class HostApp extends Component<object, HostState> {
   private smsInFlight = false;
   private readonly allowedOrigins = loadAllowedOrigins();
   private readonly seriesNames = new SeriesNames();
-  private trafficList: HTMLOListElement | null = null;
-  private followTraffic = true;
 
   private readonly session = new Session("a", () => this.forceUpdate());
 
@@ -179,17 +149,6 @@ class HostApp extends Component<object, HostState> {
     this.core.open(HOME_PAGE, HOME_PARAMS);
     this.onVisibility();
   }
-
-  override componentDidUpdate(): void {
-    // The traffic list follows its newest entry unless the reader scrolled up to an older one.
-    const list = this.trafficList;
-    if (list && this.followTraffic) list.scrollTop = list.scrollHeight;
-  }
-
-  private readonly onTrafficScroll = (): void => {
-    const list = this.trafficList;
-    if (list) this.followTraffic = list.scrollHeight - list.scrollTop - list.clientHeight < 24;
-  };
 
   override componentWillUnmount(): void {
     window.removeEventListener("message", this.onMessage);
@@ -343,274 +302,31 @@ class HostApp extends Component<object, HostState> {
     return ref;
   }
 
-  private renderSignIn(index: number) {
-    const { users } = this.state;
-    const list = users.length > 0 ? users : [{ key: this.session.user, label: this.session.user }];
-    const pending = this.session.state === "pending";
-    return (
-      <div key={index} class="host-overlay host-signin" data-testid="signin-sheet">
-        <div class="host-signin-sheet" role="dialog" aria-modal="true" aria-labelledby="host-signin-title">
-          <h2 id="host-signin-title">登录</h2>
-          <p class="host-muted">请选择演示用户登录</p>
-          {this.session.state === "failed" && <p class="host-refused">登录失败，请重试</p>}
-          <ul>
-            {list.map((u) => (
-              <li key={u.key}>
-                <button type="button" disabled={pending} onClick={() => void this.signInAs(u.key)}>
-                  {u.label}
-                </button>
-              </li>
-            ))}
-          </ul>
-          <button type="button" class="host-signin-cancel" onClick={() => this.endSignIn(false)}>
-            取消
-          </button>
-        </div>
-      </div>
-    );
-  }
+  private readonly overlayActions = {
+    signInAs: (user: string) => void this.signInAs(user),
+    cancelSignIn: () => this.endSignIn(false),
+    close: (overlay: Overlay) => this.core.closeOverlay(overlay),
+  };
 
-  private renderOverlay(overlay: Overlay, index: number) {
-    if (overlay.kind === "signIn") return this.renderSignIn(index);
-    const close = () => this.core.closeOverlay(overlay);
-    if (overlay.kind === "video") {
-      return (
-        <div key={index} class="host-overlay" data-testid="video-overlay" role="dialog" aria-label="视频播放">
-          {/* biome-ignore lint/a11y/useMediaCaption: demo videos come without captions */}
-          <video src={overlay.url} controls autoplay playsInline />
-          <p class="host-overlay-url">{overlay.url}</p>
-          <button type="button" data-testid="video-close" onClick={close}>
-            关闭视频
-          </button>
-        </div>
-      );
-    }
-    return (
-      <div key={index} class="host-overlay" data-testid="webview-overlay" role="dialog" aria-label="网页">
-        <div class="host-overlay-bar">
-          {/* Only the origin, in full: a long path cannot push a look-alike name into view. */}
-          <span class="host-overlay-origin" data-testid="webview-origin" title={overlay.url}>
-            {overlay.origin}
-          </span>
-          <button type="button" data-testid="webview-close" onClick={close}>
-            关闭网页
-          </button>
-        </div>
-        {/* Sandboxed without same-origin rights, so the linked page cannot reach the host. */}
-        <iframe
-          class="host-webview"
-          title="网页"
-          src={overlay.url}
-          sandbox="allow-scripts allow-forms"
-          referrerpolicy="no-referrer"
-        />
-      </div>
-    );
-  }
-
-  private renderPhone() {
-    const containers = this.core.containers;
-    const top = this.core.top();
-    const title = top ? titleOf(top) : "";
-    return (
-      <section class="host-phone" aria-label="模拟手机">
-        {/* A page without a title gets no bar rather than an empty one. */}
-        {title !== "" && (
-          <header class="host-titlebar" data-testid="title-bar">
-            <button
-              type="button"
-              class="host-titlebar-back"
-              data-testid="title-back"
-              aria-label="返回"
-              onClick={() => this.core.titleBack()}
-            >
-              ‹
-            </button>
-            <h1 class="host-titlebar-title" data-testid="title-text">
-              {title}
-            </h1>
-          </header>
-        )}
-        <div class="host-stack">
-          {containers.map((c) => {
-            const isTop = c === top;
-            return (
-              <iframe
-                key={c.id}
-                ref={this.frameRef(c.id)}
-                class={isTop ? "host-container host-container-top" : "host-container"}
-                src={`${MODULE_URL}?page=${encodeURIComponent(c.pageName)}`}
-                title={`容器 ${c.id}：${c.pageName}`}
-                data-container-id={c.id}
-                data-page-name={c.pageName}
-                aria-hidden={isTop ? undefined : "true"}
-                tabIndex={isTop ? undefined : -1}
-                onLoad={(e) => this.frameLoaded(c.id, e.currentTarget)}
-              />
-            );
-          })}
-          {top && this.unloaded.has(top.id) && (
-            <div class="host-closed host-unloaded" data-testid="container-unloaded" role="alert">
-              <p>页面加载失败，请检查网络后重试</p>
-              <button type="button" data-testid="container-reload" onClick={() => this.reloadFrame(top.id)}>
-                重新加载
-              </button>
-            </div>
-          )}
-          {!top && (
-            <div class="host-closed" data-testid="module-closed">
-              <p>模块已关闭</p>
-              <button
-                type="button"
-                data-testid="reopen"
-                onClick={() => this.core.open(HOME_PAGE, HOME_PARAMS)}
-              >
-                重新打开
-              </button>
-            </div>
-          )}
-          {this.core.overlays.map((o, i) => this.renderOverlay(o, i))}
-        </div>
-        <div class="host-phone-bar">
-          <button
-            type="button"
-            data-testid="system-back"
-            disabled={!top && this.core.overlays.length === 0}
-            onClick={() => this.core.systemBack()}
-          >
-            系统返回
-          </button>
-          <button
-            type="button"
-            data-testid="open-orders"
-            onClick={() => this.core.open(ORDERS_PAGE, ORDERS_PARAMS)}
-          >
-            我的订单
-          </button>
-        </div>
-      </section>
-    );
-  }
-
-  private renderPanel() {
-    const { users, actions, errorLines, traffic, sms, smsError } = this.state;
-    const session = this.session;
-    const loginText = { pending: "登录中…", ok: "已登录", failed: "登录失败", off: "未登录" }[session.state];
-    return (
-      <aside class="host-panel">
-        <section class="host-card" aria-label="用户">
-          <h2>用户</h2>
-          <div class="host-row">
-            <label class="host-switch">
-              <input
-                type="checkbox"
-                role="switch"
-                aria-checked={session.loggedIn}
-                data-testid="login-switch"
-                checked={session.loggedIn}
-                onChange={(e) => void session.setLoggedIn((e.currentTarget as HTMLInputElement).checked)}
-              />
-              登录
-            </label>
-            <span class="host-muted" data-testid="login-state">
-              {loginText}
-            </span>
-          </div>
-          <label class="host-row">
-            演示用户
-            <select
-              data-testid="user-switch"
-              value={session.user}
-              onChange={(e) => void session.switchUser((e.currentTarget as HTMLSelectElement).value)}
-            >
-              {(users.length > 0 ? users : [{ key: session.user, label: session.user }]).map((u) => (
-                <option key={u.key} value={u.key}>
-                  {u.label}
-                </option>
-              ))}
-            </select>
-          </label>
-        </section>
-
-        <section class="host-card" aria-label="原生操作">
-          <h2>原生操作</h2>
-          <ul data-testid="native-actions">
-            {actions.length === 0 && <li class="host-muted">暂无</li>}
-            {actions.map((a) => (
-              <li key={a.id} class={a.refused ? "host-refused" : undefined}>
-                {a.text}
-              </li>
-            ))}
-          </ul>
-        </section>
-
-        <section class="host-card" aria-label="短信收件箱">
-          <h2>短信收件箱</h2>
-          {smsError && <p class="host-refused">收件箱暂时无法读取</p>}
-          <ul data-testid="sms-inbox">
-            {sms.length === 0 && <li class="host-muted">暂无短信</li>}
-            {sms.map((m) => (
-              <li key={m.id}>
-                <span class="host-muted">
-                  {maskText(m.phoneNo)} · {clockTime(m.sentAt)}
-                </span>
-                <br />
-                {m.text}
-              </li>
-            ))}
-          </ul>
-        </section>
-
-        <section class="host-card" aria-label="错误报告">
-          <h2>错误报告</h2>
-          <ul data-testid="error-lines" class="host-mono">
-            {errorLines.length === 0 && <li class="host-muted">暂无</li>}
-            {errorLines.map((line) => (
-              <li key={line.id} class="host-error-line">
-                {errorLineText(line.text)}
-              </li>
-            ))}
-          </ul>
-        </section>
-
-        <section class="host-card host-card-wide" aria-label="网络请求">
-          <h2>网络请求</h2>
-          <ol
-            data-testid="net-traffic"
-            class="host-mono host-traffic"
-            ref={(el) => {
-              this.trafficList = el;
-            }}
-            onScroll={this.onTrafficScroll}
-          >
-            {traffic.map((t) => (
-              <li key={t.id} data-testid="net-entry">
-                <div>
-                  <strong>{t.method}</strong> {t.path} <span class="host-muted">[{t.containerId}]</span>
-                </div>
-                <div>form: {t.form}</div>
-                {t.error !== undefined ? (
-                  <div class="host-refused">失败: {t.error}</div>
-                ) : t.answer !== undefined ? (
-                  <div class="host-net-answer">
-                    {t.status}: {t.answer}
-                  </div>
-                ) : (
-                  <div class="host-muted">等待应答…</div>
-                )}
-              </li>
-            ))}
-          </ol>
-        </section>
-      </aside>
-    );
-  }
+  private readonly phoneActions = {
+    frameRef: (id: string) => this.frameRef(id),
+    frameLoaded: (id: string, frame: HTMLIFrameElement) => this.frameLoaded(id, frame),
+    reloadFrame: (id: string) => this.reloadFrame(id),
+    openHome: () => void this.core.open(HOME_PAGE, HOME_PARAMS),
+    openOrders: () => void this.core.open(ORDERS_PAGE, ORDERS_PARAMS),
+  };
 
   override render() {
+    const { users } = this.state;
     return (
       <main class="host">
-        {this.renderPhone()}
-        {this.renderPanel()}
+        <Phone
+          core={this.core}
+          unloaded={this.unloaded}
+          {...this.phoneActions}
+          overlayActions={{ session: this.session, users, ...this.overlayActions }}
+        />
+        <HostPanel session={this.session} {...this.state} />
       </main>
     );
   }
