@@ -334,36 +334,21 @@ async function openSortSheet(frame: Frame): Promise<void> {
 
 const FIRST_ROW = '(document.querySelector(".cf-row") || {}).textContent';
 
-/** The catalogue's taps: opening the sort sheet, and a sort choice over `rows` rows. */
-export async function benchCatalogueTaps(
-  page: Page,
-  serviceUrl: string,
-  answer: string,
-  rows: number,
-  runs = 40,
-): Promise<FloorBench[]> {
-  const origin = new URL(serviceUrl).origin;
-  const hostPath = "/bench-taps-catalogue-host.html";
-  await page.route(
-    (url) => url.pathname === hostPath,
-    (route) => route.fulfill(html(barePage("carsaleFirst", {}, { [Endpoints.series]: answer }))),
-  );
-  const allRows = async (frame: Frame) => {
-    await frame
-      .waitForFunction((n) => document.querySelectorAll(".cf-row").length >= n, rows)
-      .then((h) => h.dispose());
-    // The sheets' code comes after the first frame; the taps time the sheet, not its download.
-    await openSortSheet(frame);
-    await frame.page().evaluate(() => window.__send?.({ kind: "back" }));
-    await noDialog(frame);
-  };
-  const prices = (
-    JSON.parse(answer) as { payload: { pageListData: { list: { salePriceNum: number }[] } } }
-  ).payload.pageListData.list.map((e) => e.salePriceNum);
-  const openSheet: TapCase = {
+async function allRowsIn(frame: Frame, rows: number): Promise<void> {
+  await frame
+    .waitForFunction((n) => document.querySelectorAll(".cf-row").length >= n, rows)
+    .then((h) => h.dispose());
+  // The sheets' code comes after the first frame; the taps time the sheet, not its download.
+  await openSortSheet(frame);
+  await frame.page().evaluate(() => window.__send?.({ kind: "back" }));
+  await noDialog(frame);
+}
+
+function openSheetCase(rows: number): TapCase {
+  return {
     name: "opening a sheet",
     prepare: async (frame, run) => {
-      if (run === 0) await allRows(frame);
+      if (run === 0) await allRowsIn(frame, rows);
     },
     tap: () => ({ sel: ".cf-filter-btn", probe: "!!document.querySelector('[role=\"dialog\"]')" }),
     settle: async (frame) => {
@@ -384,11 +369,54 @@ export async function benchCatalogueTaps(
     },
     floorTap: { sel: ".cf-filter-btn", probe: "!!document.querySelector('[role=\"dialog\"]')" },
   };
-  const sortOption = (run: number) => (run % 2 === 0 ? "车价最高" : "车价最低");
-  const sortChoice: TapCase = {
+}
+
+const sortOption = (run: number) => (run % 2 === 0 ? "车价最高" : "车价最低");
+
+/**
+ * The floor's sort choice, in the page: the module's own rows reordered by the prices of the
+ * answer, and a way to put back what it changed.
+ */
+function armFloorSort({ prices, first }: { prices: number[]; first: boolean }): void {
+  const rows = document.querySelector(".cf-rows") as HTMLElement;
+  // The rows' elements stay for good once sorted (the module moves them), so their
+  // prices are read once, in the answer's order, before the first sort.
+  const w = window as unknown as { __floorPrice?: Map<Element, number>; __floorUndo?: () => void };
+  if (first) w.__floorPrice = new Map([...rows.children].map((row, i) => [row, prices[i] as number]));
+  const price = w.__floorPrice as Map<Element, number>;
+  if (![...rows.children].every((row) => price.has(row))) throw new Error("a row was rendered afresh");
+  const backdrop = (document.querySelector('[role="dialog"]') as HTMLElement).parentElement as HTMLElement;
+  const label = (document.querySelector(".cf-filter-btn") as HTMLElement).firstChild as Text;
+  const order = [...rows.children];
+  const place = [backdrop.parentNode as Node, backdrop.nextSibling] as const;
+  const text = label.data;
+  w.__floorUndo = () => {
+    label.data = text;
+    for (const row of order) rows.appendChild(row);
+    place[0].insertBefore(backdrop, place[1]);
+  };
+  const minimal = (e: Event) => {
+    const option = (e.target as Element).closest('[role="dialog"] button');
+    const choice = option?.textContent?.trim();
+    if (choice !== "车价最高" && choice !== "车价最低") return;
+    e.stopImmediatePropagation();
+    document.removeEventListener("click", minimal, true);
+    const sign = choice === "车价最高" ? -1 : 1;
+    const items = [...rows.children].sort(
+      (a, b) => sign * ((price.get(a) as number) - (price.get(b) as number)),
+    );
+    backdrop.remove();
+    label.data = choice;
+    for (const row of items) rows.appendChild(row);
+  };
+  document.addEventListener("click", minimal, true);
+}
+
+function sortChoiceCase(rows: number, prices: number[]): TapCase {
+  return {
     name: `sort choice, ${rows} rows`,
     prepare: async (frame, run) => {
-      if (run === 0) await allRows(frame);
+      if (run === 0) await allRowsIn(frame, rows);
       await openSortSheet(frame);
     },
     tap: (run) => ({ sel: '[role="dialog"] button', text: sortOption(run), probe: FIRST_ROW }),
@@ -398,46 +426,7 @@ export async function benchCatalogueTaps(
     inPlace: {
       arm: async (frame, run) => {
         await openSortSheet(frame);
-        await frame.evaluate(
-          ({ prices, first }) => {
-            const rows = document.querySelector(".cf-rows") as HTMLElement;
-            // The rows' elements stay for good once sorted (the module moves them), so their
-            // prices are read once, in the answer's order, before the first sort.
-            const w = window as unknown as { __floorPrice?: Map<Element, number>; __floorUndo?: () => void };
-            if (first)
-              w.__floorPrice = new Map([...rows.children].map((row, i) => [row, prices[i] as number]));
-            const price = w.__floorPrice as Map<Element, number>;
-            if (![...rows.children].every((row) => price.has(row)))
-              throw new Error("a row was rendered afresh");
-            const backdrop = (document.querySelector('[role="dialog"]') as HTMLElement)
-              .parentElement as HTMLElement;
-            const label = (document.querySelector(".cf-filter-btn") as HTMLElement).firstChild as Text;
-            const order = [...rows.children];
-            const place = [backdrop.parentNode as Node, backdrop.nextSibling] as const;
-            const text = label.data;
-            w.__floorUndo = () => {
-              label.data = text;
-              for (const row of order) rows.appendChild(row);
-              place[0].insertBefore(backdrop, place[1]);
-            };
-            const minimal = (e: Event) => {
-              const option = (e.target as Element).closest('[role="dialog"] button');
-              const choice = option?.textContent?.trim();
-              if (choice !== "车价最高" && choice !== "车价最低") return;
-              e.stopImmediatePropagation();
-              document.removeEventListener("click", minimal, true);
-              const sign = choice === "车价最高" ? -1 : 1;
-              const items = [...rows.children].sort(
-                (a, b) => sign * ((price.get(a) as number) - (price.get(b) as number)),
-              );
-              backdrop.remove();
-              label.data = choice;
-              for (const row of items) rows.appendChild(row);
-            };
-            document.addEventListener("click", minimal, true);
-          },
-          { prices, first: run === 0 },
-        );
+        await frame.evaluate(armFloorSort, { prices, first: run === 0 });
       },
       undo: async (frame) => {
         await frame.evaluate(() => (window as unknown as { __floorUndo?: () => void }).__floorUndo?.());
@@ -448,8 +437,28 @@ export async function benchCatalogueTaps(
     // The other order than the module's tap just chose, so the first row changes.
     floorTap: (run) => ({ sel: '[role="dialog"] button', text: sortOption(run + 1), probe: FIRST_ROW }),
   };
+}
+
+/** The catalogue's taps: opening the sort sheet, and a sort choice over `rows` rows. */
+export async function benchCatalogueTaps(
+  page: Page,
+  serviceUrl: string,
+  answer: string,
+  rows: number,
+  runs = 40,
+): Promise<FloorBench[]> {
+  const origin = new URL(serviceUrl).origin;
+  const hostPath = "/bench-taps-catalogue-host.html";
+  await page.route(
+    (url) => url.pathname === hostPath,
+    (route) => route.fulfill(html(barePage("carsaleFirst", {}, { [Endpoints.series]: answer }))),
+  );
+  const prices = (
+    JSON.parse(answer) as { payload: { pageListData: { list: { salePriceNum: number }[] } } }
+  ).payload.pageListData.list.map((e) => e.salePriceNum);
   const results: FloorBench[] = [];
-  for (const c of [openSheet, sortChoice]) results.push(await benchTap(page, origin, hostPath, c, runs));
+  for (const c of [openSheetCase(rows), sortChoiceCase(rows, prices)])
+    results.push(await benchTap(page, origin, hostPath, c, runs));
   await page.unrouteAll({ behavior: "ignoreErrors" });
   return results;
 }
@@ -463,6 +472,113 @@ async function clickText(frame: Frame, sel: string, text: string): Promise<void>
       [...document.querySelectorAll<HTMLElement>(s!)].find((e) => e.textContent?.trim() === t)?.click(),
     [sel, text],
   );
+}
+
+function detailReady(frame: Frame): Promise<void> {
+  return frame
+    .waitForFunction(
+      () => document.querySelectorAll(".vd-version").length >= 2 && document.querySelector(".vd-total"),
+    )
+    .then((h) => h.dispose());
+}
+
+/** Every text of the plan panel that a tap on the 50% chip changes, by its place among the panel's texts. */
+async function textsChangedByChip(): Promise<(readonly [number, string])[]> {
+  const texts = () => {
+    const out: string[] = [];
+    const panel = document.querySelector(".pl-panel");
+    if (!panel) return out;
+    const walk = document.createTreeWalker(panel, NodeFilter.SHOW_TEXT);
+    while (walk.nextNode()) out.push(walk.currentNode.nodeValue ?? "");
+    return out;
+  };
+  const chip = [...document.querySelectorAll<HTMLElement>(".pl-chip")].find((c) => c.textContent === "50%")!;
+  const first = document.querySelector(".pl-stage-amount")?.textContent;
+  const was = texts();
+  chip.click();
+  for (let i = 0; i < 100 && document.querySelector(".pl-stage-amount")?.textContent === first; i++)
+    await new Promise((r) => setTimeout(r, 10));
+  await new Promise((r) => setTimeout(r, 50));
+  const now = texts();
+  if (now.length !== was.length) throw new Error("the chip tap changed the panel's shape");
+  return now.flatMap((t, i) => (t === was[i] ? [] : [[i, t] as const]));
+}
+
+async function chipFloorScript(frame: Frame): Promise<string> {
+  const before = await floorCopy(frame, "");
+  const changed = await frame.evaluate(textsChangedByChip);
+  // Back to the chip the page started on, so the module's runs start where the floor's do.
+  await clickText(frame, ".pl-chip", "10%");
+  return before.replace(
+    /<\/body>/i,
+    `<script>const CHANGED = new Map(${JSON.stringify(changed)});
+document.addEventListener("click", (e) => {
+  const chip = e.target.closest(".pl-chip");
+  if (!chip) return;
+  document.querySelector(".pl-chip-on")?.classList.remove("pl-chip-on");
+  chip.classList.add("pl-chip-on");
+  const walk = document.createTreeWalker(document.querySelector(".pl-panel"), NodeFilter.SHOW_TEXT);
+  for (let i = 0; walk.nextNode(); i++) if (CHANGED.has(i)) walk.currentNode.nodeValue = CHANGED.get(i);
+});</script></body>`,
+  );
+}
+
+const CHIP_CASE: TapCase = {
+  name: "chip tap",
+  prepare: async (frame, run) => {
+    if (run > 0) return;
+    await detailReady(frame);
+    await clickText(frame, '[role="tab"]', "有车方案");
+    await frame.waitForFunction(() => document.querySelector(".pl-chip") !== null).then((h) => h.dispose());
+  },
+  tap: (run) => ({ sel: ".pl-chip", text: run % 2 === 0 ? "50%" : "10%", probe: AMOUNT }),
+  floorScript: chipFloorScript,
+  floorTap: { sel: ".pl-chip", text: "50%", probe: AMOUNT },
+};
+
+function versionFloorScript(origin: string) {
+  return async (frame: Frame, page: Page): Promise<string> => {
+    const before = await floorCopy(frame, "");
+    const calls = await page.evaluate(() => window.__netCalls?.length ?? 0);
+    const first = await frame.evaluate(() => document.querySelector(".vd-total")?.textContent);
+    await frame.evaluate(() => document.querySelectorAll<HTMLElement>(".vd-version")[1]?.click());
+    await frame
+      .waitForFunction((t) => document.querySelector(".vd-total")?.textContent !== t, first)
+      .then((h) => h.dispose());
+    const after = await frame.evaluate(() => document.querySelector(".vd-total")?.textContent ?? "");
+    const request = await page.evaluate((n) => window.__netCalls?.[n], calls);
+    if (!request) throw new Error("the version tap sent no request");
+    const url = new URL(request.url, origin);
+    for (const [k, v] of Object.entries(request.form ?? {})) url.searchParams.set(k, String(v));
+    await frame.evaluate(() => document.querySelectorAll<HTMLElement>(".vd-version")[0]?.click());
+    await frame
+      .waitForFunction((t) => document.querySelector(".vd-total")?.textContent === t, first)
+      .then((h) => h.dispose());
+    return before.replace(
+      /<\/body>/i,
+      `<script>document.addEventListener("click", async (e) => {
+    const tapped = e.target.closest(".vd-version");
+    if (!tapped) return;
+    document.querySelector(".vd-version-on")?.classList.remove("vd-version-on");
+    tapped.classList.add("vd-version-on");
+    const answer = JSON.parse(await (await fetch(${JSON.stringify(url.pathname + url.search)})).text());
+    if (answer.code === 0) document.querySelector(".vd-total").textContent = ${JSON.stringify(after)};
+  });</script></body>`,
+    );
+  };
+}
+
+function versionCase(origin: string): TapCase {
+  return {
+    name: "version switch",
+    prepare: async (frame, run) => {
+      if (run === 0) await detailReady(frame);
+    },
+    tap: (run) => ({ sel: ".vd-version", nth: run % 2 === 0 ? 1 : 0, probe: TOTAL }),
+    settle: (frame) => frame.waitForTimeout(100),
+    floorScript: versionFloorScript(origin),
+    floorTap: { sel: ".vd-version", nth: 1, probe: TOTAL },
+  };
 }
 
 /** The detail page's taps: a down-payment chip and a version switch. */
@@ -486,106 +602,13 @@ export async function benchDetailTaps(page: Page, serviceUrl: string, runs = 16)
     token: DEFAULT_DEMO_TOKEN_A,
     runId: "bench",
   });
-  const detailReady = (frame: Frame) =>
-    frame
-      .waitForFunction(
-        () => document.querySelectorAll(".vd-version").length >= 2 && document.querySelector(".vd-total"),
-      )
-      .then((h) => h.dispose());
-  const chip: TapCase = {
-    name: "chip tap",
-    prepare: async (frame, run) => {
-      if (run > 0) return;
-      await detailReady(frame);
-      await clickText(frame, '[role="tab"]', "有车方案");
-      await frame.waitForFunction(() => document.querySelector(".pl-chip") !== null).then((h) => h.dispose());
-    },
-    tap: (run) => ({ sel: ".pl-chip", text: run % 2 === 0 ? "50%" : "10%", probe: AMOUNT }),
-    floorScript: async (frame) => {
-      const before = await floorCopy(frame, "");
-      // Every text of the panel that the tap changes, by its place among the panel's texts.
-      const changed = await frame.evaluate(async () => {
-        const texts = () => {
-          const out: string[] = [];
-          const panel = document.querySelector(".pl-panel");
-          if (!panel) return out;
-          const walk = document.createTreeWalker(panel, NodeFilter.SHOW_TEXT);
-          while (walk.nextNode()) out.push(walk.currentNode.nodeValue ?? "");
-          return out;
-        };
-        const chip = [...document.querySelectorAll<HTMLElement>(".pl-chip")].find(
-          (c) => c.textContent === "50%",
-        )!;
-        const first = document.querySelector(".pl-stage-amount")?.textContent;
-        const was = texts();
-        chip.click();
-        for (let i = 0; i < 100 && document.querySelector(".pl-stage-amount")?.textContent === first; i++)
-          await new Promise((r) => setTimeout(r, 10));
-        await new Promise((r) => setTimeout(r, 50));
-        const now = texts();
-        if (now.length !== was.length) throw new Error("the chip tap changed the panel's shape");
-        return now.flatMap((t, i) => (t === was[i] ? [] : [[i, t] as const]));
-      });
-      // Back to the chip the page started on, so the module's runs start where the floor's do.
-      await clickText(frame, ".pl-chip", "10%");
-      return before.replace(
-        /<\/body>/i,
-        `<script>const CHANGED = new Map(${JSON.stringify(changed)});
-document.addEventListener("click", (e) => {
-  const chip = e.target.closest(".pl-chip");
-  if (!chip) return;
-  document.querySelector(".pl-chip-on")?.classList.remove("pl-chip-on");
-  chip.classList.add("pl-chip-on");
-  const walk = document.createTreeWalker(document.querySelector(".pl-panel"), NodeFilter.SHOW_TEXT);
-  for (let i = 0; walk.nextNode(); i++) if (CHANGED.has(i)) walk.currentNode.nodeValue = CHANGED.get(i);
-});</script></body>`,
-      );
-    },
-    floorTap: { sel: ".pl-chip", text: "50%", probe: AMOUNT },
-  };
-  const version: TapCase = {
-    name: "version switch",
-    prepare: async (frame, run) => {
-      if (run === 0) await detailReady(frame);
-    },
-    tap: (run) => ({ sel: ".vd-version", nth: run % 2 === 0 ? 1 : 0, probe: TOTAL }),
-    settle: (frame) => frame.waitForTimeout(100),
-    floorScript: async (frame, page) => {
-      const before = await floorCopy(frame, "");
-      const calls = await page.evaluate(() => window.__netCalls?.length ?? 0);
-      const first = await frame.evaluate(() => document.querySelector(".vd-total")?.textContent);
-      await frame.evaluate(() => document.querySelectorAll<HTMLElement>(".vd-version")[1]?.click());
-      await frame
-        .waitForFunction((t) => document.querySelector(".vd-total")?.textContent !== t, first)
-        .then((h) => h.dispose());
-      const after = await frame.evaluate(() => document.querySelector(".vd-total")?.textContent ?? "");
-      const request = await page.evaluate((n) => window.__netCalls?.[n], calls);
-      if (!request) throw new Error("the version tap sent no request");
-      const url = new URL(request.url, origin);
-      for (const [k, v] of Object.entries(request.form ?? {})) url.searchParams.set(k, String(v));
-      await frame.evaluate(() => document.querySelectorAll<HTMLElement>(".vd-version")[0]?.click());
-      await frame
-        .waitForFunction((t) => document.querySelector(".vd-total")?.textContent === t, first)
-        .then((h) => h.dispose());
-      return before.replace(
-        /<\/body>/i,
-        `<script>document.addEventListener("click", async (e) => {
-  const tapped = e.target.closest(".vd-version");
-  if (!tapped) return;
-  document.querySelector(".vd-version-on")?.classList.remove("vd-version-on");
-  tapped.classList.add("vd-version-on");
-  const answer = JSON.parse(await (await fetch(${JSON.stringify(url.pathname + url.search)})).text());
-  if (answer.code === 0) document.querySelector(".vd-total").textContent = ${JSON.stringify(after)};
-});</script></body>`,
-      );
-    },
-    floorTap: { sel: ".vd-version", nth: 1, probe: TOTAL },
-  };
   const results: FloorBench[] = [];
-  results.push(await benchTap(page, origin, hostPath, chip, runs));
+  results.push(await benchTap(page, origin, hostPath, CHIP_CASE, runs));
   await page.unrouteAll({ behavior: "ignoreErrors" });
   try {
-    results.push(await benchTap(nativePage, origin, "/index.html?page=carsaleVehicleDetail", version, runs));
+    results.push(
+      await benchTap(nativePage, origin, "/index.html?page=carsaleVehicleDetail", versionCase(origin), runs),
+    );
   } finally {
     await nativePage.close();
   }

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { Browser } from "playwright-core";
 import { createServer } from "../server/app.ts";
 import { Endpoints } from "../src/bridge/endpoints.ts";
 import { launchChromium } from "../tools/chromium.ts";
@@ -32,7 +33,8 @@ function printFloor(f: FloorBench, goal: number, floorName: string): void {
   );
 }
 
-async function main(): Promise<void> {
+/** The sizes of the module's build, and of what each page needs before its first full frame. */
+function printSizes(): void {
   const size = moduleBundleSize();
   console.log(`module JavaScript, gzipped, loaded at start: ${kb(size.js)}`);
   console.log(`module JavaScript, gzipped, loaded on demand: ${kb(size.lazyJs)}`);
@@ -62,125 +64,138 @@ async function main(): Promise<void> {
 
   const sort = benchSortList();
   console.log(`sortList over ${sort.entries} entries: median ${ms(sort.medianMs)}`);
+}
 
+/** The service's throughput, alone and against a floor. */
+async function printService(url: string): Promise<void> {
+  const series = await benchSeries(url);
+  console.log(
+    `series endpoint, 100 connections on loopback: ${Math.round(series.rps)} requests/s, p99 ${ms(series.p99Ms)}`,
+  );
+
+  const endpoints = await benchEndpoints();
+  console.log(
+    `series endpoint, brotli accepted vs plain text, 100 connections: ${rate(endpoints.series, 0.8)}`,
+  );
+  const orders = endpoints.orders;
+  console.log(
+    `order list, a page of 20, 10 connections vs a bare server sending the same ${orders.bytes} bytes: ${rate(orders, 0.5)}`,
+  );
+  const scale = await benchOrderListAtScale();
+  const slow = scale.subject.p99Ms >= ORDER_LIST_P99_MS ? `  p99 over ${ORDER_LIST_P99_MS} ms` : "";
+  console.log(
+    `order list, 100 clients on pages at random, ${scale.orders.subject} orders vs ${scale.orders.floor} (goal ≥ 0.5, p99 < ${ORDER_LIST_P99_MS} ms): ${rate(scale, 0.5)}${slow}`,
+  );
+}
+
+const phonePage = (browser: Browser) => browser.newPage({ viewport: { width: 375, height: 812 } });
+
+/** A catalogue answer rendered, and three pages from mount to their first full frame. */
+async function printRenders(browser: Browser, url: string): Promise<void> {
+  const page = await phonePage(browser);
+  const render = await benchCatalogueRender(page, url);
+  console.log(
+    `series answer to rendered catalogue, ${render.rows} rows, CPU slowed ${render.cpuThrottlingRate}x: median ${ms(render.medianMs)}`,
+  );
+  const origin = new URL(url).origin;
+  const cases: RenderCase[] = [
+    {
+      name: "catalogue",
+      pageName: "carsaleFirst",
+      params: {},
+      answers: { [Endpoints.series]: catalogueAnswer(origin, 200) },
+      ready: 'document.querySelectorAll(".cf-row").length >= 200',
+    },
+    {
+      name: "detail",
+      pageName: "carsaleVehicleDetail",
+      params: { vehicleSeriesId: "2", title: "" },
+      ready: 'document.querySelector(".vd-version") !== null && document.querySelector(".vd-total") !== null',
+    },
+    {
+      name: "config-table",
+      pageName: "carsaleVehicleDetail",
+      params: { vehicleSeriesId: "2", title: "" },
+      ready: 'document.querySelector(".vd-version") !== null',
+      next: {
+        act: '[...document.querySelectorAll("button")].find((b) => b.textContent.includes("详细配置表")).click()',
+        ready: 'document.querySelectorAll(".cfg-table th[scope=row]").length >= 85',
+      },
+    },
+  ];
+  console.log(
+    `mount to first full frame, CPU slowed 4x (median of 5; static HTML of the same markup beside it):`,
+  );
+  for (const c of cases) {
+    const r = await benchRender(await phonePage(browser), url, c);
+    const ratio = r.medianMs / r.staticMedianMs;
+    console.log(
+      `  ${r.name.padEnd(14)} ${ms(r.medianMs).padStart(10)}   static ${ms(r.staticMedianMs).padStart(10)}   ratio ${ratio.toFixed(2)}`,
+    );
+  }
+}
+
+/** The catalogue and the taps against floors measured in the same run. */
+async function printFloors(browser: Browser, url: string): Promise<void> {
+  const answer200 = catalogueAnswer(new URL(url).origin, 200);
+  console.log("against floors in the same run, CPU slowed 4x (mean of the middle half of the runs):");
+  const catalogueFloor = await benchCatalogueFloor(
+    await phonePage(browser),
+    url,
+    answer200,
+    FIRST_SCREEN_ROWS,
+  );
+  printFloor(catalogueFloor, 1.25, "string template");
+  console.log(`  ${"  (all 200 rows in)".padEnd(26)} ${ms(catalogueFloor.allRowsMs).padStart(10)}`);
+  const taps = [
+    ...(await benchCatalogueTaps(await phonePage(browser), url, answer200, 200)),
+    ...(await benchDetailTaps(await phonePage(browser), url)),
+  ];
+  const tapGoals: Record<string, number> = { "opening a sheet": 1.2, "version switch": 1.2 };
+  for (const t of taps) printFloor(t, tapGoals[t.name] ?? 1.1, "minimal handler");
+}
+
+/** A cold and a warm start of the catalogue against static HTML of the same markup. */
+async function printStartup(browser: Browser, url: string): Promise<void> {
+  const start = await benchStartup(browser, url, "dist", DEMO_ROWS);
+  const startRatio = start.coldMs / start.staticColdMs;
+  console.log(
+    `navigation to the catalogue's first full frame, CPU slowed 4x (median of 9; static HTML of the same markup beside it):`,
+  );
+  console.log(
+    `  cold start ${ms(start.coldMs).padStart(10)}   static ${ms(start.staticColdMs).padStart(10)}   ratio ${startRatio.toFixed(2)} (goal ≤ 1.5)${startRatio <= 1.5 ? "" : "  over"}`,
+  );
+  console.log(
+    `  warm start ${ms(start.warmMs).padStart(10)}   static ${ms(start.staticWarmMs).padStart(10)}   ratio ${(start.warmMs / start.staticWarmMs).toFixed(2)}   requests to the service: ${start.warmRequests} (static ${start.staticWarmRequests})`,
+  );
+}
+
+/** What each screen leaves behind when it closes, after one cycle and after many. */
+async function printCycles(browser: Browser, url: string): Promise<void> {
+  const cycles = await benchCycles(browser, url);
+  console.log("DOM nodes and listeners after a forced collection, bare host (goal: flat within 5 %):");
+  for (const c of cycles) {
+    const growth = (a: number, b: number) => `${(((b - a) / a) * 100).toFixed(1)} %`;
+    const flat = c.last.nodes <= c.first.nodes * 1.05 && c.last.listeners <= c.first.listeners * 1.05;
+    console.log(
+      `  ${c.screen.padEnd(22)} after 1: ${c.first.nodes} nodes / ${c.first.listeners} listeners   after ${c.cycles}: ${c.last.nodes} / ${c.last.listeners}   growth ${growth(c.first.nodes, c.last.nodes)} / ${growth(c.first.listeners, c.last.listeners)}${flat ? "" : "  over"}`,
+    );
+  }
+}
+
+async function main(): Promise<void> {
+  printSizes();
   const dataDir = mkdtempSync(join(tmpdir(), "carsale-bench-"));
   const service = await createServer({ port: 0, dataDir });
   try {
-    const series = await benchSeries(service.url);
-    console.log(
-      `series endpoint, 100 connections on loopback: ${Math.round(series.rps)} requests/s, p99 ${ms(series.p99Ms)}`,
-    );
-
-    const endpoints = await benchEndpoints();
-    console.log(
-      `series endpoint, brotli accepted vs plain text, 100 connections: ${rate(endpoints.series, 0.8)}`,
-    );
-    const orders = endpoints.orders;
-    console.log(
-      `order list, a page of 20, 10 connections vs a bare server sending the same ${orders.bytes} bytes: ${rate(orders, 0.5)}`,
-    );
-    const scale = await benchOrderListAtScale();
-    const slow = scale.subject.p99Ms >= ORDER_LIST_P99_MS ? `  p99 over ${ORDER_LIST_P99_MS} ms` : "";
-    console.log(
-      `order list, 100 clients on pages at random, ${scale.orders.subject} orders vs ${scale.orders.floor} (goal ≥ 0.5, p99 < ${ORDER_LIST_P99_MS} ms): ${rate(scale, 0.5)}${slow}`,
-    );
-
+    await printService(service.url);
     const browser = await launchChromium();
     try {
-      const page = await browser.newPage({ viewport: { width: 375, height: 812 } });
-      const render = await benchCatalogueRender(page, service.url);
-      console.log(
-        `series answer to rendered catalogue, ${render.rows} rows, CPU slowed ${render.cpuThrottlingRate}x: median ${ms(render.medianMs)}`,
-      );
-      const origin = new URL(service.url).origin;
-      const cases: RenderCase[] = [
-        {
-          name: "catalogue",
-          pageName: "carsaleFirst",
-          params: {},
-          answers: { [Endpoints.series]: catalogueAnswer(origin, 200) },
-          ready: 'document.querySelectorAll(".cf-row").length >= 200',
-        },
-        {
-          name: "detail",
-          pageName: "carsaleVehicleDetail",
-          params: { vehicleSeriesId: "2", title: "" },
-          ready:
-            'document.querySelector(".vd-version") !== null && document.querySelector(".vd-total") !== null',
-        },
-        {
-          name: "config-table",
-          pageName: "carsaleVehicleDetail",
-          params: { vehicleSeriesId: "2", title: "" },
-          ready: 'document.querySelector(".vd-version") !== null',
-          next: {
-            act: '[...document.querySelectorAll("button")].find((b) => b.textContent.includes("详细配置表")).click()',
-            ready: 'document.querySelectorAll(".cfg-table th[scope=row]").length >= 85',
-          },
-        },
-      ];
-      console.log(
-        `mount to first full frame, CPU slowed 4x (median of 5; static HTML of the same markup beside it):`,
-      );
-      for (const c of cases) {
-        const r = await benchRender(
-          await browser.newPage({ viewport: { width: 375, height: 812 } }),
-          service.url,
-          c,
-        );
-        const ratio = r.medianMs / r.staticMedianMs;
-        console.log(
-          `  ${r.name.padEnd(14)} ${ms(r.medianMs).padStart(10)}   static ${ms(r.staticMedianMs).padStart(10)}   ratio ${ratio.toFixed(2)}`,
-        );
-      }
-      const answer200 = catalogueAnswer(origin, 200);
-      console.log("against floors in the same run, CPU slowed 4x (mean of the middle half of the runs):");
-      const catalogueFloor = await benchCatalogueFloor(
-        await browser.newPage({ viewport: { width: 375, height: 812 } }),
-        service.url,
-        answer200,
-        FIRST_SCREEN_ROWS,
-      );
-      printFloor(catalogueFloor, 1.25, "string template");
-      console.log(`  ${"  (all 200 rows in)".padEnd(26)} ${ms(catalogueFloor.allRowsMs).padStart(10)}`);
-      const taps = [
-        ...(await benchCatalogueTaps(
-          await browser.newPage({ viewport: { width: 375, height: 812 } }),
-          service.url,
-          answer200,
-          200,
-        )),
-        ...(await benchDetailTaps(
-          await browser.newPage({ viewport: { width: 375, height: 812 } }),
-          service.url,
-        )),
-      ];
-      const tapGoals: Record<string, number> = { "opening a sheet": 1.2, "version switch": 1.2 };
-      for (const t of taps) printFloor(t, tapGoals[t.name] ?? 1.1, "minimal handler");
-
-      const start = await benchStartup(browser, service.url, "dist", DEMO_ROWS);
-      const startRatio = start.coldMs / start.staticColdMs;
-      console.log(
-        `navigation to the catalogue's first full frame, CPU slowed 4x (median of 9; static HTML of the same markup beside it):`,
-      );
-      console.log(
-        `  cold start ${ms(start.coldMs).padStart(10)}   static ${ms(start.staticColdMs).padStart(10)}   ratio ${startRatio.toFixed(2)} (goal ≤ 1.5)${startRatio <= 1.5 ? "" : "  over"}`,
-      );
-      console.log(
-        `  warm start ${ms(start.warmMs).padStart(10)}   static ${ms(start.staticWarmMs).padStart(10)}   ratio ${(start.warmMs / start.staticWarmMs).toFixed(2)}   requests to the service: ${start.warmRequests} (static ${start.staticWarmRequests})`,
-      );
-
+      await printRenders(browser, service.url);
+      await printFloors(browser, service.url);
+      await printStartup(browser, service.url);
       await printLayoutShift(browser, service.url);
-
-      const cycles = await benchCycles(browser, service.url);
-      console.log("DOM nodes and listeners after a forced collection, bare host (goal: flat within 5 %):");
-      for (const c of cycles) {
-        const growth = (a: number, b: number) => `${(((b - a) / a) * 100).toFixed(1)} %`;
-        const flat = c.last.nodes <= c.first.nodes * 1.05 && c.last.listeners <= c.first.listeners * 1.05;
-        console.log(
-          `  ${c.screen.padEnd(22)} after 1: ${c.first.nodes} nodes / ${c.first.listeners} listeners   after ${c.cycles}: ${c.last.nodes} / ${c.last.listeners}   growth ${growth(c.first.nodes, c.last.nodes)} / ${growth(c.first.listeners, c.last.listeners)}${flat ? "" : "  over"}`,
-        );
-      }
+      await printCycles(browser, service.url);
     } finally {
       await browser.close();
     }
