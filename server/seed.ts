@@ -215,61 +215,85 @@ interface SheetFacts {
   drive: string;
 }
 
+/** What one trim of a sheet's vehicle is: its facts, its trim step and its drive train. */
+interface TrimFacts {
+  facts: SheetFacts;
+  trim: number;
+  electric: boolean;
+  hybrid: boolean;
+  fuel: boolean;
+  kw: number;
+}
+
+/** The basic facts: market date, class, drive train, consumption and price. */
+function basicInfo({ facts, trim, electric, hybrid, fuel, kw }: TrimFacts): JsonObject {
+  return {
+    timeToMarket: "2026.03",
+    modelLevel: facts.level,
+    bodytype: facts.body,
+    powertype: facts.energy,
+    engine: fuel ? `1.5T ${Math.round(kw * 1.36)}马力 L4` : "-",
+    maximumPowerAndMaximumTorque: `${kw}/${facts.torque + trim * 30}`,
+    gearboxtype: electric ? "电动车单速变速箱" : hybrid ? "E-CVT无级变速" : "7挡湿式双离合",
+    mixedWorkingConditionFuelConsumption: electric ? "-" : hybrid ? "1.2" : "6.1",
+    maximumSpeed: String(170 + trim * 10),
+    environmentalStandards: electric ? "-" : "国VI",
+    warrantyPolicy: "三年或10万公里",
+    totalMotorPowerAndTotalTorque: fuel && !hybrid ? "-" : `${kw}kW/${facts.torque}N·m`,
+    nedcMaximumCruisingRange: fuel && !hybrid ? "-" : String(facts.range + trim * 50),
+    batteryChargingTime: fuel && !hybrid ? "-" : "快充0.5小时 慢充8小时",
+    batteryWarrantyPolicy: fuel && !hybrid ? "-" : "八年或16万公里",
+    guidePrice: `${((facts.guidePrice + trim * 20000) / 10000).toFixed(2)}万`,
+    stateSubsidies: electric ? "1.26" : hybrid ? "0.48" : "-",
+  };
+}
+
+/** Sizes, mass, seats and tyres. */
+function bodySize({ facts, trim, electric }: TrimFacts): JsonObject {
+  return {
+    lengthWidthHeight: `${facts.length}*1880*1660`,
+    wheelbase: String(facts.wheelbase),
+    curbQuality: String(facts.mass + trim * 35),
+    seat: String(facts.seats),
+    fuelTankCapacity: electric ? "-" : "50",
+    frontTireSpecification: trim > 0 ? "235/50 R19" : "225/60 R18",
+    rearTireSpecification: trim > 0 ? "235/50 R19" : "225/60 R18",
+    spareTire: trim > 1 ? "全尺寸" : "无",
+    turningDiameter: "11.2",
+    grounClearance: "170",
+  };
+}
+
+/** Engine and motor figures. */
+function powerSystem({ facts, trim, electric, hybrid, fuel, kw }: TrimFacts): JsonObject {
+  return {
+    displacement: electric ? "-" : "1498",
+    maximumPower: String(Math.round(kw * 1.36)),
+    maximumPowerSpeed: electric ? "-" : "5500",
+    maximumTorque: String(facts.torque + trim * 30),
+    maximumTorqueSpeed: electric ? "-" : "1750-4000",
+    oilSupplyMethod: electric ? "-" : "直喷",
+    compressionRatio: electric ? "-" : "10.5",
+    fuelLabel: electric ? "-" : "92号",
+    engineStartAndStop: electric ? "2" : fitment(trim, 0),
+    numberOfGears: electric ? "1" : hybrid ? "-" : "7",
+    systemIntegratedPower: String(kw),
+    totalMotorPower: fuel && !hybrid ? "-" : String(kw),
+    batteryCapacity: fuel && !hybrid ? "-" : String(facts.battery),
+    powerConsumption: fuel && !hybrid ? "-" : "13.9",
+    maximumCruisingRange: fuel && !hybrid ? "-" : String(facts.range + trim * 50),
+    totalMotorTorque: fuel && !hybrid ? "-" : String(facts.torque),
+  };
+}
+
 function configRecord(facts: SheetFacts, trim: number, withSecurity: boolean): JsonObject {
   const electric = facts.energy === "2";
   const hybrid = facts.energy === "1";
-  const fuel = !electric;
-  const kw = facts.power + trim * 20;
+  const t: TrimFacts = { facts, trim, electric, hybrid, fuel: !electric, kw: facts.power + trim * 20 };
   const record: JsonObject = {
-    vehicleConfigBasicInfo: {
-      timeToMarket: "2026.03",
-      modelLevel: facts.level,
-      bodytype: facts.body,
-      powertype: facts.energy,
-      engine: fuel ? `1.5T ${Math.round(kw * 1.36)}马力 L4` : "-",
-      maximumPowerAndMaximumTorque: `${kw}/${facts.torque + trim * 30}`,
-      gearboxtype: electric ? "电动车单速变速箱" : hybrid ? "E-CVT无级变速" : "7挡湿式双离合",
-      mixedWorkingConditionFuelConsumption: electric ? "-" : hybrid ? "1.2" : "6.1",
-      maximumSpeed: String(170 + trim * 10),
-      environmentalStandards: electric ? "-" : "国VI",
-      warrantyPolicy: "三年或10万公里",
-      totalMotorPowerAndTotalTorque: fuel && !hybrid ? "-" : `${kw}kW/${facts.torque}N·m`,
-      nedcMaximumCruisingRange: fuel && !hybrid ? "-" : String(facts.range + trim * 50),
-      batteryChargingTime: fuel && !hybrid ? "-" : "快充0.5小时 慢充8小时",
-      batteryWarrantyPolicy: fuel && !hybrid ? "-" : "八年或16万公里",
-      guidePrice: `${((facts.guidePrice + trim * 20000) / 10000).toFixed(2)}万`,
-      stateSubsidies: electric ? "1.26" : hybrid ? "0.48" : "-",
-    },
-    vehicleConfigBodySize: {
-      lengthWidthHeight: `${facts.length}*1880*1660`,
-      wheelbase: String(facts.wheelbase),
-      curbQuality: String(facts.mass + trim * 35),
-      seat: String(facts.seats),
-      fuelTankCapacity: electric ? "-" : "50",
-      frontTireSpecification: trim > 0 ? "235/50 R19" : "225/60 R18",
-      rearTireSpecification: trim > 0 ? "235/50 R19" : "225/60 R18",
-      spareTire: trim > 1 ? "全尺寸" : "无",
-      turningDiameter: "11.2",
-      grounClearance: "170",
-    },
-    vehicleConfigPowerSystem: {
-      displacement: electric ? "-" : "1498",
-      maximumPower: String(Math.round(kw * 1.36)),
-      maximumPowerSpeed: electric ? "-" : "5500",
-      maximumTorque: String(facts.torque + trim * 30),
-      maximumTorqueSpeed: electric ? "-" : "1750-4000",
-      oilSupplyMethod: electric ? "-" : "直喷",
-      compressionRatio: electric ? "-" : "10.5",
-      fuelLabel: electric ? "-" : "92号",
-      engineStartAndStop: electric ? "2" : fitment(trim, 0),
-      numberOfGears: electric ? "1" : hybrid ? "-" : "7",
-      systemIntegratedPower: String(kw),
-      totalMotorPower: fuel && !hybrid ? "-" : String(kw),
-      batteryCapacity: fuel && !hybrid ? "-" : String(facts.battery),
-      powerConsumption: fuel && !hybrid ? "-" : "13.9",
-      maximumCruisingRange: fuel && !hybrid ? "-" : String(facts.range + trim * 50),
-      totalMotorTorque: fuel && !hybrid ? "-" : String(facts.torque),
-    },
+    vehicleConfigBasicInfo: basicInfo(t),
+    vehicleConfigBodySize: bodySize(t),
+    vehicleConfigPowerSystem: powerSystem(t),
     vehicleConfigChassisrake: {
       driveMode: facts.drive,
       rearSuspensiontype: "多连杆独立悬架",

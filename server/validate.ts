@@ -217,6 +217,80 @@ function sameId(value: JsonValue | undefined, id: number): boolean {
   return (typeof value === "number" || typeof value === "string") && String(value) === String(id);
 }
 
+/** The order form's keys, each of its type, in the order they are checked. */
+function orderFields(form: JsonObject) {
+  const fields = {
+    phoneNo: field<string>(form, "phoneNo", "text"),
+    vehicleId: field<number>(form, "vehicleId", "integer"),
+    colour: field<JsonObject>(form, "vehicleSaleColor", "map"),
+    options: field<JsonValue[]>(form, "vehicleSaleOptional", "list"),
+    pack: field<JsonObject>(form, "vehicleSalePackage", "map"),
+    verifyCode: field<string>(form, "verifyCode", "text"),
+  };
+  const vehicleSaleId = form.vehicleSaleId;
+  if (!("vehicleSaleId" in form)) throw new Refusal("缺少字段：vehicleSaleId");
+  if (typeof vehicleSaleId !== "string" && !Number.isSafeInteger(vehicleSaleId)) {
+    throw new Refusal("字段类型错误：vehicleSaleId");
+  }
+  return {
+    ...fields,
+    vehicleSaleId,
+    financeProductId: field<string>(form, "financeProductId", "text"),
+    cityId: field<string>(form, "cityId", "text"),
+    realName: field<string>(form, "realName", "text"),
+    idCardNo: field<string>(form, "idCardNo", "text"),
+    distributorId: field<string>(form, "distributorId", "text"),
+    plan: field<JsonObject>(form, "financialPlan", "map"),
+  };
+}
+
+/** Who orders, and where: the buyer's own data and the one product, city and dealer on offer. */
+function checkBuyer(f: ReturnType<typeof orderFields>, registeredIdCardNo: string): void {
+  if (f.realName === "") throw new Refusal("请填写真实姓名");
+  if (!isRealName(f.realName)) throw new Refusal("姓名只能包含中文或英文字母，最多8个字");
+  if (!isChinaPhoneLegal(f.phoneNo)) throw new Refusal("手机号格式错误");
+  // A code typed while the number was changed is still sent after it is changed back, so
+  // a short one is accepted here; the caller asks for four digits where a code is needed.
+  if (!/^\d{0,4}$/.test(f.verifyCode)) throw new Refusal("验证码格式错误");
+  if (!isIdCardNo(f.idCardNo)) throw new Refusal("身份证号格式错误");
+  if (f.idCardNo !== registeredIdCardNo) throw new Refusal("身份证号与账户信息不一致");
+  if (f.financeProductId !== "0") throw new Refusal("金融产品不存在");
+  if (f.cityId !== "210200") throw new Refusal("该城市暂未开通");
+  if (f.distributorId !== "0") throw new Refusal("经销商不存在");
+}
+
+function storedColourOf(version: Version, colour: JsonObject) {
+  const stored = version.colors.find((c) => sameId(colour.id, c.id) && colour.name === c.name);
+  if (!stored) throw new Refusal("颜色不属于该车型版本");
+  // Prices are the catalogue's; a form showing others was not made from it.
+  if (colour.colorPrice !== stored.colorPrice) throw new Refusal("颜色价格与目录不符");
+  return stored;
+}
+
+function storedOptionsOf(version: Version, options: JsonValue[]) {
+  const stored = options.map((o) => {
+    const hit = isObject(o)
+      ? version.options?.find((v) => sameId(o.id, v.id) && o.optionalName === v.optionalName)
+      : undefined;
+    if (!hit) throw new Refusal("选装不属于该车型版本");
+    return hit;
+  });
+  if (new Set(stored).size !== stored.length) throw new Refusal("选装重复");
+  stored.forEach((option, i) => {
+    if ((options[i] as JsonObject).price !== option.price)
+      throw new Refusal(`选装价格与目录不符：${option.optionalName}`);
+  });
+  return stored;
+}
+
+function storedPackageOf(series: Series, pack: JsonObject): JsonObject | null {
+  if (Object.keys(pack).length === 0) return null;
+  const hit = series.packages.find((p) => sameId(pack.id, p.id) && pack.packageName === p.packageName);
+  if (!hit) throw new Refusal("套餐不属于该车系");
+  if (pack.price !== hit.price) throw new Refusal("套餐价格与目录不符");
+  return { ...hit };
+}
+
 /**
  * The whole order form: every key with its type, and a version, colour, options and
  * package that exist and belong together. Catalogue entries are stored as the catalogue
@@ -224,71 +298,22 @@ function sameId(value: JsonValue | undefined, id: number): boolean {
  */
 export function checkOrderForm(form: unknown, registeredIdCardNo: string): CheckedOrder {
   if (!isObject(form)) throw new Refusal("订单格式错误");
-  const phoneNo = field<string>(form, "phoneNo", "text");
-  const vehicleId = field<number>(form, "vehicleId", "integer");
-  const colour = field<JsonObject>(form, "vehicleSaleColor", "map");
-  const options = field<JsonValue[]>(form, "vehicleSaleOptional", "list");
-  const pack = field<JsonObject>(form, "vehicleSalePackage", "map");
-  const verifyCode = field<string>(form, "verifyCode", "text");
-  const vehicleSaleId = form.vehicleSaleId;
-  if (!("vehicleSaleId" in form)) throw new Refusal("缺少字段：vehicleSaleId");
-  if (typeof vehicleSaleId !== "string" && !Number.isSafeInteger(vehicleSaleId)) {
-    throw new Refusal("字段类型错误：vehicleSaleId");
-  }
-  const financeProductId = field<string>(form, "financeProductId", "text");
-  const cityId = field<string>(form, "cityId", "text");
-  const realName = field<string>(form, "realName", "text");
-  const idCardNo = field<string>(form, "idCardNo", "text");
-  const distributorId = field<string>(form, "distributorId", "text");
-  const plan = field<JsonObject>(form, "financialPlan", "map");
+  const f = orderFields(form);
+  checkBuyer(f, registeredIdCardNo);
 
-  if (realName === "") throw new Refusal("请填写真实姓名");
-  if (!isRealName(realName)) throw new Refusal("姓名只能包含中文或英文字母，最多8个字");
-  if (!isChinaPhoneLegal(phoneNo)) throw new Refusal("手机号格式错误");
-  // A code typed while the number was changed is still sent after it is changed back, so
-  // a short one is accepted here; the caller asks for four digits where a code is needed.
-  if (!/^\d{0,4}$/.test(verifyCode)) throw new Refusal("验证码格式错误");
-  if (!isIdCardNo(idCardNo)) throw new Refusal("身份证号格式错误");
-  if (idCardNo !== registeredIdCardNo) throw new Refusal("身份证号与账户信息不一致");
-  if (financeProductId !== "0") throw new Refusal("金融产品不存在");
-  if (cityId !== "210200") throw new Refusal("该城市暂未开通");
-  if (distributorId !== "0") throw new Refusal("经销商不存在");
-
-  const found = findVersion(String(vehicleSaleId));
+  const found = findVersion(String(f.vehicleSaleId));
   if (!found) throw new Refusal("车型版本不存在");
   const { series, version } = found;
-  if (vehicleId !== series.vehicleId) throw new Refusal("车辆与车型版本不匹配");
+  if (f.vehicleId !== series.vehicleId) throw new Refusal("车辆与车型版本不匹配");
+  const storedColour = storedColourOf(version, f.colour);
+  const storedOptions = storedOptionsOf(version, f.options);
+  const storedPackage = storedPackageOf(series, f.pack);
 
-  const storedColour = version.colors.find((c) => sameId(colour.id, c.id) && colour.name === c.name);
-  if (!storedColour) throw new Refusal("颜色不属于该车型版本");
-  // Prices are the catalogue's; a form showing others was not made from it.
-  if (colour.colorPrice !== storedColour.colorPrice) throw new Refusal("颜色价格与目录不符");
-
-  const storedOptions = options.map((o) => {
-    const hit = isObject(o)
-      ? version.options?.find((v) => sameId(o.id, v.id) && o.optionalName === v.optionalName)
-      : undefined;
-    if (!hit) throw new Refusal("选装不属于该车型版本");
-    return hit;
-  });
-  if (new Set(storedOptions).size !== storedOptions.length) throw new Refusal("选装重复");
-  storedOptions.forEach((stored, i) => {
-    if ((options[i] as JsonObject).price !== stored.price)
-      throw new Refusal(`选装价格与目录不符：${stored.optionalName}`);
-  });
-
-  let storedPackage: JsonObject | null = null;
-  if (Object.keys(pack).length > 0) {
-    const hit = series.packages.find((p) => sameId(pack.id, p.id) && pack.packageName === p.packageName);
-    if (!hit) throw new Refusal("套餐不属于该车系");
-    if (pack.price !== hit.price) throw new Refusal("套餐价格与目录不符");
-    storedPackage = { ...hit };
-  }
-
-  const financialPlan = priceOrderPlan(plan, asFinancePlan(version.financePlan)!);
+  const financialPlan = priceOrderPlan(f.plan, asFinancePlan(version.financePlan)!);
   const listPrice = listPriceOf(version.salePrice, storedColour, storedOptions);
   checkAgainstListPrice(financialPlan.salePrice as number, listPrice);
 
+  const { phoneNo, verifyCode, realName, idCardNo, vehicleId } = f;
   return {
     series,
     version,
