@@ -322,6 +322,88 @@ function pencil(c, size, hex) {
   );
 }
 
+/** The empty state's garage, its roof line green. */
+function garage(c) {
+  c.fill(
+    polygon([
+      [100, 262],
+      [100, 120],
+      [220, 60],
+      [340, 120],
+      [340, 262],
+    ]),
+    "#E9ECF1",
+  );
+  c.fill(rrect(126, 138, 188, 124, [8, 8, 0, 0]), "#FFFFFF");
+  c.fill(rrect(122, 132, 196, 22, 6), "#D5DAE1");
+  c.fill(rrect(126, 154, 188, 10, 0), "#F1F3F6");
+  c.fill(
+    stroke(
+      [
+        [84, 130],
+        [220, 60],
+        [356, 130],
+      ],
+      12,
+    ),
+    GREEN,
+  );
+  c.fill(circle(220, 100, 9), GREEN, 0.25);
+}
+
+/** A car drawn as an outline, parked in the garage. */
+function outlineCar(c) {
+  const line = "#AEB6C1";
+  const cabin = [
+    [164, 202],
+    [186, 168],
+    [254, 168],
+    [276, 202],
+  ];
+  c.fill(polygon(cabin), "#FFFFFF");
+  c.fill(
+    polygon([
+      [178, 200],
+      [192, 178],
+      [216, 178],
+      [216, 200],
+    ]),
+    GREEN,
+    0.22,
+  );
+  c.fill(
+    polygon([
+      [224, 200],
+      [224, 178],
+      [248, 178],
+      [262, 200],
+    ]),
+    GREEN,
+    0.22,
+  );
+  c.fill(stroke(cabin, 6, true), line);
+  c.fill(rrect(134, 196, 172, 46, 18), line);
+  c.fill(rrect(140, 202, 160, 34, 12), "#FFFFFF");
+  c.fill(rrect(286, 210, 12, 8, 4), GREEN);
+  c.fill(rrect(142, 210, 10, 8, 4), "#D5DAE1");
+  c.fill(
+    stroke(
+      [
+        [204, 216],
+        [236, 216],
+      ],
+      4,
+    ),
+    "#D5DAE1",
+  );
+  for (const x of [178, 262]) {
+    c.fill(circle(x, 243, 20), "#FFFFFF");
+    c.fill(circle(x, 243, 18), "#8E97A3");
+    c.fill(circle(x, 243, 8), "#FFFFFF");
+    c.fill(circle(x, 243, 3.5), GREEN);
+  }
+}
+
 const chevron = (points, width) => stroke(points, width);
 
 const draw = {
@@ -334,82 +416,8 @@ const draw = {
       [360, 30, 3],
     ]);
     c.fill(ellipse(220, 266, 196, 13), "#E3E7ED");
-    // the garage
-    c.fill(
-      polygon([
-        [100, 262],
-        [100, 120],
-        [220, 60],
-        [340, 120],
-        [340, 262],
-      ]),
-      "#E9ECF1",
-    );
-    c.fill(rrect(126, 138, 188, 124, [8, 8, 0, 0]), "#FFFFFF");
-    c.fill(rrect(122, 132, 196, 22, 6), "#D5DAE1");
-    c.fill(rrect(126, 154, 188, 10, 0), "#F1F3F6");
-    c.fill(
-      stroke(
-        [
-          [84, 130],
-          [220, 60],
-          [356, 130],
-        ],
-        12,
-      ),
-      GREEN,
-    );
-    c.fill(circle(220, 100, 9), GREEN, 0.25);
-    // the car, drawn as an outline
-    const line = "#AEB6C1";
-    const cabin = [
-      [164, 202],
-      [186, 168],
-      [254, 168],
-      [276, 202],
-    ];
-    c.fill(polygon(cabin), "#FFFFFF");
-    c.fill(
-      polygon([
-        [178, 200],
-        [192, 178],
-        [216, 178],
-        [216, 200],
-      ]),
-      GREEN,
-      0.22,
-    );
-    c.fill(
-      polygon([
-        [224, 200],
-        [224, 178],
-        [248, 178],
-        [262, 200],
-      ]),
-      GREEN,
-      0.22,
-    );
-    c.fill(stroke(cabin, 6, true), line);
-    c.fill(rrect(134, 196, 172, 46, 18), line);
-    c.fill(rrect(140, 202, 160, 34, 12), "#FFFFFF");
-    c.fill(rrect(286, 210, 12, 8, 4), GREEN);
-    c.fill(rrect(142, 210, 10, 8, 4), "#D5DAE1");
-    c.fill(
-      stroke(
-        [
-          [204, 216],
-          [236, 216],
-        ],
-        4,
-      ),
-      "#D5DAE1",
-    );
-    for (const x of [178, 262]) {
-      c.fill(circle(x, 243, 20), "#FFFFFF");
-      c.fill(circle(x, 243, 18), "#8E97A3");
-      c.fill(circle(x, 243, 8), "#FFFFFF");
-      c.fill(circle(x, 243, 3.5), GREEN);
-    }
+    garage(c);
+    outlineCar(c);
   },
 
   options_nodata(c) {
