@@ -25,7 +25,7 @@ export interface ErrorLine {
   text: string;
 }
 
-export interface PanelProps {
+interface PanelProps {
   session: Session;
   users: DemoUser[];
   actions: NativeAction[];

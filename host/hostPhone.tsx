@@ -4,7 +4,7 @@ import { type OverlayActions, Overlays } from "./hostOverlays.tsx";
 
 const MODULE_URL = "../index.html";
 
-export interface PhoneProps {
+interface PhoneProps {
   core: HostCore;
   /** Containers whose module page never arrived. */
   unloaded: ReadonlySet<string>;
