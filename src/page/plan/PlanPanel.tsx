@@ -1,7 +1,7 @@
 import type { JsonValue } from "../../bridge/protocol.ts";
 import { chipPositionOf, FEE_ROWS, SALE_PRICE_LABEL } from "../../finance/amounts.ts";
 import { at, isEmptyObject, textOf } from "../../json/json.ts";
-import { planAmounts } from "./planAmounts.ts";
+import { type PlanAmounts, planAmounts } from "./planAmounts.ts";
 import {
   _CarSchemeList,
   _CarSchemeParams,
@@ -55,6 +55,69 @@ export type PlanPanelProps = PlanMode & {
   totalPayable?: number;
 };
 
+/** The six down payments to choose from, and the link that sets them side by side. */
+function DownPaymentChips({ plan, editing }: { plan: JsonValue | undefined; editing: PlanEditing }) {
+  return (
+    <>
+      <div class="pl-compare-line">
+        <button type="button" class="pl-compare" onClick={editing.onCompare}>
+          {COMPARE_LINK}
+          <img class="pl-arrow" src={COLLAPSED_PICTURE} alt="" />
+        </button>
+      </div>
+      <_CarSchemeList
+        ratios={at(plan, "downPaymentRatio")}
+        ratioIndex={chipPositionOf(at(plan, "defaultDownPayment"))}
+        onTap={editing.onChip}
+      />
+    </>
+  );
+}
+
+/** The fees under "其它费用", each with its edit icon where the panel is editable. */
+function FeeRows({ plan, editing }: { plan: JsonValue | undefined; editing: PlanEditing | undefined }) {
+  return (
+    <div class="pl-fees">
+      {FEE_ROWS.map(({ label, key }) => {
+        const fee = at(plan, key);
+        return (
+          <_CarSchemeParamsChild
+            key={key}
+            label={label}
+            valueText={yuan(fee)}
+            value={typeof fee === "number" ? fee : Number.NaN}
+            {...(editing ? { onEdit: editing.onEditFee } : {})}
+          />
+        );
+      })}
+    </div>
+  );
+}
+
+/** The whole plan's cost; the editable panel adds what of it is financing and what is due at pick-up. */
+function Summary(props: { amounts: PlanAmounts; totalPayable?: number; editing: boolean }) {
+  const { amounts } = props;
+  return (
+    <div class="pl-summary">
+      <_CarSchemeParamsOne
+        label={TOTAL_PAYABLE_LABEL}
+        note={TOTAL_PAYABLE_NOTE}
+        value={yuan(props.totalPayable ?? amounts.totalPayable)}
+      />
+      {props.editing ? (
+        <>
+          <_CarSchemeParams label={FINANCING_COST_LABEL} value={yuan(amounts.financingCost)} />
+          <_CarSchemeParamsOne
+            label={PICKUP_AMOUNT_LABEL}
+            note={PICKUP_AMOUNT_NOTE}
+            value={yuan(amounts.pickupAmount)}
+          />
+        </>
+      ) : null}
+    </div>
+  );
+}
+
 /** The finance plan panel: stages, prices, down payment, instalments, bond and fees. */
 export function PlanPanel(props: PlanPanelProps) {
   const { feesExpanded } = props;
@@ -83,19 +146,7 @@ export function PlanPanel(props: PlanPanelProps) {
       {"percent" in props ? (
         <_CarSchemeParams label="首付比例" value={`${wholePercent(props.percent)}%`} />
       ) : (
-        <>
-          <div class="pl-compare-line">
-            <button type="button" class="pl-compare" onClick={props.editing.onCompare}>
-              {COMPARE_LINK}
-              <img class="pl-arrow" src={COLLAPSED_PICTURE} alt="" />
-            </button>
-          </div>
-          <_CarSchemeList
-            ratios={at(plan, "downPaymentRatio")}
-            ratioIndex={chipPositionOf(at(plan, "defaultDownPayment"))}
-            onTap={props.editing.onChip}
-          />
-        </>
+        <DownPaymentChips plan={plan} editing={props.editing} />
       )}
       <_CarSchemeParams label="总期数" value={`${textOf(at(plan, "stagingMonth"))}期`} />
       <_CarSchemeParams label="尾款" value={yuan(amounts.finalPayment)} />
@@ -116,41 +167,8 @@ export function PlanPanel(props: PlanPanelProps) {
         expanded={feesExpanded}
         onToggle={props.onToggleFees}
       />
-      {feesExpanded ? (
-        <div class="pl-fees">
-          {FEE_ROWS.map(({ label, key }) => {
-            const fee = at(plan, key);
-            return (
-              <_CarSchemeParamsChild
-                key={key}
-                label={label}
-                valueText={yuan(fee)}
-                value={typeof fee === "number" ? fee : Number.NaN}
-                {...(editing ? { onEdit: editing.onEditFee } : {})}
-              />
-            );
-          })}
-        </div>
-      ) : (
-        <div class="pl-gap" />
-      )}
-      <div class="pl-summary">
-        <_CarSchemeParamsOne
-          label={TOTAL_PAYABLE_LABEL}
-          note={TOTAL_PAYABLE_NOTE}
-          value={yuan(props.totalPayable ?? amounts.totalPayable)}
-        />
-        {editing ? (
-          <>
-            <_CarSchemeParams label={FINANCING_COST_LABEL} value={yuan(amounts.financingCost)} />
-            <_CarSchemeParamsOne
-              label={PICKUP_AMOUNT_LABEL}
-              note={PICKUP_AMOUNT_NOTE}
-              value={yuan(amounts.pickupAmount)}
-            />
-          </>
-        ) : null}
-      </div>
+      {feesExpanded ? <FeeRows plan={plan} editing={editing} /> : <div class="pl-gap" />}
+      <Summary amounts={amounts} totalPayable={props.totalPayable} editing={editing !== undefined} />
     </div>
   );
 }
