@@ -1,7 +1,10 @@
 import type { ComponentChildren } from "preact";
+import { textOf } from "../../json/json.ts";
 import { NoData } from "../../ui/NoData.tsx";
 import "./addons.css";
 import { PageHeading } from "../../ui/PageHeading.tsx";
+import { amountText } from "../plan/planText.ts";
+import { type Addon, descriptionLines } from "./addonChoice.ts";
 
 const BADGE_PICTURE = "images/3.0x/bg_border_one.png";
 const NO_ADDONS_PICTURE = "images/3.0x/options_nodata.png";
@@ -17,7 +20,7 @@ interface CardProps {
 }
 
 /** One option or package: a tap anywhere on it chooses or clears it. */
-export function AddonCard({ name, price, chosen, onTap, children }: CardProps) {
+function AddonCard({ name, price, chosen, onTap, children }: CardProps) {
   return (
     <li class="ad-item">
       <button
@@ -38,7 +41,7 @@ export function AddonCard({ name, price, chosen, onTap, children }: CardProps) {
 }
 
 /** One description line, after its short dash. */
-export function AddonLine({ text }: { text: string }) {
+function AddonLine({ text }: { text: string }) {
   return (
     <span class="ad-line">
       <span class="ad-dash" aria-hidden="true" />
@@ -52,17 +55,37 @@ interface ListProps {
   label: string;
   /** Why there is nothing to choose, shown when there are no cards. */
   emptyText: string;
-  count: number;
-  children: ComponentChildren;
+  list: readonly Addon[];
+  /** The field that names an entry: options and packages name theirs differently. */
+  nameKey: "optionalName" | "packageName";
+  chosen: (index: number) => boolean;
+  onTap: (index: number) => void;
 }
 
-/** The cards in a white box, or the empty state when there are none. */
-export function AddonList({ label, emptyText, count, children }: ListProps) {
+/**
+ * The options' or packages' page: a card per entry, with its name, price and description
+ * lines, in a white box, or the empty state when there are none.
+ */
+export function AddonCards({ label, emptyText, list, nameKey, chosen, onTap }: ListProps) {
   return (
     <main class="ad-page" aria-label={label}>
       <PageHeading>{label}</PageHeading>
-      {count > 0 ? (
-        <ul class="ad-box">{children}</ul>
+      {list.length > 0 ? (
+        <ul class="ad-box">
+          {list.map((entry, index) => (
+            <AddonCard
+              key={index}
+              name={textOf(entry[nameKey])}
+              price={amountText(entry.price)}
+              chosen={chosen(index)}
+              onTap={() => onTap(index)}
+            >
+              {descriptionLines(entry.description).map((text, line) => (
+                <AddonLine key={line} text={text} />
+              ))}
+            </AddonCard>
+          ))}
+        </ul>
       ) : (
         <NoData class="ad-nodata" picture={NO_ADDONS_PICTURE} width={416} height={300}>
           {emptyText}

@@ -5,16 +5,8 @@ import { _reportError } from "../../diag/errorReport.ts";
 import { textOf } from "../../json/json.ts";
 import type { RoutePageProps } from "../pageProps.ts";
 import { PageSession } from "../pageSession.ts";
-import { amountText } from "../plan/planText.ts";
-import { AddonCard, AddonLine, AddonList } from "./AddonCard.tsx";
-import {
-  type Addon,
-  descriptionLines,
-  isChecked,
-  optionsResult,
-  readOptionList,
-  toggleOption,
-} from "./addonChoice.ts";
+import { AddonCards } from "./AddonCard.tsx";
+import { type Addon, isChecked, optionsResult, readOptionList, toggleOption } from "./addonChoice.ts";
 
 const OPTIONS_REPLY = "11";
 const NO_OPTIONS_TEXT = "小主抱歉，爱车暂无选装配置我们会尽快安排";
@@ -70,35 +62,17 @@ export class CarsaleOptionsPage extends Component<RoutePageProps<"/options">, St
     }));
   }
 
-  _itemCarsaleOptionsItemWidget(index: number, line: number) {
-    const option = this.state.vehicleSaleOptionalList[index];
-    const text = descriptionLines(option?.description)[line] ?? "";
-    return <AddonLine key={line} text={text} />;
-  }
-
-  _itemCarsaleOptionsWidget(index: number) {
-    const option = this.state.vehicleSaleOptionalList[index] ?? {};
-    return (
-      <AddonCard
-        key={index}
-        name={textOf(option.optionalName)}
-        price={amountText(option.price)}
-        chosen={isChecked(option)}
-        onTap={() => this.#toggle(index)}
-      >
-        {descriptionLines(option.description).map((_, line) =>
-          this._itemCarsaleOptionsItemWidget(index, line),
-        )}
-      </AddonCard>
-    );
-  }
-
   override render() {
     const list = this.state.vehicleSaleOptionalList;
     return (
-      <AddonList label="爱车选装" emptyText={NO_OPTIONS_TEXT} count={list.length}>
-        {list.map((_, index) => this._itemCarsaleOptionsWidget(index))}
-      </AddonList>
+      <AddonCards
+        label="爱车选装"
+        emptyText={NO_OPTIONS_TEXT}
+        list={list}
+        nameKey="optionalName"
+        chosen={(index) => isChecked(list[index] ?? {})}
+        onTap={(index) => this.#toggle(index)}
+      />
     );
   }
 }

@@ -5,11 +5,9 @@ import { _reportError } from "../../diag/errorReport.ts";
 import { textOf } from "../../json/json.ts";
 import type { RoutePageProps } from "../pageProps.ts";
 import { PageSession } from "../pageSession.ts";
-import { amountText } from "../plan/planText.ts";
-import { AddonCard, AddonLine, AddonList } from "./AddonCard.tsx";
+import { AddonCards } from "./AddonCard.tsx";
 import {
   type Addon,
-  descriptionLines,
   nextPackageIndex,
   packagesResult,
   readPackageIndex,
@@ -70,32 +68,16 @@ export class CarsalePackagesPage extends Component<RoutePageProps<"/package">, S
     );
   }
 
-  _itemCarsaleOptionsItemWidget(index: number, line: number) {
-    const text = descriptionLines(this.state.packageList[index]?.description)[line] ?? "";
-    return <AddonLine key={line} text={text} />;
-  }
-
-  _itemCarsaleOptionsWidget(index: number) {
-    const item = this.state.packageList[index] ?? {};
-    return (
-      <AddonCard
-        key={index}
-        name={textOf(item.packageName)}
-        price={amountText(item.price)}
-        chosen={index === this.state.packageIndex}
-        onTap={() => this.#tap(index)}
-      >
-        {descriptionLines(item.description).map((_, line) => this._itemCarsaleOptionsItemWidget(index, line))}
-      </AddonCard>
-    );
-  }
-
   override render() {
-    const list = this.state.packageList;
     return (
-      <AddonList label="Lanvo套餐" emptyText={NO_PACKAGES_TEXT} count={list.length}>
-        {list.map((_, index) => this._itemCarsaleOptionsWidget(index))}
-      </AddonList>
+      <AddonCards
+        label="Lanvo套餐"
+        emptyText={NO_PACKAGES_TEXT}
+        list={this.state.packageList}
+        nameKey="packageName"
+        chosen={(index) => index === this.state.packageIndex}
+        onTap={(index) => this.#tap(index)}
+      />
     );
   }
 }

@@ -4,8 +4,9 @@ import { type JsonObject, type JsonValue, ROUTE_CHANNEL } from "../../bridge/pro
 import { diag } from "../../diag/diag.ts";
 import { _reportError } from "../../diag/errorReport.ts";
 import { isObject, textOf } from "../../json/json.ts";
-import { Bone, FailedView, Skeleton } from "../../ui/LoadStates.tsx";
-import { LOADING, type LoadLook, loadLookOf, SHOWN, tellRetry } from "../loadLook.ts";
+import { Bone } from "../../ui/LoadStates.tsx";
+import { DataPage } from "../dataPage.tsx";
+import { LOADING, type LoadLook, SHOWN, tellRetry } from "../loadLook.ts";
 import type { RoutePageProps } from "../pageProps.ts";
 import { PageSession } from "../pageSession.ts";
 import {
@@ -54,6 +55,11 @@ function FitmentSymbol({ fitment }: { fitment: Fitment }) {
 /** The full configuration table of one version, with a tab per version of the series. */
 export class CarsaleVehicleConfigPage extends Component<RoutePageProps<"/vehicleConfig">, State> {
   readonly #session = new PageSession(ROUTE_CHANNEL, "CarsaleVehicleConfigPage");
+  // A reload starts again from the first version, as the page opened.
+  readonly #data = new DataPage(this, this.#session, () => {
+    this.setState({ versionIndex: 0 });
+    this.#loadFirst();
+  });
   readonly configGroups: readonly ConfigGroup[] = configGroups;
 
   constructor(props: RoutePageProps<"/vehicleConfig">) {
@@ -80,17 +86,11 @@ export class CarsaleVehicleConfigPage extends Component<RoutePageProps<"/vehicle
 
   #loadFirst(): void {
     if (this.state.versionList.length === 0) {
-      _reportError(new TypeError("vehicleConfig opened without versions"));
-      this.setState({ look: { kind: "failed", message: "" } });
+      this.#data.fail(new TypeError("vehicleConfig opened without versions"));
       return;
     }
     this._sendToNativeGet(textOf(field(this.state.versionList[0], "vehicleModelId")), 0);
   }
-
-  #reload = (): void => {
-    this.setState({ look: LOADING, versionIndex: 0 });
-    this.#loadFirst();
-  };
 
   override componentWillUnmount(): void {
     this.#session.dispose();
@@ -106,8 +106,7 @@ export class CarsaleVehicleConfigPage extends Component<RoutePageProps<"/vehicle
       this.#noValues({ kind: "failed", message: "" });
       return;
     }
-    void loadLookOf(
-      this.#session,
+    this.#data.load(
       request,
       (answer) => {
         const payload = answer.payload;
@@ -117,9 +116,8 @@ export class CarsaleVehicleConfigPage extends Component<RoutePageProps<"/vehicle
         diag("CarsaleVehicleConfigPage configuration: ", vehicleModelId);
         this.setState({ configData: payload, shownIndex: versionIndex, look: SHOWN });
       },
-      {},
-      CONFIG_REQUEST,
-    ).then((look) => look && look !== SHOWN && this.#noValues(look));
+      { latest: CONFIG_REQUEST, missed: (look) => this.#noValues(look) },
+    );
   }
 
   /**
@@ -207,18 +205,14 @@ export class CarsaleVehicleConfigPage extends Component<RoutePageProps<"/vehicle
       return (
         <main class="cfg-page" aria-label="详情配置表">
           <PageHeading>详情配置表</PageHeading>
-          {look.kind === "failed" ? (
-            <FailedView message={look.message} onReload={this.#reload} />
-          ) : look.kind === "loading" ? (
-            <Skeleton>
-              <div class="cfg-card cfg-bone-card">
-                <Bone width={650} height={72} />
-                {[0, 1, 2, 3, 4, 5].map((i) => (
-                  <Bone key={i} width={650} height={44} />
-                ))}
-              </div>
-            </Skeleton>
-          ) : null}
+          {this.#data.view(look, () => (
+            <div class="cfg-card cfg-bone-card">
+              <Bone width={650} height={72} />
+              {[0, 1, 2, 3, 4, 5].map((i) => (
+                <Bone key={i} width={650} height={44} />
+              ))}
+            </div>
+          ))}
         </main>
       );
     }

@@ -5,12 +5,12 @@ import { diag } from "../../diag/diag.ts";
 import { _reportError } from "../../diag/errorReport.ts";
 import { at, idText, isObject, listAt, textOf } from "../../json/json.ts";
 import { inFrameAfterNext } from "../../ui/afterFrame.ts";
-import { FailedView, Skeleton } from "../../ui/LoadStates.tsx";
 import { NetImage } from "../../ui/NetImage.tsx";
 import { NoData } from "../../ui/NoData.tsx";
 import { PullToRefresh } from "../../ui/PullToRefresh.tsx";
+import { DataPage } from "../dataPage.tsx";
 import { type ComponentLoader, LazyPage, PageLoader } from "../lazyPage.tsx";
-import { LOADING, type LoadLook, loadLookOf, lookAfterFailure, SHOWN, tellRetry } from "../loadLook.ts";
+import { LOADING, type LoadLook, SHOWN, tellRetry } from "../loadLook.ts";
 import { openPage } from "../pageNames.ts";
 import type { PageProps } from "../pageProps.ts";
 import { PageSession } from "../pageSession.ts";
@@ -109,6 +109,7 @@ function CatalogueRow({ entry, onOpen }: RowProps) {
 /** The home page: banner, explanation, hot recommendations, the filter bar and the series rows. */
 export class CarsaleFirstPage extends Component<PageProps, State> implements CataloguePage {
   readonly #session = new PageSession(MAIN_CHANNEL, "CarsaleFirstPage");
+  readonly #data = new DataPage(this, this.#session, () => this._sendToNativeGet());
 
   constructor(props: PageProps) {
     super(props);
@@ -191,27 +192,22 @@ export class CarsaleFirstPage extends Component<PageProps, State> implements Cat
   }
 
   _sendToNativeGet(): void {
-    void loadLookOf(
-      this.#session,
+    this.#data.load(
       Api.series(),
       (decoded) => {
         const rows = copyRows(pageList(decoded, "list"));
         diag("CarsaleFirstPage series rows: ", rows.length);
         this.setState({ catalogueData: decoded, shownList: rows, bannerAutoplay: true, look: SHOWN });
       },
-      // An unreadable or refused answer still empties the stored one.
-      { onUnreadable: this.#empty, onRefused: this.#empty },
-    ).then((look) => {
-      // A refresh the host could not carry keeps the rows shown, as the stored answer stays.
-      const next = lookAfterFailure(look, this.state.look, Object.keys(this.state.catalogueData).length > 0);
-      if (next) this.setState({ look: next });
-    });
+      {
+        // An unreadable or refused answer still empties the stored one.
+        onUnreadable: this.#empty,
+        onRefused: this.#empty,
+        // A refresh the host could not carry keeps the rows shown, as the stored answer stays.
+        keeps: () => Object.keys(this.state.catalogueData).length > 0,
+      },
+    );
   }
-
-  #reload = (): void => {
-    this.setState({ look: LOADING });
-    this._sendToNativeGet();
-  };
 
   #empty = (): void => this.setState({ catalogueData: {} });
 
@@ -441,14 +437,10 @@ export class CarsaleFirstPage extends Component<PageProps, State> implements Cat
       return (
         <main class="cf-page" aria-label="车辆列表">
           <PageHeading>车辆列表</PageHeading>
-          {s.look.kind === "loading" ? (
-            // Its blocks show only after a delay, so they load then, with the sheets.
-            <Skeleton>
-              <LazyPage loader={catalogueSkeleton} props={{}} />
-            </Skeleton>
-          ) : (
-            <FailedView message={s.look.message} onReload={this.#reload} />
-          )}
+          {/* The skeleton's blocks show only after a delay, so they load then, with the sheets. */}
+          {this.#data.view(s.look, () => (
+            <LazyPage loader={catalogueSkeleton} props={{}} />
+          ))}
         </main>
       );
     }

@@ -8,10 +8,10 @@ import { double020Int } from "../../format/money.ts";
 import { at, isEmptyObject, listAt, numberOf, objectIn, textOf } from "../../json/json.ts";
 import { routeStack } from "../../routeStack.ts";
 import { BottomBar } from "../../ui/BottomBar.tsx";
-import { FailedView, Skeleton } from "../../ui/LoadStates.tsx";
 import { NetImage } from "../../ui/NetImage.tsx";
+import { DataPage, UNSHOWN } from "../dataPage.tsx";
 import { LazyPage } from "../lazyPage.tsx";
-import { LOADING, type LoadLook, loadLookOf, lookAfterFailure, SHOWN, tellRetry } from "../loadLook.ts";
+import { LOADING, type LoadLook, SHOWN, tellRetry } from "../loadLook.ts";
 import type { PageProps } from "../pageProps.ts";
 import { PageSession } from "../pageSession.ts";
 import type { Keeper } from "../plan/keptChoices.ts";
@@ -75,6 +75,9 @@ function Part({ draw }: { draw: () => VNode }) {
 export class CarsaleVehicleDetailPage extends Component<PageProps, State> implements DetailPage {
   /** Public for the late steps, which see the page as a `DetailPage`. */
   readonly session = new PageSession(ROUTE_CHANNEL, "CarsaleVehicleDetailPage");
+  readonly #data = new DataPage(this, this.session, () =>
+    this._sendToNativeGet(textOf(this.props.params.vehicleSeriesId)),
+  );
   #unsubscribe = () => {};
   readonly #seriesId = textOf(this.props.params.vehicleSeriesId);
   /** Keeps the configuration for the run and brings back the kept one; loaded after the first frame. */
@@ -140,12 +143,10 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> implem
 
   _sendToNativeGet(seriesId: string): void {
     if (seriesId === "") {
-      _reportError(new RangeError("carsaleVehicleDetail opened without a vehicleSeriesId"));
-      this.setState({ look: { kind: "failed", message: "" } });
+      this.#data.fail(new RangeError("carsaleVehicleDetail opened without a vehicleSeriesId"));
       return;
     }
-    void loadLookOf(
-      this.session,
+    this.#data.load(
       Api.vehicleSale(seriesId),
       (answer) => {
         diag("CarsaleVehicleDetailPage series answer: ", answer);
@@ -176,16 +177,8 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> implem
         onUnreadable: () => this.setState({ seriesData: {} }),
         onRefused: () => this.setState({ seriesData: {} }),
       },
-    ).then((look) => {
-      const next = lookAfterFailure(look, this.state.look, false);
-      if (next) this.setState({ look: next });
-    });
+    );
   }
-
-  #reload = (): void => {
-    this.setState({ look: LOADING });
-    this._sendToNativeGet(textOf(this.props.params.vehicleSeriesId));
-  };
 
   // --- the configuration kept for the run
 
@@ -513,14 +506,11 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> implem
       return (
         <main class="vd-page" aria-label="车型配置">
           {HEADING}
-          {s.look.kind === "loading" ? (
-            // Its blocks show only after a delay, so they come with the late code.
-            <Skeleton>
-              <LazyPage loader={detailSkeleton} props={{}} />
-            </Skeleton>
-          ) : (
-            <FailedView message={s.look.kind === "failed" ? s.look.message : ""} onReload={this.#reload} />
-          )}
+          {/* The skeleton's blocks show only after a delay, so they come with the late code;
+              an answer without a series shows the failed view. */}
+          {this.#data.view(s.look.kind === "shown" ? UNSHOWN : s.look, () => (
+            <LazyPage loader={detailSkeleton} props={{}} />
+          ))}
         </main>
       );
     }

@@ -4,9 +4,10 @@ import { type JsonObject, type JsonValue, MAIN_CHANNEL } from "../../bridge/prot
 import { diag } from "../../diag/diag.ts";
 import { _reportError } from "../../diag/errorReport.ts";
 import { at, idText, textOf } from "../../json/json.ts";
-import { Bone, FailedView, Skeleton } from "../../ui/LoadStates.tsx";
+import { Bone } from "../../ui/LoadStates.tsx";
 import { PageHeading } from "../../ui/PageHeading.tsx";
-import { LOADING, type LoadLook, loadLookOf, SHOWN } from "../loadLook.ts";
+import { DataPage } from "../dataPage.tsx";
+import { LOADING, type LoadLook, SHOWN } from "../loadLook.ts";
 import { openPage } from "../pageNames.ts";
 import type { PageProps } from "../pageProps.ts";
 import { PageSession } from "../pageSession.ts";
@@ -25,8 +26,13 @@ interface State {
 export class CarsaleImgVideoPage extends Component<PageProps, State> {
   override state: State = { mediaData: {}, look: LOADING };
   readonly #session = new PageSession(MAIN_CHANNEL, "CarsaleImgVideoPage");
+  readonly #data = new DataPage(this, this.#session, () => this.#send());
 
   override componentDidMount(): void {
+    this.#send();
+  }
+
+  #send(): void {
     this._sendToNativeGet(idText(this.props.params.id) ?? "");
   }
 
@@ -38,23 +44,15 @@ export class CarsaleImgVideoPage extends Component<PageProps, State> {
   _sendToNativeGet(id: string): void {
     // A missing id would otherwise ask for the series "undefined".
     if (id === "") {
-      _reportError(new RangeError("carsaleImgVideo opened without an id"));
-      this.setState({ look: { kind: "failed", message: "" } });
+      this.#data.fail(new RangeError("carsaleImgVideo opened without an id"));
       return;
     }
-    void loadLookOf(
-      this.#session,
-      Api.seriesMedia(id),
-      (answer) => this.setState({ mediaData: answer, look: SHOWN }),
+    this.#data.load(Api.seriesMedia(id), (answer) => this.setState({ mediaData: answer, look: SHOWN }), {
       // Neither a refusal nor an unreadable answer carries a series.
-      { onUnreadable: this.#empty, onRefused: this.#empty },
-    ).then((look) => look && look !== SHOWN && this.setState({ look }));
+      onUnreadable: this.#empty,
+      onRefused: this.#empty,
+    });
   }
-
-  #reload = (): void => {
-    this.setState({ look: LOADING });
-    this._sendToNativeGet(idText(this.props.params.id) ?? "");
-  };
 
   #empty = (): void => this.setState({ mediaData: {} });
 
@@ -118,14 +116,12 @@ export class CarsaleImgVideoPage extends Component<PageProps, State> {
       return (
         <main class="iv-page" aria-label="车系图片与视频">
           <PageHeading>车系图片与视频</PageHeading>
-          {look.kind === "failed" ? (
-            <FailedView message={look.message} onReload={this.#reload} />
-          ) : look.kind === "loading" ? (
-            <Skeleton>
+          {this.#data.view(look, () => (
+            <>
               <Bone width="100%" height={500} radius={0} />
               <Bone width="100%" height={500} radius={0} class="iv-bone-next" />
-            </Skeleton>
-          ) : null}
+            </>
+          ))}
         </main>
       );
     }

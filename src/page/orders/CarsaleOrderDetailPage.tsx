@@ -4,10 +4,11 @@ import { type JsonObject, type JsonValue, MAIN_CHANNEL } from "../../bridge/prot
 import { diag } from "../../diag/diag.ts";
 import { _reportError } from "../../diag/errorReport.ts";
 import { at, isNumber, isObject, textOf } from "../../json/json.ts";
-import { Bone, FailedView, Skeleton } from "../../ui/LoadStates.tsx";
+import { Bone } from "../../ui/LoadStates.tsx";
 import { NetImage } from "../../ui/NetImage.tsx";
 import { PageHeading } from "../../ui/PageHeading.tsx";
-import { LOADING, type LoadLook, loadLookOf, lookAfterFailure, SHOWN } from "../loadLook.ts";
+import { DataPage, UNSHOWN } from "../dataPage.tsx";
+import { LOADING, type LoadLook, SHOWN } from "../loadLook.ts";
 import type { PageProps } from "../pageProps.ts";
 import { PageSession } from "../pageSession.ts";
 import { PlanPanel } from "../plan/PlanPanel.tsx";
@@ -28,12 +29,13 @@ interface State {
   look: LoadLook;
 }
 
-const UNSHOWN: LoadLook = { kind: "failed", message: "" };
-
 /** One order: its progress, the vehicle, colour, options, package and the plan stored with it. */
 export class CarsaleOrderDetailPage extends Component<PageProps, State> {
   override state: State = { orderDetailData: {}, step: 0, feesExpanded: true, look: LOADING };
   readonly #session = new PageSession(MAIN_CHANNEL, "CarsaleOrderDetailPage");
+  readonly #data = new DataPage(this, this.#session, () =>
+    this._sendToNativeGet(textOf(this.props.params.id)),
+  );
 
   override componentDidMount(): void {
     diag("CarsaleOrderDetailPage opened: ", this.props.containerId);
@@ -51,12 +53,10 @@ export class CarsaleOrderDetailPage extends Component<PageProps, State> {
       request = Api.orderDetail(id);
     } catch (error) {
       // No id (or "." / ".."): there is no order to ask for.
-      _reportError(error);
-      this.setState({ look: UNSHOWN });
+      this.#data.fail(error);
       return;
     }
-    void loadLookOf(
-      this.#session,
+    this.#data.load(
       request,
       (answer) => {
         const orderDetailData = answer;
@@ -72,38 +72,26 @@ export class CarsaleOrderDetailPage extends Component<PageProps, State> {
         this.setState({ orderDetailData, step, look: unshown ? UNSHOWN : SHOWN });
       },
       { onUnreadable: this.#empty, onRefused: this.#empty },
-    ).then((look) => {
-      const next = lookAfterFailure(look, this.state.look, false);
-      if (next) this.setState({ look: next });
-    });
-  }
-
-  #reload = (): void => {
-    this.setState({ look: LOADING });
-    this._sendToNativeGet(textOf(this.props.params.id));
-  };
-
-  #skeleton() {
-    return (
-      <Skeleton>
-        <div class="od-column">
-          <span class="od-card od-bone-card">
-            <Bone width={580} height={120} />
-          </span>
-          <span class="od-card od-bone-card od-bone-row">
-            <Bone width={240} height={180} />
-            <Bone width={360} height={120} />
-          </span>
-          {[0, 1, 2].map((i) => (
-            <span key={i} class="od-card od-bone-card">
-              <Bone width={160} height={32} />
-              <Bone width={600} height={28} />
-            </span>
-          ))}
-        </div>
-      </Skeleton>
     );
   }
+
+  #skeleton = () => (
+    <div class="od-column">
+      <span class="od-card od-bone-card">
+        <Bone width={580} height={120} />
+      </span>
+      <span class="od-card od-bone-card od-bone-row">
+        <Bone width={240} height={180} />
+        <Bone width={360} height={120} />
+      </span>
+      {[0, 1, 2].map((i) => (
+        <span key={i} class="od-card od-bone-card">
+          <Bone width={160} height={32} />
+          <Bone width={600} height={28} />
+        </span>
+      ))}
+    </div>
+  );
 
   #empty = (): void => this.setState({ orderDetailData: {}, step: 0 });
 
@@ -224,11 +212,8 @@ export class CarsaleOrderDetailPage extends Component<PageProps, State> {
       return (
         <main class="od-page" aria-label="订单详情">
           <PageHeading>订单详情</PageHeading>
-          {look.kind === "loading" ? (
-            this.#skeleton()
-          ) : (
-            <FailedView message={look.kind === "failed" ? look.message : ""} onReload={this.#reload} />
-          )}
+          {/* An answer without an order or plan shows the failed view. */}
+          {this.#data.view(look.kind === "shown" ? UNSHOWN : look, this.#skeleton)}
         </main>
       );
     }

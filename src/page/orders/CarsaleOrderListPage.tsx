@@ -4,11 +4,12 @@ import { type JsonObject, type JsonValue, MAIN_CHANNEL } from "../../bridge/prot
 import { diag } from "../../diag/diag.ts";
 import { _reportError } from "../../diag/errorReport.ts";
 import { at, idText, isObject, textOf } from "../../json/json.ts";
-import { Bone, FailedView, Skeleton } from "../../ui/LoadStates.tsx";
+import { Bone } from "../../ui/LoadStates.tsx";
 import { NetImage } from "../../ui/NetImage.tsx";
 import { NoData } from "../../ui/NoData.tsx";
 import { PullToRefresh } from "../../ui/PullToRefresh.tsx";
-import { LOADING, type LoadLook, loadLookOf, lookAfterFailure, SHOWN } from "../loadLook.ts";
+import { DataPage } from "../dataPage.tsx";
+import { LOADING, type LoadLook, SHOWN } from "../loadLook.ts";
 import { openPage } from "../pageNames.ts";
 import type { PageProps } from "../pageProps.ts";
 import { PageSession } from "../pageSession.ts";
@@ -84,6 +85,7 @@ export class CarsaleOrderListPage extends Component<PageProps, State> {
     signedOut: false,
   };
   readonly #session = new PageSession(MAIN_CHANNEL, "CarsaleOrderListPage");
+  readonly #data = new DataPage(this, this.#session, () => this._sendToNativeGet());
   /** Counts the first pages applied: a next page asked for before one of them is dropped. */
   #generation = 0;
   /** The generation whose next page is being asked for: the observer may call twice in a frame. */
@@ -110,8 +112,7 @@ export class CarsaleOrderListPage extends Component<PageProps, State> {
   /** The list from its start: the first load, every pull and every reload ask for "beginIndex" 0. */
   _sendToNativeGet(): void {
     let signedOut = false;
-    void loadLookOf(
-      this.#session,
+    this.#data.load(
       Api.orders(0),
       (answer) => {
         diag("CarsaleOrderListPage orders answer: ", this.props.containerId);
@@ -134,12 +135,12 @@ export class CarsaleOrderListPage extends Component<PageProps, State> {
           signedOut = refusal.code === SIGNED_OUT;
           this.#empty();
         },
+        latest: FIRST_PAGE,
+        keeps: () => isObject(this.state.orderListData.payload),
+        // The failed view offers signing in for a list refused as signed out.
+        failed: () => this.setState({ signedOut }),
       },
-      FIRST_PAGE,
-    ).then((look) => {
-      const next = lookAfterFailure(look, this.state.look, isObject(this.state.orderListData.payload));
-      if (next) this.setState({ look: next, signedOut: next.kind === "failed" && signedOut });
-    });
+    );
   }
 
   /** The page after the loaded orders, once the customer has reached their end. */
@@ -192,44 +193,31 @@ export class CarsaleOrderListPage extends Component<PageProps, State> {
     this.#observer.observe(row);
   }
 
-  #reload = (): void => {
-    this.setState({ look: LOADING });
-    this._sendToNativeGet();
-  };
-
-  #skeleton() {
-    return (
-      <Skeleton>
-        <div class="ol-list">
-          {[0, 1, 2].map((i) => (
-            <span key={i} class="ol-card">
-              <span class="ol-line">
-                <Bone width={300} height={28} />
-                <Bone width={120} height={28} />
-              </span>
-              <span class="ol-vehicle">
-                <Bone width={240} height={180} />
-                <span class="ol-names">
-                  <Bone width={300} height={32} />
-                  <Bone width={200} height={28} />
-                </span>
-              </span>
+  #skeleton = () => (
+    <div class="ol-list">
+      {[0, 1, 2].map((i) => (
+        <span key={i} class="ol-card">
+          <span class="ol-line">
+            <Bone width={300} height={28} />
+            <Bone width={120} height={28} />
+          </span>
+          <span class="ol-vehicle">
+            <Bone width={240} height={180} />
+            <span class="ol-names">
+              <Bone width={300} height={32} />
+              <Bone width={200} height={28} />
             </span>
-          ))}
-        </div>
-      </Skeleton>
-    );
-  }
+          </span>
+        </span>
+      ))}
+    </div>
+  );
 
   #content() {
     const { look } = this.state;
-    if (look.kind === "loading") return this.#skeleton();
-    if (look.kind === "failed") {
-      return this.state.signedOut ? (
-        <FailedView message={look.message} actionText={SIGN_IN_TEXT} onReload={this.#signIn} />
-      ) : (
-        <FailedView message={look.message} onReload={this.#reload} />
-      );
+    if (look.kind !== "shown") {
+      const signIn = this.state.signedOut ? { text: SIGN_IN_TEXT, run: this.#signIn } : undefined;
+      return this.#data.view(look, this.#skeleton, { action: signIn });
     }
     // Only a successful answer is stored, so a payload is all the list needs. A list that
     // ended with no order at all says so rather than leaving a bare grey page.
@@ -270,7 +258,7 @@ export class CarsaleOrderListPage extends Component<PageProps, State> {
   #signIn = async (): Promise<void> => {
     const signedIn = await this.#session.isLogin();
     diag("CarsaleOrderListPage signed in: ", signedIn);
-    if (signedIn && !this.#session.disposed) this.#reload();
+    if (signedIn && !this.#session.disposed) this.#data.reload();
   };
 
   #empty = (): void => this.setState({ orderListData: {}, orders: [], next: 0, paging: "end" });
