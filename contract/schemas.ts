@@ -8,7 +8,7 @@
  * end may send more.
  */
 import { API_ROOT, type EndpointName, Endpoints } from "../src/bridge/endpoints.ts";
-import { MAX_TYPED_AMOUNT } from "../src/finance/plan.ts";
+import { FEE_KEYS, MAX_TYPED_AMOUNT } from "../src/finance/plan.ts";
 import { MOBILE_PATTERN } from "../src/format/phone.ts";
 
 export type Schema = { [key: string]: unknown };
@@ -93,7 +93,7 @@ const three = list(number, { minItems: 3 });
 
 const fee = described(integer, `whole yuan; the customer may type another, 0 to ${MAX_TYPED_AMOUNT}`);
 const TYPED_FEE: Schema = { ...fee, minimum: 0, maximum: MAX_TYPED_AMOUNT };
-const FEES = { firstYearInsurance: fee, installationFee: fee, serviceFee: fee };
+const FEES = Object.fromEntries(FEE_KEYS.map((key) => [key, fee]));
 
 /** A version's finance plan as the catalogue offers it ("purchaseCostRate" in percent). */
 const offeredPlan = object({

@@ -6,7 +6,9 @@
  * Other keys are counted, not named: a key can carry personal data too.
  */
 
-type Form = "id" | "amount" | "ratio" | "month" | "index";
+import { type LogForm, PLAN_LOG_FORMS } from "../src/finance/planKeys.ts";
+
+type Form = "id" | "index" | LogForm;
 
 /** Ids and indexes of this catalogue are short; 11-digit phone and 18-digit ID card numbers are not. */
 const ID = /^\d{1,9}$/;
@@ -26,22 +28,12 @@ const VALUES: Record<string, Form> = {
   cityId: "id",
   distributorId: "id",
   orderId: "id",
-  salePrice: "amount",
+  // Every plan key the table gives a form, the fees among them.
+  ...PLAN_LOG_FORMS,
   price: "amount",
   colorPrice: "amount",
-  downPaymentPrice: "amount",
   monthlySupply: "amount",
-  returnServiceFee: "amount",
-  firstYearInsurance: "amount",
-  installationFee: "amount",
-  serviceFee: "amount",
-  defaultDownPayment: "ratio",
-  downPaymentRatio: "ratio",
   downPaymentRatioChage: "ratio",
-  benchmark: "ratio",
-  rate: "ratio",
-  purchaseCostRate: "ratio",
-  stagingMonth: "month",
   month: "month",
   beginIndex: "index",
 };

@@ -547,12 +547,7 @@ describe("pricing an order", () => {
     const { body } = await svc.get(Endpoints.vehicleSale, { vehicleSeriesId: "2" });
     const offered = asFinancePlan(list(map(map(body.payload).vehicleDetail).financePlan)[0])!;
     // 88001 × 40 % is 35200.4: the months follow the exact amount, the order keeps whole yuan.
-    const monthly = monthlyAmounts({
-      ...offered,
-      salePrice: 88001,
-      defaultDownPayment: 40,
-      downPaymentPrice: 88001 * 0.4,
-    });
+    const monthly = monthlyAmounts({ ...offered, salePrice: 88001, downPaymentPrice: 88001 * 0.4 });
     expect(stored).toMatchObject({
       salePrice: 88001,
       defaultDownPayment: 40,

@@ -8,8 +8,10 @@ import {
   asFinancePlan,
   CHIP_PERCENTS,
   downPaymentOf,
+  FEE_KEYS,
   type FinancePlan,
   formula,
+  monthlyPlanOf,
   percentFraction,
   monthlyAmounts as planMonthly,
   planPriceReset,
@@ -86,7 +88,14 @@ const SERVICE_PHONE = "4008200820";
 
 /** The three monthly amounts the module computes from a plan. */
 export function monthlyAmounts(plan: JsonObject): [number, number, number] {
-  return planMonthly(plan as unknown as FinancePlan);
+  return planMonthly(monthlyPlanOf(plan));
+}
+
+/** A seeded plan read as the module reads one; a seed that is not one is a fault of this file. */
+function seededPlan(plan: JsonObject): FinancePlan {
+  const read = asFinancePlan(plan);
+  if (!read) throw new TypeError("a seeded finance plan lacks a key the module reads");
+  return read;
 }
 
 /**
@@ -95,7 +104,7 @@ export function monthlyAmounts(plan: JsonObject): [number, number, number] {
  * (its "purchaseCostRate" still in percent).
  */
 export function repricePlan(plan: JsonObject, salePrice: number): JsonObject {
-  const priced = { ...(plan as unknown as FinancePlan), salePrice };
+  const priced = { ...seededPlan(plan), salePrice };
   const computed = formula({ ...priced, downPaymentPrice: downPaymentOf(priced) });
   plan.salePrice = computed.salePrice;
   plan.downPaymentPrice = computed.downPaymentPrice;
@@ -120,11 +129,7 @@ export function planAsSubmitted(plan: JsonObject): JsonObject {
 }
 
 /** A complete plan whose derived amounts already follow the module's formulas. */
-function financePlan(
-  salePrice: number,
-  defaultDownPayment: number,
-  fees: [number, number, number],
-): JsonObject {
+function financePlan(salePrice: number, defaultDownPayment: number, fees: readonly number[]): JsonObject {
   // Over the 36 months and the final tenth the customer repays a little more than financed.
   const stages = [
     { title: "第一阶段", month: 12, tip: "含首年服务费" },
@@ -144,9 +149,8 @@ function financePlan(
     returnServiceFee: 1200,
     annualSupply: stages.map((s) => ({ title: s.title, monthlySupply: 0, month: s.month, tip: s.tip })),
     performanceBond: "(融资额的10%，合同结束后退还)",
-    firstYearInsurance: fees[0],
-    installationFee: fees[1],
-    serviceFee: fees[2],
+    // The fees in their table order; one the demo gives no figure costs nothing.
+    ...Object.fromEntries(FEE_KEYS.map((key, i) => [key, fees[i] ?? 0])),
   };
   return repricePlan(plan, salePrice);
 }

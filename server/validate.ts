@@ -7,6 +7,8 @@ import {
   asFinancePlan,
   listPriceOf as configurationPrice,
   downPaymentOf,
+  FEE_KEYS,
+  type FeeKey,
   type FinancePlan,
   type Item,
   MAX_TYPED_AMOUNT,
@@ -122,16 +124,14 @@ function term(ok: boolean, key: string): void {
 /**
  * The plan to store for an order of this version, from the form's plan. The service prices
  * every order itself: the plan must carry the version's own terms; of its amounts only
- * those a customer may type (the sale price and the three fees) are taken, and everything
+ * those a customer may type (the sale price and the fees) are taken, and everything
  * derived from them is computed here with the module's formulas and must match what the
  * form shows. `offered` is the version's plan as the catalogue sends it (cost rate in percent).
  */
 export function priceOrderPlan(form: JsonObject, offered: FinancePlan): JsonObject {
   const salePrice = typed(form, "salePrice");
   if (salePrice <= 0) throw new Refusal("金融方案售价必须大于0");
-  const firstYearInsurance = typed(form, "firstYearInsurance");
-  const installationFee = typed(form, "installationFee");
-  const serviceFee = typed(form, "serviceFee");
+  const fees = Object.fromEntries(FEE_KEYS.map((key) => [key, typed(form, key)])) as Record<FeeKey, number>;
   text(form, "salePriceExplain");
   text(form, "performanceBond");
 
@@ -166,9 +166,7 @@ export function priceOrderPlan(form: JsonObject, offered: FinancePlan): JsonObje
     ...offered,
     salePrice,
     defaultDownPayment,
-    firstYearInsurance,
-    installationFee,
-    serviceFee,
+    ...fees,
   };
   const exactDownPayment = downPaymentOf(plan);
   const monthly = monthlyAmounts({ ...plan, downPaymentPrice: exactDownPayment });
@@ -197,9 +195,7 @@ export function priceOrderPlan(form: JsonObject, offered: FinancePlan): JsonObje
       tip: stage.tip,
     })),
     performanceBond: offered.performanceBond,
-    firstYearInsurance,
-    installationFee,
-    serviceFee,
+    ...fees,
   };
 }
 

@@ -17,8 +17,9 @@ import {
   SALE_PRICE_LABEL,
   tapChip,
 } from "../src/finance/plan.ts";
+import { STORED_NUMBER_KEYS } from "../src/finance/planKeys.ts";
 import { salePriceRange } from "../src/finance/priceRange.ts";
-import { planTotals } from "../src/finance/totals.ts";
+import { planTotals, totalsPlanOf } from "../src/finance/totals.ts";
 import { isObject } from "../src/json/json.ts";
 import { BackendClient, type Reply, type User } from "./backendClient.ts";
 
@@ -657,7 +658,7 @@ const BODIES: Record<PointId, PointBody> = {
     const answered = isMap(payload) ? payload.totalPayable : undefined;
     // Optional: without it the module works the figure out from the plan itself.
     if (answered === undefined) throw new Skip("the order detail answers no totalPayable");
-    const plan = mapAt(payload, "finaicalPlan") as unknown as FinancePlan;
+    const plan = totalsPlanOf(mapAt(payload, "finaicalPlan"));
     const expected = planTotals(plan, (payload as Map).vehicleSalePackage).totalPayable;
     // Within a fen: a back end may add the tenths of the final payment in another order.
     if (typeof answered !== "number" || !(Math.abs(answered - expected) < 0.01)) {
@@ -1062,15 +1063,9 @@ function storedDifferences(form: Map, detail: unknown): string[] {
   same("package", [pack.packageName, pack.price], [storedPack.packageName, storedPack.price]);
   const plan = form.financialPlan as Map;
   const stored = mapAt(detail, "finaicalPlan");
-  for (const key of [
-    "salePrice",
-    "downPaymentPrice",
-    "stagingMonth",
-    "firstYearInsurance",
-    "installationFee",
-    "serviceFee",
-  ]) {
-    same(key, plan[key], stored[key]);
+  // Every number the order stores as the form sent it; the chosen ratio is stored under its own key.
+  for (const key of STORED_NUMBER_KEYS) {
+    if (key !== "downPaymentRatio") same(key, plan[key], stored[key]);
   }
   same("downPaymentRatio", plan.defaultDownPayment, stored.downPaymentRatio);
   const monthly = (p: Map) =>

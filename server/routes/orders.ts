@@ -1,8 +1,7 @@
 /** The signed-in user's data, placing an order, and reading the user's orders back. */
 
 import { Endpoints } from "../../src/bridge/endpoints.ts";
-import type { FinancePlan } from "../../src/finance/amounts.ts";
-import { planTotals } from "../../src/finance/totals.ts";
+import { planTotals, totalsPlanOf } from "../../src/finance/totals.ts";
 import type { VerificationCodes } from "../codes.ts";
 import {
   DamagedOrder,
@@ -51,7 +50,7 @@ export function newOrder(
 
 /** 全部应付 of an order's stored plan and package, by the one function every page uses. */
 function totalPayableOf(details: OrderDetails): number {
-  return planTotals(details.financialPlan as unknown as FinancePlan, details.vehicleSalePackage).totalPayable;
+  return planTotals(totalsPlanOf(details.financialPlan), details.vehicleSalePackage).totalPayable;
 }
 
 /** The demo users' orders at every stage, placed through the same checks as a customer's. */

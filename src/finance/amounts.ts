@@ -1,48 +1,21 @@
 import { isNumber, isObject } from "../json/json.ts";
+import {
+  FEE_KEYS,
+  type FeeKey,
+  type FinancePlan,
+  NUMBER_KEYS,
+  NUMBERS_KEYS,
+  type StageEntry,
+  TEXT_KEYS,
+} from "./planKeys.ts";
 
 /**
  * The plan record, its check and the amounts read straight off it. Kept apart from the
  * computations that edit a plan, so a page that only shows a plan loads just these.
  */
 
-interface StageEntry {
-  title: string;
-  /** Whole yuan per month, written by `formula`. */
-  monthlySupply: number;
-  month: number;
-  tip: string;
-}
-
-export interface FinancePlan {
-  salePrice: number;
-  salePriceExplain: string;
-  /** Percent: one of 0, 10, 20, 30, 40, 50. */
-  defaultDownPayment: number;
-  downPaymentRatio: number[];
-  downPaymentPrice: number;
-  stagingMonth: number;
-  benchmark: number[];
-  rate: number[];
-  purchaseCostRate: number;
-  returnServiceFee: number;
-  annualSupply: StageEntry[];
-  performanceBond: string;
-  firstYearInsurance: number;
-  installationFee: number;
-  serviceFee: number;
-}
-
-const NUMBER_KEYS = [
-  "salePrice",
-  "defaultDownPayment",
-  "downPaymentPrice",
-  "stagingMonth",
-  "purchaseCostRate",
-  "returnServiceFee",
-  "firstYearInsurance",
-  "installationFee",
-  "serviceFee",
-] as const;
+export type { FeeKey, FinancePlan, StageEntry } from "./planKeys.ts";
+export { FEE_KEYS, FEE_ROWS } from "./planKeys.ts";
 
 function isStage(v: unknown): v is StageEntry {
   return isObject(v) && isNumber(v.monthlySupply) && isNumber(v.month);
@@ -64,10 +37,14 @@ export function asFinancePlan(value: unknown): FinancePlan | undefined {
   const stages: unknown = value.annualSupply;
   if (!Array.isArray(stages) || stages.length < 3 || !stages.every(isStage)) return undefined;
   const text = (v: unknown) => (typeof v === "string" ? v : "");
+  const picked = <K extends string, V>(keys: readonly K[], read: (key: K) => V) =>
+    Object.fromEntries(keys.map((key) => [key, read(key)])) as Record<K, V>;
   return {
-    ...(value as unknown as FinancePlan),
-    salePriceExplain: text(value.salePriceExplain),
-    performanceBond: text(value.performanceBond),
+    // Keys beyond the plan's (a form's own) pass through as they came.
+    ...value,
+    ...picked(NUMBER_KEYS, (key) => value[key] as number),
+    ...picked(NUMBERS_KEYS, (key) => value[key] as number[]),
+    ...picked(TEXT_KEYS, (key) => text(value[key])),
     annualSupply: stages.map((s: StageEntry) => ({ ...s, title: text(s.title), tip: text(s.tip) })),
   };
 }
@@ -81,13 +58,6 @@ export function roundHalfAway(x: number): number {
 export const CHIP_PERCENTS: readonly number[] = [0, 10, 20, 30, 40, 50];
 
 export const SALE_PRICE_LABEL = "补贴后官方售价";
-
-/** The three fees of the breakdown, in their order on every page, with the plan key each shows. */
-export const FEE_ROWS = [
-  { label: "车辆第一年保险费", key: "firstYearInsurance" },
-  { label: "车辆设备加装费", key: "installationFee" },
-  { label: "租赁车辆服务费", key: "serviceFee" },
-] as const;
 
 /**
  * The chip position of the plan's down-payment percentage, -1 when it is none of the chips':
@@ -105,14 +75,17 @@ export function percentFraction(percent: number): number {
   return percent / 100;
 }
 
-export function downPaymentOf(plan: FinancePlan): number {
+export function downPaymentOf(plan: Pick<FinancePlan, "salePrice" | "defaultDownPayment">): number {
   return plan.salePrice * percentFraction(plan.defaultDownPayment);
 }
 
-export function financedAmount(plan: FinancePlan): number {
+export function financedAmount(plan: Pick<FinancePlan, "salePrice" | "downPaymentPrice">): number {
   return plan.salePrice - plan.downPaymentPrice;
 }
 
-export function otherFees(plan: FinancePlan): number {
-  return plan.firstYearInsurance + plan.installationFee + plan.serviceFee;
+/** The fees summed in their order, the breakdown's "其他费用". */
+export function otherFees(plan: Pick<FinancePlan, FeeKey>): number {
+  let fees = 0;
+  for (const key of FEE_KEYS) fees += plan[key];
+  return fees;
 }

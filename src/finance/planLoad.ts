@@ -6,6 +6,7 @@
  * Arithmetic is plain double precision on the decoded numbers, as the back end expects.
  */
 
+import { isNumber } from "../json/json.ts";
 import {
   downPaymentOf,
   type FinancePlan,
@@ -27,8 +28,28 @@ export interface Selection {
 /** A version, colour, option or package as decoded; only its price keys are read. */
 export type Item = { readonly [key: string]: unknown };
 
+/** The part of a plan its monthly amounts are made of. */
+export type MonthlyPlan = Pick<
+  FinancePlan,
+  "salePrice" | "downPaymentPrice" | "purchaseCostRate" | "benchmark" | "rate" | "returnServiceFee"
+>;
+
+/** The keys the monthly amounts read from any decoded plan; a missing number reads NaN. */
+export function monthlyPlanOf(plan: { readonly [key: string]: unknown }): MonthlyPlan {
+  const n = (v: unknown) => (isNumber(v) ? v : Number.NaN);
+  const list = (v: unknown) => (Array.isArray(v) ? v.map(n) : []);
+  return {
+    salePrice: n(plan.salePrice),
+    downPaymentPrice: n(plan.downPaymentPrice),
+    purchaseCostRate: n(plan.purchaseCostRate),
+    benchmark: list(plan.benchmark),
+    rate: list(plan.rate),
+    returnServiceFee: n(plan.returnServiceFee),
+  };
+}
+
 /** The monthly amount of each of the three stages; the return service fee enters the first only. */
-export function monthlyAmounts(plan: FinancePlan): [number, number, number] {
+export function monthlyAmounts(plan: MonthlyPlan): [number, number, number] {
   const f = financedAmount(plan);
   const c = percentFraction(plan.purchaseCostRate);
   const b = (k: number) => percentFraction(plan.benchmark[k]!);

@@ -6,7 +6,37 @@
  * yuan from another.
  */
 import { double020Int } from "../format/money.ts";
-import { type FinancePlan, otherFees } from "./amounts.ts";
+import { isNumber, isObject } from "../json/json.ts";
+import { FEE_KEYS, type FeeKey, type FinancePlan, otherFees, type StageEntry } from "./amounts.ts";
+
+/** The part of a plan its totals are made of: a stored order's plan has these too. */
+export type TotalsPlan = Pick<FinancePlan, "salePrice" | "downPaymentPrice" | FeeKey> & {
+  annualSupply: readonly Pick<StageEntry, "monthlySupply" | "month">[];
+};
+
+const TOTALS_NUMBERS = ["salePrice", "downPaymentPrice", ...FEE_KEYS] as const;
+
+/**
+ * The keys the totals read from any decoded plan, live or stored; a missing number reads NaN,
+ * so it never passes for 0 and every total made of it shows as unknown.
+ */
+export function totalsPlanOf(plan: unknown): TotalsPlan {
+  const at = (from: unknown, key: string) => {
+    const value = isObject(from) ? from[key] : undefined;
+    return isNumber(value) ? value : Number.NaN;
+  };
+  const stages = isObject(plan) && Array.isArray(plan.annualSupply) ? plan.annualSupply : [];
+  return {
+    ...(Object.fromEntries(TOTALS_NUMBERS.map((key) => [key, at(plan, key)])) as Record<
+      (typeof TOTALS_NUMBERS)[number],
+      number
+    >),
+    annualSupply: [0, 1, 2].map((k) => ({
+      monthlySupply: at(stages[k], "monthlySupply"),
+      month: at(stages[k], "month"),
+    })),
+  };
+}
 
 /**
  * The price of a chosen package: 0 for none (absent, null or an empty object, as the pages
@@ -48,7 +78,7 @@ export interface PlanTotals {
  * same plan gives the same yuan on every page and in the service. The monthly amounts are
  * taken as the plan holds them.
  */
-export function planTotals(plan: FinancePlan, chosenPackage: unknown): PlanTotals {
+export function planTotals(plan: TotalsPlan, chosenPackage: unknown): PlanTotals {
   const downPaymentPrice = double020Int(plan.downPaymentPrice);
   const financed = plan.salePrice - downPaymentPrice;
   const finalPayment = financed * 0.1;

@@ -1,4 +1,5 @@
 import type { JsonValue } from "../../bridge/protocol.ts";
+import { STORED_NUMBER_KEYS, type StoredNumberKey, type StoredPlanOf } from "../../finance/planKeys.ts";
 import { at, isNumber, isObject, textOf } from "../../json/json.ts";
 
 /** One instalment stage as stored with an order. */
@@ -9,31 +10,8 @@ type StoredStage = {
   tip: string;
 };
 
-/**
- * The finance plan stored with an order: the keys the order detail reads. Unlike the
- * plan the detail page edits, "downPaymentRatio" is the one percentage that was chosen.
- */
-export interface StoredPlan {
-  salePrice: number;
-  downPaymentPrice: number;
-  downPaymentRatio: number;
-  stagingMonth: number;
-  annualSupply: [StoredStage, StoredStage, StoredStage];
-  performanceBond: string;
-  firstYearInsurance: number;
-  installationFee: number;
-  serviceFee: number;
-}
-
-const PLAN_NUMBERS = [
-  "salePrice",
-  "downPaymentPrice",
-  "downPaymentRatio",
-  "stagingMonth",
-  "firstYearInsurance",
-  "installationFee",
-  "serviceFee",
-] as const;
+/** The finance plan stored with an order, as the order detail reads it. */
+export type StoredPlan = StoredPlanOf<StoredStage>;
 
 function stageOf(value: JsonValue | undefined): StoredStage | undefined {
   if (!isObject(value) || !isNumber(value.monthlySupply) || !isNumber(value.month)) return undefined;
@@ -53,21 +31,15 @@ function stageOf(value: JsonValue | undefined): StoredStage | undefined {
 export function storedPlanOf(answer: JsonValue | undefined): StoredPlan | undefined {
   const plan = at(answer, "payload", "finaicalPlan");
   if (!isObject(plan)) return undefined;
-  for (const key of PLAN_NUMBERS) if (!isNumber(plan[key])) return undefined;
+  for (const key of STORED_NUMBER_KEYS) if (!isNumber(plan[key])) return undefined;
   const stages = Array.isArray(plan.annualSupply) ? plan.annualSupply.slice(0, 3).map(stageOf) : [];
   const [s0, s1, s2] = stages;
   if (!s0 || !s1 || !s2) return undefined;
-  const n = (key: (typeof PLAN_NUMBERS)[number]) => plan[key] as number;
+  const numbers = Object.fromEntries(STORED_NUMBER_KEYS.map((key) => [key, plan[key] as number]));
   return {
-    salePrice: n("salePrice"),
-    downPaymentPrice: n("downPaymentPrice"),
-    downPaymentRatio: n("downPaymentRatio"),
-    stagingMonth: n("stagingMonth"),
+    ...(numbers as Record<StoredNumberKey, number>),
     annualSupply: [s0, s1, s2],
     performanceBond: textOf(plan.performanceBond),
-    firstYearInsurance: n("firstYearInsurance"),
-    installationFee: n("installationFee"),
-    serviceFee: n("serviceFee"),
   };
 }
 
