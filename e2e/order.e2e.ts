@@ -1,27 +1,31 @@
-import type { Frame, FrameLocator, Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { DEFAULT_DEMO_TOKEN_A } from "../server/config.ts";
 import { Endpoints } from "../src/bridge/endpoints.ts";
 import type { JsonObject } from "../src/bridge/protocol.ts";
 import { asFinancePlan, planPriceReset } from "../src/finance/plan.ts";
 import { accessibilityFindings } from "./axe.ts";
-import { clockedService, hostForSuite } from "./session.ts";
+import {
+  clockedService,
+  ENGINE,
+  type FrameScope,
+  hostForSuite,
+  type TestLocator,
+  type TestPage,
+} from "./session.ts";
 
 type Json = JsonObject;
 
-const listing = (page: Page) => page.locator('iframe[data-page-name="carsaleListing"]');
+const listing = (page: TestPage) => page.locator('iframe[data-page-name="carsaleListing"]');
 
-async function frameOf(page: Page, pageName: string): Promise<Frame> {
-  const frame = await page.locator(`iframe[data-page-name="${pageName}"]`).last().elementHandle();
-  const content = await frame?.contentFrame();
-  if (!content) throw new Error(`no ${pageName} container`);
-  return content;
+/** The document of the container showing `pageName`, to run script in. */
+async function frameOf(page: TestPage, pageName: string): Promise<TestLocator> {
+  return page.frameLocator(`iframe[data-page-name="${pageName}"]`).last().locator(":root");
 }
 
 /** A "net" call made from inside a container, answered by the host as any page's call is. */
-async function netFrom(frame: Frame, request: Json): Promise<Json> {
+async function netFrom(frame: TestLocator, request: Json): Promise<Json> {
   const text = await frame.evaluate(
-    (argsText) =>
+    (_root: Element, argsText: string) =>
       new Promise<string>((resolve, reject) => {
         const id = 800_000_000 + Math.floor(Math.random() * 1_000_000);
         const onMessage = (event: MessageEvent) => {
@@ -48,7 +52,7 @@ const list = (value: unknown) => value as Json[];
  * The parameters the detail page opens the order form with, for series 2 with its third
  * colour, first option and first package, priced as the detail page prices them.
  */
-async function orderParams(frame: Frame): Promise<Json> {
+async function orderParams(frame: TestLocator): Promise<Json> {
   const series = map(
     (await netFrom(frame, { request: "get", url: Endpoints.vehicleSale, form: { vehicleSeriesId: "2" } }))
       .payload,
@@ -78,7 +82,7 @@ async function orderParams(frame: Frame): Promise<Json> {
 }
 
 /** Whether `target` lies inside its window's viewport as it stands, and is not covered there. */
-async function shownWithoutScrolling(target: Locator): Promise<boolean> {
+async function shownWithoutScrolling(target: TestLocator): Promise<boolean> {
   return target.evaluate((el) => {
     const r = el.getBoundingClientRect();
     const inside = r.top >= 0 && r.left >= 0 && r.bottom <= innerHeight && r.right <= innerWidth;
@@ -87,7 +91,7 @@ async function shownWithoutScrolling(target: Locator): Promise<boolean> {
   });
 }
 
-async function placeAndConfirm(page: Page, form: FrameLocator, expectedOrders: number): Promise<void> {
+async function placeAndConfirm(page: TestPage, form: FrameScope, expectedOrders: number): Promise<void> {
   const submit = form.getByRole("main").getByRole("button", { name: "定制爱车" });
   expect(await submit.getAttribute("aria-disabled")).toBe("false");
   await submit.click();
@@ -110,7 +114,7 @@ async function placeAndConfirm(page: Page, form: FrameLocator, expectedOrders: n
 }
 
 /** Back from a spent form to the detail page, and on to a new form with the configuration kept there. */
-async function newForm(page: Page): Promise<FrameLocator> {
+async function newForm(page: TestPage): Promise<FrameScope> {
   await page.getByTestId("system-back").click();
   await expect.poll(() => listing(page).count()).toBe(0);
   await page
@@ -129,11 +133,11 @@ describe("order form in the reference host", () => {
   // The service's clock, moved past the minute within which the same form again is the first order.
   const { clocked, start } = clockedService();
   const host = hostForSuite({ start });
-  let page: Page;
+  let page: TestPage;
   const log = () => `host log:\n${host.pageLog.join("\n")}`;
 
   it("opens from the detail page's 下一步 and shows the bar with the amount and 定制爱车 on the first screen", async () => {
-    page = host.chromiumPage;
+    page = host.page;
     await expect.poll(() => page.getByTestId("login-state").innerText()).toBe("已登录");
     await page
       .frameLocator('iframe[data-page-name="carsaleFirst"]')
@@ -220,7 +224,9 @@ describe("order form in the reference host", () => {
     await placeAndConfirm(page, form, 2);
   });
 
-  it("keeps the bar and 定制爱车 in view on a 390 × 844 phone", async () => {
+  // A phone page under a stand-in for the native bridge, injected before the module starts:
+  // Playwright's init scripts, which WebDriver has none of.
+  it.skipIf(ENGINE === "webkit")("keeps the bar and 定制爱车 in view on a 390 × 844 phone", async () => {
     const params = await orderParams(await frameOf(page, "carsaleFirst"));
     const context = await host.browser.newContext({
       viewport: { width: 390, height: 844 },

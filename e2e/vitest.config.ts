@@ -11,6 +11,7 @@ export const BOTH_ENGINES = [
   "e2e/versionWait.e2e.ts",
   "e2e/plan.e2e.ts",
   "e2e/states.e2e.ts",
+  "e2e/order.e2e.ts",
 ];
 
 // WebKit only: the native-style host is a WebKitGTK program.
