@@ -31,6 +31,11 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     manifest: true,
     rollupOptions: {
+      // The build lowers class fields for the oldest engines: as plain assignments in the
+      // constructor, where a helper call per field would cost every page's first frame. The
+      // module's classes keep TypeScript's `private` for the same reason: `#names` lower to a
+      // WeakMap each.
+      transform: { assumptions: { setPublicClassFields: true } },
       input: {
         main: resolve(import.meta.dirname, "index.html"),
         host: resolve(import.meta.dirname, "host/index.html"),

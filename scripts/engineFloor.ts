@@ -10,8 +10,8 @@ export const ENGINE_FLOOR = { safari: 15, chrome: 90 } as const;
 
 /**
  * The build's target, in the names the bundler takes. Below Safari 16 and Chrome 98 the
- * bundler writes class fields out (both engines have bugs in them), about 4 KB of the
- * gzipped JavaScript.
+ * bundler writes class fields out (both engines have bugs in them), as plain assignments
+ * (the build's `setPublicClassFields`), which cost next to nothing.
  */
 export const BUILD_TARGET = [`safari${ENGINE_FLOOR.safari}`, `chrome${ENGINE_FLOOR.chrome}`];
 

@@ -36,14 +36,14 @@ function _onRoutePushed(
 /** The root view: registers the page registry once and shows the mounted page and its routes. */
 export class MyApp extends Component<Props, State> {
   override state: State = { mounted: null, routes: [] };
-  #page: VNode | null = null;
-  #unsubscribe = () => {};
+  private page: VNode | null = null;
+  private unsubscribe = () => {};
 
   constructor(props: Props) {
     super(props);
     const bridge = getBridge();
     routeStack.clear();
-    bridge.onMount = (request) => this.#mountPage(request);
+    bridge.onMount = (request) => this.mountPage(request);
     // An open sheet or dialog takes the back first, then the top route; only then the host closes the container.
     bridge.onBack = () => backToTopOverlay() || routeStack.popTop();
     bridge.onError = (error) => _reportError(error);
@@ -52,23 +52,23 @@ export class MyApp extends Component<Props, State> {
 
   override componentDidMount(): void {
     document.title = APP_TITLE;
-    this.#unsubscribe = routeStack.subscribe(() => this.setState({ routes: routeStack.routes }));
+    this.unsubscribe = routeStack.subscribe(() => this.setState({ routes: routeStack.routes }));
   }
 
   override componentWillUnmount(): void {
-    this.#unsubscribe();
+    this.unsubscribe();
   }
 
-  #mountPage(request: MountRequest): void {
+  private mountPage(request: MountRequest): void {
     joinModuleRun(request.runId);
     const builder = ContainerNavigator.builders.get(request.pageName);
     if (!builder) {
       diag("unknown page name: ", request.pageName);
       return;
     }
-    this.#page = builder(request.pageName, request.params, request.containerId) as VNode;
+    this.page = builder(request.pageName, request.params, request.containerId) as VNode;
     this.setState({ mounted: request }, () =>
-      _onRoutePushed(request.pageName, request.containerId, request.params, this.#page, null),
+      _onRoutePushed(request.pageName, request.containerId, request.params, this.page, null),
     );
   }
 
@@ -78,7 +78,7 @@ export class MyApp extends Component<Props, State> {
     return (
       <div class="app-root">
         {mounted ? (
-          <PageBoundary key={mounted.containerId}>{this.#page}</PageBoundary>
+          <PageBoundary key={mounted.containerId}>{this.page}</PageBoundary>
         ) : home ? (
           <PageBoundary>
             <LazyPage

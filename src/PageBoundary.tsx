@@ -19,16 +19,16 @@ interface State {
 export class PageBoundary extends Component<Props, State> {
   override state = { failed: false, build: 0 };
   // Several parts of one page may throw in the same pass; the first is the fault to report.
-  #reported = false;
+  private reported = false;
 
   override componentDidCatch(error: unknown): void {
-    if (!this.#reported) _reportError(error);
-    this.#reported = true;
+    if (!this.reported) _reportError(error);
+    this.reported = true;
     this.setState({ failed: true });
   }
 
-  #reload = () => {
-    this.#reported = false;
+  private reload = () => {
+    this.reported = false;
     this.setState((s) => ({ failed: false, build: s.build + 1 }));
   };
 
@@ -36,7 +36,7 @@ export class PageBoundary extends Component<Props, State> {
     if (this.state.failed) {
       return (
         <main class="app-failed">
-          <FailedView onReload={this.#reload} />
+          <FailedView onReload={this.reload} />
         </main>
       );
     }

@@ -43,52 +43,52 @@ export type AnyRouteEntry = { [N in RouteName]: RouteEntry<N> }[RouteName];
  * the route's result (undefined when it closed without one).
  */
 export class RouteStack {
-  #entries: AnyRouteEntry[] = [];
-  readonly #listeners = new Set<() => void>();
-  #nextKey = 1;
+  private entries: AnyRouteEntry[] = [];
+  private readonly listeners = new Set<() => void>();
+  private nextKey = 1;
 
   get routes(): readonly AnyRouteEntry[] {
-    return this.#entries;
+    return this.entries;
   }
 
   push<N extends RouteName>(name: N, args: RouteArgs<N>): Promise<RouteResult<N> | undefined> {
     return new Promise((resolve) => {
       const entry: RouteEntry<N> = {
-        key: this.#nextKey++,
+        key: this.nextKey++,
         name,
         args,
         close: (result) => {
-          if (!this.#entries.some((e) => e === entry)) return;
-          this.#entries = this.#entries.filter((e) => e !== entry);
-          this.#changed();
+          if (!this.entries.some((e) => e === entry)) return;
+          this.entries = this.entries.filter((e) => e !== entry);
+          this.changed();
           resolve(result);
         },
       };
-      this.#entries = [...this.#entries, entry as AnyRouteEntry];
-      this.#changed();
+      this.entries = [...this.entries, entry as AnyRouteEntry];
+      this.changed();
     });
   }
 
   /** Closes the top route without a result; false when none is open. */
   popTop(): boolean {
-    const top = this.#entries[this.#entries.length - 1];
+    const top = this.entries[this.entries.length - 1];
     if (!top) return false;
     top.close();
     return true;
   }
 
   clear(): void {
-    this.#entries = [];
-    this.#changed();
+    this.entries = [];
+    this.changed();
   }
 
   subscribe(listener: () => void): () => void {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
-  #changed(): void {
-    for (const listener of this.#listeners) listener();
+  private changed(): void {
+    for (const listener of this.listeners) listener();
   }
 }
 

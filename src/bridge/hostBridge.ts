@@ -53,10 +53,10 @@ function randomStartId(): number {
  * back messages to the app.
  */
 export class HostBridge {
-  #nextId = randomStartId();
-  readonly #pending = new Map<number, Pending>();
-  readonly #handlers = new Map<ChannelName, { handler: CallHandler; owner: object }>();
-  readonly #stopListening: () => void;
+  private nextId = randomStartId();
+  private readonly pending = new Map<number, Pending>();
+  private readonly handlers = new Map<ChannelName, { handler: CallHandler; owner: object }>();
+  private readonly stopListening: () => void;
 
   /** Receives the host's request to build a page in this container. */
   onMount: (request: MountRequest) => void = () => {};
@@ -65,66 +65,66 @@ export class HostBridge {
   /** Errors of the module's own handlers while serving a host call. */
   onError: (error: unknown) => void = (error) => console.error(error);
 
-  readonly #transport: Transport;
+  private readonly transport: Transport;
 
   constructor(transport: Transport) {
-    this.#transport = transport;
-    this.#stopListening = transport.listen((message) => this.#receive(message));
+    this.transport = transport;
+    this.stopListening = transport.listen((message) => this.receive(message));
   }
 
   dispose(): void {
-    this.#stopListening();
-    this.#pending.clear();
-    this.#handlers.clear();
+    this.stopListening();
+    this.pending.clear();
+    this.handlers.clear();
   }
 
   ready(pages: string[]): void {
-    this.#transport.send({ kind: "ready", protocol: PROTOCOL_VERSION, pages });
+    this.transport.send({ kind: "ready", protocol: PROTOCOL_VERSION, pages });
   }
 
   open(pageName: string, params: JsonObject): void {
-    this.#transport.send({ kind: "open", pageName, params: copyJson(params) });
+    this.transport.send({ kind: "open", pageName, params: copyJson(params) });
   }
 
   close(containerId: string): void {
-    this.#transport.send({ kind: "close", containerId });
+    this.transport.send({ kind: "close", containerId });
   }
 
   call(channel: ChannelName, method: string, args: JsonObject, owner: object): Promise<JsonValue> {
-    const id = this.#nextId++;
+    const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.#pending.set(id, { resolve, reject, owner, channel, method });
-      this.#transport.send({ kind: "call", id, channel, method, args: copyJson(args) });
+      this.pending.set(id, { resolve, reject, owner, channel, method });
+      this.transport.send({ kind: "call", id, channel, method, args: copyJson(args) });
     });
   }
 
   /** Forgets every call of one owner: their replies, if any come, are ignored. */
   dropCalls(owner: object): void {
-    for (const [id, entry] of this.#pending) if (entry.owner === owner) this.#pending.delete(id);
+    for (const [id, entry] of this.pending) if (entry.owner === owner) this.pending.delete(id);
   }
 
   /** A newer handler replaces the earlier one for the channel. */
   setHandler(channel: ChannelName, handler: CallHandler, owner: object): void {
-    this.#handlers.set(channel, { handler, owner });
+    this.handlers.set(channel, { handler, owner });
   }
 
   /** Removes the channel's handler only if `owner` set it, so a closed page cannot unset its successor's. */
   clearHandler(channel: ChannelName, owner: object): void {
-    if (this.#handlers.get(channel)?.owner === owner) this.#handlers.delete(channel);
+    if (this.handlers.get(channel)?.owner === owner) this.handlers.delete(channel);
   }
 
-  #receive(message: HostToPage): void {
+  private receive(message: HostToPage): void {
     switch (message.kind) {
       case "reply": {
-        const entry = this.#pending.get(message.id);
+        const entry = this.pending.get(message.id);
         if (!entry) return;
-        this.#pending.delete(message.id);
+        this.pending.delete(message.id);
         if (message.ok) entry.resolve(message.value);
         else entry.reject(new HostCallError(entry.channel, entry.method, message.error));
         return;
       }
       case "call":
-        void this.#serve(message);
+        void this.serve(message);
         return;
       case "mount":
         this.onMount({
@@ -135,22 +135,22 @@ export class HostBridge {
         });
         return;
       case "back":
-        this.#transport.send({ kind: "backHandled", handled: this.onBack() });
+        this.transport.send({ kind: "backHandled", handled: this.onBack() });
         return;
     }
   }
 
-  async #serve(call: CallMessage): Promise<void> {
-    const entry = this.#handlers.get(call.channel);
+  private async serve(call: CallMessage): Promise<void> {
+    const entry = this.handlers.get(call.channel);
     if (!entry) {
-      this.#transport.send({ kind: "reply", id: call.id, ok: false, error: `no handler on ${call.channel}` });
+      this.transport.send({ kind: "reply", id: call.id, ok: false, error: `no handler on ${call.channel}` });
       return;
     }
     try {
       const value = await entry.handler(call.method, call.args);
-      this.#transport.send({ kind: "reply", id: call.id, ok: true, value: value ?? null });
+      this.transport.send({ kind: "reply", id: call.id, ok: true, value: value ?? null });
     } catch (error) {
-      this.#transport.send({ kind: "reply", id: call.id, ok: false, error: String(error) });
+      this.transport.send({ kind: "reply", id: call.id, ok: false, error: String(error) });
       this.onError(error);
     }
   }
@@ -172,31 +172,31 @@ export function getBridge(): HostBridge {
 
 /** A page's handle on one named host channel. */
 export class MethodChannel {
-  #disposed = false;
-  readonly #bridge: HostBridge;
+  private disposed = false;
+  private readonly bridge: HostBridge;
 
   constructor(
     readonly name: ChannelName,
     bridge?: HostBridge,
   ) {
-    this.#bridge = bridge ?? getBridge();
+    this.bridge = bridge ?? getBridge();
   }
 
   /** After `dispose` a call is not sent and its promise never settles: the page is gone. */
   invokeMethod(method: string, args: JsonObject = {}): Promise<JsonValue> {
-    if (this.#disposed) return new Promise(() => {});
-    return this.#bridge.call(this.name, method, args, this);
+    if (this.disposed) return new Promise(() => {});
+    return this.bridge.call(this.name, method, args, this);
   }
 
   setMethodCallHandler(handler: CallHandler): void {
-    if (!this.#disposed) this.#bridge.setHandler(this.name, handler, this);
+    if (!this.disposed) this.bridge.setHandler(this.name, handler, this);
   }
 
   /** Drops pending answers and this handle's handler. */
   dispose(): void {
-    this.#disposed = true;
-    this.#bridge.dropCalls(this);
-    this.#bridge.clearHandler(this.name, this);
+    this.disposed = true;
+    this.bridge.dropCalls(this);
+    this.bridge.clearHandler(this.name, this);
   }
 }
 

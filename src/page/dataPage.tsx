@@ -36,28 +36,28 @@ interface LookHolder {
  * the reload, and the skeleton or failed view shown in place of the page's screen.
  */
 export class DataPage {
-  readonly #page: LookHolder;
-  readonly #session: PageSession;
-  readonly #send: () => void;
+  private readonly page: LookHolder;
+  private readonly session: PageSession;
+  private readonly send: () => void;
 
   /** `send` asks for the page's data again, as the first load did. */
   constructor(page: LookHolder, session: PageSession, send: () => void) {
-    this.#page = page;
-    this.#session = session;
-    this.#send = send;
+    this.page = page;
+    this.session = session;
+    this.send = send;
   }
 
   /** Sends a loading request; `apply` shows its answer and sets the look to shown. */
   load(request: NetRequest, apply: (answer: JsonObject) => void, options: LoadOptions = {}): void {
     const { latest, keeps, missed, failed, ...told } = options;
-    void loadLookOf(this.#session, request, apply, told, latest).then((look) => {
+    void loadLookOf(this.session, request, apply, told, latest).then((look) => {
       if (missed) {
         if (look && look.kind !== "shown") missed(look);
         return;
       }
-      const next = lookAfterFailure(look, this.#page.state.look, keeps?.() ?? false);
+      const next = lookAfterFailure(look, this.page.state.look, keeps?.() ?? false);
       if (!next) return;
-      this.#set(next);
+      this.set(next);
       failed?.();
     });
   }
@@ -65,13 +65,13 @@ export class DataPage {
   /** Fails without asking: `error` says why there was nothing to ask for. */
   fail(error: unknown): void {
     _reportError(error);
-    this.#set(UNSHOWN);
+    this.set(UNSHOWN);
   }
 
   /** The failed view's button: the skeleton again and the page's requests sent anew. */
   readonly reload = (): void => {
-    this.#set(LOADING);
-    this.#send();
+    this.set(LOADING);
+    this.send();
   };
 
   /** What stands in for the page's screen while `look` is not shown; null once it is. */
@@ -84,7 +84,7 @@ export class DataPage {
     );
   }
 
-  #set(look: LoadLook): void {
-    this.#page.setState({ look });
+  private set(look: LoadLook): void {
+    this.page.setState({ look });
   }
 }

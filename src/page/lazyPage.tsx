@@ -16,7 +16,7 @@ interface LazyProps<P> {
 
 /** Shows a page as soon as its code is there; a failed load is reported and shows nothing. */
 export class LazyPage<P> extends Component<LazyProps<P>, { page: ComponentType<P> | null }> {
-  #alive = true;
+  private alive = true;
 
   constructor(props: LazyProps<P>) {
     super(props);
@@ -27,17 +27,17 @@ export class LazyPage<P> extends Component<LazyProps<P>, { page: ComponentType<P
     if (this.state.page) return;
     this.props.loader.get().then(
       (page) => {
-        if (this.#alive) this.setState({ page });
+        if (this.alive) this.setState({ page });
       },
       (error: unknown) => {
         _reportError(error);
-        if (this.#alive) this.props.onFailed?.();
+        if (this.alive) this.props.onFailed?.();
       },
     );
   }
 
   override componentWillUnmount(): void {
-    this.#alive = false;
+    this.alive = false;
   }
 
   override render() {

@@ -46,10 +46,10 @@ export type Outcome = "applied" | "unreadable" | "refused" | "failed" | "stale" 
  */
 export class PageSession {
   readonly channel: MethodChannel;
-  #closed = false;
-  readonly #generations = new Map<string, number>();
-  readonly #settled = new Map<string, number>();
-  readonly #timers = new Set<ReturnType<typeof setTimeout>>();
+  private closed = false;
+  private readonly generations = new Map<string, number>();
+  private readonly settled = new Map<string, number>();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(
     channelName: ChannelName,
@@ -60,28 +60,28 @@ export class PageSession {
   }
 
   get disposed(): boolean {
-    return this.#closed;
+    return this.closed;
   }
 
   /** Drops the channel handle: late answers are ignored, the page's handler is removed. */
   dispose(): void {
-    this.#closed = true;
-    for (const timer of this.#timers) clearTimeout(timer);
-    this.#timers.clear();
+    this.closed = true;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
     this.channel.dispose();
   }
 
   /** The host's answer to a "net" call, or a `NetTimeout` once it has waited too long. */
-  #sendWithin(netRequest: NetRequest): Promise<string> {
+  private sendWithin(netRequest: NetRequest): Promise<string> {
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
-        this.#timers.delete(timer);
+        this.timers.delete(timer);
         reject(new NetTimeout(netRequest.url));
       }, NET_TIMEOUT_MS);
-      this.#timers.add(timer);
+      this.timers.add(timer);
       const settle = () => {
         clearTimeout(timer);
-        this.#timers.delete(timer);
+        this.timers.delete(timer);
       };
       // A promise settles once: an answer after the time-out changes nothing.
       sendNet(this.channel, netRequest).then(
@@ -106,7 +106,7 @@ export class PageSession {
     apply: (answer: JsonObject) => void,
     options: RequestOptions = {},
   ): Promise<Outcome> {
-    return this.#send(
+    return this.send(
       netRequest,
       apply,
       options,
@@ -125,20 +125,20 @@ export class PageSession {
     apply: (answer: JsonObject) => void,
     options: RequestOptions = {},
   ): Promise<Outcome> {
-    const generation = (this.#generations.get(key) ?? 0) + 1;
-    this.#generations.set(key, generation);
-    const current = () => this.#generations.get(key) === generation;
-    const settle = () => this.#settled.set(key, generation);
-    return this.#send(netRequest, apply, options, current, settle);
+    const generation = (this.generations.get(key) ?? 0) + 1;
+    this.generations.set(key, generation);
+    const current = () => this.generations.get(key) === generation;
+    const settle = () => this.settled.set(key, generation);
+    return this.send(netRequest, apply, options, current, settle);
   }
 
   /** Whether the newest request of `key` is still waiting for its answer. */
   isWaiting(key: string): boolean {
-    const newest = this.#generations.get(key);
-    return newest !== undefined && this.#settled.get(key) !== newest;
+    const newest = this.generations.get(key);
+    return newest !== undefined && this.settled.get(key) !== newest;
   }
 
-  async #send(
+  private async send(
     netRequest: NetRequest,
     apply: (answer: JsonObject) => void,
     options: RequestOptions,
@@ -147,16 +147,16 @@ export class PageSession {
   ): Promise<Outcome> {
     let text: string;
     try {
-      text = await this.#sendWithin(netRequest);
+      text = await this.sendWithin(netRequest);
     } catch (error) {
-      if (this.#closed) return "closed";
+      if (this.closed) return "closed";
       _reportError(error);
       if (!current()) return "stale";
       settle();
       options.onFailed?.();
       return "failed";
     }
-    if (this.#closed) return "closed";
+    if (this.closed) return "closed";
     if (!current()) {
       diag(`${this.label} dropped an older answer: `, netRequest.url);
       return "stale";
@@ -186,32 +186,32 @@ export class PageSession {
   }
 
   /** Fire-and-forget host action; a failure is reported once. */
-  #action(method: string, args: JsonObject): void {
-    if (this.#closed) return;
+  private action(method: string, args: JsonObject): void {
+    if (this.closed) return;
     this.channel.invokeMethod(method, args).catch((error: unknown) => {
-      if (!this.#closed) _reportError(error);
+      if (!this.closed) _reportError(error);
     });
   }
 
   /** Asks the host to close the page's own container (its back button); nothing once closed. */
   closeContainer(containerId: string): void {
-    if (!this.#closed) ContainerNavigator.close(containerId);
+    if (!this.closed) ContainerNavigator.close(containerId);
   }
 
   tel(phoneNo: string): void {
-    this.#action("tel", { phoneNo });
+    this.action("tel", { phoneNo });
   }
 
   video(videoUrl: string): void {
-    this.#action("video", { videoUrl });
+    this.action("video", { videoUrl });
   }
 
   intent(page: string): void {
-    this.#action("intent", { page });
+    this.action("intent", { page });
   }
 
   title(title: string): void {
-    this.#action("title", { title });
+    this.action("title", { title });
   }
 
   /** Whether a user is signed in: the host's text "true"; anything else, or a failure, is no. */
@@ -219,7 +219,7 @@ export class PageSession {
     try {
       return (await this.channel.invokeMethod("isLogin", {})) === "true";
     } catch (error) {
-      if (!this.#closed) _reportError(error);
+      if (!this.closed) _reportError(error);
       return false;
     }
   }
@@ -237,7 +237,7 @@ export class PageSession {
   ): void {
     if (this.channel.name !== ROUTE_CHANNEL) throw new Error(`route calls come on ${ROUTE_CHANNEL}`);
     this.channel.setMethodCallHandler((method): JsonValue => {
-      if (this.#closed || stack.routes[stack.routes.length - 1] !== route)
+      if (this.closed || stack.routes[stack.routes.length - 1] !== route)
         throw new Error(`${this.label} is not the top route`);
       if (method === FINISH_METHOD) onFinish();
       return reply;

@@ -32,34 +32,34 @@ export class FakeHost {
   readonly calls: RecordedCall[] = [];
   /** Answers given automatically by method (e.g. "isLogin" → "true"); others wait. */
   readonly autoAnswers = new Map<string, (call: RecordedCall) => JsonValue | undefined>();
-  #receive: ((message: HostToPage) => void) | null = null;
-  readonly #replies = new Map<number, (reply: ReplyMessage) => void>();
-  readonly #backWaiters: ((handled: boolean) => void)[] = [];
-  #nextHostCallId = 1;
+  private receive: ((message: HostToPage) => void) | null = null;
+  private readonly replies = new Map<number, (reply: ReplyMessage) => void>();
+  private readonly backWaiters: ((handled: boolean) => void)[] = [];
+  private nextHostCallId = 1;
 
   readonly transport: Transport = {
-    send: (message) => this.#fromPage(message),
+    send: (message) => this.fromPage(message),
     listen: (receive) => {
-      this.#receive = receive;
+      this.receive = receive;
       return () => {
-        if (this.#receive === receive) this.#receive = null;
+        if (this.receive === receive) this.receive = null;
       };
     },
   };
 
-  #deliver(message: HostToPage): void {
-    this.#receive?.(message);
+  private deliver(message: HostToPage): void {
+    this.receive?.(message);
   }
 
-  #fromPage(sent: PageToHost): void {
+  private fromPage(sent: PageToHost): void {
     const message = copyJson(sent as unknown as JsonObject) as unknown as PageToHost;
     this.messages.push(message);
-    if (message.kind === "call") this.#recordCall(message);
-    if (message.kind === "reply") this.#replies.get(message.id)?.(message);
-    if (message.kind === "backHandled") this.#backWaiters.shift()?.(message.handled);
+    if (message.kind === "call") this.recordCall(message);
+    if (message.kind === "reply") this.replies.get(message.id)?.(message);
+    if (message.kind === "backHandled") this.backWaiters.shift()?.(message.handled);
   }
 
-  #recordCall(message: CallMessage): void {
+  private recordCall(message: CallMessage): void {
     const call: RecordedCall = {
       id: message.id,
       channel: message.channel,
@@ -69,12 +69,12 @@ export class FakeHost {
       answer: (value) => {
         if (call.answered) throw new Error(`call ${message.method} answered twice`);
         call.answered = true;
-        this.#deliver({ kind: "reply", id: message.id, ok: true, value });
+        this.deliver({ kind: "reply", id: message.id, ok: true, value });
       },
       fail: (error = "failed") => {
         if (call.answered) throw new Error(`call ${message.method} answered twice`);
         call.answered = true;
-        this.#deliver({ kind: "reply", id: message.id, ok: false, error });
+        this.deliver({ kind: "reply", id: message.id, ok: false, error });
       },
     };
     this.calls.push(call);
@@ -88,32 +88,32 @@ export class FakeHost {
   /** Builds `pageName` in this container with a copy of `params`, as a host does. */
   mount(pageName: string, params: JsonObject = {}, containerId = "c1"): void {
     const run = this.runId === undefined ? {} : { runId: this.runId };
-    this.#deliver({ kind: "mount", containerId, pageName, params: copyJson(params), ...run });
+    this.deliver({ kind: "mount", containerId, pageName, params: copyJson(params), ...run });
   }
 
   /** The system back action; resolves with whether the page closed a route. */
   back(): Promise<boolean> {
     return new Promise((resolve) => {
-      this.#backWaiters.push(resolve);
-      this.#deliver({ kind: "back" });
+      this.backWaiters.push(resolve);
+      this.deliver({ kind: "back" });
     });
   }
 
   /** Calls the page's handler on `channel`, as a host's call (e.g. "finish"). */
   callChannel(channel: ChannelName, method: string, args: JsonObject = {}): Promise<ReplyMessage> {
-    const id = this.#nextHostCallId++;
+    const id = this.nextHostCallId++;
     return new Promise((resolve) => {
-      this.#replies.set(id, (reply) => {
-        this.#replies.delete(id);
+      this.replies.set(id, (reply) => {
+        this.replies.delete(id);
         resolve(reply);
       });
-      this.#deliver({ kind: "call", id, channel, method, args });
+      this.deliver({ kind: "call", id, channel, method, args });
     });
   }
 
   /** Delivers a raw message, for tests of late or foreign replies. */
   send(message: HostToPage): void {
-    this.#deliver(message);
+    this.deliver(message);
   }
 
   callsTo(method: string): RecordedCall[] {

@@ -41,10 +41,10 @@ export const carouselMotion = new PageLoader(() => import("./carouselMotion.ts")
 export class Carousel extends Component<CarouselProps, State> {
   override state: State = { index: this.props.controller.index };
   viewport: HTMLDivElement | null = null;
-  #motion: CarouselMotion | null = null;
-  #alive = true;
+  private motion: CarouselMotion | null = null;
+  private alive = true;
 
-  #setViewport = (el: HTMLDivElement | null) => {
+  private setViewport = (el: HTMLDivElement | null) => {
     this.viewport = el;
   };
 
@@ -53,17 +53,17 @@ export class Carousel extends Component<CarouselProps, State> {
     const el = this.viewport;
     if (el) el.scrollLeft = (this.state.index + (this.props.images.length > 1 ? 1 : 0)) * el.clientWidth;
     carouselMotion.whenDrawn((m) => {
-      if (this.#alive) this.#motion = new m.CarouselMotion(this);
+      if (this.alive) this.motion = new m.CarouselMotion(this);
     });
   }
 
   override componentDidUpdate(prev: CarouselProps): void {
-    this.#motion?.update(prev);
+    this.motion?.update(prev);
   }
 
   override componentWillUnmount(): void {
-    this.#alive = false;
-    this.#motion?.dispose();
+    this.alive = false;
+    this.motion?.dispose();
   }
 
   show(index: number): void {
@@ -74,14 +74,14 @@ export class Carousel extends Component<CarouselProps, State> {
   /** Whether the user has touched it: autoplay then never starts, even if its code comes later. */
   touched = false;
 
-  #onScroll = () => this.#motion?.onScroll();
-  #down = () => {
+  private onScroll = () => this.motion?.onScroll();
+  private down = () => {
     this.touched = true;
-    this.#motion?.down();
+    this.motion?.down();
   };
-  #hold = (e: TouchEvent) => {
+  private hold = (e: TouchEvent) => {
     if (e.type === "touchstart") this.touched = true;
-    this.#motion?.hold(e);
+    this.motion?.hold(e);
   };
 
   override render() {
@@ -115,12 +115,12 @@ export class Carousel extends Component<CarouselProps, State> {
       <section class="ui-carousel" aria-roledescription="carousel" aria-label={label}>
         <div
           class="ui-carousel-viewport"
-          ref={this.#setViewport}
-          onScroll={this.#onScroll}
-          onTouchStart={this.#hold}
-          onTouchEnd={this.#hold}
-          onTouchCancel={this.#hold}
-          onPointerDown={this.#down}
+          ref={this.setViewport}
+          onScroll={this.onScroll}
+          onTouchStart={this.hold}
+          onTouchEnd={this.hold}
+          onTouchCancel={this.hold}
+          onPointerDown={this.down}
         >
           {n > 1 ? slide(n - 1, true) : null}
           {images.map((_, i) => slide(i))}

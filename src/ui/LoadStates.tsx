@@ -14,17 +14,17 @@ class AfterDelay extends Component<
   { due: boolean }
 > {
   override state = { due: false };
-  #timer: ReturnType<typeof setTimeout> | undefined;
+  private timer: ReturnType<typeof setTimeout> | undefined;
 
   override componentDidMount(): void {
-    this.#timer = setTimeout(() => {
+    this.timer = setTimeout(() => {
       this.setState({ due: true });
       this.props.onDue?.();
     }, this.props.ms ?? SKELETON_DELAY_MS);
   }
 
   override componentWillUnmount(): void {
-    clearTimeout(this.#timer);
+    clearTimeout(this.timer);
   }
 
   override render() {
@@ -95,19 +95,19 @@ interface FailedProps {
  */
 export class FailedView extends Component<FailedProps, { picture: ComponentType | null }> {
   override state = { picture: looks.loaded?.FailedPicture ?? null };
-  #alive = true;
+  private alive = true;
 
   override componentDidMount(): void {
     if (this.state.picture) return;
     looks.get().then(
-      (m) => this.#alive && this.setState({ picture: m.FailedPicture }),
+      (m) => this.alive && this.setState({ picture: m.FailedPicture }),
       // The view works without them; the next one asks again.
       () => {},
     );
   }
 
   override componentWillUnmount(): void {
-    this.#alive = false;
+    this.alive = false;
   }
 
   override render() {

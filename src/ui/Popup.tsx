@@ -43,48 +43,48 @@ export interface PopupProps {
  * is the newest overlay the system back reaches, and Tab stays inside its panel.
  */
 export class Popup extends Component<PopupProps> {
-  #panel: HTMLDivElement | null = null;
-  #returnFocus: Element | null = null;
-  #unregister: (() => void) | null = null;
+  private panel: HTMLDivElement | null = null;
+  private returnFocus: Element | null = null;
+  private unregister: (() => void) | null = null;
 
-  #setPanel = (el: HTMLDivElement | null) => {
-    this.#panel = el;
+  private setPanel = (el: HTMLDivElement | null) => {
+    this.panel = el;
   };
 
   override componentDidMount(): void {
-    if (this.props.open) this.#opened();
+    if (this.props.open) this.opened();
   }
 
   override componentDidUpdate(prev: PopupProps): void {
-    if (this.props.open && !prev.open) this.#opened();
-    else if (!this.props.open && prev.open) this.#closed();
+    if (this.props.open && !prev.open) this.opened();
+    else if (!this.props.open && prev.open) this.closed();
   }
 
   override componentWillUnmount(): void {
-    if (this.props.open) this.#closed();
+    if (this.props.open) this.closed();
   }
 
-  #opened(): void {
-    document.addEventListener("keydown", this.#onKeyDown);
-    this.#unregister = registerOverlay(() => this.props.onBack());
+  private opened(): void {
+    document.addEventListener("keydown", this.onKeyDown);
+    this.unregister = registerOverlay(() => this.props.onBack());
     if (!this.props.holdsFocus) return;
-    this.#returnFocus = document.activeElement;
+    this.returnFocus = document.activeElement;
     // Moving the focus lays the page out: after the frame that shows the panel, never in
     // its task. A field inside may already have taken the focus as it mounted.
     afterNextFrame(() => {
-      const panel = this.#panel;
+      const panel = this.panel;
       if (this.props.open && panel?.isConnected && !panel.contains(panel.ownerDocument.activeElement)) {
         panel.focus();
       }
     });
   }
 
-  #closed(): void {
-    document.removeEventListener("keydown", this.#onKeyDown);
-    this.#unregister?.();
-    this.#unregister = null;
-    const back = this.#returnFocus as HTMLElement | null;
-    this.#returnFocus = null;
+  private closed(): void {
+    document.removeEventListener("keydown", this.onKeyDown);
+    this.unregister?.();
+    this.unregister = null;
+    const back = this.returnFocus as HTMLElement | null;
+    this.returnFocus = null;
     // Moving the focus lays the page out: after the frame that shows what the choice changed,
     // behind the work queued for after that frame, and only if nothing took the focus
     // meanwhile (it falls back to the body when the panel goes). It reads the element's own
@@ -99,17 +99,17 @@ export class Popup extends Component<PopupProps> {
     this.props.onClosed?.();
   }
 
-  #onKeyDown = (e: KeyboardEvent) => {
+  private onKeyDown = (e: KeyboardEvent) => {
     if (e.key === "Escape" && this.props.escape) this.props.onBack();
-    else keepTabInside(this.#panel, e);
+    else keepTabInside(this.panel, e);
   };
 
-  #onBackdropClick = (e: MouseEvent) => {
+  private onBackdropClick = (e: MouseEvent) => {
     if (e.target === e.currentTarget) this.props.onBackdropTap?.();
   };
 
   // Keeps a drag on the backdrop from scrolling the page beneath.
-  #onBackdropTouchMove = (e: TouchEvent) => {
+  private onBackdropTouchMove = (e: TouchEvent) => {
     if (e.target === e.currentTarget) e.preventDefault();
   };
 
@@ -120,9 +120,9 @@ export class Popup extends Component<PopupProps> {
       // The backdrop is a tap target for pointers only; keyboards close with Escape on the document.
       // biome-ignore lint/a11y/noStaticElementInteractions: see above
       // biome-ignore lint/a11y/useKeyWithClickEvents: see above
-      <div style={p.backdropStyle} onClick={this.#onBackdropClick} onTouchMove={this.#onBackdropTouchMove}>
+      <div style={p.backdropStyle} onClick={this.onBackdropClick} onTouchMove={this.onBackdropTouchMove}>
         <div
-          ref={this.#setPanel}
+          ref={this.setPanel}
           role="dialog"
           aria-modal="true"
           aria-label={p.label}

@@ -42,26 +42,26 @@ function designPixel(): number {
 export class PullToRefresh extends Component<PullToRefreshProps, PullState> {
   override state: PullState = { status: "idle", distance: 0 };
   root: HTMLDivElement | null = null;
-  #gesture: PullGesture | null = null;
-  #alive = true;
-  #doneTimer: ReturnType<typeof setTimeout> | undefined;
+  private gesture: PullGesture | null = null;
+  private alive = true;
+  private doneTimer: ReturnType<typeof setTimeout> | undefined;
 
-  #setRoot = (el: HTMLDivElement | null) => {
+  private setRoot = (el: HTMLDivElement | null) => {
     const from = this.root;
     this.root = el;
-    this.#gesture?.rebind(from, el);
+    this.gesture?.rebind(from, el);
   };
 
   override componentDidMount(): void {
     pullGesture.whenDrawn((m) => {
-      if (this.#alive) this.#gesture = new m.PullGesture(this);
+      if (this.alive) this.gesture = new m.PullGesture(this);
     });
   }
 
   override componentWillUnmount(): void {
-    this.#alive = false;
-    clearTimeout(this.#doneTimer);
-    this.#gesture?.dispose();
+    this.alive = false;
+    clearTimeout(this.doneTimer);
+    this.gesture?.dispose();
   }
 
   thresholdPx(): number {
@@ -70,8 +70,8 @@ export class PullToRefresh extends Component<PullToRefreshProps, PullState> {
 
   /** Runs a refresh as a completed pull does. */
   refresh = (): void => {
-    clearTimeout(this.#doneTimer);
-    this.#doneTimer = setTimeout(
+    clearTimeout(this.doneTimer);
+    this.doneTimer = setTimeout(
       () => this.setState({ status: "idle", distance: 0 }),
       this.props.doneMs ?? 500,
     );
@@ -79,11 +79,11 @@ export class PullToRefresh extends Component<PullToRefreshProps, PullState> {
     this.props.onRefresh();
   };
 
-  #onTouchStart = (e: TouchEvent) => this.#gesture?.touchStart(e);
-  #onTouchEnd = () => this.#gesture?.touchEnd();
-  #onPointerDown = (e: PointerEvent) => this.#gesture?.pointerDown(e);
-  #onPointerMove = (e: PointerEvent) => this.#gesture?.pointerMove(e);
-  #onPointerUp = (e: PointerEvent) => this.#gesture?.pointerUp(e);
+  private onTouchStart = (e: TouchEvent) => this.gesture?.touchStart(e);
+  private onTouchEnd = () => this.gesture?.touchEnd();
+  private onPointerDown = (e: PointerEvent) => this.gesture?.pointerDown(e);
+  private onPointerMove = (e: PointerEvent) => this.gesture?.pointerMove(e);
+  private onPointerUp = (e: PointerEvent) => this.gesture?.pointerUp(e);
 
   override render() {
     const p = this.props;
@@ -92,16 +92,16 @@ export class PullToRefresh extends Component<PullToRefreshProps, PullState> {
     const open = status !== "idle";
     return (
       <div
-        ref={this.#setRoot}
+        ref={this.setRoot}
         class="ui-ptr"
         style={{ position: "relative", minHeight: "100%", touchAction: "pan-x pan-y" }}
-        onTouchStart={this.#onTouchStart}
-        onTouchEnd={this.#onTouchEnd}
-        onTouchCancel={this.#onTouchEnd}
-        onPointerDown={this.#onPointerDown}
-        onPointerMove={this.#onPointerMove}
-        onPointerUp={this.#onPointerUp}
-        onPointerCancel={this.#onPointerUp}
+        onTouchStart={this.onTouchStart}
+        onTouchEnd={this.onTouchEnd}
+        onTouchCancel={this.onTouchEnd}
+        onPointerDown={this.onPointerDown}
+        onPointerMove={this.onPointerMove}
+        onPointerUp={this.onPointerUp}
+        onPointerCancel={this.onPointerUp}
       >
         <button type="button" class="ui-sr-only" onClick={this.refresh}>
           {p.triggerLabel ?? "下拉刷新"}
@@ -117,7 +117,7 @@ export class PullToRefresh extends Component<PullToRefreshProps, PullState> {
             justifyContent: "center",
             fontSize: px(26),
             color: "#666",
-            transition: this.#gesture?.dragging ? "none" : "height 200ms ease-out",
+            transition: this.gesture?.dragging ? "none" : "height 200ms ease-out",
           }}
         >
           {open ? <span style={{ padding: `${px(24)} 0` }}>{text}</span> : null}

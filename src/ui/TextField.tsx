@@ -35,18 +35,18 @@ export interface TextFieldProps {
  * is applied when the composition ends.
  */
 export class TextField extends Component<TextFieldProps> {
-  #input: HTMLInputElement | null = null;
-  #composing = false;
+  private input: HTMLInputElement | null = null;
+  private composing = false;
 
-  #setInput = (el: HTMLInputElement | null) => {
-    this.#input = el;
+  private setInput = (el: HTMLInputElement | null) => {
+    this.input = el;
     this.props.focusRef?.attach(el);
   };
 
   override componentDidUpdate(prev: TextFieldProps): void {
     if (prev.focusRef !== this.props.focusRef) {
       prev.focusRef?.attach(null);
-      this.props.focusRef?.attach(this.#input);
+      this.props.focusRef?.attach(this.input);
     }
   }
 
@@ -54,8 +54,8 @@ export class TextField extends Component<TextFieldProps> {
     this.props.focusRef?.attach(null);
   }
 
-  #commit(): void {
-    const el = this.#input;
+  private commit(): void {
+    const el = this.input;
     if (!el) return;
     const { allowed, maxLength } = this.props;
     const raw = el.value;
@@ -78,38 +78,38 @@ export class TextField extends Component<TextFieldProps> {
     if (text !== this.props.value) this.props.onChange(text);
   }
 
-  #onInput = (e: Event) => {
-    if (this.#composing || (e as InputEvent).isComposing) return;
-    this.#commit();
+  private onInput = (e: Event) => {
+    if (this.composing || (e as InputEvent).isComposing) return;
+    this.commit();
   };
 
-  #onCompositionStart = () => {
-    this.#composing = true;
+  private onCompositionStart = () => {
+    this.composing = true;
   };
 
-  #onCompositionEnd = () => {
-    this.#composing = false;
-    this.#commit();
+  private onCompositionEnd = () => {
+    this.composing = false;
+    this.commit();
   };
 
-  #onKeyDown = (e: KeyboardEvent) => {
+  private onKeyDown = (e: KeyboardEvent) => {
     if (e.key === "Enter" && !e.isComposing) {
       e.preventDefault();
-      this.#input?.blur();
+      this.input?.blur();
     }
   };
 
-  #onFocus = () => this.props.onFocusChange?.(true);
-  #onBlur = () => this.props.onFocusChange?.(false);
+  private onFocus = () => this.props.onFocusChange?.(true);
+  private onBlur = () => this.props.onFocusChange?.(false);
 
   override render() {
     const p = this.props;
     return (
       <input
-        ref={this.#setInput}
+        ref={this.setInput}
         // Mid-composition the DOM holds the IME's text; a render from the
         // owner must not overwrite it.
-        value={this.#composing ? undefined : p.value}
+        value={this.composing ? undefined : p.value}
         // The attribute typings split per input type; any of ours takes these props.
         type={(p.type ?? "text") as "text"}
         inputMode={p.inputMode}
@@ -122,12 +122,12 @@ export class TextField extends Component<TextFieldProps> {
         autoComplete="off"
         class={p.class}
         style={p.style}
-        onInput={this.#onInput}
-        onCompositionStart={this.#onCompositionStart}
-        onCompositionEnd={this.#onCompositionEnd}
-        onKeyDown={this.#onKeyDown}
-        onFocus={this.#onFocus}
-        onBlur={this.#onBlur}
+        onInput={this.onInput}
+        onCompositionStart={this.onCompositionStart}
+        onCompositionEnd={this.onCompositionEnd}
+        onKeyDown={this.onKeyDown}
+        onFocus={this.onFocus}
+        onBlur={this.onBlur}
       />
     );
   }

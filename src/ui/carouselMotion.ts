@@ -24,94 +24,94 @@ export interface MotionHost {
  * users who ask for reduced motion.
  */
 export class CarouselMotion {
-  readonly #host: MotionHost;
-  #timer: ReturnType<typeof setInterval> | undefined;
-  #settle: ReturnType<typeof setTimeout> | undefined;
-  #touched = false;
-  #holding = false;
+  private readonly host: MotionHost;
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private settle: ReturnType<typeof setTimeout> | undefined;
+  private touched = false;
+  private holding = false;
 
   constructor(host: MotionHost) {
-    this.#host = host;
-    this.#touched = host.touched;
-    host.props.controller.attach(this.#go);
-    this.#go(host.props.controller.index);
-    this.#play();
+    this.host = host;
+    this.touched = host.touched;
+    host.props.controller.attach(this.go);
+    this.go(host.props.controller.index);
+    this.play();
   }
 
   update(prev: MotionHost["props"]): void {
-    const props = this.#host.props;
+    const props = this.host.props;
     if (prev.controller !== props.controller) {
       prev.controller.attach(null);
-      props.controller.attach(this.#go);
+      props.controller.attach(this.go);
     }
-    if (prev.autoplay !== props.autoplay) this.#play();
+    if (prev.autoplay !== props.autoplay) this.play();
   }
 
   dispose(): void {
-    this.#host.props.controller.attach(null);
-    clearInterval(this.#timer);
-    clearTimeout(this.#settle);
+    this.host.props.controller.attach(null);
+    clearInterval(this.timer);
+    clearTimeout(this.settle);
   }
 
-  #play(): void {
-    clearInterval(this.#timer);
-    if (this.#host.props.autoplay && !this.#touched)
-      this.#timer = setInterval(this.#tick, this.#host.props.intervalMs ?? AUTOPLAY_MS);
+  private play(): void {
+    clearInterval(this.timer);
+    if (this.host.props.autoplay && !this.touched)
+      this.timer = setInterval(this.tick, this.host.props.intervalMs ?? AUTOPLAY_MS);
   }
 
-  #stop(): void {
-    this.#touched = true;
-    clearInterval(this.#timer);
+  private stop(): void {
+    this.touched = true;
+    clearInterval(this.timer);
   }
 
   /** Slot i shows entry i - 1: slot 0 is the leading copy (with two or more slides). */
-  #scroll(slot: number, smooth?: boolean): void {
-    const el = this.#host.viewport;
+  private scroll(slot: number, smooth?: boolean): void {
+    const el = this.host.viewport;
     if (!el) return;
     const left = slot * el.clientWidth;
     if (smooth && !prefersReducedMotion() && el.scrollTo) el.scrollTo({ left, behavior: "smooth" });
     else el.scrollLeft = left;
   }
 
-  #go = (index: number) => {
-    this.#scroll(index + (this.#host.props.images.length > 1 ? 1 : 0));
-    this.#host.show(index);
+  private go = (index: number) => {
+    this.scroll(index + (this.host.props.images.length > 1 ? 1 : 0));
+    this.host.show(index);
   };
 
-  #tick = () => {
-    const n = this.#host.props.images.length;
+  private tick = () => {
+    const n = this.host.props.images.length;
     if (n < 2 || prefersReducedMotion() || document.hidden) return;
-    const next = this.#host.props.controller.index + 1;
+    const next = this.host.props.controller.index + 1;
     // Past the last slide the trailing copy of the first shows; settling jumps back to it.
-    this.#scroll(next + 1, true);
-    this.#host.show(next % n);
+    this.scroll(next + 1, true);
+    this.host.show(next % n);
   };
 
-  #slot(): number {
-    const el = this.#host.viewport;
+  private slot(): number {
+    const el = this.host.viewport;
     return el && el.clientWidth > 0 ? Math.round(el.scrollLeft / el.clientWidth) : -1;
   }
 
   onScroll = () => {
-    const n = this.#host.props.images.length;
-    const slot = this.#slot();
+    const n = this.host.props.images.length;
+    const slot = this.slot();
     if (slot < 0 || n < 2) return;
-    this.#host.show((slot - 1 + n) % n);
-    clearTimeout(this.#settle);
-    this.#settle = setTimeout(this.#settled, 120);
+    this.host.show((slot - 1 + n) % n);
+    clearTimeout(this.settle);
+    this.settle = setTimeout(this.settled, 120);
   };
 
-  #settled = () => {
-    const slot = this.#slot();
-    if (!this.#holding && (slot === 0 || slot === this.#host.props.images.length + 1))
-      this.#go(this.#host.props.controller.index);
+  private settled = () => {
+    const slot = this.slot();
+    if (!this.holding && (slot === 0 || slot === this.host.props.images.length + 1))
+      this.go(this.host.props.controller.index);
   };
 
-  down = () => this.#stop();
+  down = () => this.stop();
 
   hold = (e: TouchEvent) => {
-    this.#holding = e.type === "touchstart";
-    if (this.#holding) this.#stop();
+    this.holding = e.type === "touchstart";
+    if (this.holding) this.stop();
     else this.onScroll();
   };
 }

@@ -6,28 +6,28 @@
 export class FocusHandle {
   /** @internal set by the field it is passed to */
   input: HTMLInputElement | null = null;
-  #pending = false;
+  private pending = false;
 
   focus(): void {
     const el = this.input;
     if (!el) {
-      this.#pending = true;
+      this.pending = true;
       return;
     }
-    this.#pending = false;
+    this.pending = false;
     el.focus();
     placeCaret(el, el.value.length);
   }
 
   blur(): void {
-    this.#pending = false;
+    this.pending = false;
     this.input?.blur();
   }
 
   /** @internal */
   attach(el: HTMLInputElement | null): void {
     this.input = el;
-    if (el && this.#pending) this.focus();
+    if (el && this.pending) this.focus();
   }
 }
 

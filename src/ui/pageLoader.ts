@@ -7,32 +7,32 @@ import "./chunkImport.ts";
  * of them) once; later loads answer from the cache, so what was loaded shows at once.
  */
 export class PageLoader<T> {
-  #value: T | null = null;
-  #pending: Promise<T> | null = null;
+  private value: T | null = null;
+  private pending: Promise<T> | null = null;
 
-  readonly #load: () => Promise<T>;
+  private readonly load: () => Promise<T>;
 
   constructor(load: () => Promise<T>) {
-    this.#load = load;
+    this.load = load;
   }
 
   get loaded(): T | null {
-    return this.#value;
+    return this.value;
   }
 
   get(): Promise<T> {
-    this.#pending ??= this.#load().then(
+    this.pending ??= this.load().then(
       (value) => {
-        this.#value = value;
+        this.value = value;
         return value;
       },
       (error: unknown) => {
         // A failed download may succeed on the next mount.
-        this.#pending = null;
+        this.pending = null;
         throw error;
       },
     );
-    return this.#pending;
+    return this.pending;
   }
 
   /**
@@ -40,7 +40,7 @@ export class PageLoader<T> {
    * the code has come; a failed download is left for the next call.
    */
   whenDrawn(use: (value: T) => void): void {
-    if (this.#value) use(this.#value);
+    if (this.value) use(this.value);
     else afterNextFrame(() => this.get().then(use, () => {}));
   }
 

@@ -31,40 +31,40 @@ function scrolledToTop(el: HTMLElement | null): boolean {
  * scrolled to the top and passes the threshold refreshes on release.
  */
 export class PullGesture {
-  readonly #host: PullHost;
-  #startY: number | null = null;
-  #mouseId: number | null = null;
+  private readonly host: PullHost;
+  private startY: number | null = null;
+  private mouseId: number | null = null;
 
   constructor(host: PullHost) {
-    this.#host = host;
+    this.host = host;
     this.rebind(null, host.root);
   }
 
   /** Whether a finger or pointer is pulling now (the header then follows it without easing). */
   get dragging(): boolean {
-    return this.#startY !== null;
+    return this.startY !== null;
   }
 
   rebind(from: HTMLDivElement | null, to: HTMLDivElement | null): void {
-    from?.removeEventListener("touchmove", this.#onTouchMove);
+    from?.removeEventListener("touchmove", this.onTouchMove);
     // Not passive: a pull must keep the browser from scrolling or bouncing the page.
-    to?.addEventListener("touchmove", this.#onTouchMove, { passive: false });
+    to?.addEventListener("touchmove", this.onTouchMove, { passive: false });
   }
 
   dispose(): void {
-    this.rebind(this.#host.root, null);
+    this.rebind(this.host.root, null);
   }
 
-  #begin(y: number): void {
-    const host = this.#host;
-    this.#startY = host.state.status === "done" || !scrolledToTop(host.root) ? null : y;
+  private begin(y: number): void {
+    const host = this.host;
+    this.startY = host.state.status === "done" || !scrolledToTop(host.root) ? null : y;
   }
 
   /** Returns whether the move is a pull (and the page must not scroll). */
-  #move(y: number): boolean {
-    if (this.#startY === null) return false;
-    const host = this.#host;
-    const distance = (y - this.#startY) * RESISTANCE;
+  private move(y: number): boolean {
+    if (this.startY === null) return false;
+    const host = this.host;
+    const distance = (y - this.startY) * RESISTANCE;
     if (distance <= 0) {
       if (host.state.status !== "idle") host.setState({ status: "idle", distance: 0 });
       return false;
@@ -73,41 +73,41 @@ export class PullGesture {
     return true;
   }
 
-  #end(): void {
-    if (this.#startY === null) return;
-    this.#startY = null;
-    const host = this.#host;
+  private end(): void {
+    if (this.startY === null) return;
+    this.startY = null;
+    const host = this.host;
     if (host.state.status === "ready") host.refresh();
     else if (host.state.status !== "done") host.setState({ status: "idle", distance: 0 });
   }
 
   touchStart = (e: TouchEvent) => {
-    if (e.touches.length === 1) this.#begin(e.touches[0]?.clientY ?? 0);
-    else this.#startY = null;
+    if (e.touches.length === 1) this.begin(e.touches[0]?.clientY ?? 0);
+    else this.startY = null;
   };
 
-  #onTouchMove = (e: TouchEvent) => {
+  private onTouchMove = (e: TouchEvent) => {
     const touch = e.touches[0];
-    if (touch && this.#move(touch.clientY) && e.cancelable) e.preventDefault();
+    if (touch && this.move(touch.clientY) && e.cancelable) e.preventDefault();
   };
 
-  touchEnd = () => this.#end();
+  touchEnd = () => this.end();
 
   // Touch pointers are served by the touch events above; pointers here are mice and pens.
   pointerDown = (e: PointerEvent) => {
     if (e.pointerType === "touch" || e.button !== 0) return;
-    this.#mouseId = e.pointerId;
-    this.#begin(e.clientY);
+    this.mouseId = e.pointerId;
+    this.begin(e.clientY);
   };
 
   pointerMove = (e: PointerEvent) => {
-    if (e.pointerId !== this.#mouseId) return;
-    if (this.#move(e.clientY)) e.preventDefault();
+    if (e.pointerId !== this.mouseId) return;
+    if (this.move(e.clientY)) e.preventDefault();
   };
 
   pointerUp = (e: PointerEvent) => {
-    if (e.pointerId !== this.#mouseId) return;
-    this.#mouseId = null;
-    this.#end();
+    if (e.pointerId !== this.mouseId) return;
+    this.mouseId = null;
+    this.end();
   };
 }

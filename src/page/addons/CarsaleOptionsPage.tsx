@@ -18,9 +18,9 @@ interface State {
 
 /** The optional equipment of the chosen version: any number of options, handed back on "finish". */
 export class CarsaleOptionsPage extends Component<RoutePageProps<"/options">, State> {
-  readonly #session = new PageSession(ROUTE_CHANNEL, "CarsaleOptionsPage");
+  private readonly session = new PageSession(ROUTE_CHANNEL, "CarsaleOptionsPage");
   /** Why the argument could not be read; then "finish" hands nothing back, so the detail page keeps its list. */
-  readonly #unreadable: unknown = null;
+  private readonly unreadable: unknown = null;
 
   constructor(props: RoutePageProps<"/options">) {
     super(props);
@@ -28,25 +28,25 @@ export class CarsaleOptionsPage extends Component<RoutePageProps<"/options">, St
     try {
       list = readOptionList(props.route.args.vehicleSaleOptionalList);
     } catch (error) {
-      this.#unreadable = error;
+      this.unreadable = error;
     }
     this.state = { vehicleSaleOptionalList: list };
   }
 
   override componentDidMount(): void {
     const { route } = this.props;
-    this.#session.serveRouteCalls(route, OPTIONS_REPLY, this.#finish);
-    if (this.#unreadable !== null) _reportError(this.#unreadable);
-    this.#session.title(textOf(route.args.title));
+    this.session.serveRouteCalls(route, OPTIONS_REPLY, this.finish);
+    if (this.unreadable !== null) _reportError(this.unreadable);
+    this.session.title(textOf(route.args.title));
   }
 
   override componentWillUnmount(): void {
-    this.#session.dispose();
+    this.session.dispose();
   }
 
-  #finish = (): void => {
+  private finish = (): void => {
     const { route } = this.props;
-    if (this.#unreadable !== null) {
+    if (this.unreadable !== null) {
       diag("CarsaleOptionsPage finished without a readable list");
       route.close();
       return;
@@ -56,7 +56,7 @@ export class CarsaleOptionsPage extends Component<RoutePageProps<"/options">, St
     route.close(result);
   };
 
-  #toggle(index: number): void {
+  private toggle(index: number): void {
     this.setState((state) => ({
       vehicleSaleOptionalList: toggleOption(state.vehicleSaleOptionalList, index),
     }));
@@ -71,7 +71,7 @@ export class CarsaleOptionsPage extends Component<RoutePageProps<"/options">, St
         list={list}
         nameKey="optionalName"
         chosen={(index) => isChecked(list[index] ?? {})}
-        onTap={(index) => this.#toggle(index)}
+        onTap={(index) => this.toggle(index)}
       />
     );
   }

@@ -26,32 +26,32 @@ interface State {
 
 /** The service packages of the series: at most one, handed back on "finish". */
 export class CarsalePackagesPage extends Component<RoutePageProps<"/package">, State> {
-  readonly #session = new PageSession(ROUTE_CHANNEL, "CarsalePackagesPage");
+  private readonly session = new PageSession(ROUTE_CHANNEL, "CarsalePackagesPage");
   /** Set when the argument holds no list; then "finish" hands nothing back, so the detail page keeps its choice. */
-  readonly #unreadable: boolean;
+  private readonly unreadable: boolean;
 
   constructor(props: RoutePageProps<"/package">) {
     super(props);
     const { args } = props.route;
     const list = readPackageList(args.vehicleSalePackageList);
-    this.#unreadable = list === null;
+    this.unreadable = list === null;
     this.state = { packageList: list ?? [], packageIndex: readPackageIndex(args.index, list?.length ?? 0) };
   }
 
   override componentDidMount(): void {
     const { route } = this.props;
-    this.#session.serveRouteCalls(route, PACKAGES_REPLY, this.#finish);
-    if (this.#unreadable) _reportError(new TypeError("vehicleSalePackageList is not a list of packages"));
-    this.#session.title(textOf(route.args.title));
+    this.session.serveRouteCalls(route, PACKAGES_REPLY, this.finish);
+    if (this.unreadable) _reportError(new TypeError("vehicleSalePackageList is not a list of packages"));
+    this.session.title(textOf(route.args.title));
   }
 
   override componentWillUnmount(): void {
-    this.#session.dispose();
+    this.session.dispose();
   }
 
-  #finish = (): void => {
+  private finish = (): void => {
     const { route } = this.props;
-    if (this.#unreadable) {
+    if (this.unreadable) {
       route.close();
       return;
     }
@@ -61,7 +61,7 @@ export class CarsalePackagesPage extends Component<RoutePageProps<"/package">, S
     route.close(result);
   };
 
-  #tap(index: number): void {
+  private tap(index: number): void {
     this.setState(
       (state) => ({ packageIndex: nextPackageIndex(state.packageIndex, index) }),
       () => diag("CarsalePackagesPage packageIndex: ", this.state.packageIndex),
@@ -76,7 +76,7 @@ export class CarsalePackagesPage extends Component<RoutePageProps<"/package">, S
         list={this.state.packageList}
         nameKey="packageName"
         chosen={(index) => index === this.state.packageIndex}
-        onTap={(index) => this.#tap(index)}
+        onTap={(index) => this.tap(index)}
       />
     );
   }

@@ -54,11 +54,11 @@ function FitmentSymbol({ fitment }: { fitment: Fitment }) {
 
 /** The full configuration table of one version, with a tab per version of the series. */
 export class CarsaleVehicleConfigPage extends Component<RoutePageProps<"/vehicleConfig">, State> {
-  readonly #session = new PageSession(ROUTE_CHANNEL, "CarsaleVehicleConfigPage");
+  private readonly session = new PageSession(ROUTE_CHANNEL, "CarsaleVehicleConfigPage");
   // A reload starts again from the first version, as the page opened.
-  readonly #data = new DataPage(this, this.#session, () => {
+  private readonly data = new DataPage(this, this.session, () => {
     this.setState({ versionIndex: 0 });
-    this.#loadFirst();
+    this.loadFirst();
   });
   readonly configGroups: readonly ConfigGroup[] = configGroups;
 
@@ -79,21 +79,21 @@ export class CarsaleVehicleConfigPage extends Component<RoutePageProps<"/vehicle
 
   override componentDidMount(): void {
     const { route } = this.props;
-    this.#session.serveRouteCalls(route, CONFIG_REPLY, () => route.close());
-    this.#session.title(textOf(route.args.title));
-    this.#loadFirst();
+    this.session.serveRouteCalls(route, CONFIG_REPLY, () => route.close());
+    this.session.title(textOf(route.args.title));
+    this.loadFirst();
   }
 
-  #loadFirst(): void {
+  private loadFirst(): void {
     if (this.state.versionList.length === 0) {
-      this.#data.fail(new TypeError("vehicleConfig opened without versions"));
+      this.data.fail(new TypeError("vehicleConfig opened without versions"));
       return;
     }
     this._sendToNativeGet(textOf(field(this.state.versionList[0], "vehicleModelId")), 0);
   }
 
   override componentWillUnmount(): void {
-    this.#session.dispose();
+    this.session.dispose();
   }
 
   /** Asks for the configuration of the version at `versionIndex`; only the newest tab's answer is shown. */
@@ -103,10 +103,10 @@ export class CarsaleVehicleConfigPage extends Component<RoutePageProps<"/vehicle
       request = Api.vehicleConfig(vehicleModelId);
     } catch (error) {
       _reportError(error);
-      this.#noValues({ kind: "failed", message: "" });
+      this.noValues({ kind: "failed", message: "" });
       return;
     }
-    this.#data.load(
+    this.data.load(
       request,
       (answer) => {
         const payload = answer.payload;
@@ -116,7 +116,7 @@ export class CarsaleVehicleConfigPage extends Component<RoutePageProps<"/vehicle
         diag("CarsaleVehicleConfigPage configuration: ", vehicleModelId);
         this.setState({ configData: payload, shownIndex: versionIndex, look: SHOWN });
       },
-      { latest: CONFIG_REQUEST, missed: (look) => this.#noValues(look) },
+      { latest: CONFIG_REQUEST, missed: (look) => this.noValues(look) },
     );
   }
 
@@ -124,14 +124,14 @@ export class CarsaleVehicleConfigPage extends Component<RoutePageProps<"/vehicle
    * No values came: a tab goes back to the version whose values are shown, told in the
    * toast; with none shown yet, the failed view.
    */
-  #noValues(look: LoadLook): void {
+  private noValues(look: LoadLook): void {
     if (this.state.shownIndex >= 0) {
       this.setState((state) => ({ versionIndex: state.shownIndex }));
       tellRetry();
     } else this.setState({ look });
   }
 
-  #selectVersion(index: number): void {
+  private selectVersion(index: number): void {
     this.setState({ versionIndex: index });
     this._sendToNativeGet(textOf(field(this.state.versionList[index], "vehicleModelId")), index);
   }
@@ -145,14 +145,14 @@ export class CarsaleVehicleConfigPage extends Component<RoutePageProps<"/vehicle
         role="tab"
         aria-selected={selected}
         class={selected ? "cfg-tab cfg-tab-selected" : "cfg-tab"}
-        onClick={() => this.#selectVersion(index)}
+        onClick={() => this.selectVersion(index)}
       >
         {textOf(field(this.state.versionList[index], "vehicleModel"))}
       </button>
     );
   }
 
-  #rowValue(row: ConfigRow) {
+  private rowValue(row: ConfigRow) {
     const { configData } = this.state;
     switch (row.type) {
       case "1":
@@ -190,7 +190,7 @@ export class CarsaleVehicleConfigPage extends Component<RoutePageProps<"/vehicle
                 <th scope="row" class="cfg-label">
                   {row.value}
                 </th>
-                <td class="cfg-value">{this.#rowValue(row)}</td>
+                <td class="cfg-value">{this.rowValue(row)}</td>
               </tr>
             ))}
           </tbody>
@@ -205,7 +205,7 @@ export class CarsaleVehicleConfigPage extends Component<RoutePageProps<"/vehicle
       return (
         <main class="cfg-page" aria-label="详情配置表">
           <PageHeading>详情配置表</PageHeading>
-          {this.#data.view(look, () => (
+          {this.data.view(look, () => (
             <div class="cfg-card cfg-bone-card">
               <Bone width={650} height={72} />
               {[0, 1, 2, 3, 4, 5].map((i) => (
@@ -226,7 +226,7 @@ export class CarsaleVehicleConfigPage extends Component<RoutePageProps<"/vehicle
           <div
             class="cfg-groups"
             role="tabpanel"
-            aria-busy={this.#session.isWaiting(CONFIG_REQUEST)}
+            aria-busy={this.session.isWaiting(CONFIG_REQUEST)}
             aria-label={textOf(field(versionList[versionIndex], "vehicleModel"))}
           >
             {this.configGroups.map((_, index) => this._VehicleConfigItemWidget(index))}

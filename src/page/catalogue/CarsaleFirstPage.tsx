@@ -108,8 +108,8 @@ function CatalogueRow({ entry, onOpen }: RowProps) {
 
 /** The home page: banner, explanation, hot recommendations, the filter bar and the series rows. */
 export class CarsaleFirstPage extends Component<PageProps, State> implements CataloguePage {
-  readonly #session = new PageSession(MAIN_CHANNEL, "CarsaleFirstPage");
-  readonly #data = new DataPage(this, this.#session, () => this._sendToNativeGet());
+  private readonly session = new PageSession(MAIN_CHANNEL, "CarsaleFirstPage");
+  private readonly data = new DataPage(this, this.session, () => this._sendToNativeGet());
 
   constructor(props: PageProps) {
     super(props);
@@ -151,48 +151,48 @@ export class CarsaleFirstPage extends Component<PageProps, State> implements Cat
     };
   }
 
-  #alive = true;
+  private alive = true;
 
-  #askedSheets = false;
+  private askedSheets = false;
 
-  #restScheduled = false;
+  private restScheduled = false;
 
   override componentDidUpdate(): void {
-    if (this.state.rowLimit < this.state.shownList.length && !this.#restScheduled) {
-      this.#restScheduled = true;
-      inFrameAfterNext(() => this.#alive && this.setState({ rowLimit: Number.POSITIVE_INFINITY }));
+    if (this.state.rowLimit < this.state.shownList.length && !this.restScheduled) {
+      this.restScheduled = true;
+      inFrameAfterNext(() => this.alive && this.setState({ rowLimit: Number.POSITIVE_INFINITY }));
     }
     // Once, at an idle moment after the rows' frame: fetching and linking the chunk holds the
     // main thread for a while, which the first frame's pictures and a first swipe need more.
     // A tap fetches it itself, and reports a failure.
-    if (this.#askedSheets || this.state.sheets || Object.keys(this.state.catalogueData).length === 0) return;
-    this.#askedSheets = true;
+    if (this.askedSheets || this.state.sheets || Object.keys(this.state.catalogueData).length === 0) return;
+    this.askedSheets = true;
     catalogueSheets.prefetch();
   }
 
   override componentWillUnmount(): void {
-    this.#alive = false;
-    this.#session.dispose();
+    this.alive = false;
+    this.session.dispose();
   }
 
   /**
    * Shows the sheets once their code is there. A failed fetch is reported, the tap is told to
    * try again, and the next tap fetches again.
    */
-  #fetchSheets(): void {
+  private fetchSheets(): void {
     catalogueSheets.get().then(
-      (m) => this.#alive && this.setState({ sheets: m }),
+      (m) => this.alive && this.setState({ sheets: m }),
       (error: unknown) => {
         _reportError(error);
         tellRetry();
         // A tap that could not open its sheet must not open it later, when another one succeeds.
-        if (this.#alive) this.setState({ sortSheetOpen: false, rangeSheetOpen: false });
+        if (this.alive) this.setState({ sortSheetOpen: false, rangeSheetOpen: false });
       },
     );
   }
 
   _sendToNativeGet(): void {
-    this.#data.load(
+    this.data.load(
       Api.series(),
       (decoded) => {
         const rows = copyRows(pageList(decoded, "list"));
@@ -201,18 +201,18 @@ export class CarsaleFirstPage extends Component<PageProps, State> implements Cat
       },
       {
         // An unreadable or refused answer still empties the stored one.
-        onUnreadable: this.#empty,
-        onRefused: this.#empty,
+        onUnreadable: this.empty,
+        onRefused: this.empty,
         // A refresh the host could not carry keeps the rows shown, as the stored answer stays.
         keeps: () => Object.keys(this.state.catalogueData).length > 0,
       },
     );
   }
 
-  #empty = (): void => this.setState({ catalogueData: {} });
+  private empty = (): void => this.setState({ catalogueData: {} });
 
   _sendToNativeIntent(page: string): void {
-    this.#session.intent(page);
+    this.session.intent(page);
   }
 
   /** The rows for the given sort and band, always from the stored answer. */
@@ -222,7 +222,7 @@ export class CarsaleFirstPage extends Component<PageProps, State> implements Cat
     return this.state.sheets?.sortStored(list, choice, choice.sortMode) ?? copyRows(list);
   }
 
-  #onPull = () => {
+  private onPull = () => {
     const loaded = Object.keys(this.state.catalogueData).length > 0;
     if (loaded) {
       this.state.bannerController.move(0);
@@ -231,7 +231,7 @@ export class CarsaleFirstPage extends Component<PageProps, State> implements Cat
     this._sendToNativeGet();
   };
 
-  #onBannerTap = (index: number) => {
+  private onBannerTap = (index: number) => {
     const entry = this.state.loopImages[index];
     if (!isObject(entry)) return;
     switch (entry.type) {
@@ -244,7 +244,7 @@ export class CarsaleFirstPage extends Component<PageProps, State> implements Cat
         return;
       }
       case 3:
-        this.#openSeries(entry.vehicleSeriesListId, "banner");
+        this.openSeries(entry.vehicleSeriesListId, "banner");
         return;
       case 4:
         openPage("carsaleCustom", {
@@ -256,7 +256,7 @@ export class CarsaleFirstPage extends Component<PageProps, State> implements Cat
   };
 
   /** Opens a series' media page; an entry without an id opens nothing and is reported. */
-  #openSeries(id: JsonValue | undefined, from: string): void {
+  private openSeries(id: JsonValue | undefined, from: string): void {
     const text = idText(id);
     if (text === undefined) {
       _reportError(new RangeError(`${from} without a series id`));
@@ -267,8 +267,8 @@ export class CarsaleFirstPage extends Component<PageProps, State> implements Cat
 
   // --- sort sheet
 
-  #openSortSheet = () => {
-    if (!this.state.sheets) this.#fetchSheets();
+  private openSortSheet = () => {
+    if (!this.state.sheets) this.fetchSheets();
     this.setState({ sortSheetOpen: true });
   };
 
@@ -279,13 +279,13 @@ export class CarsaleFirstPage extends Component<PageProps, State> implements Cat
 
   // --- monthly-payment sheet
 
-  #openRangeSheet = () => {
+  private openRangeSheet = () => {
     const { rangeOptions, rangeConfirmed } = this.state;
     rangeOptions.forEach((o, i) => {
       o.selected = rangeConfirmed[i] === true;
     });
     const confirmed = Math.max(0, rangeConfirmed.indexOf(true));
-    if (!this.state.sheets) this.#fetchSheets();
+    if (!this.state.sheets) this.fetchSheets();
     this.setState({
       pendingRangeIndex: confirmed,
       pendingRangeOption: rangeOptions[confirmed] ?? null,
@@ -301,7 +301,7 @@ export class CarsaleFirstPage extends Component<PageProps, State> implements Cat
   // --- building blocks
 
   /** A series' name from the answer's list, for pictures that show it; `otherwise` when unlisted. */
-  #seriesName(id: JsonValue | undefined, otherwise: string): string {
+  private seriesName(id: JsonValue | undefined, otherwise: string): string {
     const text = idText(id);
     const entry =
       text === undefined
@@ -312,11 +312,11 @@ export class CarsaleFirstPage extends Component<PageProps, State> implements Cat
   }
 
   /** What a banner shows: its title, or the series it opens. */
-  #bannerName(entry: JsonValue | undefined, fallback: string): string {
+  private bannerName(entry: JsonValue | undefined, fallback: string): string {
     if (!isObject(entry)) return fallback;
     const title = textOf(entry.title);
     if (title !== "") return title;
-    return entry.type === 3 ? this.#seriesName(entry.vehicleSeriesListId, fallback) : fallback;
+    return entry.type === 3 ? this.seriesName(entry.vehicleSeriesListId, fallback) : fallback;
   }
 
   _PhotoLocation(url: string) {
@@ -338,11 +338,11 @@ export class CarsaleFirstPage extends Component<PageProps, State> implements Cat
             <button
               type="button"
               class="cf-tap"
-              onClick={() => this.#openSeries(at(entry, "data", "id"), "recommendation")}
+              onClick={() => this.openSeries(at(entry, "data", "id"), "recommendation")}
             >
               <NetImage
                 src={textOf(at(entry, "imgUrl"))}
-                alt={this.#seriesName(at(entry, "data", "id"), `热门推荐${i + 1}`)}
+                alt={this.seriesName(at(entry, "data", "id"), `热门推荐${i + 1}`)}
                 width="100%"
                 ratio={HOT_RATIO}
               />
@@ -356,12 +356,12 @@ export class CarsaleFirstPage extends Component<PageProps, State> implements Cat
 
   _itemLayout = (list: readonly Entry[], index: number) => {
     const entry = list[index];
-    return entry ? <CatalogueRow entry={entry} onOpen={this.#onRowOpen} /> : null;
+    return entry ? <CatalogueRow entry={entry} onOpen={this.onRowOpen} /> : null;
   };
 
-  #onRowOpen = (id: JsonValue | undefined) => this.#openSeries(id, "series row");
+  private onRowOpen = (id: JsonValue | undefined) => this.openSeries(id, "series row");
 
-  #noData(boxed: boolean) {
+  private noData(boxed: boolean) {
     return (
       <NoData
         picture={NO_DATA_PICTURE}
@@ -375,26 +375,26 @@ export class CarsaleFirstPage extends Component<PageProps, State> implements Cat
     );
   }
 
-  #banner() {
+  private banner() {
     const { loopImages, bannerAutoplay, bannerController } = this.state;
     if (loopImages.length >= 2) {
       return (
         <SwiperDiy
           loopImages={loopImages}
-          callback={this.#onBannerTap}
+          callback={this.onBannerTap}
           autoplay={bannerAutoplay}
           controller={bannerController}
-          names={loopImages.map((entry, i) => this.#bannerName(entry, `轮播图${i + 1}`))}
+          names={loopImages.map((entry, i) => this.bannerName(entry, `轮播图${i + 1}`))}
         />
       );
     }
     if (loopImages.length === 1) {
       return (
         <div class="cf-banner-one">
-          <button type="button" class="cf-tap" onClick={() => this.#onBannerTap(0)}>
+          <button type="button" class="cf-tap" onClick={() => this.onBannerTap(0)}>
             <NetImage
               src={textOf(at(loopImages[0], "imgUrl"))}
-              alt={this.#bannerName(loopImages[0], "横幅")}
+              alt={this.bannerName(loopImages[0], "横幅")}
               width={710}
               height={340}
               radius={20}
@@ -408,25 +408,25 @@ export class CarsaleFirstPage extends Component<PageProps, State> implements Cat
   }
 
   /** The answer and autoplay setting the kept pictures were built from, and what they built. */
-  #shownPictures: { data: JsonObject; autoplay: boolean; vnode: VNode } | null = null;
+  private shownPictures: { data: JsonObject; autoplay: boolean; vnode: VNode } | null = null;
 
   /**
    * Banner, explanation and recommendations, built again only for a new answer or autoplay
    * setting: handed back unchanged, they tell the renderer to skip them, so a sort or a sheet
    * diffs only what it changed.
    */
-  #pictures(): VNode {
+  private pictures(): VNode {
     const s = this.state;
-    const kept = this.#shownPictures;
+    const kept = this.shownPictures;
     if (kept && kept.data === s.catalogueData && kept.autoplay === s.bannerAutoplay) return kept.vnode;
     const vnode = (
       <>
-        {this.#banner()}
+        {this.banner()}
         {this._PhotoLocation(s.discountExplain)}
         {this._HotCommend(s.advertisementImgList)}
       </>
     );
-    this.#shownPictures = { data: s.catalogueData, autoplay: s.bannerAutoplay, vnode };
+    this.shownPictures = { data: s.catalogueData, autoplay: s.bannerAutoplay, vnode };
     return vnode;
   }
 
@@ -438,7 +438,7 @@ export class CarsaleFirstPage extends Component<PageProps, State> implements Cat
         <main class="cf-page" aria-label="车辆列表">
           <PageHeading>车辆列表</PageHeading>
           {/* The skeleton's blocks show only after a delay, so they load then, with the sheets. */}
-          {this.#data.view(s.look, () => (
+          {this.data.view(s.look, () => (
             <LazyPage loader={catalogueSkeleton} props={{}} />
           ))}
         </main>
@@ -448,28 +448,28 @@ export class CarsaleFirstPage extends Component<PageProps, State> implements Cat
       <main class="cf-page" aria-label="车辆列表">
         <PageHeading>车辆列表</PageHeading>
         <PullToRefresh
-          onRefresh={this.#onPull}
+          onRefresh={this.onPull}
           pullingText="开始刷新"
           readyText="开始刷新"
           doneText="刷新完成"
         >
           {empty ? (
-            this.#noData(false)
+            this.noData(false)
           ) : (
             <div class="cf-column">
-              {this.#pictures()}
+              {this.pictures()}
               <div class="cf-filter">
-                <button type="button" class="cf-filter-btn" onClick={this.#openSortSheet}>
+                <button type="button" class="cf-filter-btn" onClick={this.openSortSheet}>
                   {s.sortLabel}
                   <img class="cf-arrow" src={ARROW_PICTURE} alt="" />
                 </button>
-                <button type="button" class="cf-filter-btn" onClick={this.#openRangeSheet}>
+                <button type="button" class="cf-filter-btn" onClick={this.openRangeSheet}>
                   {s.rangeLabel}
                   <img class="cf-arrow" src={ARROW_PICTURE} alt="" />
                 </button>
               </div>
               <CatalogueRowList rows={s.shownList} limit={s.rowLimit} row={this._itemLayout} />
-              {s.shownList.length === 0 ? this.#noData(true) : null}
+              {s.shownList.length === 0 ? this.noData(true) : null}
               <NetImage
                 class="cf-footer"
                 src={FOOTER_PICTURE}

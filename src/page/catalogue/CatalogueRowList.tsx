@@ -41,11 +41,11 @@ interface Kept {
  * would spend more than the moves; a row that shows something else is rendered afresh.
  */
 export class CatalogueRowList extends Component<RowListProps> {
-  #box: HTMLDivElement | null = null;
-  #kept = new Map<RowKey, Kept>();
+  private box: HTMLDivElement | null = null;
+  private kept = new Map<RowKey, Kept>();
 
-  #setBox = (el: HTMLDivElement | null) => {
-    this.#box = el;
+  private setBox = (el: HTMLDivElement | null) => {
+    this.box = el;
   };
 
   override shouldComponentUpdate(next: RowListProps): boolean {
@@ -53,20 +53,20 @@ export class CatalogueRowList extends Component<RowListProps> {
   }
 
   override componentDidMount(): void {
-    this.#sync();
+    this.sync();
   }
 
   override componentDidUpdate(): void {
-    this.#sync();
+    this.sync();
   }
 
   override componentWillUnmount(): void {
-    for (const kept of this.#kept.values()) render(null, kept.root);
-    this.#kept.clear();
+    for (const kept of this.kept.values()) render(null, kept.root);
+    this.kept.clear();
   }
 
-  #sync(): void {
-    const box = this.#box;
+  private sync(): void {
+    const box = this.box;
     if (!box) return;
     const { rows, limit } = this.props;
     const count = Math.min(rows.length, limit);
@@ -77,10 +77,10 @@ export class CatalogueRowList extends Component<RowListProps> {
       let key = rowKey(entry, i);
       // Two entries with one id are two rows.
       while (next.has(key)) key = `${key}+`;
-      let kept = this.#kept.get(key);
+      let kept = this.kept.get(key);
       if (kept && !sameRow(kept.entry, entry)) kept = undefined;
       if (kept) {
-        this.#kept.delete(key);
+        this.kept.delete(key);
         // The entry it shows now, so that the next order of the same entries is told by identity.
         kept.entry = entry;
       } else {
@@ -92,8 +92,8 @@ export class CatalogueRowList extends Component<RowListProps> {
       if (kept.element) order.push(kept.element);
     }
     // What is left was dropped or shows something else now.
-    for (const gone of this.#kept.values()) render(null, gone.root);
-    this.#kept = next;
+    for (const gone of this.kept.values()) render(null, gone.root);
+    this.kept = next;
     // The rows already in place at the top stay; the rest go to the end in their order,
     // which the engine does faster than inserting each one before a neighbour.
     let placed = 0;
@@ -106,6 +106,6 @@ export class CatalogueRowList extends Component<RowListProps> {
   }
 
   override render() {
-    return <div class="cf-rows" ref={this.#setBox} />;
+    return <div class="cf-rows" ref={this.setBox} />;
   }
 }

@@ -75,11 +75,11 @@ function Part({ draw }: { draw: () => VNode }) {
 export class CarsaleVehicleDetailPage extends Component<PageProps, State> implements DetailPage {
   /** Public for the late steps, which see the page as a `DetailPage`. */
   readonly session = new PageSession(ROUTE_CHANNEL, "CarsaleVehicleDetailPage");
-  readonly #data = new DataPage(this, this.session, () =>
+  private readonly data = new DataPage(this, this.session, () =>
     this._sendToNativeGet(textOf(this.props.params.vehicleSeriesId)),
   );
-  #unsubscribe = () => {};
-  readonly #seriesId = textOf(this.props.params.vehicleSeriesId);
+  private unsubscribe = () => {};
+  private readonly seriesId = textOf(this.props.params.vehicleSeriesId);
   /** Keeps the configuration for the run and brings back the kept one; loaded after the first frame. */
   keeper: Keeper | null = null;
 
@@ -110,12 +110,12 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> implem
   };
 
   override componentDidMount(): void {
-    this.#unsubscribe = routeStack.subscribe(() => this.setState({ covered: routeStack.routes.length > 0 }));
-    this._sendToNativeGet(this.#seriesId);
+    this.unsubscribe = routeStack.subscribe(() => this.setState({ covered: routeStack.routes.length > 0 }));
+    this._sendToNativeGet(this.seriesId);
     detailLater.get().then(({ Keeper }) => {
       if (this.session.disposed) return;
-      this.keeper = new Keeper(this.#seriesId);
-      this.#keep();
+      this.keeper = new Keeper(this.seriesId);
+      this.keep();
     }, _reportError);
   }
 
@@ -123,17 +123,17 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> implem
     // Each tab is a view of its own that opens at its top, the customise tab with the chosen version in view.
     if (previous.tabIndex !== this.state.tabIndex) {
       window.scrollTo(0, 0);
-      if (this.state.tabIndex === 0) this.#showChosenVersion();
+      if (this.state.tabIndex === 0) this.showChosenVersion();
     }
     // The series is on screen: now is the time for the plan tab's code.
     if (Object.keys(previous.seriesData).length === 0 && Object.keys(this.state.seriesData).length > 0) {
       prefetchPlanParts();
     }
-    this.#keep();
+    this.keep();
   }
 
   override componentWillUnmount(): void {
-    this.#unsubscribe();
+    this.unsubscribe();
     this.keeper?.close();
     this.session.dispose();
     diag("CarsaleVehicleDetailPage closed, channel dropped: ", this.props.containerId);
@@ -143,10 +143,10 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> implem
 
   _sendToNativeGet(seriesId: string): void {
     if (seriesId === "") {
-      this.#data.fail(new RangeError("carsaleVehicleDetail opened without a vehicleSeriesId"));
+      this.data.fail(new RangeError("carsaleVehicleDetail opened without a vehicleSeriesId"));
       return;
     }
-    this.#data.load(
+    this.data.load(
       Api.vehicleSale(seriesId),
       (answer) => {
         diag("CarsaleVehicleDetailPage series answer: ", answer);
@@ -183,17 +183,17 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> implem
   // --- the configuration kept for the run
 
   /** Hands the state to the keeper and carries out what it answers. */
-  #keep = (): void => {
+  private keep = (): void => {
     const step = this.keeper?.step(this.state);
-    if (step && "version" in step) this.#later((m) => m.tapVersion(this, step.version));
-    else if (step) this.setState(step.restored, this.#showChosenVersion);
+    if (step && "version" in step) this.later((m) => m.tapVersion(this, step.version));
+    else if (step) this.setState(step.restored, this.showChosenVersion);
   };
 
-  readonly #versionRow = createRef<HTMLDivElement>();
+  private readonly versionRow = createRef<HTMLDivElement>();
 
   /** Scrolls the row of version cards, and only it, so that the chosen card (or the one on its way) is in view. */
-  #showChosenVersion = (): void => {
-    const row = this.#versionRow.current;
+  private showChosenVersion = (): void => {
+    const row = this.versionRow.current;
     const card =
       row?.querySelector<HTMLElement>(".vd-version-coming") ??
       row?.querySelector<HTMLElement>(".vd-version-on");
@@ -205,28 +205,28 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> implem
 
   // --- choices
 
-  #onColorTap(index: number): void {
+  private onColorTap(index: number): void {
     if (index === this.state.colorIndex) return;
-    this.#later((m) => m.tapColour(this, index));
+    this.later((m) => m.tapColour(this, index));
   }
 
   /** Steps tapped before the late code came, in their order; null while none waits. */
-  #queued: ((m: Later) => void)[] | null = null;
+  private queued: ((m: Later) => void)[] | null = null;
 
   /** Runs a step of the late code now if it is there, else once it has come. */
-  #later(use: (m: Later) => void): void {
+  private later(use: (m: Later) => void): void {
     const now = detailLater.loaded;
-    if (now && !this.#queued) use(now);
-    else if (this.#queued) {
-      this.#queued.push(use);
+    if (now && !this.queued) use(now);
+    else if (this.queued) {
+      this.queued.push(use);
     } else {
-      this.#queued = [use];
+      this.queued = [use];
       detailLater.get().then(
         (late) => {
           // One step at a time, each after the last one's state is drawn, as separate taps would be.
           const run = () => {
-            const step = this.#queued?.shift();
-            if (!step || this.session.disposed) this.#queued = null;
+            const step = this.queued?.shift();
+            if (!step || this.session.disposed) this.queued = null;
             else {
               step(late);
               this.forceUpdate(run);
@@ -235,7 +235,7 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> implem
           run();
         },
         (error: unknown) => {
-          this.#queued = null;
+          this.queued = null;
           _reportError(error);
         },
       );
@@ -244,40 +244,40 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> implem
 
   // --- plan (its taps come with the late code, which draws the panel and its sheets)
 
-  #onCompareClose = (): void => this.setState({ compareOpen: false });
+  private onCompareClose = (): void => this.setState({ compareOpen: false });
 
   /** The plan tab's code could not be fetched: back to the tab shown before; opening it again tries again. */
-  #onPlanFailed = (): void => {
+  private onPlanFailed = (): void => {
     this.setState({ tabIndex: 0 });
     tellRetry();
   };
 
   // --- tabs and purchase
 
-  #onTab(tabIndex: number): void {
+  private onTab(tabIndex: number): void {
     this.setState({ tabIndex });
   }
 
-  #onNext = (): void => {
-    if (this.#waiting()) return;
-    if (this.state.tabIndex === 1) this.#later((m) => void m.startPurchase(this));
+  private onNext = (): void => {
+    if (this.waiting()) return;
+    if (this.state.tabIndex === 1) this.later((m) => void m.startPurchase(this));
     this.setState({ tabIndex: 1 });
   };
 
   // --- view
 
-  readonly #parts = new Map<() => VNode, { inputs: unknown[]; vnode: VNode }>();
+  private readonly parts = new Map<() => VNode, { inputs: unknown[]; vnode: VNode }>();
 
   /**
    * One part of the page, drawn by `draw` again only when one of `inputs` (all the state it
    * shows) is another value: while they hold, the same vnode lets a render skip the part's
    * diff, so a chip tap redraws the plan panel and not the tabs, bars and sheets around it.
    */
-  #part(inputs: unknown[], draw: () => VNode): VNode {
-    const kept = this.#parts.get(draw);
+  private part(inputs: unknown[], draw: () => VNode): VNode {
+    const kept = this.parts.get(draw);
     if (kept?.inputs.every((v, i) => v === inputs[i])) return kept.vnode;
     const vnode = <Part draw={draw} />;
-    this.#parts.set(draw, { inputs, vnode });
+    this.parts.set(draw, { inputs, vnode });
     return vnode;
   }
 
@@ -294,7 +294,7 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> implem
         class={`vd-version${chosen ? " vd-version-on" : ""}${coming ? " vd-version-coming" : ""}`}
         aria-pressed={chosen}
         aria-busy={coming || undefined}
-        onClick={() => this.#later((m) => m.tapVersion(this, index))}
+        onClick={() => this.later((m) => m.tapVersion(this, index))}
       >
         <span class="vd-version-name">{name}</span>
         <span class="vd-version-price">{`${yuan(version?.salePrice)}起`}</span>
@@ -317,14 +317,14 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> implem
         class={chosen ? "vd-swatch vd-swatch-on" : "vd-swatch"}
         aria-pressed={chosen}
         aria-label={textOf(at(color, "name")) || `颜色${index + 1}`}
-        onClick={() => this.#onColorTap(index)}
+        onClick={() => this.onColorTap(index)}
       >
         <span class={classes} style={fill ? { backgroundColor: fill } : undefined} />
       </button>
     );
   }
 
-  #tabBar = () => {
+  private tabBar = () => {
     const tab = (label: string, index: number) => {
       const active = this.state.tabIndex === index;
       return (
@@ -333,7 +333,7 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> implem
           role="tab"
           aria-selected={active}
           class={active ? "vd-tab vd-tab-on" : "vd-tab"}
-          onClick={() => this.#onTab(index)}
+          onClick={() => this.onTab(index)}
         >
           {label}
           {active ? <img class="vd-tab-line" src={TAB_UNDERLINE_PICTURE} alt="" /> : null}
@@ -349,26 +349,26 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> implem
   };
 
   /** Whether a version's answer is awaited: the money shown is the version's still shown, and "下一步" waits. */
-  #waiting(): boolean {
+  private waiting(): boolean {
     return this.state.pendingVersion !== null;
   }
 
-  #priceBar = () => {
-    const waiting = this.#waiting();
+  private priceBar = () => {
+    const waiting = this.waiting();
     return (
       <BottomBar height={140} class={waiting ? "vd-pricebar vd-waiting" : "vd-pricebar"}>
         <div aria-busy={waiting || undefined}>
           <p class="vd-total">{`${yuan(sum(selectionOf(this.state)))}起`}</p>
           {waiting ? <p class="vd-wait-mark">{PRICE_COMING}</p> : null}
         </div>
-        <button type="button" class="vd-next" disabled={waiting} onClick={this.#onNext}>
+        <button type="button" class="vd-next" disabled={waiting} onClick={this.onNext}>
           下一步
         </button>
       </BottomBar>
     );
   };
 
-  #colorCard = () => {
+  private colorCard = () => {
     const color = objectIn(this.state.colorList, this.state.colorIndex);
     const surcharge = numberOf(at(color, "colorPrice"));
     const price =
@@ -387,14 +387,14 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> implem
     );
   };
 
-  #optionsCard = () => {
+  private optionsCard = () => {
     const { chosenOptions } = this.state;
     return (
       <section class="vd-card" aria-label="爱车选装">
         <button
           type="button"
           class="vd-card-head"
-          onClick={() => this.#later((m) => void m.openOptions(this))}
+          onClick={() => this.later((m) => void m.openOptions(this))}
         >
           <span class="vd-card-title">爱车选装</span>
           <span class="vd-choose">
@@ -413,13 +413,13 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> implem
     );
   };
 
-  #packageCard = () => {
+  private packageCard = () => {
     const { chosenPackage } = this.state;
     return (
       <button
         type="button"
         class="vd-card vd-card-tap"
-        onClick={() => this.#later((m) => void m.openPackages(this))}
+        onClick={() => this.later((m) => void m.openPackages(this))}
       >
         <span class="vd-card-head">
           <span class="vd-card-title">{PACKAGE_LABEL}</span>
@@ -439,20 +439,20 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> implem
     );
   };
 
-  #customiseView() {
+  private customiseView() {
     const s = this.state;
     return (
       <div class="vd-view">
-        {this.#part([s.coverImage], this.#picture)}
-        {this.#part([s.versionList, s.versionIndex, s.pendingVersion], this.#versionsCard)}
-        {this.#part([s.colorList, s.colorIndex], this.#colorCard)}
-        {this.#part([s.chosenOptions], this.#optionsCard)}
-        {this.#part([s.chosenPackage], this.#packageCard)}
+        {this.part([s.coverImage], this.picture)}
+        {this.part([s.versionList, s.versionIndex, s.pendingVersion], this.versionsCard)}
+        {this.part([s.colorList, s.colorIndex], this.colorCard)}
+        {this.part([s.chosenOptions], this.optionsCard)}
+        {this.part([s.chosenPackage], this.packageCard)}
       </div>
     );
   }
 
-  #picture = () => (
+  private picture = () => (
     <NetImage
       src={this.state.coverImage}
       width={750}
@@ -464,26 +464,26 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> implem
     />
   );
 
-  #versionsCard = () => {
+  private versionsCard = () => {
     const { versionList } = this.state;
     return (
       <section class="vd-card" aria-label="车型版本">
         <div class="vd-card-head">
           <h2 class="vd-card-title">车型版本</h2>
-          <button type="button" class="vd-choose" onClick={() => this.#later((m) => m.openConfigTable(this))}>
+          <button type="button" class="vd-choose" onClick={() => this.later((m) => m.openConfigTable(this))}>
             详细配置表
             <img class="vd-arrow vd-arrow-grey" src={ARROW_PICTURE} alt="" />
           </button>
         </div>
-        <div class="vd-versions" ref={this.#versionRow}>
+        <div class="vd-versions" ref={this.versionRow}>
           {versionList.map((_, i) => this._itemCarVesition(i))}
         </div>
       </section>
     );
   };
 
-  #planView = () => {
-    const waiting = this.#waiting();
+  private planView = () => {
+    const waiting = this.waiting();
     return (
       <div class="vd-view vd-view-plan">
         <section
@@ -492,13 +492,15 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> implem
           aria-busy={waiting || undefined}
         >
           {waiting ? <p class="vd-wait-mark vd-plan-mark">{PRICE_COMING}</p> : null}
-          <LazyPage loader={planPanel} onFailed={this.#onPlanFailed} props={{ page: this }} />
+          <LazyPage loader={planPanel} onFailed={this.onPlanFailed} props={{ page: this }} />
         </section>
       </div>
     );
   };
 
-  #sheets = () => <LazyPage loader={planSheets} onFailed={this.#onCompareClose} props={{ page: this }} />;
+  private sheets = () => (
+    <LazyPage loader={planSheets} onFailed={this.onCompareClose} props={{ page: this }} />
+  );
 
   override render() {
     const s = this.state;
@@ -508,7 +510,7 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> implem
           {HEADING}
           {/* The skeleton's blocks show only after a delay, so they come with the late code;
               an answer without a series shows the failed view. */}
-          {this.#data.view(s.look.kind === "shown" ? UNSHOWN : s.look, () => (
+          {this.data.view(s.look.kind === "shown" ? UNSHOWN : s.look, () => (
             <LazyPage loader={detailSkeleton} props={{}} />
           ))}
         </main>
@@ -518,14 +520,14 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> implem
       <main class="vd-page vd-page-loaded" aria-label="车型配置" aria-hidden={s.covered || undefined}>
         {HEADING}
         {/* The tabs sit pinned at the top, so they come first in the reading order too. */}
-        {s.covered ? null : this.#part([s.tabIndex], this.#tabBar)}
-        {s.tabIndex === 0 ? this.#customiseView() : null}
+        {s.covered ? null : this.part([s.tabIndex], this.tabBar)}
+        {s.tabIndex === 0 ? this.customiseView() : null}
         {s.tabIndex === 1
-          ? this.#part([...moneyInputs(s), s.feesExpanded, s.pendingVersion], this.#planView)
+          ? this.part([...moneyInputs(s), s.feesExpanded, s.pendingVersion], this.planView)
           : null}
-        {s.covered ? null : this.#part([...moneyInputs(s), s.pendingVersion], this.#priceBar)}
+        {s.covered ? null : this.part([...moneyInputs(s), s.pendingVersion], this.priceBar)}
         {s.tabIndex === 1 || s.amountTitle !== null
-          ? this.#part(
+          ? this.part(
               [
                 s.amountTitle,
                 s.amountText,
@@ -533,7 +535,7 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> implem
                 // The sheets price from the shown choices: the comparison, and the sale-price range.
                 ...(s.compareOpen || s.amountTitle !== null ? moneyInputs(s) : []),
               ],
-              this.#sheets,
+              this.sheets,
             )
           : null}
       </main>

@@ -25,56 +25,56 @@ interface State {
 /** One series as a column of pictures and videos, from which the configuration starts. */
 export class CarsaleImgVideoPage extends Component<PageProps, State> {
   override state: State = { mediaData: {}, look: LOADING };
-  readonly #session = new PageSession(MAIN_CHANNEL, "CarsaleImgVideoPage");
-  readonly #data = new DataPage(this, this.#session, () => this.#send());
+  private readonly session = new PageSession(MAIN_CHANNEL, "CarsaleImgVideoPage");
+  private readonly data = new DataPage(this, this.session, () => this.send());
 
   override componentDidMount(): void {
-    this.#send();
+    this.send();
   }
 
-  #send(): void {
+  private send(): void {
     this._sendToNativeGet(idText(this.props.params.id) ?? "");
   }
 
   override componentWillUnmount(): void {
-    this.#session.dispose();
+    this.session.dispose();
     diag("CarsaleImgVideoPage closed, channel dropped: ", this.props.containerId);
   }
 
   _sendToNativeGet(id: string): void {
     // A missing id would otherwise ask for the series "undefined".
     if (id === "") {
-      this.#data.fail(new RangeError("carsaleImgVideo opened without an id"));
+      this.data.fail(new RangeError("carsaleImgVideo opened without an id"));
       return;
     }
-    this.#data.load(Api.seriesMedia(id), (answer) => this.setState({ mediaData: answer, look: SHOWN }), {
+    this.data.load(Api.seriesMedia(id), (answer) => this.setState({ mediaData: answer, look: SHOWN }), {
       // Neither a refusal nor an unreadable answer carries a series.
-      onUnreadable: this.#empty,
-      onRefused: this.#empty,
+      onUnreadable: this.empty,
+      onRefused: this.empty,
     });
   }
 
-  #empty = (): void => this.setState({ mediaData: {} });
+  private empty = (): void => this.setState({ mediaData: {} });
 
-  #entries(): JsonValue[] {
+  private entries(): JsonValue[] {
     const img = at(this.state.mediaData, "payload", "img");
     return Array.isArray(img) ? img : [];
   }
 
-  #onPlay = (videoUrl: string): void => {
-    this.#session.video(videoUrl);
+  private onPlay = (videoUrl: string): void => {
+    this.session.video(videoUrl);
   };
 
-  #onBack = (): void => {
-    this.#session.closeContainer(this.props.containerId);
+  private onBack = (): void => {
+    this.session.closeContainer(this.props.containerId);
   };
 
-  #onService = (): void => {
+  private onService = (): void => {
     const phoneNo = textOf(at(this.state.mediaData, "payload", "servicePhone"));
-    this.#session.tel(phoneNo);
+    this.session.tel(phoneNo);
   };
 
-  #onCustomise = (): void => {
+  private onCustomise = (): void => {
     const payload = at(this.state.mediaData, "payload");
     const vehicleSeriesId = idText(at(payload, "id"));
     if (vehicleSeriesId === undefined) {
@@ -88,7 +88,7 @@ export class CarsaleImgVideoPage extends Component<PageProps, State> {
   };
 
   _itemLayout(index: number) {
-    const entries = this.#entries();
+    const entries = this.entries();
     const name = textOf(at(this.state.mediaData, "payload", "vehicleName"));
     const price = textOf(at(this.state.mediaData, "payload", "salePrice"));
     return (
@@ -98,7 +98,7 @@ export class CarsaleImgVideoPage extends Component<PageProps, State> {
         last={index === entries.length - 1}
         alt={`${name} 图片${index + 1}`}
         eager={index === 0}
-        onPlay={this.#onPlay}
+        onPlay={this.onPlay}
       >
         {index === 0 ? (
           <div class="iv-headline">
@@ -116,7 +116,7 @@ export class CarsaleImgVideoPage extends Component<PageProps, State> {
       return (
         <main class="iv-page" aria-label="车系图片与视频">
           <PageHeading>车系图片与视频</PageHeading>
-          {this.#data.view(look, () => (
+          {this.data.view(look, () => (
             <>
               <Bone width="100%" height={500} radius={0} />
               <Bone width="100%" height={500} radius={0} class="iv-bone-next" />
@@ -127,15 +127,15 @@ export class CarsaleImgVideoPage extends Component<PageProps, State> {
     }
     return (
       <main class="iv-page iv-page-barred" aria-label="车系图片与视频">
-        <div class="iv-column">{this.#entries().map((_, index) => this._itemLayout(index))}</div>
-        <button type="button" class="iv-back" aria-label="返回" onClick={this.#onBack}>
+        <div class="iv-column">{this.entries().map((_, index) => this._itemLayout(index))}</div>
+        <button type="button" class="iv-back" aria-label="返回" onClick={this.onBack}>
           <img src={BACK_PICTURE} alt="返回" />
         </button>
         <div class="iv-bar">
-          <button type="button" class="iv-bar-button" onClick={this.#onService}>
+          <button type="button" class="iv-bar-button" onClick={this.onService}>
             联系客服
           </button>
-          <button type="button" class="iv-bar-button" onClick={this.#onCustomise}>
+          <button type="button" class="iv-bar-button" onClick={this.onCustomise}>
             有车定制
           </button>
         </div>

@@ -23,7 +23,7 @@ function readBody(body: JsonValue): JsonValue[] {
 
 /** The free-form picture and video column that a catalogue banner carries in its parameters. */
 export class carsale_custom_page extends Component<PageProps, State> {
-  readonly #session = new PageSession(MAIN_CHANNEL, "carsale_custom_page");
+  private readonly session = new PageSession(MAIN_CHANNEL, "carsale_custom_page");
 
   constructor(props: PageProps) {
     super(props);
@@ -42,12 +42,12 @@ export class carsale_custom_page extends Component<PageProps, State> {
   }
 
   override componentWillUnmount(): void {
-    this.#session.dispose();
+    this.session.dispose();
     diag("carsale_custom_page closed, channel dropped: ", this.props.containerId);
   }
 
-  #onPlay = (videoUrl: string): void => {
-    this.#session.video(videoUrl);
+  private onPlay = (videoUrl: string): void => {
+    this.session.video(videoUrl);
   };
 
   _itemLayout(index: number) {
@@ -59,7 +59,7 @@ export class carsale_custom_page extends Component<PageProps, State> {
         last={index === list.length - 1}
         alt={`图片${index + 1}`}
         eager={index === 0}
-        onPlay={this.#onPlay}
+        onPlay={this.onPlay}
       />
     );
   }

@@ -65,19 +65,19 @@ interface State {
 
 /** The order form: the configured vehicle and plan, the customer's data and the submission. */
 export class CarListing extends Component<PageProps, State> {
-  readonly #session = new PageSession(MAIN_CHANNEL, "CarListing");
+  private readonly session = new PageSession(MAIN_CHANNEL, "CarListing");
   /** Undefined when the parameters could not be read; the page then stays blank. */
-  readonly #listing: Listing | undefined;
-  #countdownTimer: ReturnType<typeof setInterval> | undefined;
+  private readonly listing: Listing | undefined;
+  private countdownTimer: ReturnType<typeof setInterval> | undefined;
 
   constructor(props: PageProps) {
     super(props);
     const read = readListing(isObject(props.params.params) ? props.params.params : {});
-    this.#listing = "unreadable" in read ? undefined : read;
+    this.listing = "unreadable" in read ? undefined : read;
     if ("unreadable" in read) {
       _reportError(new TypeError(`carsaleListing opened without a readable "${read.unreadable}"`));
     }
-    const userInfo = this.#listing?.userInfo ?? {};
+    const userInfo = this.listing?.userInfo ?? {};
     this.state = {
       feesExpanded: true,
       name: userText(userInfo, "name"),
@@ -92,8 +92,8 @@ export class CarListing extends Component<PageProps, State> {
       // Its page reloaded in its container: the order stands, the form stays spent.
       placed: isSpentForm(props.containerId),
     };
-    if (this.#listing) {
-      const { plan, pickupAmount, userInfo: user } = this.#listing;
+    if (this.listing) {
+      const { plan, pickupAmount, userInfo: user } = this.listing;
       diag("CarListing plan: ", plan);
       diag("CarListing pickupAmount: ", { pickupAmount, downPaymentRatio: plan.defaultDownPayment ?? null });
       diag("CarListing userInfo: ", user);
@@ -101,65 +101,65 @@ export class CarListing extends Component<PageProps, State> {
   }
 
   override componentDidMount(): void {
-    if (this.#listing) detailsSheet.prefetch();
+    if (this.listing) detailsSheet.prefetch();
   }
 
-  #codeRow: HTMLDivElement | null = null;
-  readonly #codeRowRef = (el: HTMLDivElement | null) => {
-    this.#codeRow = el;
+  private codeRow: HTMLDivElement | null = null;
+  private readonly codeRowRef = (el: HTMLDivElement | null) => {
+    this.codeRow = el;
   };
 
   override componentDidUpdate(_props: PageProps, previous: State): void {
     // The code row appears under the phone field, where the pinned bar may cover it.
     if (previous.phoneUnchanged && !this.state.phoneUnchanged)
-      this.#codeRow?.scrollIntoView({ block: "nearest" });
+      this.codeRow?.scrollIntoView({ block: "nearest" });
   }
 
   /** Says `text` in the page's toast; its code loads with the first message. */
-  #tell(text: string, ms?: number): void {
+  private tell(text: string, ms?: number): void {
     import("../../ui/toast.ts").then((m) => m.showToast(text, ms), _reportError);
   }
 
   /** Tells the customer why an answer did nothing: the back end's words, or that the network failed. */
-  #tellUnapplied(outcome: Outcome, refusal: Refusal | undefined): void {
-    if (outcome === "refused") this.#tell(refusal?.message || NETWORK_TEXT);
-    else if (outcome === "failed" || outcome === "unreadable") this.#tell(NETWORK_TEXT);
+  private tellUnapplied(outcome: Outcome, refusal: Refusal | undefined): void {
+    if (outcome === "refused") this.tell(refusal?.message || NETWORK_TEXT);
+    else if (outcome === "failed" || outcome === "unreadable") this.tell(NETWORK_TEXT);
   }
 
   override componentWillUnmount(): void {
-    this.#stopCountdown();
-    this.#session.dispose();
+    this.stopCountdown();
+    this.session.dispose();
   }
 
   // --- customer data
 
-  #onName = (text: string) => this.setState({ name: text });
+  private onName = (text: string) => this.setState({ name: text });
 
-  #clearName = () => this.setState({ name: "" });
+  private clearName = () => this.setState({ name: "" });
 
-  #onPhone = (text: string) =>
-    this.setState({ phoneNo: text, phoneUnchanged: text === userText(this.#registered(), "phoneNo") });
+  private onPhone = (text: string) =>
+    this.setState({ phoneNo: text, phoneUnchanged: text === userText(this.registered(), "phoneNo") });
 
   /** Leaves `phoneUnchanged` alone: the next edit decides it. */
-  #clearPhone = () => this.setState({ phoneNo: "" });
+  private clearPhone = () => this.setState({ phoneNo: "" });
 
-  #onCode = (text: string) => this.setState({ verifyCode: text });
+  private onCode = (text: string) => this.setState({ verifyCode: text });
 
-  #registered(): JsonObject {
-    return this.#listing?.userInfo ?? {};
+  private registered(): JsonObject {
+    return this.listing?.userInfo ?? {};
   }
 
   // --- verification code
 
-  #onCodeButton = () => {
+  private onCodeButton = () => {
     if (!this.state.codeButtonEnabled || this.state.placed) return;
     const phoneNo = this.state.phoneNo ?? "";
     if (!isChinaPhoneLegal(phoneNo)) {
-      this.#tell(ILLEGAL_PHONE_TEXT, 1000);
+      this.tell(ILLEGAL_PHONE_TEXT, 1000);
       return;
     }
     let refusal: Refusal | undefined;
-    void this.#session
+    void this.session
       .request(
         Api.verifyCode(phoneNo),
         () => {
@@ -168,20 +168,20 @@ export class CarListing extends Component<PageProps, State> {
         },
         { onRefused: (r) => (refusal = r) },
       )
-      .then((outcome) => this.#tellUnapplied(outcome, refusal));
+      .then((outcome) => this.tellUnapplied(outcome, refusal));
   };
 
   /** Starts the 59-second countdown unless one runs. */
   reGetCountdown(): void {
-    if (this.#countdownTimer !== undefined) return;
+    if (this.countdownTimer !== undefined) return;
     this.setState((s) => ({
       codeButtonText: String(s.countdownSeconds),
       countdownSeconds: s.countdownSeconds - 1,
     }));
-    this.#countdownTimer = setInterval(this.#onTick, 1000);
+    this.countdownTimer = setInterval(this.onTick, 1000);
   }
 
-  #onTick = () => {
+  private onTick = () => {
     let finished = false;
     // Preact runs the updater at once, on the pending state, so `finished` is known below.
     this.setState((s) => {
@@ -191,29 +191,29 @@ export class CarListing extends Component<PageProps, State> {
       finished = true;
       return { codeButtonEnabled: true, codeButtonText: CODE_IDLE_TEXT, countdownSeconds: COUNTDOWN_START };
     });
-    if (finished) this.#stopCountdown();
+    if (finished) this.stopCountdown();
   };
 
-  #stopCountdown(): void {
-    clearInterval(this.#countdownTimer);
-    this.#countdownTimer = undefined;
+  private stopCountdown(): void {
+    clearInterval(this.countdownTimer);
+    this.countdownTimer = undefined;
   }
 
   // --- submission
 
-  #onSubmit = () => {
-    const listing = this.#listing;
+  private onSubmit = () => {
+    const listing = this.listing;
     // Back on a placed order's form (from the list, say), the same order a minute later would be a second one.
     if (this.state.placed) {
-      this.#openOrders();
+      this.openOrders();
       return;
     }
     if (!listing || !isFormComplete(this.state)) return;
     // A second tap before the answer would place a second order.
-    if (this.#session.isWaiting(ORDER)) return;
+    if (this.session.isWaiting(ORDER)) return;
     // The service refuses a shorter code; the customer hears it before any order goes.
     if (!this.state.phoneUnchanged && this.state.verifyCode.length < CODE_MAX) {
-      this.#tell(SHORT_CODE_TEXT);
+      this.tell(SHORT_CODE_TEXT);
       return;
     }
     const form = orderFormOf(listing, this.state);
@@ -223,7 +223,7 @@ export class CarListing extends Component<PageProps, State> {
     );
     let refusal: Refusal | undefined;
     // What was typed stays, and the button is usable again as soon as an answer fails.
-    void this.#session
+    void this.session
       .requestLatest(
         ORDER,
         Api.placeOrder(form),
@@ -235,23 +235,23 @@ export class CarListing extends Component<PageProps, State> {
         },
         { onRefused: (r) => (refusal = r) },
       )
-      .then((outcome) => this.#tellUnapplied(outcome, refusal));
+      .then((outcome) => this.tellUnapplied(outcome, refusal));
   };
 
-  #onDialogConfirm = () => {
+  private onDialogConfirm = () => {
     this.setState({ dialogOpen: false });
-    this.#openOrders();
+    this.openOrders();
   };
 
-  #openOrders(): void {
+  private openOrders(): void {
     openPage("carsaleOrderList", { title: "我的订单" });
   }
 
-  #toggleFees = () => this.setState((s) => ({ feesExpanded: !s.feesExpanded }));
+  private toggleFees = () => this.setState((s) => ({ feesExpanded: !s.feesExpanded }));
 
-  #openDetails = () => this.setState({ detailsOpen: true });
+  private openDetails = () => this.setState({ detailsOpen: true });
 
-  #closeDetails = () => this.setState({ detailsOpen: false });
+  private closeDetails = () => this.setState({ detailsOpen: false });
 
   // --- screen
 
@@ -259,7 +259,7 @@ export class CarListing extends Component<PageProps, State> {
     return <NetImage class="cl-cover" src={listing.coverImage} alt="车辆图片" eager />;
   }
 
-  #card(title: string, body: ComponentChildren) {
+  private card(title: string, body: ComponentChildren) {
     return (
       <section class="cl-card" aria-label={title}>
         <h2 class="cl-card-title">{title}</h2>
@@ -269,7 +269,7 @@ export class CarListing extends Component<PageProps, State> {
     );
   }
 
-  #row(label: string, value: string, bold = false) {
+  private row(label: string, value: string, bold = false) {
     return (
       <div class="cl-row">
         <span class="cl-row-label">{label}</span>
@@ -278,36 +278,36 @@ export class CarListing extends Component<PageProps, State> {
     );
   }
 
-  #summary(listing: Listing) {
+  private summary(listing: Listing) {
     const { chosenVersion, chosenColor, chosenOptions, chosenPackage } = listing;
     return (
       <>
-        {this.#card(
+        {this.card(
           "车型版本",
-          this.#row(textOf(chosenVersion.vehicleModel), yuan(chosenVersion.salePrice), true),
+          this.row(textOf(chosenVersion.vehicleModel), yuan(chosenVersion.salePrice), true),
         )}
-        {this.#card(
+        {this.card(
           "车身颜色",
-          this.#row(
+          this.row(
             textOf(chosenColor.name),
             chosenColor.type === 0 ? "已包含" : yuan(chosenColor.colorPrice),
             true,
           ),
         )}
-        {this.#card(
+        {this.card(
           "爱车选装",
           chosenOptions.length === 0 ? (
             <p class="cl-none">无</p>
           ) : (
-            chosenOptions.map((o) => this.#row(textOf(o.optionalName), yuan(o.price)))
+            chosenOptions.map((o) => this.row(textOf(o.optionalName), yuan(o.price)))
           ),
         )}
-        {this.#card(
+        {this.card(
           "Lanvo套餐",
           isEmptyObject(chosenPackage) ? (
             <p class="cl-none">无</p>
           ) : (
-            this.#row(textOf(chosenPackage.packageName), yuan(chosenPackage.price), true)
+            this.row(textOf(chosenPackage.packageName), yuan(chosenPackage.price), true)
           ),
         )}
       </>
@@ -325,13 +325,13 @@ export class CarListing extends Component<PageProps, State> {
           chosenPackage={listing.chosenPackage}
           packageRow={false}
           feesExpanded={this.state.feesExpanded}
-          onToggleFees={this.#toggleFees}
+          onToggleFees={this.toggleFees}
         />
       </section>
     );
   }
 
-  #clearButton(label: string, onClick: () => void) {
+  private clearButton(label: string, onClick: () => void) {
     if (this.state.placed) return null;
     return (
       <button type="button" class="cl-clear" aria-label={label} onClick={onClick}>
@@ -341,7 +341,7 @@ export class CarListing extends Component<PageProps, State> {
   }
 
   /** One row of the customer card: its label, the field and what follows the field. */
-  #inputRow(
+  private inputRow(
     field: Omit<TextFieldProps, "class">,
     trailing: ComponentChildren,
     ref?: (el: HTMLDivElement | null) => void,
@@ -356,40 +356,40 @@ export class CarListing extends Component<PageProps, State> {
   }
 
   _userParams(label: string) {
-    return this.#inputRow(
+    return this.inputRow(
       {
         label,
         value: this.state.name ?? "",
-        onChange: this.#onName,
+        onChange: this.onName,
         allowed: NAME_CHARACTER,
         maxLength: NAME_MAX,
         placeholder: "请输入你的姓名",
       },
-      this.#clearButton("清除姓名", this.#clearName),
+      this.clearButton("清除姓名", this.clearName),
     );
   }
 
   _userParamsOne(label: string) {
-    return this.#inputRow(
+    return this.inputRow(
       {
         label,
         value: this.state.phoneNo ?? "",
-        onChange: this.#onPhone,
+        onChange: this.onPhone,
         allowed: DIGIT,
         maxLength: PHONE_MAX,
         placeholder: "请输入联系电话",
       },
-      this.#clearButton("清除联系电话", this.#clearPhone),
+      this.clearButton("清除联系电话", this.clearPhone),
     );
   }
 
   _veryCodeParams(label: string) {
     const { codeButtonEnabled, codeButtonText, verifyCode } = this.state;
-    return this.#inputRow(
+    return this.inputRow(
       {
         label,
         value: verifyCode,
-        onChange: this.#onCode,
+        onChange: this.onCode,
         allowed: DIGIT,
         maxLength: CODE_MAX,
         inputMode: "numeric",
@@ -401,11 +401,11 @@ export class CarListing extends Component<PageProps, State> {
           codeButtonEnabled && !this.state.placed ? "cl-code-button" : "cl-code-button cl-code-button-off"
         }
         aria-disabled={!codeButtonEnabled || this.state.placed}
-        onClick={this.#onCodeButton}
+        onClick={this.onCodeButton}
       >
         {codeButtonText}
       </button>,
-      this.#codeRowRef,
+      this.codeRowRef,
     );
   }
 
@@ -421,7 +421,7 @@ export class CarListing extends Component<PageProps, State> {
     );
   }
 
-  #bar(listing: Listing, inSheet: boolean) {
+  private bar(listing: Listing, inSheet: boolean) {
     const { placed } = this.state;
     const live = placed || isFormComplete(this.state);
     return (
@@ -431,7 +431,7 @@ export class CarListing extends Component<PageProps, State> {
           class="cl-amount"
           // Named by what it shows; whether the sheet is open is its expanded state.
           aria-expanded={inSheet}
-          onClick={inSheet ? this.#closeDetails : this.#openDetails}
+          onClick={inSheet ? this.closeDetails : this.openDetails}
         >
           <span class="cl-amount-line">
             {"提车金额  "}
@@ -446,7 +446,7 @@ export class CarListing extends Component<PageProps, State> {
           type="button"
           class={live ? "cl-submit" : "cl-submit cl-submit-off"}
           aria-disabled={!live}
-          onClick={this.#onSubmit}
+          onClick={this.onSubmit}
         >
           {placed ? VIEW_ORDERS_TEXT : SUBMIT_TEXT}
         </button>
@@ -489,40 +489,40 @@ export class CarListing extends Component<PageProps, State> {
           )}
           {FEE_ROWS.map(({ label, key }) => this._CarDetailBottomItem(label, yuan(finance[key]), false, ""))}
         </ul>
-        <div class="cl-bar cl-sheet-bar">{this.#bar(listing, true)}</div>
+        <div class="cl-bar cl-sheet-bar">{this.bar(listing, true)}</div>
       </div>
     );
   }
 
   override render() {
-    const listing = this.#listing;
+    const listing = this.listing;
     if (!listing) return <main class="cl-page" aria-label="有车清单" />;
     return (
       <main class="cl-page" aria-label="有车清单">
         <PageHeading>有车清单</PageHeading>
         <div class="cl-column">
           {this._FirstImage(listing)}
-          {this.#summary(listing)}
+          {this.summary(listing)}
           {this._youcheFangAn(listing)}
           {this._userMessage()}
         </div>
         <BottomBar height={140} class="cl-bar">
-          {this.#bar(listing, false)}
+          {this.bar(listing, false)}
         </BottomBar>
         {this.state.detailsOpen ? (
           <LazyPage
             loader={detailsSheet}
-            onFailed={this.#closeDetails}
+            onFailed={this.closeDetails}
             props={{
               open: true,
-              onClose: this.#closeDetails,
+              onClose: this.closeDetails,
               label: "提车金额明细",
               radius: 40,
               children: this._CarDetailBottom(listing),
             }}
           />
         ) : null}
-        <CustomizeDialog open={this.state.dialogOpen} callback={this.#onDialogConfirm} />
+        <CustomizeDialog open={this.state.dialogOpen} callback={this.onDialogConfirm} />
       </main>
     );
   }

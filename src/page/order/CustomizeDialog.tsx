@@ -15,14 +15,14 @@ export class CustomizeDialog extends Component<Props> {
     return this.props.callback;
   }
 
-  #onConfirm = () => this.callback();
+  private onConfirm = () => this.callback();
 
   override render() {
     return (
       <Dialog open={this.props.open} label="申请成功" class="cl-dialog" holdsFocus>
         <p class="cl-dialog-text">{SUCCESS_TEXT}</p>
         <div class="cl-dialog-rule" />
-        <button type="button" class="cl-dialog-button" onClick={this.#onConfirm}>
+        <button type="button" class="cl-dialog-button" onClick={this.onConfirm}>
           确定
         </button>
       </Dialog>

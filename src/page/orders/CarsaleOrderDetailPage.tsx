@@ -32,8 +32,8 @@ interface State {
 /** One order: its progress, the vehicle, colour, options, package and the plan stored with it. */
 export class CarsaleOrderDetailPage extends Component<PageProps, State> {
   override state: State = { orderDetailData: {}, step: 0, feesExpanded: true, look: LOADING };
-  readonly #session = new PageSession(MAIN_CHANNEL, "CarsaleOrderDetailPage");
-  readonly #data = new DataPage(this, this.#session, () =>
+  private readonly session = new PageSession(MAIN_CHANNEL, "CarsaleOrderDetailPage");
+  private readonly data = new DataPage(this, this.session, () =>
     this._sendToNativeGet(textOf(this.props.params.id)),
   );
 
@@ -43,7 +43,7 @@ export class CarsaleOrderDetailPage extends Component<PageProps, State> {
   }
 
   override componentWillUnmount(): void {
-    this.#session.dispose();
+    this.session.dispose();
     diag("CarsaleOrderDetailPage closed, channel dropped: ", this.props.containerId);
   }
 
@@ -53,10 +53,10 @@ export class CarsaleOrderDetailPage extends Component<PageProps, State> {
       request = Api.orderDetail(id);
     } catch (error) {
       // No id (or "." / ".."): there is no order to ask for.
-      this.#data.fail(error);
+      this.data.fail(error);
       return;
     }
-    this.#data.load(
+    this.data.load(
       request,
       (answer) => {
         const orderDetailData = answer;
@@ -71,11 +71,11 @@ export class CarsaleOrderDetailPage extends Component<PageProps, State> {
         if (unshown) _reportError(new TypeError(`order answer ${unshown}`));
         this.setState({ orderDetailData, step, look: unshown ? UNSHOWN : SHOWN });
       },
-      { onUnreadable: this.#empty, onRefused: this.#empty },
+      { onUnreadable: this.empty, onRefused: this.empty },
     );
   }
 
-  #skeleton = () => (
+  private skeleton = () => (
     <div class="od-column">
       <span class="od-card od-bone-card">
         <Bone width={580} height={120} />
@@ -93,13 +93,13 @@ export class CarsaleOrderDetailPage extends Component<PageProps, State> {
     </div>
   );
 
-  #empty = (): void => this.setState({ orderDetailData: {}, step: 0 });
+  private empty = (): void => this.setState({ orderDetailData: {}, step: 0 });
 
-  #toggleFees = (): void => {
+  private toggleFees = (): void => {
     this.setState((s) => ({ feesExpanded: !s.feesExpanded }));
   };
 
-  #card(label: string, children: ComponentChildren, extra = "") {
+  private card(label: string, children: ComponentChildren, extra = "") {
     return (
       <section class={extra ? `od-card ${extra}` : "od-card"} aria-label={label}>
         {children}
@@ -107,9 +107,9 @@ export class CarsaleOrderDetailPage extends Component<PageProps, State> {
     );
   }
 
-  #progressCard() {
+  private progressCard() {
     const { step } = this.state;
-    return this.#card(
+    return this.card(
       "订单进度",
       <div class="od-steps">
         <div
@@ -136,10 +136,10 @@ export class CarsaleOrderDetailPage extends Component<PageProps, State> {
     );
   }
 
-  #summaryCard(payload: JsonObject, salePrice: number) {
+  private summaryCard(payload: JsonObject, salePrice: number) {
     const info = payload.orderVehicleInfoVO;
     const name = `${textOf(at(info, "vehicleName"))} ${textOf(at(info, "vehicleSeries"))}`;
-    return this.#card(
+    return this.card(
       "订单信息",
       <>
         <div class="od-line">
@@ -168,8 +168,8 @@ export class CarsaleOrderDetailPage extends Component<PageProps, State> {
     );
   }
 
-  #listCard(heading: string, rows: [string, string][] | null) {
-    return this.#card(
+  private listCard(heading: string, rows: [string, string][] | null) {
+    return this.card(
       heading,
       <>
         <h2 class="od-heading">{heading}</h2>
@@ -188,17 +188,17 @@ export class CarsaleOrderDetailPage extends Component<PageProps, State> {
     );
   }
 
-  #colourRows(color: JsonValue | undefined): [string, string][] | null {
+  private colourRows(color: JsonValue | undefined): [string, string][] | null {
     if (!isObject(color) || Object.keys(color).length === 0) return null;
     return [[textOf(color.name), color.type === 1 ? yuan(color.colorPrice) : "价格已包含"]];
   }
 
-  #optionRows(options: JsonValue | undefined): [string, string][] | null {
+  private optionRows(options: JsonValue | undefined): [string, string][] | null {
     if (!Array.isArray(options) || options.length === 0) return null;
     return options.map((o) => [textOf(at(o, "optionalName")), yuan(at(o, "price"))]);
   }
 
-  #packageRows(pkg: JsonValue | undefined): [string, string][] | null {
+  private packageRows(pkg: JsonValue | undefined): [string, string][] | null {
     if (!isObject(pkg) || Object.keys(pkg).length === 0) return null;
     return [[textOf(pkg.packageName), yuan(pkg.price)]];
   }
@@ -213,19 +213,19 @@ export class CarsaleOrderDetailPage extends Component<PageProps, State> {
         <main class="od-page" aria-label="订单详情">
           <PageHeading>订单详情</PageHeading>
           {/* An answer without an order or plan shows the failed view. */}
-          {this.#data.view(look.kind === "shown" ? UNSHOWN : look, this.#skeleton)}
+          {this.data.view(look.kind === "shown" ? UNSHOWN : look, this.skeleton)}
         </main>
       );
     }
     return (
       <main class="od-page" aria-label="订单详情">
         <div class="od-column">
-          {this.#progressCard()}
-          {this.#summaryCard(payload, plan.salePrice)}
-          {this.#listCard("车身颜色", this.#colourRows(payload.vehicleSaleColor))}
-          {this.#listCard("爱车选装", this.#optionRows(payload.vehicleSaleOptional))}
-          {this.#listCard("Lanvo套餐", this.#packageRows(payload.vehicleSalePackage))}
-          {this.#card(
+          {this.progressCard()}
+          {this.summaryCard(payload, plan.salePrice)}
+          {this.listCard("车身颜色", this.colourRows(payload.vehicleSaleColor))}
+          {this.listCard("爱车选装", this.optionRows(payload.vehicleSaleOptional))}
+          {this.listCard("Lanvo套餐", this.packageRows(payload.vehicleSalePackage))}
+          {this.card(
             "金融方案",
             <PlanPanel
               plan={plan}
@@ -235,7 +235,7 @@ export class CarsaleOrderDetailPage extends Component<PageProps, State> {
               // The service's own figure, stored with the order; older orders have none.
               {...(isNumber(payload.totalPayable) ? { totalPayable: payload.totalPayable } : {})}
               feesExpanded={this.state.feesExpanded}
-              onToggleFees={this.#toggleFees}
+              onToggleFees={this.toggleFees}
             />,
             "od-plan",
           )}

@@ -188,7 +188,7 @@ class FakeObserver {
   }
   observe(el: Element) {
     this.watched.add(el);
-    if (FakeObserver.onScreen) queueMicrotask(() => this.#tell());
+    if (FakeObserver.onScreen) queueMicrotask(() => this.tell());
   }
   unobserve(el: Element) {
     this.watched.delete(el);
@@ -196,13 +196,13 @@ class FakeObserver {
   disconnect() {
     this.watched.clear();
   }
-  #tell() {
+  private tell() {
     const entries = [...this.watched].map((target) => ({ isIntersecting: true, target }));
     if (entries.length > 0) this.callback(entries);
   }
   static reach() {
     act(() => {
-      for (const o of FakeObserver.all) o.#tell();
+      for (const o of FakeObserver.all) o.tell();
     });
   }
 }

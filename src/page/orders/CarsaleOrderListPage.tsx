@@ -84,14 +84,14 @@ export class CarsaleOrderListPage extends Component<PageProps, State> {
     look: LOADING,
     signedOut: false,
   };
-  readonly #session = new PageSession(MAIN_CHANNEL, "CarsaleOrderListPage");
-  readonly #data = new DataPage(this, this.#session, () => this._sendToNativeGet());
+  private readonly session = new PageSession(MAIN_CHANNEL, "CarsaleOrderListPage");
+  private readonly data = new DataPage(this, this.session, () => this._sendToNativeGet());
   /** Counts the first pages applied: a next page asked for before one of them is dropped. */
-  #generation = 0;
+  private generation = 0;
   /** The generation whose next page is being asked for: the observer may call twice in a frame. */
-  #asking: number | null = null;
-  #observer: IntersectionObserver | null = null;
-  #endRow: Element | null = null;
+  private asking: number | null = null;
+  private observer: IntersectionObserver | null = null;
+  private endRow: Element | null = null;
 
   override componentDidMount(): void {
     diag("CarsaleOrderListPage opened: ", this.props.containerId);
@@ -100,23 +100,23 @@ export class CarsaleOrderListPage extends Component<PageProps, State> {
 
   override componentDidUpdate(_props: PageProps, previous: State): void {
     // Still on screen after a short page: the observer says so only when it looks again.
-    if (this.state.paging === "more" && previous.paging !== "more") this.#watchEnd();
+    if (this.state.paging === "more" && previous.paging !== "more") this.watchEnd();
   }
 
   override componentWillUnmount(): void {
-    this.#observer?.disconnect();
-    this.#session.dispose();
+    this.observer?.disconnect();
+    this.session.dispose();
     diag("CarsaleOrderListPage closed, channel dropped: ", this.props.containerId);
   }
 
   /** The list from its start: the first load, every pull and every reload ask for "beginIndex" 0. */
   _sendToNativeGet(): void {
     let signedOut = false;
-    this.#data.load(
+    this.data.load(
       Api.orders(0),
       (answer) => {
         diag("CarsaleOrderListPage orders answer: ", this.props.containerId);
-        this.#generation++;
+        this.generation++;
         const { orders, added } = appended([], listIn(answer));
         const next = listIn(answer).length;
         this.setState({
@@ -130,10 +130,10 @@ export class CarsaleOrderListPage extends Component<PageProps, State> {
       },
       // Emptied before decoding: an unreadable or refused answer shows no orders of before.
       {
-        onUnreadable: this.#empty,
+        onUnreadable: this.empty,
         onRefused: (refusal) => {
           signedOut = refusal.code === SIGNED_OUT;
-          this.#empty();
+          this.empty();
         },
         latest: FIRST_PAGE,
         keeps: () => isObject(this.state.orderListData.payload),
@@ -144,14 +144,14 @@ export class CarsaleOrderListPage extends Component<PageProps, State> {
   }
 
   /** The page after the loaded orders, once the customer has reached their end. */
-  #loadMore = (): void => {
+  private loadMore = (): void => {
     const { paging, next: begin } = this.state;
-    if ((paging !== "more" && paging !== "failed") || this.#asking === this.#generation) return;
-    const generation = this.#generation;
-    const current = () => generation === this.#generation;
-    this.#asking = generation;
+    if ((paging !== "more" && paging !== "failed") || this.asking === this.generation) return;
+    const generation = this.generation;
+    const current = () => generation === this.generation;
+    this.asking = generation;
     this.setState({ paging: "loading" });
-    void this.#session
+    void this.session
       .requestLatest(NEXT_PAGE, Api.orders(begin), (answer) => {
         if (!current()) return;
         const page = listIn(answer);
@@ -162,38 +162,38 @@ export class CarsaleOrderListPage extends Component<PageProps, State> {
         });
       })
       .then((outcome) => {
-        if (this.#asking === generation) this.#asking = null;
+        if (this.asking === generation) this.asking = null;
         if (current() && outcome !== "applied" && outcome !== "stale" && outcome !== "closed")
           this.setState({ paging: "failed" });
       });
   };
 
-  #setEndRow = (el: Element | null): void => {
-    if (this.#endRow) this.#observer?.unobserve(this.#endRow);
-    this.#endRow = el;
-    if (el) this.#watchEnd();
+  private setEndRow = (el: Element | null): void => {
+    if (this.endRow) this.observer?.unobserve(this.endRow);
+    this.endRow = el;
+    if (el) this.watchEnd();
   };
 
   /** Looks (again) whether the row under the cards is near the screen. */
-  #watchEnd(): void {
-    const row = this.#endRow;
+  private watchEnd(): void {
+    const row = this.endRow;
     if (!row) return;
     if (typeof IntersectionObserver === "undefined") {
       // Nothing tells when the end is reached: the pages come one after another.
-      this.#loadMore();
+      this.loadMore();
       return;
     }
-    this.#observer ??= new IntersectionObserver(
+    this.observer ??= new IntersectionObserver(
       (entries) => {
-        if (entries.some((e) => e.isIntersecting) && this.state.paging === "more") this.#loadMore();
+        if (entries.some((e) => e.isIntersecting) && this.state.paging === "more") this.loadMore();
       },
       { rootMargin: AHEAD },
     );
-    this.#observer.unobserve(row);
-    this.#observer.observe(row);
+    this.observer.unobserve(row);
+    this.observer.observe(row);
   }
 
-  #skeleton = () => (
+  private skeleton = () => (
     <div class="ol-list">
       {[0, 1, 2].map((i) => (
         <span key={i} class="ol-card">
@@ -213,11 +213,11 @@ export class CarsaleOrderListPage extends Component<PageProps, State> {
     </div>
   );
 
-  #content() {
+  private content() {
     const { look } = this.state;
     if (look.kind !== "shown") {
-      const signIn = this.state.signedOut ? { text: SIGN_IN_TEXT, run: this.#signIn } : undefined;
-      return this.#data.view(look, this.#skeleton, { action: signIn });
+      const signIn = this.state.signedOut ? { text: SIGN_IN_TEXT, run: this.signIn } : undefined;
+      return this.data.view(look, this.skeleton, { action: signIn });
     }
     // Only a successful answer is stored, so a payload is all the list needs. A list that
     // ended with no order at all says so rather than leaving a bare grey page.
@@ -226,7 +226,7 @@ export class CarsaleOrderListPage extends Component<PageProps, State> {
       return (
         <div class="ol-list">
           {orders.map((_, i) => this._itemWidget(i))}
-          {this.#pagingRow()}
+          {this.pagingRow()}
         </div>
       );
     }
@@ -237,38 +237,38 @@ export class CarsaleOrderListPage extends Component<PageProps, State> {
     );
   }
 
-  #pagingRow() {
+  private pagingRow() {
     const { paging, orders } = this.state;
     if (paging === "failed") {
       return (
-        <button type="button" class="ol-paging" onClick={this.#loadMore}>
+        <button type="button" class="ol-paging" onClick={this.loadMore}>
           {MORE_FAILED_TEXT}
         </button>
       );
     }
     if (paging === "end") return orders.length === 0 ? null : <p class="ol-paging">{NO_MORE_TEXT}</p>;
     return (
-      <p class="ol-paging" role="status" ref={this.#setEndRow}>
+      <p class="ol-paging" role="status" ref={this.setEndRow}>
         {LOADING_MORE_TEXT}
       </p>
     );
   }
 
   /** The host may sign the customer in when asked (as a native app shows its login). */
-  #signIn = async (): Promise<void> => {
-    const signedIn = await this.#session.isLogin();
+  private signIn = async (): Promise<void> => {
+    const signedIn = await this.session.isLogin();
     diag("CarsaleOrderListPage signed in: ", signedIn);
-    if (signedIn && !this.#session.disposed) this.#data.reload();
+    if (signedIn && !this.session.disposed) this.data.reload();
   };
 
-  #empty = (): void => this.setState({ orderListData: {}, orders: [], next: 0, paging: "end" });
+  private empty = (): void => this.setState({ orderListData: {}, orders: [], next: 0, paging: "end" });
 
   /** The header completes at once; the list changes when the answer arrives. */
   refresh = (): void => {
     this._sendToNativeGet();
   };
 
-  #onCard(index: number): void {
+  private onCard(index: number): void {
     // The list stored now, not the one this card was drawn from.
     const entry = this.state.orders[index];
     const id = idText(at(entry, "orderId"));
@@ -283,7 +283,7 @@ export class CarsaleOrderListPage extends Component<PageProps, State> {
     const entry = this.state.orders[index];
     const carLine = textOf(at(entry, "carLine"));
     return (
-      <button key={index} type="button" class="ol-card" onClick={() => this.#onCard(index)}>
+      <button key={index} type="button" class="ol-card" onClick={() => this.onCard(index)}>
         <span class="ol-line">
           <span class="ol-time">{textOf(at(entry, "createDateTime"))}</span>
           <span class="ol-status">{textOf(at(entry, "status"))}</span>
@@ -317,7 +317,7 @@ export class CarsaleOrderListPage extends Component<PageProps, State> {
           readyText="开始刷新"
           doneText="刷新完成"
         >
-          {this.#content()}
+          {this.content()}
         </PullToRefresh>
       </main>
     );

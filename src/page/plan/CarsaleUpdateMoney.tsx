@@ -40,33 +40,33 @@ let sheetIds = 0;
 
 /** The sheet in which a customer types one amount of the plan. */
 export class _CarsaleUpdateMoney extends Component<CarsaleUpdateMoneyProps, SheetState> {
-  readonly #ownFocus = new FocusHandle();
-  readonly #noteId = `pl-sheet-note-${++sheetIds}`;
+  private readonly ownFocus = new FocusHandle();
+  private readonly noteId = `pl-sheet-note-${++sheetIds}`;
   override state: SheetState = { refused: false };
 
-  get #focusHandle(): FocusHandle {
-    return this.props.focus ?? this.#ownFocus;
+  private get focusHandle(): FocusHandle {
+    return this.props.focus ?? this.ownFocus;
   }
 
   override componentDidMount(): void {
-    if (this.props.open) this.#focusHandle.focus();
+    if (this.props.open) this.focusHandle.focus();
   }
 
   override componentDidUpdate(prev: CarsaleUpdateMoneyProps): void {
     // The caret goes after the text it opens with (the handle puts it at the end).
-    if (this.props.open && !prev.open) this.#focusHandle.focus();
+    if (this.props.open && !prev.open) this.focusHandle.focus();
     const reopened = this.props.open !== prev.open || this.props.title !== prev.title;
     if (this.state.refused && (reopened || this.props.amountText !== prev.amountText)) {
       this.setState({ refused: false });
     }
   }
 
-  #confirm = () => {
+  private confirm = () => {
     const { rule, amountText } = this.props;
     if (rule && !rule.accepts(amountText)) {
       // The sheet stays with what was typed, and says again why, louder.
       this.setState({ refused: true });
-      this.#focusHandle.focus();
+      this.focusHandle.focus();
       return;
     }
     this.props.onConfirm();
@@ -94,21 +94,21 @@ export class _CarsaleUpdateMoney extends Component<CarsaleUpdateMoneyProps, Shee
           placeholder="请输入价格"
           label={p.title}
           inputMode="numeric"
-          focusRef={this.#focusHandle}
+          focusRef={this.focusHandle}
           class="pl-sheet-field"
-          {...(p.rule ? { describedBy: this.#noteId, invalid: refused } : {})}
+          {...(p.rule ? { describedBy: this.noteId, invalid: refused } : {})}
         />
         {p.rule ? (
           // Read out when "确定" is refused; before that a quiet note the field points at.
           <p
-            id={this.#noteId}
+            id={this.noteId}
             class={refused ? "pl-sheet-note pl-sheet-refused" : "pl-sheet-note"}
             role={refused ? "alert" : undefined}
           >
             {p.rule.message}
           </p>
         ) : null}
-        <button type="button" class="pl-sheet-ok" onClick={this.#confirm}>
+        <button type="button" class="pl-sheet-ok" onClick={this.confirm}>
           确定
         </button>
       </BottomSheet>

@@ -21,23 +21,23 @@ export interface PlanCompareSheetProps {
 
 /** The six down-payment choices side by side, each priced as its chip would price the plan. */
 export class PlanCompareSheet extends Component<PlanCompareSheetProps> {
-  #columns: HTMLDivElement | null = null;
+  private columns: HTMLDivElement | null = null;
 
-  #setColumns = (el: HTMLDivElement | null) => {
-    this.#columns = el;
+  private setColumns = (el: HTMLDivElement | null) => {
+    this.columns = el;
   };
 
   override componentDidMount(): void {
-    this.#showChosen();
+    this.showChosen();
   }
 
   override componentDidUpdate(prev: PlanCompareSheetProps): void {
-    if (this.props.open && !prev.open) this.#showChosen();
+    if (this.props.open && !prev.open) this.showChosen();
   }
 
   /** On a narrow phone the chosen column may lie beyond the right edge: bring it in. */
-  #showChosen(): void {
-    const box = this.#columns;
+  private showChosen(): void {
+    const box = this.columns;
     const chosen = box?.querySelector<HTMLElement>("[aria-pressed=true]");
     if (!chosen || !box) return;
     const column = chosen.getBoundingClientRect();
@@ -62,7 +62,7 @@ export class PlanCompareSheet extends Component<PlanCompareSheetProps> {
               </span>
             ))}
           </div>
-          <div class="pc-columns" ref={this.#setColumns}>
+          <div class="pc-columns" ref={this.setColumns}>
             {planColumns(plan, chosenPackage).map((c) => {
               const chosen = c.position === ratioIndex;
               // The chip's label, its "%" also on the first, where the chip shows none.

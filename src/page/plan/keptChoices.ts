@@ -284,47 +284,47 @@ function whenIdle(task: () => void): void {
  * it closes.
  */
 export class Keeper {
-  #pending: KeptChoices | null;
+  private pending: KeptChoices | null;
   /** The configuration storage does not hold yet; null when it does. */
-  #unsaved: KeptChoices | null = null;
-  #versionAsked = false;
+  private unsaved: KeptChoices | null = null;
+  private versionAsked = false;
 
   constructor(private readonly seriesId: string) {
-    this.#pending = keptChoicesOf(seriesId) ?? null;
+    this.pending = keptChoicesOf(seriesId) ?? null;
     // Listened to for the keeper's life: adding and removing them cost a tap as much as the write.
     addEventListener("pagehide", this.save);
-    document.addEventListener("visibilitychange", this.#onVisibility);
+    document.addEventListener("visibilitychange", this.onVisibility);
   }
 
   step(s: DetailState): KeepStep {
     const { received } = s;
     if (Object.keys(s.seriesData).length === 0 || !received) return null;
-    const pending = this.#pending;
+    const pending = this.pending;
     const chosen = s.pendingVersion ?? s.versionIndex;
     const chosenId = textOf(objectIn(s.versionList, chosen)?.vehicleSaleId);
-    if (pending && !this.#versionAsked) {
+    if (pending && !this.versionAsked) {
       const index = keptVersionIndex(pending, s.versionList);
       if (index === -1) {
         // The version is gone or repriced: the series starts as the answer has it.
-        this.#pending = null;
+        this.pending = null;
         forgetSeries(this.seriesId);
       } else if (index === chosen) {
-        this.#versionAsked = true;
+        this.versionAsked = true;
       } else if (s.pendingVersion !== null) {
         // The customer tapped another version before the kept one was asked for.
-        this.#pending = null;
+        this.pending = null;
       } else {
-        this.#versionAsked = true;
+        this.versionAsked = true;
         return { version: index };
       }
     } else if (pending && chosenId !== pending.version.id) {
       // The customer chose another version meanwhile, or the kept one could not come.
-      this.#pending = null;
+      this.pending = null;
     }
     if (s.pendingVersion !== null) return null;
-    const kept = this.#pending;
+    const kept = this.pending;
     if (kept) {
-      this.#pending = null;
+      this.pending = null;
       return { restored: restoreInto(kept, { ...s, received }) };
     }
     const choices = choicesOf({
@@ -336,25 +336,25 @@ export class Keeper {
       chip: s.edits.chip,
       typed: s.edits.typed,
     });
-    if (choices) this.#saveSoon(choices);
+    if (choices) this.saveSoon(choices);
     return null;
   }
 
-  #saveSoon(choices: KeptChoices): void {
-    const scheduled = this.#unsaved !== null;
-    this.#unsaved = choices;
+  private saveSoon(choices: KeptChoices): void {
+    const scheduled = this.unsaved !== null;
+    this.unsaved = choices;
     if (!scheduled) whenIdle(this.save);
   }
 
-  #onVisibility = (): void => {
+  private onVisibility = (): void => {
     if (document.visibilityState === "hidden") this.save();
   };
 
   /** Writes the configuration that waits, now. */
   readonly save = (): void => {
-    const choices = this.#unsaved;
+    const choices = this.unsaved;
     if (!choices) return;
-    this.#unsaved = null;
+    this.unsaved = null;
     keepChoices(this.seriesId, choices);
   };
 
@@ -362,6 +362,6 @@ export class Keeper {
   close(): void {
     this.save();
     removeEventListener("pagehide", this.save);
-    document.removeEventListener("visibilitychange", this.#onVisibility);
+    document.removeEventListener("visibilitychange", this.onVisibility);
   }
 }
