@@ -11,15 +11,3 @@ export function afterNextFrame(task: () => void): void {
   }
   requestAnimationFrame(() => setTimeout(task, 0));
 }
-
-/**
- * Runs `task` at the start of the frame after the next one: what it renders shows one frame
- * later, and the work waiting for the next frame's paint (input, timers) goes first.
- */
-export function inFrameAfterNext(task: () => void): void {
-  if (typeof requestAnimationFrame !== "function") {
-    setTimeout(task, 0);
-    return;
-  }
-  requestAnimationFrame(() => requestAnimationFrame(task));
-}

@@ -4,7 +4,6 @@ import { type JsonObject, type JsonValue, MAIN_CHANNEL, WEBVIEW_LINK_PREFIX } fr
 import { diag } from "../../diag/diag.ts";
 import { _reportError } from "../../diag/errorReport.ts";
 import { at, idText, isObject, listAt, textOf } from "../../json/json.ts";
-import { inFrameAfterNext } from "../../ui/afterFrame.ts";
 import { NetImage } from "../../ui/NetImage.tsx";
 import { NoData } from "../../ui/NoData.tsx";
 import { PullToRefresh } from "../../ui/PullToRefresh.tsx";
@@ -14,7 +13,7 @@ import { LOADING, type LoadLook, SHOWN, tellRetry } from "../loadLook.ts";
 import { openPage } from "../pageNames.ts";
 import type { PageProps } from "../pageProps.ts";
 import { PageSession } from "../pageSession.ts";
-import { CatalogueRowList } from "./CatalogueRowList.tsx";
+import { CatalogueRowList, catalogueRow } from "./CatalogueRowList.tsx";
 import type { CataloguePage } from "./CatalogueSheets.tsx";
 import { copyRows, type Entry, RANGE_BANDS } from "./catalogueRows.ts";
 import { DropSelectObject } from "./drop_select_object.ts";
@@ -30,8 +29,8 @@ const FOOTER_PICTURE = "images/3.0x/footer.png";
 const HOT_RATIO = [670, 260] as const;
 const FOOTER_RATIO = [750, 300] as const;
 /**
- * Rows rendered in the answer's first frame; the rest follow in the next one. Banner and
- * cards sit above the rows, so this many fill more than the tallest phone's first screen.
+ * Rows drawn in the answer's first frame; the rest follow in slices from the next one. Banner
+ * and cards sit above the rows, so this many fill more than the tallest phone's first screen.
  */
 export const FIRST_SCREEN_ROWS = 10;
 
@@ -56,8 +55,6 @@ interface State {
   rangeSheetOpen: boolean;
   sheets: Sheets | null;
   look: LoadLook;
-  /** How many of `shownList` are rendered; all of them from the frame after the first. */
-  rowLimit: number;
 }
 
 const pageList = (data: JsonObject, key: string): JsonValue[] => listAt(data, "payload", "pageListData", key);
@@ -78,33 +75,6 @@ export const catalogueSheets = new PageLoader<Sheets>(() => import("./CatalogueS
 const catalogueSkeleton: ComponentLoader<object> = new PageLoader(() =>
   catalogueSheets.get().then((m) => m.CatalogueSkeleton),
 );
-
-interface RowProps {
-  entry: Entry;
-  onOpen(id: JsonValue | undefined): void;
-}
-
-/** One series row of the list. */
-function CatalogueRow({ entry, onOpen }: RowProps) {
-  const name = `${textOf(entry.vehicleName)} ${textOf(entry.vehicleSeries)}`;
-  return (
-    <button type="button" class="cf-card cf-row" onClick={() => onOpen(entry.id as JsonValue)}>
-      {/* The row's text names it; the picture would only say the name again. */}
-      <NetImage src={textOf(entry.imgUrl)} alt="" width={240} height={186} fit="cover" />
-      <span class="cf-row-text">
-        <span class="cf-row-name">{name}</span>
-        <span class="cf-row-price">
-          <span class="cf-pre">{"补贴后官方售价   "}</span>
-          <span class="cf-green">{textOf(entry.salePrice)}</span>起
-        </span>
-        <span class="cf-row-tag">
-          {`最低起供${textOf(entry.lowestMonthlyRent)}`}
-          <span class="ui-sr-only">元/月</span>
-        </span>
-      </span>
-    </button>
-  );
-}
 
 /** The home page: banner, explanation, hot recommendations, the filter bar and the series rows. */
 export class CarsaleFirstPage extends Component<PageProps, State> implements CataloguePage {
@@ -134,7 +104,6 @@ export class CarsaleFirstPage extends Component<PageProps, State> implements Cat
       rangeSheetOpen: false,
       sheets: catalogueSheets.loaded,
       look: LOADING,
-      rowLimit: FIRST_SCREEN_ROWS,
     };
     this._sendToNativeGet();
   }
@@ -155,13 +124,7 @@ export class CarsaleFirstPage extends Component<PageProps, State> implements Cat
 
   private askedSheets = false;
 
-  private restScheduled = false;
-
   override componentDidUpdate(): void {
-    if (this.state.rowLimit < this.state.shownList.length && !this.restScheduled) {
-      this.restScheduled = true;
-      inFrameAfterNext(() => this.alive && this.setState({ rowLimit: Number.POSITIVE_INFINITY }));
-    }
     // Once, at an idle moment after the rows' frame: fetching and linking the chunk holds the
     // main thread for a while, which the first frame's pictures and a first swipe need more.
     // A tap fetches it itself, and reports a failure.
@@ -354,12 +317,10 @@ export class CarsaleFirstPage extends Component<PageProps, State> implements Cat
     );
   }
 
-  _itemLayout = (list: readonly Entry[], index: number) => {
-    const entry = list[index];
-    return entry ? <CatalogueRow entry={entry} onOpen={this.onRowOpen} /> : null;
-  };
+  /** One series row; its taps come to `onRowOpen` through the list. */
+  _itemLayout = (list: readonly Entry[], index: number): HTMLElement => catalogueRow(list[index] as Entry);
 
-  private onRowOpen = (id: JsonValue | undefined) => this.openSeries(id, "series row");
+  private onRowOpen = (entry: Entry) => this.openSeries(entry.id as JsonValue, "series row");
 
   private noData(boxed: boolean) {
     return (
@@ -468,7 +429,12 @@ export class CarsaleFirstPage extends Component<PageProps, State> implements Cat
                   <img class="cf-arrow" src={ARROW_PICTURE} alt="" />
                 </button>
               </div>
-              <CatalogueRowList rows={s.shownList} limit={s.rowLimit} row={this._itemLayout} />
+              <CatalogueRowList
+                rows={s.shownList}
+                limit={FIRST_SCREEN_ROWS}
+                row={this._itemLayout}
+                onOpen={this.onRowOpen}
+              />
               {s.shownList.length === 0 ? this.noData(true) : null}
               <NetImage
                 class="cf-footer"

@@ -1,34 +1,35 @@
-import { cleanup, render } from "@testing-library/preact";
-import { Component } from "preact";
+import { cleanup, fireEvent, render } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { CatalogueRowList, type RowListProps } from "./CatalogueRowList.tsx";
+import { CatalogueRowList, catalogueRow, type RowListProps } from "./CatalogueRowList.tsx";
 import type { Entry } from "./catalogueRows.ts";
 
-afterEach(() => cleanup());
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
-const unmounted: string[] = [];
-
-class Row extends Component<{ entry: Entry }> {
-  override componentWillUnmount(): void {
-    unmounted.push(String(this.props.entry.vehicleName));
-  }
-  override render() {
-    return <p data-id={String(this.props.entry.id)}>{String(this.props.entry.vehicleName)}</p>;
-  }
-}
-
-const rowOf = vi.fn((list: readonly Entry[], i: number) => <Row entry={list[i] as Entry} />);
+const rowOf = vi.fn((list: readonly Entry[], i: number) => {
+  const p = document.createElement("p");
+  p.className = "cf-row";
+  p.dataset.id = String(list[i]?.id);
+  p.textContent = String(list[i]?.vehicleName);
+  return p;
+});
+const onOpen = vi.fn();
 
 function list(rows: readonly Entry[], limit = Number.POSITIVE_INFINITY) {
-  const props: RowListProps = { rows, limit, row: rowOf };
+  const props: RowListProps = { rows, limit, row: rowOf, onOpen };
   return <CatalogueRowList {...props} />;
 }
 
 const entries = (...names: string[]) => names.map((vehicleName, i) => ({ id: i + 1, vehicleName }));
 const shown = (c: Element) => [...c.querySelectorAll(".cf-rows > p")].map((p) => p.textContent);
+const until = async (done: () => boolean) => {
+  for (let i = 0; i < 200 && !done(); i++) await new Promise((r) => setTimeout(r, 5));
+};
 
 describe("CatalogueRowList", () => {
-  it("moves the same elements for a new order and renders no row again", () => {
+  it("moves the same elements for a new order and builds no row again", () => {
     const a = entries("A", "B", "C", "D");
     const { container, rerender } = render(list(a));
     const before = [...container.querySelectorAll("p")];
@@ -36,7 +37,6 @@ describe("CatalogueRowList", () => {
     rerender(list([...a].reverse()));
     expect(shown(container)).toEqual(["D", "C", "B", "A"]);
     expect([...container.querySelectorAll("p")]).toEqual([...before].reverse());
-    expect(rowOf).not.toHaveBeenCalled();
     rerender(list([a[1], a[3], a[0], a[2]] as Entry[]));
     expect(shown(container)).toEqual(["B", "D", "A", "C"]);
     // Copies with the same values, as another answer or another sort brings, are the same rows.
@@ -45,8 +45,7 @@ describe("CatalogueRowList", () => {
     expect(rowOf).not.toHaveBeenCalled();
   });
 
-  it("renders a row afresh when its entry shows something else, and takes out dropped rows", () => {
-    unmounted.length = 0;
+  it("builds a row afresh when its entry shows something else, and takes out dropped rows", () => {
     const { container, rerender } = render(list(entries("A", "B", "C")));
     const first = container.querySelector('[data-id="1"]');
     rerender(
@@ -57,15 +56,6 @@ describe("CatalogueRowList", () => {
     );
     expect(shown(container)).toEqual(["C", "A2"]);
     expect(container.querySelector('[data-id="1"]')).not.toBe(first);
-    expect(unmounted.sort()).toEqual(["A", "B"]);
-  });
-
-  it("shows only the first rows up to its limit, then the rest after them", () => {
-    const a = entries("A", "B", "C", "D");
-    const { container, rerender } = render(list(a, 2));
-    expect(shown(container)).toEqual(["A", "B"]);
-    rerender(list(a));
-    expect(shown(container)).toEqual(["A", "B", "C", "D"]);
   });
 
   it("shows two entries with one id, and entries without one, as rows of their own", () => {
@@ -82,11 +72,44 @@ describe("CatalogueRowList", () => {
     expect(shown(container)).toEqual(["Y", "X", "W"]);
   });
 
-  it("unmounts every row with the list", () => {
-    unmounted.length = 0;
-    const { container, unmount } = render(list(entries("A", "B")));
-    unmount();
-    expect(unmounted.sort()).toEqual(["A", "B"]);
-    expect(container.querySelectorAll("p")).toHaveLength(0);
+  it("draws the first rows at once and the rest in later slices, in order, however it is re-sorted meanwhile", async () => {
+    const many = Array.from({ length: 400 }, (_, i) => ({ id: i, vehicleName: `R${i}` }));
+    const { container, rerender } = render(list(many, 3));
+    expect(shown(container)).toEqual(["R0", "R1", "R2"]);
+    const reversed = [...many].reverse();
+    rerender(list(reversed, 3));
+    // Never a row out of its place: what is shown is always the start of the list.
+    expect(shown(container)).toEqual(shown(container).map((_, i) => `R${399 - i}`));
+    await until(() => container.querySelectorAll("p").length === 400);
+    expect(shown(container)).toEqual(reversed.map((e) => e.vehicleName));
+  });
+
+  it("hands a tap anywhere in a row to one listener, with the entry the row shows now", () => {
+    onOpen.mockClear();
+    const a = entries("A", "B");
+    const { container, rerender } = render(list(a));
+    rerender(list([{ ...a[1], extra: 1 } as Entry, a[0] as Entry]));
+    fireEvent.click(container.querySelector('[data-id="2"]') as Element);
+    expect(onOpen).toHaveBeenCalledWith({ id: 2, vehicleName: "B", extra: 1 });
+    fireEvent.click(container.querySelector(".cf-rows") as Element);
+    expect(onOpen).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("catalogueRow", () => {
+  it("writes the entry's values as text, never as markup, and carries no style attribute", () => {
+    const row = catalogueRow({
+      imgUrl: "http://x/a.png",
+      vehicleName: "<b>蓝</b>",
+      vehicleSeries: "S",
+      salePrice: "12.3万",
+      lowestMonthlyRent: 2999,
+    });
+    expect(row.querySelector("b")).toBeNull();
+    expect(row.querySelector(".cf-row-name")?.textContent).toBe("<b>蓝</b> S");
+    expect(row.querySelector(".cf-green")?.textContent).toBe("12.3万");
+    expect(row.querySelector(".cf-row-tag")?.textContent).toBe("最低起供2999元/月");
+    expect(row.querySelector("img")?.getAttribute("src")).toBe("http://x/a.png");
+    expect(row.outerHTML).not.toContain("style=");
   });
 });

@@ -1,4 +1,6 @@
-import { Component, render, type VNode } from "preact";
+import { Component } from "preact";
+import { textOf } from "../../json/json.ts";
+import { afterNextFrame } from "../../ui/afterFrame.ts";
 import type { Entry } from "./catalogueRows.ts";
 
 type RowKey = string | number;
@@ -19,33 +21,92 @@ const sameRow = (a: Entry, b: Entry) => a === b || ROW_FIELDS.every((k) => a[k] 
 const rowKey = (entry: Entry, index: number): RowKey =>
   typeof entry.id === "number" || typeof entry.id === "string" ? `id:${entry.id}` : index;
 
+/**
+ * Time one slice of rows may take before the list gives the main thread back: well under a
+ * frame, so a tap or a scroll waits at most one frame while a long list is drawn.
+ */
+const SLICE_MS = 8;
+
 export interface RowListProps {
   rows: readonly Entry[];
-  /** How many of `rows`, from the first, are in the document. */
+  /** How many of `rows`, from the first, are drawn at once; the rest follow in slices. */
   limit: number;
-  /** The vnode of row `index` of `list`. */
-  row(list: readonly Entry[], index: number): VNode | null;
+  /** The element of row `index` of `list`, built afresh. */
+  row(list: readonly Entry[], index: number): HTMLElement;
+  /** A row was tapped. */
+  onOpen(entry: Entry): void;
 }
 
 interface Kept {
   entry: Entry;
-  /** Where the row was rendered; the renderer keeps the row's tree on it. */
-  root: DocumentFragment;
-  element: Element | null;
+  element: HTMLElement;
 }
 
+let prototypeRow: HTMLElement | null = null;
+
+// One row's markup, parsed once and cloned for each row; the entry's values go in as text.
+// The picture's box comes from the row's stylesheet, so the row carries no style attribute,
+// which the module's content policy would refuse. The row's text names it; the picture
+// would only say the name again.
+function rowPrototype(): HTMLElement {
+  if (!prototypeRow) {
+    const t = document.createElement("template");
+    t.innerHTML =
+      '<button type="button" class="cf-card cf-row"><img alt="" loading="lazy" decoding="async" class="ui-img cf-row-img" data-state="empty">' +
+      '<span class="cf-row-text"><span class="cf-row-name"></span><span class="cf-row-price"><span class="cf-pre">补贴后官方售价   </span><span class="cf-green"></span>起</span>' +
+      '<span class="cf-row-tag"> <span class="ui-sr-only">元/月</span></span></span></button>';
+    prototypeRow = t.content.firstChild as HTMLElement;
+  }
+  return prototypeRow;
+}
+
+/** One series row: the picture, the name, the price from which it sells and the lowest monthly amount. */
+export function catalogueRow(entry: Entry): HTMLElement {
+  const row = rowPrototype().cloneNode(true) as HTMLElement;
+  const img = row.firstChild as HTMLImageElement;
+  const text = img.nextSibling as HTMLElement;
+  const name = text.firstChild as HTMLElement;
+  const price = name.nextSibling as HTMLElement;
+  const tag = price.nextSibling as HTMLElement;
+  img.src = textOf(entry.imgUrl);
+  name.textContent = `${textOf(entry.vehicleName)} ${textOf(entry.vehicleSeries)}`;
+  (price.childNodes[1] as HTMLElement).textContent = textOf(entry.salePrice);
+  (tag.firstChild as Text).data = `最低起供${textOf(entry.lowestMonthlyRent)}`;
+  return row;
+}
+
+// The load marks the picture itself, as the module's other pictures do.
+function onLoad(e: Event): void {
+  const img = e.target as HTMLImageElement;
+  if (img.getAttribute?.("src")) img.dataset.state = "loaded";
+}
+
+/** A row's element, with the entry it shows now. */
+type RowElement = HTMLElement & { entry?: Entry };
+
 /**
- * The series rows, each rendered on its own and kept by its series (by its place, without an
- * id) while its entry shows the same. A new order of the same rows moves their elements and
- * renders nothing, as a hand-written list would, where a diff of two hundred keyed children
- * would spend more than the moves; a row that shows something else is rendered afresh.
+ * The series rows, built as plain elements and kept by their series (by their place, without
+ * an id) while their entry shows the same: a new order of the same rows moves their elements
+ * and builds nothing. The first `limit` rows are drawn at once; the others follow in slices of
+ * `SLICE_MS`, each a task of its own, so a long list never holds a tap. One listener on the
+ * list takes every row's tap, and one every row's picture load.
  */
 export class CatalogueRowList extends Component<RowListProps> {
   private box: HTMLDivElement | null = null;
   private kept = new Map<RowKey, Kept>();
+  private slices: MessageChannel | null = null;
+  private sliceDue = false;
+  private alive = true;
 
-  private setBox = (el: HTMLDivElement | null) => {
-    this.box = el;
+  private setBox = (box: HTMLDivElement | null) => {
+    if (!box || box === this.box) return;
+    this.box = box;
+    box.addEventListener("click", (e) => {
+      const entry = ((e.target as Element).closest(".cf-row") as RowElement | null)?.entry;
+      if (entry) this.props.onOpen(entry);
+    });
+    // Loads do not bubble: the list takes them on their way down.
+    box.addEventListener("load", onLoad, true);
   };
 
   override shouldComponentUpdate(next: RowListProps): boolean {
@@ -53,46 +114,64 @@ export class CatalogueRowList extends Component<RowListProps> {
   }
 
   override componentDidMount(): void {
-    this.sync();
+    this.sync(false);
   }
 
   override componentDidUpdate(): void {
-    this.sync();
+    this.sync(false);
   }
 
   override componentWillUnmount(): void {
-    for (const kept of this.kept.values()) render(null, kept.root);
-    this.kept.clear();
+    this.alive = false;
+    this.slices?.port1.close();
   }
 
-  private sync(): void {
+  /** Asks for the next slice as a task of its own, behind the input already waiting. */
+  private nextSlice = () => {
+    if (this.sliceDue || !this.alive) return;
+    this.sliceDue = true;
+    if (!this.slices) {
+      this.slices = new MessageChannel();
+      this.slices.port1.onmessage = () => {
+        this.sliceDue = false;
+        if (this.alive) this.sync(true);
+      };
+    }
+    this.slices.port2.postMessage(null);
+  };
+
+  private sync(sliced: boolean): void {
     const box = this.box;
     if (!box) return;
     const { rows, limit } = this.props;
-    const count = Math.min(rows.length, limit);
+    const start = performance.now();
     const next = new Map<RowKey, Kept>();
-    const order: Element[] = [];
-    for (let i = 0; i < count; i++) {
+    const order: RowElement[] = [];
+    let built = 0;
+    let stopped = false;
+    for (let i = 0; i < rows.length; i++) {
       const entry = rows[i] as Entry;
       let key = rowKey(entry, i);
       // Two entries with one id are two rows.
       while (next.has(key)) key = `${key}+`;
       let kept = this.kept.get(key);
       if (kept && !sameRow(kept.entry, entry)) kept = undefined;
-      if (kept) {
-        this.kept.delete(key);
-        // The entry it shows now, so that the next order of the same entries is told by identity.
-        kept.entry = entry;
-      } else {
-        const root = document.createDocumentFragment();
-        render(this.props.row(rows, i), root);
-        kept = { entry, root, element: root.firstElementChild };
+      if (!kept) {
+        // Rows past the limit wait for a slice, and a slice ends when its time is spent; the
+        // rows after one still to build wait with it, so the shown rows are always in order.
+        stopped ||= sliced ? built > 0 && performance.now() - start > SLICE_MS : i >= limit;
+        if (stopped) continue;
+        kept = { entry, element: this.props.row(rows, i) };
+        built++;
       }
+      this.kept.delete(key);
+      // The entry it shows now, so that the next order of the same entries is told by identity.
+      kept.entry = entry;
+      (kept.element as RowElement).entry = entry;
       next.set(key, kept);
-      if (kept.element) order.push(kept.element);
+      if (!stopped) order.push(kept.element);
     }
     // What is left was dropped or shows something else now.
-    for (const gone of this.kept.values()) render(null, gone.root);
     this.kept = next;
     // The rows already in place at the top stay; the rest go to the end in their order,
     // which the engine does faster than inserting each one before a neighbour.
@@ -102,7 +181,13 @@ export class CatalogueRowList extends Component<RowListProps> {
       placed++;
       child = child.nextElementSibling;
     }
-    for (const element of order.slice(placed)) box.appendChild(element);
+    // Rows no longer shown, or not yet in their place, leave the document.
+    while (box.lastElementChild && box.lastElementChild !== order[placed - 1]) box.lastElementChild.remove();
+    box.append(...order.slice(placed));
+    if (!stopped) return;
+    // The first slice waits for the frame with the first rows to be drawn.
+    if (sliced) this.nextSlice();
+    else afterNextFrame(this.nextSlice);
   }
 
   override render() {
