@@ -49,8 +49,8 @@ describe("MyApp", () => {
 
   it("closes an open sheet first on the back message, then hands back to the host", async () => {
     const { host } = await mountPage("carsaleFirst");
-    await waitFor(() => expect(host.callsTo("net")).toHaveLength(1));
-    host.lastCall("net").answer(JSON.stringify({ code: 0, payload: { pageListData: { list: [] } } }));
+    await waitFor(() => expect(host.requestsTo("series")).toHaveLength(1));
+    host.lastRequest("series").answer(JSON.stringify({ code: 0, payload: { pageListData: { list: [] } } }));
     // A tap before the sheets' code is there opens the sheet once it arrives.
     fireEvent.click(await screen.findByRole("button", { name: "默认排序" }));
     await screen.findByRole("dialog", { name: "默认排序" });

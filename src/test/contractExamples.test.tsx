@@ -63,10 +63,10 @@ describe("the contract's example answers", () => {
   it("carry a purchase from the series to the placed order, the configuration table on the way", async () => {
     const reports = captureReports();
     const { host } = await mountPage("carsaleVehicleDetail", { vehicleSeriesId: "1", title: "岚途" });
-    await waitFor(() => expect(host.callsTo("net")).toHaveLength(1));
+    await waitFor(() => expect(host.requestsTo("vehicleSale")).toHaveLength(1));
     const seen = answerWithExamples(host);
     host
-      .lastCall("net")
+      .lastRequest("vehicleSale")
       .answer(JSON.stringify({ code: 0, payload: CONTRACT.vehicleSale.examples.series as JsonValue }));
     await screen.findByRole("tablist");
 
@@ -82,10 +82,10 @@ describe("the contract's example answers", () => {
       { vehicleSeriesId: "1", title: "岚途" },
       { runId: "contract-examples-again" },
     );
-    await waitFor(() => expect(again.host.callsTo("net")).toHaveLength(1));
+    await waitFor(() => expect(again.host.requestsTo("vehicleSale")).toHaveLength(1));
     const seenAgain = answerWithExamples(again.host);
     again.host
-      .lastCall("net")
+      .lastRequest("vehicleSale")
       .answer(JSON.stringify({ code: 0, payload: CONTRACT.vehicleSale.examples.series as JsonValue }));
     await screen.findByRole("tablist");
     fireEvent.click(screen.getByRole("tab", { name: "有车方案" }));

@@ -1,3 +1,4 @@
+import { type EndpointName, Endpoints } from "../bridge/endpoints.ts";
 import {
   type CallMessage,
   type ChannelName,
@@ -9,6 +10,24 @@ import {
   type ReplyMessage,
 } from "../bridge/protocol.ts";
 import type { Transport } from "../bridge/transport.ts";
+
+const NAMES = Object.keys(Endpoints) as EndpointName[];
+
+/**
+ * The endpoint a request's "url" names: a path exactly, else a path prefix followed by one
+ * id segment (so "orders/v2/orders/7" is the order detail, not the list).
+ */
+export function endpointOf(url: unknown): EndpointName | undefined {
+  if (typeof url !== "string") return undefined;
+  const path = url.split("?")[0] ?? "";
+  return (
+    NAMES.find((name) => Endpoints[name] === path) ??
+    NAMES.find((name) => {
+      const prefix: string = Endpoints[name];
+      return prefix.endsWith("/") && path.startsWith(prefix) && /^[^/]+$/.test(path.slice(prefix.length));
+    })
+  );
+}
 
 /** A call the page made, waiting for the test to answer it, fail it or leave it. */
 export interface RecordedCall {
@@ -124,6 +143,18 @@ export class FakeHost {
   lastCall(method: string): RecordedCall {
     const found = this.callsTo(method).at(-1);
     if (!found) throw new Error(`no "${method}" call was made`);
+    return found;
+  }
+
+  /** The "net" requests to `endpoint`, in order, whatever other requests came between them. */
+  requestsTo(endpoint: EndpointName): RecordedCall[] {
+    return this.callsTo("net").filter((c) => endpointOf(c.args.url) === endpoint);
+  }
+
+  /** The latest "net" request to `endpoint`; throws when there is none. */
+  lastRequest(endpoint: EndpointName): RecordedCall {
+    const found = this.requestsTo(endpoint).at(-1);
+    if (!found) throw new Error(`no request to ${endpoint} was made`);
     return found;
   }
 

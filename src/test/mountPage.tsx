@@ -1,5 +1,6 @@
 import { cleanup, render } from "@testing-library/preact";
 import { afterEach } from "vitest";
+import type { EndpointName } from "../bridge/endpoints.ts";
 import { HostBridge, installBridge } from "../bridge/hostBridge.ts";
 import type { JsonObject } from "../bridge/protocol.ts";
 import { RoutePath } from "../config/routes.ts";
@@ -39,7 +40,7 @@ export async function mountPage(
   return { host, bridge, ...view };
 }
 
-/** Answers the latest "net" call with `payload` in the success envelope. */
-export function answerNet(host: FakeHost, payload: unknown, code = 0): void {
-  host.lastCall("net").answer(JSON.stringify({ code, payload }));
+/** Answers the latest request to `endpoint` with `payload` in the success envelope, whatever was asked after it. */
+export function answerNet(host: FakeHost, endpoint: EndpointName, payload: unknown, code = 0): void {
+  host.lastRequest(endpoint).answer(JSON.stringify({ code, payload }));
 }

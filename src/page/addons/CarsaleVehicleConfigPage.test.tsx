@@ -45,7 +45,7 @@ async function open(index: unknown = 0, list: unknown = versions()) {
 }
 
 async function shown(host: FakeHost, body: unknown = payload("C")) {
-  answer(host.callsTo("net").at(-1), body);
+  answer(host.requestsTo("vehicleConfig").at(-1), body);
   await screen.findByRole("tablist");
 }
 
@@ -66,7 +66,7 @@ describe("CarsaleVehicleConfigPage", () => {
     expect(host.callsTo("title").map((c) => [c.channel, c.args])).toEqual([
       [ROUTE_CHANNEL, { title: "详情配置表" }],
     ]);
-    expect(host.callsTo("net").map((c) => [c.channel, c.args])).toEqual([
+    expect(host.requestsTo("vehicleConfig").map((c) => [c.channel, c.args])).toEqual([
       [ROUTE_CHANNEL, { request: "get", url: `${CONFIG_PATH}103`, form: {} }],
     ]);
     // Nothing but its heading until the answer is there.
@@ -166,7 +166,7 @@ describe("CarsaleVehicleConfigPage", () => {
     async (_case, reply, text) => {
       const capture = captureReports();
       const { host } = await open(2);
-      reply(host.lastCall("net"));
+      reply(host.lastRequest("vehicleConfig"));
       expect((await screen.findByRole("alert")).textContent).toBe(`${text}重新加载`);
       expect(screen.queryByRole("tablist")).toBeNull();
       expect(capture.lines()).toHaveLength(1);
@@ -185,7 +185,7 @@ describe("CarsaleVehicleConfigPage", () => {
     expect(host.netRequests().at(-1)).toEqual({ request: "get", url: `${CONFIG_PATH}102`, form: {} });
     expect(cell("车型级别").textContent).toBe("C级");
     expect(screen.getByRole("tabpanel").getAttribute("aria-busy")).toBe("true");
-    answer(host.lastCall("net"), payload("B"));
+    answer(host.lastRequest("vehicleConfig"), payload("B"));
     await waitFor(() => expect(cell("车型级别").textContent).toBe("B级"));
     expect(screen.getByRole("tabpanel").getAttribute("aria-busy")).toBe("false");
   });
@@ -195,7 +195,7 @@ describe("CarsaleVehicleConfigPage", () => {
     await shown(host, payload("A"));
     fireEvent.click(screen.getByRole("tab", { name: "B 长续航版" }));
     fireEvent.click(screen.getByRole("tab", { name: "C 性能版" }));
-    const [, forB, forC] = host.callsTo("net");
+    const [, forB, forC] = host.requestsTo("vehicleConfig");
     answer(forC, payload("C"));
     await waitFor(() => expect(cell("车型级别").textContent).toBe("C级"));
     answer(forB, payload("B"));
@@ -215,7 +215,7 @@ describe("CarsaleVehicleConfigPage", () => {
       const { host } = await open(0);
       await shown(host, payload("A"));
       fireEvent.click(screen.getByRole("tab", { name: "C 性能版" }));
-      reply(host.lastCall("net"));
+      reply(host.lastRequest("vehicleConfig"));
       await waitFor(() => expect(tabs()).toEqual(["A 标准版*", "B 长续航版", "C 性能版"]));
       expect(cell("车型级别").textContent).toBe("A级");
       expect(await screen.findByText("加载失败，请重试")).toBeTruthy();
@@ -232,7 +232,7 @@ describe("CarsaleVehicleConfigPage", () => {
     await expect(result).resolves.toBeUndefined();
     expect(await callRoute(host)).toMatchObject({ ok: false });
     // A late answer meets a closed page.
-    answer(host.lastCall("net"), payload("A"));
+    answer(host.lastRequest("vehicleConfig"), payload("A"));
     await settle();
     expect(screen.queryByRole("main", { name: "详情配置表" })).toBeNull();
   });

@@ -52,8 +52,8 @@ function payload(
 
 async function loaded(data = payload()) {
   const mounted = await mountPage("carsaleFirst", { ignored: "x" });
-  await waitFor(() => expect(mounted.host.callsTo("net")).toHaveLength(1));
-  answerNet(mounted.host, data);
+  await waitFor(() => expect(mounted.host.requestsTo("series")).toHaveLength(1));
+  answerNet(mounted.host, "series", data);
   await screen.findByRole("button", { name: "默认排序" });
   return mounted;
 }
@@ -78,17 +78,21 @@ describe("CarsaleFirstPage data", () => {
     });
     expect(screen.getByRole("status", { name: "加载中" })).toBeTruthy();
     expect(screen.queryByRole("button", { name: "默认排序" })).toBeNull();
-    answerNet(host, payload());
+    answerNet(host, "series", payload());
     expect(await screen.findByRole("button", { name: "默认排序" })).toBeTruthy();
     expect(screen.queryByRole("status", { name: "加载中" })).toBeNull();
   });
 
   it.each([
-    ["a failed call", (h: FakeHost) => h.lastCall("net").fail("offline"), "加载失败"],
-    ["an unreadable answer", (h: FakeHost) => h.lastCall("net").answer("<html>busy</html>"), "加载失败"],
+    ["a failed call", (h: FakeHost) => h.lastRequest("series").fail("offline"), "加载失败"],
+    [
+      "an unreadable answer",
+      (h: FakeHost) => h.lastRequest("series").answer("<html>busy</html>"),
+      "加载失败",
+    ],
     [
       "a refusal",
-      (h: FakeHost) => h.lastCall("net").answer(JSON.stringify({ code: 500, message: "系统繁忙" })),
+      (h: FakeHost) => h.lastRequest("series").answer(JSON.stringify({ code: 500, message: "系统繁忙" })),
       "系统繁忙",
     ],
   ])(
@@ -96,13 +100,13 @@ describe("CarsaleFirstPage data", () => {
     async (_c, fail, text) => {
       const reports = captureReports();
       const { host } = await mountPage("carsaleFirst");
-      await waitFor(() => expect(host.callsTo("net")).toHaveLength(1));
+      await waitFor(() => expect(host.requestsTo("series")).toHaveLength(1));
       fail(host);
       expect((await screen.findByRole("alert")).textContent).toContain(text);
       expect(reports.lines()).toHaveLength(1);
       fireEvent.click(screen.getByRole("button", { name: "重新加载" }));
       expect(host.netRequests()).toEqual([SERIES_REQUEST, SERIES_REQUEST]);
-      answerNet(host, payload());
+      answerNet(host, "series", payload());
       await screen.findByRole("button", { name: "默认排序" });
       expect(rowNames()).toEqual(["甲", "乙", "丙", "丁"]);
       expect(screen.queryByRole("alert")).toBeNull();
@@ -119,7 +123,7 @@ describe("CarsaleFirstPage data", () => {
       const reports = captureReports();
       const { host } = await loaded();
       fireEvent.click(screen.getByRole("button", { name: "下拉刷新" }));
-      host.lastCall("net").answer(answer);
+      host.lastRequest("series").answer(answer);
       expect((await screen.findByRole("alert")).textContent).toContain(text);
       expect(screen.queryByRole("button", { name: "默认排序" })).toBeNull();
       expect(reports.lines().length).toBe(1);
@@ -130,7 +134,7 @@ describe("CarsaleFirstPage data", () => {
     const reports = captureReports();
     const { host } = await loaded();
     fireEvent.click(screen.getByRole("button", { name: "下拉刷新" }));
-    host.lastCall("net").fail("offline");
+    host.lastRequest("series").fail("offline");
     expect(await screen.findByText("加载失败，请重试")).toBeTruthy();
     expect(reports.lines().length).toBe(1);
     expect(rowNames()).toEqual(["甲", "乙", "丙", "丁"]);
@@ -172,10 +176,10 @@ it("shows a long list's first screen of rows in the answer's frame and the rest 
     row(i + 1, `车${i}`, 100000 + i, 2000),
   );
   const mounted = await mountPage("carsaleFirst");
-  await waitFor(() => expect(mounted.host.callsTo("net")).toHaveLength(1));
+  await waitFor(() => expect(mounted.host.requestsTo("series")).toHaveLength(1));
   const frames: FrameRequestCallback[] = [];
   const raf = vi.spyOn(window, "requestAnimationFrame").mockImplementation((cb) => frames.push(cb));
-  answerNet(mounted.host, payload({ list }));
+  answerNet(mounted.host, "series", payload({ list }));
   await screen.findByRole("button", { name: "默认排序" });
   expect(rowNames()).toHaveLength(FIRST_SCREEN_ROWS);
   raf.mockRestore();
@@ -328,10 +332,10 @@ describe("CarsaleFirstPage sorting and band", () => {
     await chooseSort("车价最低");
     expect(rowNames()).toEqual(["丁", "乙", "甲", "丙"]);
     fireEvent.click(screen.getByRole("button", { name: "下拉刷新" }));
-    answerNet(host, payload());
+    answerNet(host, "series", payload());
     await waitFor(() => expect(rowNames()).toEqual(["甲", "乙", "丙", "丁"]));
     expect(screen.getByRole("button", { name: "车价最低" })).toBeTruthy();
-    expect(host.callsTo("net")).toHaveLength(2);
+    expect(host.requestsTo("series")).toHaveLength(2);
   });
 
   it("applies a confirmed band together with the sort and leaves out rows without a monthly number", async () => {
@@ -375,7 +379,7 @@ describe("CarsaleFirstPage sorting and band", () => {
 
     // A refresh shows every row; confirming the sheet unchanged narrows them again.
     fireEvent.click(screen.getByRole("button", { name: "下拉刷新" }));
-    answerNet(host, payload());
+    answerNet(host, "series", payload());
     await waitFor(() => expect(rowNames()).toHaveLength(4));
     range = await openRange();
     fireEvent.click(range.getByRole("button", { name: "确定" }));

@@ -11,8 +11,10 @@ vi.mock("./CatalogueSheets.tsx", () => {
 it("keeps the rows when the sheets' code cannot be fetched, and says so at each tap that needed it", async () => {
   const reports = captureReports();
   const { host } = await mountPage("carsaleFirst");
-  await waitFor(() => expect(host.callsTo("net")).toHaveLength(1));
-  answerNet(host, { pageListData: { list: [{ id: 1, vehicleName: "甲", vehicleSeries: "系列" }] } });
+  await waitFor(() => expect(host.requestsTo("series")).toHaveLength(1));
+  answerNet(host, "series", {
+    pageListData: { list: [{ id: 1, vehicleName: "甲", vehicleSeries: "系列" }] },
+  });
   await screen.findByRole("button", { name: /甲 系列/ });
   // The fetch at an idle moment fails unseen: nobody asked for the sheets yet.
   await new Promise((r) => setTimeout(r, 400));

@@ -57,13 +57,13 @@ let runs = 0;
 /** Each test is a start of the app of its own, so no test finds a configuration another kept. */
 async function opened(runId = `detail-${++runs}`) {
   const mounted = await mountPage("carsaleVehicleDetail", { vehicleSeriesId: "7", title: "岚途" }, { runId });
-  await waitFor(() => expect(mounted.host.callsTo("net")).toHaveLength(1));
+  await waitFor(() => expect(mounted.host.requestsTo("vehicleSale")).toHaveLength(1));
   return mounted;
 }
 
 async function loaded(payload = seriesPayload()) {
   const mounted = await opened();
-  answerNet(mounted.host, payload);
+  answerNet(mounted.host, "vehicleSale", payload);
   await screen.findByRole("tablist");
   return mounted;
 }
@@ -106,7 +106,7 @@ async function toPlanTab() {
 describe("vehicle detail: series answer", () => {
   it("asks for the series on its own channel and stays blank until the answer", async () => {
     const { host } = await opened();
-    expect(host.lastCall("net").channel).toBe("VehicleDetailChannelPlugin");
+    expect(host.lastRequest("vehicleSale").channel).toBe("VehicleDetailChannelPlugin");
     expect(host.netRequests()).toEqual([
       { request: "get", url: "/carsale-bff-app/carsale/vehiclesale", form: { vehicleSeriesId: "7" } },
     ]);
@@ -115,17 +115,22 @@ describe("vehicle detail: series answer", () => {
   });
 
   it.each([
-    ["an unreadable text", (host: FakeHost) => host.lastCall("net").answer("<html>busy</html>")],
+    ["an unreadable text", (host: FakeHost) => host.lastRequest("vehicleSale").answer("<html>busy</html>")],
     [
       "a refusal",
-      (host: FakeHost) => host.lastCall("net").answer(JSON.stringify({ code: 404, payload: null })),
+      (host: FakeHost) =>
+        host.lastRequest("vehicleSale").answer(JSON.stringify({ code: 404, payload: null })),
     ],
     [
       "an answer without a code",
-      (host: FakeHost) => host.lastCall("net").answer(JSON.stringify({ payload: seriesPayload() })),
+      (host: FakeHost) =>
+        host.lastRequest("vehicleSale").answer(JSON.stringify({ payload: seriesPayload() })),
     ],
-    ["an answer without a plan", (host: FakeHost) => answerNet(host, seriesPayload({ vehicleDetail: {} }))],
-    ["a failed call", (host: FakeHost) => host.lastCall("net").fail("offline")],
+    [
+      "an answer without a plan",
+      (host: FakeHost) => answerNet(host, "vehicleSale", seriesPayload({ vehicleDetail: {} })),
+    ],
+    ["a failed call", (host: FakeHost) => host.lastRequest("vehicleSale").fail("offline")],
   ])("shows the failed view after %s, reports it once, and 重新加载 brings the series", async (_, answer) => {
     const reports = captureReports();
     const { host } = await opened();
@@ -136,7 +141,7 @@ describe("vehicle detail: series answer", () => {
     expect(screen.queryByRole("button", { name: "下一步" })).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "重新加载" }));
     expect(host.netRequests()).toHaveLength(2);
-    answerNet(host, seriesPayload());
+    answerNet(host, "vehicleSale", seriesPayload());
     await screen.findByRole("tablist");
     expect(screen.queryByRole("alert")).toBeNull();
   });
@@ -153,7 +158,7 @@ describe("vehicle detail: series answer", () => {
     });
     expect(screen.getByRole("status", { name: "加载中" })).toBeTruthy();
     vi.useRealTimers();
-    host.lastCall("net").answer(JSON.stringify({ code: 404, message: "车系已下架" }));
+    host.lastRequest("vehicleSale").answer(JSON.stringify({ code: 404, message: "车系已下架" }));
     expect((await screen.findByRole("alert")).textContent).toBe("车系已下架重新加载");
     expect(screen.queryByRole("status", { name: "加载中" })).toBeNull();
   });
@@ -243,7 +248,7 @@ describe("vehicle detail: finance plan as the customer sees it", () => {
   it("highlights no chip while a plan's percentage is not one of the six, until one is tapped", async () => {
     const { host } = await loaded();
     fireEvent.click(versionCard(/^长续航版/));
-    answerNet(host, {
+    answerNet(host, "vehicleSaleVersion", {
       ...versionPayload(120000, "v702"),
       financePlan: [plan(120000, { defaultDownPayment: 25 })],
     });
@@ -394,7 +399,7 @@ describe("vehicle detail: finance plan as the customer sees it", () => {
     expect(rowValue("其它费用")).toBe("¥7,900");
     fireEvent.click(tab("有车定制"));
     fireEvent.click(versionCard(/^长续航版/));
-    answerNet(host, versionPayload(120000, "v702"));
+    answerNet(host, "vehicleSaleVersion", versionPayload(120000, "v702"));
     await toPlanTab();
     await waitFor(() => expect(rowValue("首付额度")).toBe("¥36,000"));
     expect(screen.queryByText("车辆第一年保险费")).toBeNull();
@@ -422,7 +427,7 @@ describe("vehicle detail: versions", () => {
       url: "/carsale-bff-app/carsale/vehiclesale/v3/702",
       form: {},
     });
-    answerNet(host, versionPayload(120000, "https://img.example/v702.png"));
+    answerNet(host, "vehicleSaleVersion", versionPayload(120000, "https://img.example/v702.png"));
     await waitFor(() => expect(total()).toBe("¥120,000起"));
     expect(versionCard(/^长续航版/).getAttribute("aria-pressed")).toBe("true");
     expect(versionCard(/^长续航版/).getAttribute("aria-busy")).toBeNull();
@@ -451,7 +456,7 @@ describe("vehicle detail: versions", () => {
     await waitFor(() => expect(total()).toBe("¥102,000起"));
     fireEvent.click(versionCard(/^标准版/));
     expect(host.netRequests().at(-1)?.url).toBe("/carsale-bff-app/carsale/vehiclesale/v3/701");
-    answerNet(host, { ...(seriesPayload().vehicleDetail as JsonObject) });
+    answerNet(host, "vehicleSaleVersion", { ...(seriesPayload().vehicleDetail as JsonObject) });
     await waitFor(() => expect(total()).toBe("¥100,000起"));
     expect(screen.getByRole("region", { name: "爱车选装" }).textContent).not.toContain("全景天幕");
     fireEvent.click(screen.getByRole("button", { name: /^爱车选装/ }));
@@ -461,9 +466,9 @@ describe("vehicle detail: versions", () => {
   it("drops the answer of a version that is no longer chosen, whatever the arrival order", async () => {
     const { host } = await loaded();
     fireEvent.click(versionCard(/^长续航版/));
-    const slow = host.lastCall("net");
+    const slow = host.lastRequest("vehicleSaleVersion");
     fireEvent.click(versionCard(/^性能版/));
-    const fast = host.lastCall("net");
+    const fast = host.lastRequest("vehicleSaleVersion");
     fast.answer(JSON.stringify({ code: 0, payload: versionPayload(150000, "https://img.example/v703.png") }));
     await waitFor(() => expect(total()).toBe("¥150,000起"));
     slow.answer(JSON.stringify({ code: 0, payload: versionPayload(120000, "https://img.example/v702.png") }));
@@ -480,7 +485,7 @@ describe("vehicle detail: versions", () => {
     const versions = [...VERSIONS, { vehicleModel: "试驾版", salePrice: 90000, vehicleSaleId: ".." }];
     const { host } = await loaded(seriesPayload({ list: versions }));
     fireEvent.click(versionCard(/^长续航版/));
-    const pending = host.lastCall("net");
+    const pending = host.lastRequest("vehicleSaleVersion");
     fireEvent.click(versionCard(/^试驾版/));
     expect(host.callsTo("net")).toHaveLength(2);
     await waitFor(() => expect(reports.lines()).toHaveLength(1));
@@ -495,12 +500,16 @@ describe("vehicle detail: versions", () => {
   });
 
   it.each([
-    ["fails", (host: FakeHost) => host.lastCall("net").fail("offline")],
+    ["fails", (host: FakeHost) => host.lastRequest("vehicleSaleVersion").fail("offline")],
     [
       "is refused",
-      (host: FakeHost) => host.lastCall("net").answer(JSON.stringify({ code: 500, message: "忙" })),
+      (host: FakeHost) =>
+        host.lastRequest("vehicleSaleVersion").answer(JSON.stringify({ code: 500, message: "忙" })),
     ],
-    ["has no plan", (host: FakeHost) => answerNet(host, { images: ["https://img.example/x.png"] })],
+    [
+      "has no plan",
+      (host: FakeHost) => answerNet(host, "vehicleSaleVersion", { images: ["https://img.example/x.png"] }),
+    ],
   ])(
     "undoes a version tap whose answer comes late and %s: card, colour, package as before, 下一步 usable",
     async (_, fail) => {
@@ -540,7 +549,7 @@ describe("vehicle detail: versions", () => {
     const { host } = await loaded();
     fireEvent.click(versionCard(/^长续航版/));
     fireEvent.click(versionCard(/^性能版/));
-    host.lastCall("net").fail("offline");
+    host.lastRequest("vehicleSaleVersion").fail("offline");
     await screen.findByText("加载失败，请重试");
     expect(versionCard(/^标准版/).getAttribute("aria-pressed")).toBe("true");
   });
@@ -551,7 +560,7 @@ describe("vehicle detail: versions", () => {
     await toPlanTab();
     next();
     await waitFor(() => expect(host.callsTo("net")).toHaveLength(2));
-    host.lastCall("net").fail("offline");
+    host.lastRequest("userInfo").fail("offline");
     expect(await screen.findByText("加载失败，请重试")).toBeTruthy();
     expect(host.opened()).toEqual([]);
   });
@@ -578,7 +587,7 @@ describe("vehicle detail: taps while a version's answer is out", () => {
     if (choices.version) {
       const [name, payload] = choices.version;
       fireEvent.click(versionCard(name));
-      answerNet(host, payload);
+      answerNet(host, "vehicleSaleVersion", payload);
       await waitFor(() => expect(versionCard(name).getAttribute("aria-pressed")).toBe("true"));
     }
     if (!choices.configured) return;
@@ -619,7 +628,7 @@ describe("vehicle detail: taps while a version's answer is out", () => {
     await toPlanTab();
     next();
     await waitFor(() => expect(host.netRequests().at(-1)?.url).toMatch(/userInfo$/));
-    host.lastCall("net").answer(JSON.stringify(USER));
+    host.lastRequest("userInfo").answer(JSON.stringify(USER));
     await waitFor(() => expect(host.opened()).toHaveLength(1));
     return host.opened()[0]!.params;
   }
@@ -648,20 +657,28 @@ describe("vehicle detail: taps while a version's answer is out", () => {
   const V702: [RegExp, JsonObject] = [/^长续航版/, versionPayload(120000, "https://img.example/v702.png")];
   const V703: [RegExp, JsonObject] = [/^性能版/, versionPayload(150000, "https://img.example/v703.png")];
   const OUTCOMES: [string, (host: FakeHost) => Promise<void> | void, Choices][] = [
-    ["succeeds", (host) => answerNet(host, V702[1]), { version: V702, configured: false }],
-    ["fails", (host) => host.lastCall("net").fail("offline"), BASE],
-    ["is refused", (host) => host.lastCall("net").answer(JSON.stringify({ code: 500, message: "忙" })), BASE],
+    [
+      "succeeds",
+      (host) => answerNet(host, "vehicleSaleVersion", V702[1]),
+      { version: V702, configured: false },
+    ],
+    ["fails", (host) => host.lastRequest("vehicleSaleVersion").fail("offline"), BASE],
+    [
+      "is refused",
+      (host) => host.lastRequest("vehicleSaleVersion").answer(JSON.stringify({ code: 500, message: "忙" })),
+      BASE,
+    ],
     [
       "arrives after a newer one",
       async (host) => {
-        const older = host.lastCall("net");
+        const older = host.lastRequest("vehicleSaleVersion");
         fireEvent.click(tab("有车定制"));
         fireEvent.click(versionCard(/^性能版/));
         older.answer(JSON.stringify({ code: 0, payload: V702[1] }));
         await new Promise((r) => setTimeout(r, 0));
         expect(versionCard(/^性能版/).getAttribute("aria-busy")).toBe("true");
         expect(versionCard(/^标准版/).getAttribute("aria-pressed")).toBe("true");
-        answerNet(host, V703[1]);
+        answerNet(host, "vehicleSaleVersion", V703[1]);
       },
       { version: V703, configured: false },
     ],
@@ -714,7 +731,7 @@ describe("vehicle detail: configuration table", () => {
   it("opens the table with the versions and the chosen index", async () => {
     const { host } = await loaded();
     fireEvent.click(versionCard(/^性能版/));
-    answerNet(host, versionPayload(150000, "v703"));
+    answerNet(host, "vehicleSaleVersion", versionPayload(150000, "v703"));
     fireEvent.click(screen.getByRole("button", { name: "详细配置表" }));
     expect(routeStack.routes.at(-1)?.name).toBe("/vehicleConfig");
     expect(topRoute("/vehicleConfig").args).toEqual({
@@ -750,7 +767,7 @@ describe("vehicle detail: purchase", () => {
     next();
     host.lastCall("isLogin").answer("false");
     await new Promise((r) => setTimeout(r, 0));
-    expect(host.callsTo("net")).toHaveLength(1);
+    expect(host.requestsTo("vehicleSale")).toHaveLength(1);
     expect(host.opened()).toEqual([]);
   });
 
@@ -758,7 +775,7 @@ describe("vehicle detail: purchase", () => {
     const reports = captureReports();
     const { host } = await loaded();
     fireEvent.click(versionCard(/^长续航版/));
-    answerNet(host, versionPayload(120000, "https://img.example/v702.png"));
+    answerNet(host, "vehicleSaleVersion", versionPayload(120000, "https://img.example/v702.png"));
     await waitFor(() => expect(total()).toBe("¥120,000起"));
     await toPlanTab();
     next();
@@ -770,7 +787,7 @@ describe("vehicle detail: purchase", () => {
       url: "/carsale-bff-app/carsale/orders/userInfo",
       form: {},
     });
-    host.lastCall("net").answer(JSON.stringify(USER));
+    host.lastRequest("userInfo").answer(JSON.stringify(USER));
     await waitFor(() => expect(host.opened()).toHaveLength(1));
     const [{ pageName, params }] = host.opened() as [{ pageName: string; params: JsonObject }];
     expect(pageName).toBe("carsaleListing");
@@ -814,11 +831,11 @@ describe("vehicle detail: purchase", () => {
     next();
     host.lastCall("isLogin").answer("true");
     await waitFor(() => expect(host.callsTo("net")).toHaveLength(2));
-    host.lastCall("net").answer(JSON.stringify({ code: 401, payload: null }));
+    host.lastRequest("userInfo").answer(JSON.stringify({ code: 401, payload: null }));
     next();
     host.lastCall("isLogin").answer("true");
     await waitFor(() => expect(host.callsTo("net")).toHaveLength(3));
-    host.lastCall("net").fail("offline");
+    host.lastRequest("userInfo").fail("offline");
     await new Promise((r) => setTimeout(r, 0));
     expect(host.opened()).toEqual([]);
   });
@@ -843,7 +860,7 @@ describe("vehicle detail: the configuration kept for the run", () => {
   /** Opens the series in `runId` and answers it; the kept version's request, if any, is left open. */
   async function openSeries(runId: string) {
     const mounted = await opened(runId);
-    answerNet(mounted.host, seriesPayload());
+    answerNet(mounted.host, "vehicleSale", seriesPayload());
     await screen.findByRole("tablist");
     return mounted;
   }
@@ -851,7 +868,7 @@ describe("vehicle detail: the configuration kept for the run", () => {
   async function configure(runId: string) {
     const { host } = await openSeries(runId);
     fireEvent.click(versionCard(/^长续航版/));
-    answerNet(host, version702());
+    answerNet(host, "vehicleSaleVersion", version702());
     fireEvent.click(await screen.findByRole("button", { name: "冰川蓝" }));
     fireEvent.click(screen.getByRole("button", { name: /^爱车选装/ }));
     const chosen = [OPTIONS_702[0]!, OPTIONS_702[2]!].map((o) => ({ ...o, checked: true }));
@@ -882,7 +899,7 @@ describe("vehicle detail: the configuration kept for the run", () => {
     await waitFor(() =>
       expect(host.netRequests().at(-1)?.url).toBe("/carsale-bff-app/carsale/vehiclesale/v3/702"),
     );
-    answerNet(host, version702());
+    answerNet(host, "vehicleSaleVersion", version702());
     await waitFor(() => expect(pressed("冰川蓝")).toBe("true"));
     expect(pressed(/^长续航版/)).toBe("true");
     const options = screen.getByRole("region", { name: "爱车选装" });
@@ -908,6 +925,7 @@ describe("vehicle detail: the configuration kept for the run", () => {
     await waitFor(() => expect(host.netRequests()).toHaveLength(2));
     answerNet(
       host,
+      "vehicleSaleVersion",
       version702({
         options: [OPTIONS_702[0]!, OPTIONS_702[1]!, { ...OPTIONS_702[2]!, price: 1800 }],
         colours: [{ id: 21, name: "曜石黑", type: 0, colorPrice: 0, color: "#000000" }],
@@ -942,7 +960,7 @@ describe("vehicle detail: the configuration kept for the run", () => {
     await configure("keep-3");
     const { host } = await opened("keep-3");
     const repriced = VERSIONS.map((v) => (v.vehicleSaleId === "702" ? { ...v, salePrice: 125000 } : v));
-    answerNet(host, seriesPayload({ list: repriced }));
+    answerNet(host, "vehicleSale", seriesPayload({ list: repriced }));
     await screen.findByRole("tablist");
     expect(pressed(/^标准版/)).toBe("true");
     expect(total()).toBe("¥100,000起");
@@ -1021,13 +1039,13 @@ describe("vehicle detail: taps before the late code", () => {
       installBridge(new HostBridge(host.transport));
       render(<MyApp attached />);
       host.mount("carsaleVehicleDetail", { vehicleSeriesId: "7", title: "岚途" }, "c1");
-      await waitFor(() => expect(host.callsTo("net")).toHaveLength(1));
-      answerNet(host, seriesPayload());
+      await waitFor(() => expect(host.requestsTo("vehicleSale")).toHaveLength(1));
+      answerNet(host, "vehicleSale", seriesPayload());
       await screen.findByRole("tablist");
       fireEvent.click(versionCard(/^性能版/));
       fireEvent.click(screen.getByRole("button", { name: "详细配置表" }));
       // Nothing yet: the first frame is drawn without the steps' code.
-      expect(host.callsTo("net")).toHaveLength(1);
+      expect(host.requestsTo("vehicleSale")).toHaveLength(1);
       expect(freshRoutes.routes).toHaveLength(0);
       release();
       await waitFor(() => expect(freshRoutes.routes).toHaveLength(1));

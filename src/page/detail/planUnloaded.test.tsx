@@ -14,8 +14,8 @@ vi.mock("../plan/PlanPanel.tsx", async (original) => {
 it("goes back to the shown tab and says so when the plan tab's code could not be fetched, and opens it once it can", async () => {
   const reports = captureReports();
   const { host } = await mountPage("carsaleVehicleDetail", { vehicleSeriesId: "7", title: "岚途" });
-  await waitFor(() => expect(host.callsTo("net")).toHaveLength(1));
-  answerNet(host, {
+  await waitFor(() => expect(host.requestsTo("vehicleSale")).toHaveLength(1));
+  answerNet(host, "vehicleSale", {
     vehicleDetail: { images: [], financePlan: [planJson({ salePrice: 100000 })], colors: [] },
     list: [{ vehicleModel: "标准版", salePrice: 100000, vehicleSaleId: 701 }],
   });

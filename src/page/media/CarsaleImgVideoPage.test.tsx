@@ -25,12 +25,12 @@ function blocks(): HTMLElement[] {
 /** Mounts the page and waits until it has sent its request. */
 async function open(params: JsonObject, containerId = "c1") {
   const { host } = await mountPage("carsaleImgVideo", params, { containerId });
-  await waitFor(() => expect(host.callsTo("net")).toHaveLength(1));
+  await waitFor(() => expect(host.requestsTo("seriesMedia")).toHaveLength(1));
   return host;
 }
 
 async function shown(host: FakeHost, payload: unknown) {
-  answerNet(host, payload);
+  answerNet(host, "seriesMedia", payload);
   await screen.findByRole("button", { name: "返回" });
 }
 
@@ -123,13 +123,17 @@ describe("CarsaleImgVideoPage", () => {
   });
 
   it.each<[string, (host: FakeHost) => void, string]>([
-    ["a failed net call", (host) => host.lastCall("net").fail("offline"), "加载失败"],
-    ["an answer that is no JSON", (host) => host.lastCall("net").answer("<html>"), "加载失败"],
-    ["an answer that is a JSON array", (host) => host.lastCall("net").answer("[1]"), "加载失败"],
-    ["a refused request", (host) => host.lastCall("net").answer('{"code":500,"msg":"busy"}'), "加载失败"],
+    ["a failed net call", (host) => host.lastRequest("seriesMedia").fail("offline"), "加载失败"],
+    ["an answer that is no JSON", (host) => host.lastRequest("seriesMedia").answer("<html>"), "加载失败"],
+    ["an answer that is a JSON array", (host) => host.lastRequest("seriesMedia").answer("[1]"), "加载失败"],
+    [
+      "a refused request",
+      (host) => host.lastRequest("seriesMedia").answer('{"code":500,"msg":"busy"}'),
+      "加载失败",
+    ],
     [
       "a refusal with a message",
-      (host) => host.lastCall("net").answer('{"code":404,"message":"车系不存在"}'),
+      (host) => host.lastRequest("seriesMedia").answer('{"code":404,"message":"车系不存在"}'),
       "车系不存在",
     ],
   ])(
@@ -172,12 +176,12 @@ describe("CarsaleImgVideoPage", () => {
   it("applies an answer that comes after the page closed nowhere", async () => {
     const reports = captureReports();
     const host = await open({ id: "3" });
-    const late = host.lastCall("net");
+    const late = host.lastRequest("seriesMedia");
     host.mount("carsaleImgVideo", { id: "4" }, "c2");
     late.answer(JSON.stringify({ code: 0, payload: series }));
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(screen.queryByRole("button", { name: "返回" })).toBeNull();
-    answerNet(host, { ...series, vehicleName: "Lanvo S4" });
+    answerNet(host, "seriesMedia", { ...series, vehicleName: "Lanvo S4" });
     expect(await screen.findByRole("heading", { name: "Lanvo S4" })).toBeTruthy();
     expect(screen.queryByText("Lanvo S3")).toBeNull();
     expect(reports.lines()).toHaveLength(0);

@@ -296,7 +296,7 @@ describe("CarListing: verification code", () => {
     fireEvent.click(codeButton());
     await answer(host, 0, 429);
     fireEvent.click(codeButton());
-    host.lastCall("net").fail("offline");
+    host.lastRequest("verifyCode").fail("offline");
     await settle();
     expect(codeButton().textContent).toBe("获取验证码");
     expect(codeButton().getAttribute("aria-disabled")).toBe("false");
@@ -393,7 +393,7 @@ describe("CarListing: submission", () => {
     fireEvent.click(screen.getByRole("button", { name: /^提车金额/ }));
     fireEvent.click(submit(screen.getByRole("dialog", { name: "提车金额明细" })));
     expect(host.netRequests()).toHaveLength(1);
-    host.lastCall("net").fail("offline");
+    host.lastRequest("placeOrder").fail("offline");
     await settle();
     fireEvent.click(submit(screen.getByRole("dialog", { name: "提车金额明细" })));
     expect(host.netRequests()).toHaveLength(2);
@@ -414,10 +414,22 @@ describe("CarListing: submission", () => {
   });
 
   it.each<[string, (host: FakeHost) => void, string]>([
-    ["a refusal", (h) => h.lastCall("net").answer('{"code":400,"message":"验证码错误"}'), "验证码错误"],
-    ["a refusal without a message", (h) => h.lastCall("net").answer('{"code":400}'), "网络异常，请稍后重试"],
-    ["a failed call", (h) => h.lastCall("net").fail("offline"), "网络异常，请稍后重试"],
-    ["an unreadable answer", (h) => h.lastCall("net").answer("<html>502</html>"), "网络异常，请稍后重试"],
+    [
+      "a refusal",
+      (h) => h.lastRequest("placeOrder").answer('{"code":400,"message":"验证码错误"}'),
+      "验证码错误",
+    ],
+    [
+      "a refusal without a message",
+      (h) => h.lastRequest("placeOrder").answer('{"code":400}'),
+      "网络异常，请稍后重试",
+    ],
+    ["a failed call", (h) => h.lastRequest("placeOrder").fail("offline"), "网络异常，请稍后重试"],
+    [
+      "an unreadable answer",
+      (h) => h.lastRequest("placeOrder").answer("<html>502</html>"),
+      "网络异常，请稍后重试",
+    ],
   ])(
     "tells %s of the order in the toast, keeps what was typed and takes the next tap at once",
     async (_c, fail, text) => {
@@ -443,10 +455,10 @@ describe("CarListing: submission", () => {
     const host = await open();
     type(field("联系电话"), "19912345678");
     fireEvent.click(codeButton());
-    host.lastCall("net").answer('{"code":429,"message":"发送过于频繁"}');
+    host.lastRequest("verifyCode").answer('{"code":429,"message":"发送过于频繁"}');
     expect(await screen.findByText("发送过于频繁")).toBeTruthy();
     fireEvent.click(codeButton());
-    host.lastCall("net").fail("offline");
+    host.lastRequest("verifyCode").fail("offline");
     expect(await screen.findByText("网络异常，请稍后重试")).toBeTruthy();
   });
 
@@ -454,7 +466,7 @@ describe("CarListing: submission", () => {
     const host = await open();
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     fireEvent.click(submit());
-    const late = host.lastCall("net");
+    const late = host.lastRequest("placeOrder");
     await act(async () => {
       await vi.advanceTimersByTimeAsync(20_000);
     });
@@ -483,7 +495,7 @@ describe("CarListing: submission", () => {
     const host = await open();
     fireEvent.click(screen.getByRole("button", { name: /^提车金额/ }));
     fireEvent.click(submit(screen.getByRole("dialog", { name: "提车金额明细" })));
-    answerNet(host, {});
+    answerNet(host, "placeOrder", {});
     const dialog = await screen.findByRole("dialog", { name: "申请成功" });
     expect(dialog.textContent).toContain("您已申请成功，金牌顾问会在第一时间与您联系");
     fireEvent.click(dialog.parentElement!);
@@ -500,7 +512,7 @@ describe("CarListing: submission", () => {
     const first = await mountPage("carsaleListing", openParams(), { containerId: "c7", runId: "run-1" });
     await screen.findByRole("region", { name: "用户信息" });
     fireEvent.click(submit());
-    answerNet(first.host, {});
+    answerNet(first.host, "placeOrder", {});
     await screen.findByRole("dialog", { name: "申请成功" });
     first.unmount();
     cleanup();
@@ -515,10 +527,10 @@ describe("CarListing: submission", () => {
     const host = await open();
     type(field("联系电话"), "13912345678");
     fireEvent.click(codeButton());
-    answerNet(host, {});
+    answerNet(host, "verifyCode", {});
     type(field("验证码"), "1234");
     fireEvent.click(submit());
-    answerNet(host, {});
+    answerNet(host, "placeOrder", {});
     fireEvent.click(within(await screen.findByRole("dialog", { name: "申请成功" })).getByText("确定"));
     const sent = host.netRequests().length;
     expect(screen.queryByRole("button", { name: "定制爱车" })).toBeNull();
@@ -544,11 +556,11 @@ describe("CarListing: submission", () => {
     writeKept({ "4": { vehicleId: "2001" }, "5": { vehicleId: "2002" } });
     const host = await open();
     fireEvent.click(submit());
-    host.lastCall("net").answer(JSON.stringify({ code: 1, message: "库存不足", payload: null }));
+    host.lastRequest("placeOrder").answer(JSON.stringify({ code: 1, message: "库存不足", payload: null }));
     await settle();
     expect(Object.keys(allKept())).toEqual(["4", "5"]);
     fireEvent.click(submit());
-    answerNet(host, {});
+    answerNet(host, "placeOrder", {});
     await screen.findByRole("dialog", { name: "申请成功" });
     await waitFor(() => expect(Object.keys(allKept())).toEqual(["5"]));
   });

@@ -21,6 +21,6 @@ it("reports a details sheet that cannot load, tries again at the next tap and st
   expect(screen.queryByRole("dialog", { name: "提车金额明细" })).toBeNull();
 
   fireEvent.click(within(screen.getByRole("main")).getByRole("button", { name: "定制爱车" }));
-  answerNet(host, {});
+  answerNet(host, "placeOrder", {});
   expect((await screen.findByRole("dialog", { name: "申请成功" })).textContent).toContain("您已申请成功");
 });

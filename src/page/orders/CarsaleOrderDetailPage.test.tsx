@@ -55,12 +55,12 @@ function order(over: JsonObject = {}, plan: JsonObject = {}): JsonObject {
 
 async function open(params: JsonObject = { id: "1024", title: "订单详情" }) {
   const { host } = await mountPage("carsaleOrderDetail", params);
-  await waitFor(() => expect(host.callsTo("net")).toHaveLength(1));
+  await waitFor(() => expect(host.requestsTo("orderDetail")).toHaveLength(1));
   return host;
 }
 
 async function shown(host: FakeHost, payload: JsonValue) {
-  answerNet(host, payload);
+  answerNet(host, "orderDetail", payload);
   return screen.findByRole("progressbar", { name: "订单进度" });
 }
 
@@ -132,7 +132,7 @@ describe("CarsaleOrderDetailPage data", () => {
   ])("shows the failed view, and no order, for %s, reported once", async (_name, text, shownText) => {
     const reports = captureReports();
     const host = await open();
-    host.lastCall("net").answer(text);
+    host.lastRequest("orderDetail").answer(text);
     await screen.findByRole("alert");
     expect(failedText()).toBe(`${shownText}重新加载`);
     expect(reports.lines()).toHaveLength(1);
@@ -152,7 +152,7 @@ describe("CarsaleOrderDetailPage data", () => {
     });
     expect(screen.getByRole("status", { name: "加载中" })).toBeTruthy();
     vi.useRealTimers();
-    host.lastCall("net").fail("offline");
+    host.lastRequest("orderDetail").fail("offline");
     await screen.findByRole("alert");
     expect(reports.lines()).toHaveLength(1);
     expect(isEmpty()).toBe(true);

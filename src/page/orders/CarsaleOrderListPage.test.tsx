@@ -22,7 +22,7 @@ const order = (orderId: JsonValue, carLine: string) => ({
 
 async function open() {
   const mounted = await mountPage("carsaleOrderList", { title: "我的订单" });
-  await waitFor(() => expect(mounted.host.callsTo("net")).toHaveLength(1));
+  await waitFor(() => expect(mounted.host.requestsTo("orders")).toHaveLength(1));
   return mounted.host;
 }
 
@@ -47,7 +47,7 @@ describe("CarsaleOrderListPage", () => {
     });
     expect(screen.getByRole("status", { name: "加载中" })).toBeTruthy();
     vi.useRealTimers();
-    host.lastCall("net").answer(JSON.stringify({ code: 0 }));
+    host.lastRequest("orders").answer(JSON.stringify({ code: 0 }));
     expect(await screen.findByText("暂无订单")).toBeTruthy();
     expect(screen.getByRole("img", { name: "无订单" }).getAttribute("src")).toBe(
       "images/3.0x/options_nodata.png",
@@ -58,7 +58,7 @@ describe("CarsaleOrderListPage", () => {
   it("shows one card per order in answer order, texts as sent and missing ones empty", async () => {
     const host = await open();
     const bare = { orderId: 3 };
-    answerNet(host, { list: [order(1, "岚途 C5"), order(2, "<b>岚途</b> X6"), bare] });
+    answerNet(host, "orders", { list: [order(1, "岚途 C5"), order(2, "<b>岚途</b> X6"), bare] });
     await waitFor(() => expect(cards()).toHaveLength(3));
     expect(cards()[0]!.textContent).toBe("2026-12-22 10:00:00订单已提交岚途 C52026款 智享版");
     // A name is text, never markup.
@@ -81,11 +81,11 @@ describe("CarsaleOrderListPage", () => {
     "shows the no-order view, not a bare page, for %s, and a pull still asks again",
     async (_name, payload) => {
       const host = await open();
-      answerNet(host, payload);
+      answerNet(host, "orders", payload);
       expect(await screen.findByText("暂无订单")).toBeTruthy();
       expect(cards()).toHaveLength(0);
       pull();
-      answerNet(host, { list: [order(1, "甲")] });
+      answerNet(host, "orders", { list: [order(1, "甲")] });
       await waitFor(() => expect(cards()).toHaveLength(1));
       expect(screen.queryByText("暂无订单")).toBeNull();
     },
@@ -103,15 +103,15 @@ describe("CarsaleOrderListPage", () => {
     "drops the cards for the failed view on %s, and 重新加载 lists them again",
     async (_name, text, shown) => {
       const host = await open();
-      answerNet(host, { list: [order(1, "甲")] });
+      answerNet(host, "orders", { list: [order(1, "甲")] });
       await waitFor(() => expect(cards()).toHaveLength(1));
       pull();
-      host.lastCall("net").answer(text);
+      host.lastRequest("orders").answer(text);
       expect((await screen.findByRole("alert")).textContent).toBe(`${shown}重新加载`);
       expect(cards()).toHaveLength(0);
       expect(screen.queryByText("暂无订单")).toBeNull();
       fireEvent.click(screen.getByRole("button", { name: "重新加载" }));
-      answerNet(host, { list: [order(1, "甲")] });
+      answerNet(host, "orders", { list: [order(1, "甲")] });
       await waitFor(() => expect(cards()).toHaveLength(1));
       expect(host.netRequests()).toEqual([ORDERS_REQUEST, ORDERS_REQUEST, ORDERS_REQUEST]);
     },
@@ -122,17 +122,17 @@ describe("CarsaleOrderListPage", () => {
     ["a null payload", JSON.stringify({ code: 0, payload: null })],
   ])("goes back to the no-order view for %s", async (_name, text) => {
     const host = await open();
-    answerNet(host, { list: [order(1, "甲")] });
+    answerNet(host, "orders", { list: [order(1, "甲")] });
     await waitFor(() => expect(cards()).toHaveLength(1));
     pull();
-    host.lastCall("net").answer(text);
+    host.lastRequest("orders").answer(text);
     expect(await screen.findByText("暂无订单")).toBeTruthy();
     expect(cards()).toHaveLength(0);
   });
 
   it("opens the detail of a tapped order with its id as decimal text", async () => {
     const host = await open();
-    answerNet(host, { list: [order(1024, "甲"), order("A-77", "乙"), order(null, "丙")] });
+    answerNet(host, "orders", { list: [order(1024, "甲"), order("A-77", "乙"), order(null, "丙")] });
     await waitFor(() => expect(cards()).toHaveLength(3));
     const reports = captureReports();
     for (const card of cards()) fireEvent.click(card);
@@ -146,12 +146,12 @@ describe("CarsaleOrderListPage", () => {
 
   it("completes a pull at once and asks again from the start each time, an older answer dropped", async () => {
     const host = await open();
-    answerNet(host, { list: [] });
+    answerNet(host, "orders", { list: [] });
     pull();
     expect(await screen.findByText("刷新完成")).toBeTruthy();
     pull();
     expect(host.netRequests()).toEqual([ORDERS_REQUEST, ORDERS_REQUEST, ORDERS_REQUEST]);
-    const [, second, third] = host.callsTo("net");
+    const [, second, third] = host.requestsTo("orders");
     third!.answer(JSON.stringify({ code: 0, payload: { list: [order(1, "新")] } }));
     await waitFor(() => expect(cards()).toHaveLength(1));
     // The list of before the newer pull must not come back over the newer one.
@@ -163,14 +163,14 @@ describe("CarsaleOrderListPage", () => {
   it("shows the failed view when the host fails the first call and pulls from it; a failed refresh keeps the cards", async () => {
     const reports = captureReports();
     const host = await open();
-    host.lastCall("net").fail("offline");
+    host.lastRequest("orders").fail("offline");
     expect((await screen.findByRole("alert")).textContent).toBe("加载失败重新加载");
     expect(reports.lines()).toHaveLength(1);
     pull();
-    answerNet(host, { list: [order(1, "甲")] });
+    answerNet(host, "orders", { list: [order(1, "甲")] });
     await waitFor(() => expect(cards()).toHaveLength(1));
     pull();
-    host.lastCall("net").fail("offline");
+    host.lastRequest("orders").fail("offline");
     await waitFor(() => expect(reports.lines()).toHaveLength(2));
     expect(cards()).toHaveLength(1);
     expect(await screen.findByText("加载失败，请重试")).toBeTruthy();
@@ -221,7 +221,7 @@ describe("CarsaleOrderListPage paging", () => {
 
   it("asks for the next page only once the end is reached, skips a repeated order and ends at the total", async () => {
     const host = await open();
-    answerNet(host, { list: orders(1, 20), total: 25, beginIndex: 0 });
+    answerNet(host, "orders", { list: orders(1, 20), total: 25, beginIndex: 0 });
     await waitFor(() => expect(cards()).toHaveLength(20));
     expect(pagingRow()).toBe("加载中…");
     await act(async () => {});
@@ -231,7 +231,7 @@ describe("CarsaleOrderListPage paging", () => {
     expect(host.netRequests()).toEqual([ORDERS_REQUEST, ordersFrom(20)]);
     // A new order (on top, for the next pull) moved the list down a place: order 20 comes
     // again, once is enough, and the 26 orders end with this page.
-    answerNet(host, { list: orders(20, 25), total: 26, beginIndex: 20 });
+    answerNet(host, "orders", { list: orders(20, 25), total: 26, beginIndex: 20 });
     await waitFor(() => expect(cards()).toHaveLength(25));
     expect(cards()[24]!.textContent).toContain("岚途 25");
     expect(pagingRow()).toBe("没有更多了");
@@ -246,9 +246,9 @@ describe("CarsaleOrderListPage paging", () => {
   it("keeps asking while the end stays on screen, and ends when a back end that does not page repeats itself", async () => {
     FakeObserver.onScreen = true;
     const host = await open();
-    answerNet(host, { list: orders(1, 2) });
+    answerNet(host, "orders", { list: orders(1, 2) });
     await waitFor(() => expect(host.netRequests()).toEqual([ORDERS_REQUEST, ordersFrom(2)]));
-    answerNet(host, { list: orders(1, 2) });
+    answerNet(host, "orders", { list: orders(1, 2) });
     await waitFor(() => expect(pagingRow()).toBe("没有更多了"));
     expect(cards()).toHaveLength(2);
     expect(host.netRequests()).toHaveLength(2);
@@ -256,17 +256,17 @@ describe("CarsaleOrderListPage paging", () => {
 
   it("offers a retry of a failed page and keeps the cards; a pull starts at 0 and drops a page asked for before it", async () => {
     const host = await open();
-    answerNet(host, { list: orders(1, 20), total: 45 });
+    answerNet(host, "orders", { list: orders(1, 20), total: 45 });
     await waitFor(() => expect(cards()).toHaveLength(20));
     FakeObserver.reach();
-    host.lastCall("net").fail("offline");
+    host.lastRequest("orders").fail("offline");
     fireEvent.click(await screen.findByRole("button", { name: "加载失败，点击重试" }));
     expect(host.netRequests().at(-1)).toEqual(ordersFrom(20));
     expect(cards()).toHaveLength(20);
-    const late = host.lastCall("net");
+    const late = host.lastRequest("orders");
     pull();
     expect(host.netRequests().at(-1)).toEqual(ORDERS_REQUEST);
-    answerNet(host, { list: orders(100, 119), total: 60 });
+    answerNet(host, "orders", { list: orders(100, 119), total: 60 });
     await waitFor(() => expect(cards()[0]!.textContent).toContain("岚途 100"));
     late.answer(JSON.stringify({ code: 0, payload: { list: orders(21, 40), total: 45 } }));
     await act(async () => {});
@@ -277,7 +277,7 @@ describe("CarsaleOrderListPage paging", () => {
 
   it("signed out, offers 去登录, which asks the host and loads the list once it answers true", async () => {
     const host = await open();
-    host.lastCall("net").answer(JSON.stringify({ code: 401, message: "请先登录" }));
+    host.lastRequest("orders").answer(JSON.stringify({ code: 401, message: "请先登录" }));
     expect((await screen.findByRole("alert")).textContent).toBe("请先登录去登录");
     fireEvent.click(screen.getByRole("button", { name: "去登录" }));
     expect(host.lastCall("isLogin").args).toEqual({});
@@ -287,7 +287,7 @@ describe("CarsaleOrderListPage paging", () => {
     fireEvent.click(screen.getByRole("button", { name: "去登录" }));
     host.lastCall("isLogin").answer("true");
     await waitFor(() => expect(host.netRequests()).toEqual([ORDERS_REQUEST, ORDERS_REQUEST]));
-    answerNet(host, { list: orders(1, 1), total: 1 });
+    answerNet(host, "orders", { list: orders(1, 1), total: 1 });
     await waitFor(() => expect(cards()).toHaveLength(1));
     expect(pagingRow()).toBe("没有更多了");
   });
