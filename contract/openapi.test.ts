@@ -23,7 +23,7 @@ describe("the back end's description", () => {
       const responses = Object.keys(paths[c.path]![c.method]!.responses);
       expect(responses, name).toEqual(["200", ...c.refusals.map(String)]);
     }
-    expect(ENDPOINT_NAMES).toHaveLength(10);
+    expect(ENDPOINT_NAMES).toEqual(Object.keys(Endpoints));
   });
 
   it("gives every endpoint an example answer that its schema takes", () => {

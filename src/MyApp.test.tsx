@@ -4,27 +4,16 @@ import { ContainerNavigator, HostBridge, installBridge, MethodChannel } from "./
 import { RoutePath } from "./config/routes.ts";
 import { guarded, installErrorReport } from "./diag/errorReport.ts";
 import { MyApp } from "./MyApp.tsx";
+import { PAGE_NAMES } from "./page/pageNames.ts";
 import { routeStack } from "./routeStack.ts";
 import { FakeHost } from "./test/fakeHost.ts";
 import { mountPage } from "./test/mountPage.tsx";
 import { captureReports } from "./test/reports.ts";
 
 describe("MyApp", () => {
-  it("registers the seven page names in order", async () => {
+  it("registers every page of the page table, in its order", async () => {
     const { host } = await mountPage("carsaleFirst");
-    expect(host.messages[0]).toEqual({
-      kind: "ready",
-      protocol: 1,
-      pages: [
-        "carsaleFirst",
-        "carsaleOrderList",
-        "carsaleOrderDetail",
-        "carsaleImgVideo",
-        "carsaleVehicleDetail",
-        "carsaleListing",
-        "carsaleCustom",
-      ],
-    });
+    expect(host.messages[0]).toEqual({ kind: "ready", protocol: 1, pages: [...PAGE_NAMES] });
   });
 
   it("sends an opened page's parameters as a copy, never the opener's object", async () => {

@@ -10,6 +10,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { orderForm, TestService, TOKEN_A } from "../../server/testkit.ts";
 import { Endpoints } from "../bridge/endpoints.ts";
 import { type JsonObject, type JsonValue, ROUTE_CHANNEL } from "../bridge/protocol.ts";
+import { PAGE_NAMES } from "../page/pageNames.ts";
 import { type RouteArgs, routeStack } from "../routeStack.ts";
 import type { FakeHost, RecordedCall } from "./fakeHost.ts";
 import { openParams } from "./listingFixture.ts";
@@ -313,6 +314,11 @@ async function tapEverything(host: FakeHost, hostile: Hostile, seen: Set<Recorde
 }
 
 const placedOrders = (host: FakeHost) => host.netRequests().filter((r) => r.url === Endpoints.placeOrder);
+
+it("takes every page of the page table against a hostile host", () => {
+  const covered = new Set(PAGES.map((p) => p.name));
+  expect(PAGE_NAMES.filter((name) => !covered.has(name))).toEqual([]);
+});
 
 describe.each(PAGES)("$name against a hostile host", (page) => {
   it.each(HOSTILE)("keeps its screen with %s", async (_label, hostile, expectation) => {
