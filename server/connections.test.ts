@@ -83,11 +83,10 @@ describe("open connections", () => {
   });
 
   it("stops at once with a silent connection open", async () => {
-    const svc = await new TestService().start();
+    // Idle for far longer than the test may run: a stop that waited for it would time out.
+    const svc = await new TestService({ idleConnectionMs: 600_000 }).start();
     const silent = await open(svc.service.port);
-    const started = Date.now();
     await svc.stop();
-    expect(Date.now() - started).toBeLessThan(1000);
     await until(() => silent.closed(), 500);
   });
 

@@ -117,7 +117,8 @@ describe("the error report", () => {
     );
     host.lastCall("net").answer("<html>13800138000</html>");
     await waitFor(() => expect(reports.lines()).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 10));
+    // Every task the failure queued has run: a second line would be there now.
+    await new Promise((r) => setTimeout(r, 0));
     expect(reports.lines()).toHaveLength(1);
     expect(reports.lines()[0]).toContain("stackTrace:");
     expect(reports.lines()[0]).not.toContain("13800138000");

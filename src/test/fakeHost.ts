@@ -17,7 +17,7 @@ const NAMES = Object.keys(Endpoints) as EndpointName[];
  * The endpoint a request's "url" names: a path exactly, else a path prefix followed by one
  * id segment (so "orders/v2/orders/7" is the order detail, not the list).
  */
-export function endpointOf(url: unknown): EndpointName | undefined {
+function endpointOf(url: unknown): EndpointName | undefined {
   if (typeof url !== "string") return undefined;
   const path = url.split("?")[0] ?? "";
   return (

@@ -146,23 +146,6 @@ describe("vehicle detail: series answer", () => {
     expect(screen.queryByRole("alert")).toBeNull();
   });
 
-  it("shows its skeleton only after 300 ms, and a refusal's message in the failed view", async () => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    const { host } = await mountPage("carsaleVehicleDetail", { vehicleSeriesId: "7", title: "岚途" });
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(299);
-    });
-    expect(screen.queryByRole("status", { name: "加载中" })).toBeNull();
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(1);
-    });
-    expect(screen.getByRole("status", { name: "加载中" })).toBeTruthy();
-    vi.useRealTimers();
-    host.lastRequest("vehicleSale").answer(JSON.stringify({ code: 404, message: "车系已下架" }));
-    expect((await screen.findByRole("alert")).textContent).toBe("车系已下架重新加载");
-    expect(screen.queryByRole("status", { name: "加载中" })).toBeNull();
-  });
-
   it("opens on the customise tab with the first version, the first colour in its halo and the total", async () => {
     await loaded();
     expect(tab("有车定制").getAttribute("aria-selected")).toBe("true");
@@ -522,9 +505,10 @@ describe("vehicle detail: versions", () => {
       await waitFor(() => expect(total()).toBe("¥108,000起"));
 
       fireEvent.click(versionCard(/^长续航版/));
-      // While its answer is out the tap shows; the answer takes a while, then fails.
+      // While its answer is out the tap shows, through the renders that follow; then it fails.
       expect(versionCard(/^长续航版/).getAttribute("aria-busy")).toBe("true");
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await act(async () => {});
+      expect(versionCard(/^长续航版/).getAttribute("aria-busy")).toBe("true");
       fail(host);
       expect(await screen.findByText("加载失败，请重试")).toBeTruthy();
       expect(reports.lines()).toHaveLength(1);

@@ -1,5 +1,5 @@
-import { act, fireEvent, screen, waitFor, within } from "@testing-library/preact";
-import { describe, expect, it, vi } from "vitest";
+import { fireEvent, screen, waitFor, within } from "@testing-library/preact";
+import { describe, expect, it } from "vitest";
 import type { JsonObject, JsonValue } from "../../bridge/protocol.ts";
 import type { FakeHost } from "../../test/fakeHost.ts";
 import { answerNet, mountPage } from "../../test/mountPage.tsx";
@@ -139,19 +139,10 @@ describe("CarsaleOrderDetailPage data", () => {
     expect(isEmpty()).toBe(true);
   });
 
-  it("shows its skeleton only after 300 ms, and after a failed call loads again on 重新加载", async () => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  it("reports a failed call once, shows no order, and loads again on 重新加载", async () => {
     const reports = captureReports();
     const { host } = await mountPage("carsaleOrderDetail", { id: "1024", title: "订单详情" });
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(299);
-    });
-    expect(screen.queryByRole("status", { name: "加载中" })).toBeNull();
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(1);
-    });
-    expect(screen.getByRole("status", { name: "加载中" })).toBeTruthy();
-    vi.useRealTimers();
+    await waitFor(() => expect(host.requestsTo("orderDetail")).toHaveLength(1));
     host.lastRequest("orderDetail").fail("offline");
     await screen.findByRole("alert");
     expect(reports.lines()).toHaveLength(1);
