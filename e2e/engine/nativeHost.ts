@@ -10,7 +10,15 @@ import { join } from "node:path";
 import { freePort, PROJECT_ROOT } from "../harness.ts";
 import type { Step } from "./finder.ts";
 import type { Scope } from "./types.ts";
-import { FINDER, type FrameStep, NotThere, type ScriptSession, WebKitScope, xDisplay } from "./webkit.ts";
+import {
+  FINDER,
+  type FrameStep,
+  NotThere,
+  releaseDisplay,
+  type ScriptSession,
+  WebKitScope,
+  xDisplay,
+} from "./webkit.ts";
 
 const HOST_SCRIPT = join(PROJECT_ROOT, "native-host", "carsaleHost.js");
 
@@ -94,6 +102,7 @@ export async function openNativeHost(moduleUrl: string, demoUser = "a"): Promise
     }
     if (child.exitCode !== null || Date.now() > deadline) {
       kill();
+      releaseDisplay();
       throw new Error(`the native host did not start:\n${output}`);
     }
     await new Promise((r) => setTimeout(r, 100));
@@ -111,11 +120,12 @@ export async function openNativeHost(moduleUrl: string, demoUser = "a"): Promise
     output: () => output,
     stop: async () => {
       process.off("exit", kill);
-      if (child.exitCode !== null) return;
-      await new Promise<void>((done) => {
-        child.once("exit", () => done());
-        child.kill("SIGTERM");
-      });
+      if (child.exitCode === null)
+        await new Promise<void>((done) => {
+          child.once("exit", () => done());
+          child.kill("SIGTERM");
+        });
+      releaseDisplay();
     },
   };
 }

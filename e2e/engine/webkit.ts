@@ -59,11 +59,14 @@ function killOnExit(child: ChildProcess): () => void {
   return () => process.off("exit", kill);
 }
 
-let display: Promise<string> | null = null;
+let display: { name: Promise<string>; users: number; xvfb: ChildProcess } | null = null;
 
-/** A private X display for this test file's browsers, started once. */
+/**
+ * A private X display for this test file's browsers, started with the first and ended when
+ * the last lets it go (`releaseDisplay`), so no display outlives its file.
+ */
 export function xDisplay(): Promise<string> {
-  display ??= new Promise((resolve, reject) => {
+  if (!display) {
     const xvfb = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1600x1200x24", "-nolisten", "tcp"], {
       stdio: ["ignore", "ignore", "pipe", "pipe"],
     });
@@ -72,10 +75,21 @@ export function xDisplay(): Promise<string> {
     xvfb.stderr?.on("data", (c) => {
       err += c;
     });
-    (xvfb.stdio[3] as NodeJS.ReadableStream).once("data", (c) => resolve(`:${String(c).trim()}`));
-    xvfb.once("exit", (code) => reject(new Error(`Xvfb exited (${code}): ${err}`)));
-  });
-  return display;
+    const name = new Promise<string>((resolve, reject) => {
+      (xvfb.stdio[3] as NodeJS.ReadableStream).once("data", (c) => resolve(`:${String(c).trim()}`));
+      xvfb.once("exit", (code) => reject(new Error(`Xvfb exited (${code}): ${err}`)));
+    });
+    display = { name, users: 0, xvfb };
+  }
+  display.users++;
+  return display.name;
+}
+
+/** Lets the display go; the last user ends it. */
+export function releaseDisplay(): void {
+  if (!display || --display.users > 0) return;
+  display.xvfb.kill("SIGTERM");
+  display = null;
 }
 
 async function startDriver(): Promise<{ url: string; stop(): void }> {
@@ -95,6 +109,7 @@ async function startDriver(): Promise<{ url: string; stop(): void }> {
     }
     if (Date.now() > deadline) {
       child.kill("SIGKILL");
+      releaseDisplay();
       throw new Error("WebKitWebDriver did not answer within 10 s");
     }
     await new Promise((r) => setTimeout(r, 50));
@@ -104,6 +119,7 @@ async function startDriver(): Promise<{ url: string; stop(): void }> {
     stop: () => {
       forget();
       child.kill("SIGTERM");
+      releaseDisplay();
     },
   };
 }
