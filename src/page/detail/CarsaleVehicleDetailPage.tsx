@@ -205,9 +205,14 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> implem
 
   // --- choices
 
+  /** The one place the late steps move the page's state, to what they make of its latest one. */
+  apply(next: (s: State) => Partial<State> | null, done?: () => void): void {
+    this.setState(next, done);
+  }
+
   private onColorTap(index: number): void {
     if (index === this.state.colorIndex) return;
-    this.later((m) => m.tapColour(this, index));
+    this.later((m) => m.moneyTap(this, (s) => m.colourTapped(s, index)));
   }
 
   /** Steps tapped before the late code came, in their order; null while none waits. */

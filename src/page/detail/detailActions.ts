@@ -59,13 +59,14 @@ export interface DetailState extends Priced {
   feesExpanded: boolean;
 }
 
+/** What a tap or an answer makes of the page's state: the part that changes, or null for nothing. */
+export type Next = Partial<DetailState> | null;
+
 /** The page as these steps see it. */
 export interface DetailPage {
   readonly state: DetailState;
-  setState(
-    update: Partial<DetailState> | ((s: DetailState) => Partial<DetailState> | null),
-    done?: () => void,
-  ): void;
+  /** Moves the page to the state `next` makes of its latest one; `done` runs once it is drawn. */
+  apply(next: (s: DetailState) => Next, done?: () => void): void;
   readonly session: PageSession;
   /** What keeps the configuration for the run, once its code is there. */
   readonly keeper: { save(): void } | null;
@@ -106,12 +107,18 @@ function editsAfterChoice(edits: DetailEdits): DetailEdits {
   return { ...edits, typed };
 }
 
-/** A tap on the colour at `index`. */
-export function tapColour(page: DetailPage, index: number): void {
+/**
+ * A tap that changes the money, moving the page to the state `next` makes; refused while a
+ * version's answer is on its way, which the toast says.
+ */
+export function moneyTap(page: DetailPage, next: (s: DetailState) => Next): void {
   if (refusedWhileWaiting(page.state)) return;
-  page.setState((s) =>
-    index === s.colorIndex ? null : { colorIndex: index, edits: editsAfterChoice(s.edits) },
-  );
+  page.apply(next);
+}
+
+/** The state after a tap on the colour at `index`. */
+export function colourTapped(s: DetailState, index: number): Next {
+  return index === s.colorIndex ? null : { colorIndex: index, edits: editsAfterChoice(s.edits) };
 }
 
 /**
@@ -126,7 +133,7 @@ export function tapVersion(page: DetailPage, index: number): void {
     giveUpVersion(page);
     return;
   }
-  page.setState({ pendingVersion: index });
+  page.apply(() => ({ pendingVersion: index }));
   requestVersion(page, String(id));
 }
 
@@ -149,24 +156,7 @@ function requestVersion(page: DetailPage, vehicleSaleId: string): void {
       const data = versionDataOf(at(answer, "payload"));
       // The shown version stays; the purchase waits for a retry of the tap.
       if (!data) throw new TypeError(`version answer without a readable plan: ${vehicleSaleId}`);
-      page.setState((s) => {
-        // Only the version tapped last may bring its prices (a later tap may have sent nothing).
-        if (s.pendingVersion === null || pendingId(s) !== vehicleSaleId) return null;
-        return {
-          versionIndex: s.pendingVersion,
-          pendingVersion: null,
-          received: data.plan,
-          coverImage: data.coverImage,
-          optionalList: data.optionalList,
-          colorList: data.colorList,
-          colorIndex: 0,
-          // None chosen already: the same values, so the cards that show them are not drawn again.
-          chosenPackage: isEmptyObject(s.chosenPackage) ? s.chosenPackage : {},
-          packageIndex: -1,
-          chosenOptions: s.chosenOptions.length === 0 ? s.chosenOptions : [],
-          edits: NO_EDITS,
-        };
-      });
+      page.apply((s) => versionAnswered(s, vehicleSaleId, data));
     })
     .then((outcome) => {
       if (lookAfter(outcome)?.kind === "failed" && pendingId(page.state) === vehicleSaleId)
@@ -174,9 +164,33 @@ function requestVersion(page: DetailPage, vehicleSaleId: string): void {
     });
 }
 
+/** The state after the answer for the version `vehicleSaleId`, which only the version tapped last may bring. */
+function versionAnswered(
+  s: DetailState,
+  vehicleSaleId: string,
+  data: NonNullable<ReturnType<typeof versionDataOf>>,
+): Next {
+  // A later tap may have sent nothing, so its version is named by id, not by the answer's order.
+  if (s.pendingVersion === null || pendingId(s) !== vehicleSaleId) return null;
+  return {
+    versionIndex: s.pendingVersion,
+    pendingVersion: null,
+    received: data.plan,
+    coverImage: data.coverImage,
+    optionalList: data.optionalList,
+    colorList: data.colorList,
+    colorIndex: 0,
+    // None chosen already: the same values, so the cards that show them are not drawn again.
+    chosenPackage: isEmptyObject(s.chosenPackage) ? s.chosenPackage : {},
+    packageIndex: -1,
+    chosenOptions: s.chosenOptions.length === 0 ? s.chosenOptions : [],
+    edits: NO_EDITS,
+  };
+}
+
 /** The version tapped last cannot come: the one shown stays chosen, with its money, and the toast says so. */
 function giveUpVersion(page: DetailPage): void {
-  page.setState({ pendingVersion: null });
+  page.apply(() => ({ pendingVersion: null }));
   tellRetry();
 }
 
@@ -191,11 +205,7 @@ export async function openPackages(page: DetailPage): Promise<void> {
   if (!result || page.session.disposed || refusedWhileWaiting(page.state)) return;
   const { packagesShow, index } = result;
   diag("CarsaleVehicleDetailPage package chosen: ", { packagesShow, index });
-  page.setState((s) => ({
-    chosenPackage: packagesShow,
-    packageIndex: index,
-    edits: editsAfterChoice(s.edits),
-  }));
+  page.apply((s) => ({ chosenPackage: packagesShow, packageIndex: index, edits: editsAfterChoice(s.edits) }));
 }
 
 export async function openOptions(page: DetailPage): Promise<void> {
@@ -206,7 +216,7 @@ export async function openOptions(page: DetailPage): Promise<void> {
   });
   if (!result || page.session.disposed || refusedWhileWaiting(page.state)) return;
   const { optionsShowList, vehicleSaleOptionalList } = result;
-  page.setState((s) => ({
+  page.apply((s) => ({
     chosenOptions: [...optionsShowList],
     optionalList: [...vehicleSaleOptionalList],
     edits: editsAfterChoice(s.edits),
@@ -222,42 +232,44 @@ export function openConfigTable(page: DetailPage): void {
   });
 }
 
-export function pickChip(page: DetailPage, position: number): void {
-  if (refusedWhileWaiting(page.state)) return;
-  if (CHIP_PERCENTS[position] === undefined) return;
-  page.setState((s) => ({ edits: { ...s.edits, chip: position }, compareOpen: false }));
+/** The state after a tap on the down-payment chip at `position`. */
+export function chipPicked(s: DetailState, position: number): Next {
+  if (CHIP_PERCENTS[position] === undefined) return null;
+  return { edits: { ...s.edits, chip: position }, compareOpen: false };
 }
 
-export function openAmountSheet(page: DetailPage, title: string): void {
-  const plan = planOf(page.state);
-  if (!plan || refusedWhileWaiting(page.state)) return;
-  page.setState({ amountText: amountTextFor(plan, title), amountTitle: title });
+/** The state with the amount sheet open on the amount `title` names. */
+export function amountSheetOpened(s: DetailState, title: string): Next {
+  const plan = planOf(s);
+  return plan ? { amountText: amountTextFor(plan, title), amountTitle: title } : null;
 }
 
-export function typeAmount(page: DetailPage, text: string): void {
+/** The state after the amount sheet's text changed. */
+export function amountTyped(text: string): Next {
   diag("CarsaleVehicleDetailPage typed amount: ", text);
-  page.setState({ amountText: text });
+  return { amountText: text };
 }
 
+/** "确定" on the amount sheet: refused while a version's answer is out, which also closes it. */
 export function confirmAmountSheet(page: DetailPage): void {
-  if (refusedWhileWaiting(page.state)) {
-    page.setState({ amountTitle: null });
-    return;
-  }
-  page.setState((s) => {
-    const plan = planOf(s);
-    const title = s.amountTitle;
-    if (!plan || title === null) return { amountTitle: null };
-    // The sheet refuses such a price with its reason; nothing else may write one either.
-    if (refusesTypedAmount(title, s.amountText, salePriceRange(listPriceOf(selectionOf(s))))) return null;
-    const written = confirmAmount(plan, title, s.amountText) !== plan;
-    diag("CarsaleVehicleDetailPage amount written: ", written);
-    if (!written) return { amountTitle: null };
-    // What the amount replaced stays the one first typed over, for the kept configuration.
-    const over = s.edits.typed[title]?.over ?? amountTextFor(plan, title);
-    const typed = { ...s.edits.typed, [title]: { value: Number.parseInt(s.amountText, 10), over } };
-    return { edits: { ...s.edits, typed }, amountTitle: null };
-  });
+  if (refusedWhileWaiting(page.state)) page.apply(() => ({ amountTitle: null }));
+  else page.apply(amountConfirmed);
+}
+
+/** The state after "确定": the typed amount written over the one it replaces, and the sheet closed. */
+function amountConfirmed(s: DetailState): Next {
+  const plan = planOf(s);
+  const title = s.amountTitle;
+  if (!plan || title === null) return { amountTitle: null };
+  // The sheet refuses such a price with its reason; nothing else may write one either.
+  if (refusesTypedAmount(title, s.amountText, salePriceRange(listPriceOf(selectionOf(s))))) return null;
+  const written = confirmAmount(plan, title, s.amountText) !== plan;
+  diag("CarsaleVehicleDetailPage amount written: ", written);
+  if (!written) return { amountTitle: null };
+  // What the amount replaced stays the one first typed over, for the kept configuration.
+  const over = s.edits.typed[title]?.over ?? amountTextFor(plan, title);
+  const typed = { ...s.edits.typed, [title]: { value: Number.parseInt(s.amountText, 10), over } };
+  return { edits: { ...s.edits, typed }, amountTitle: null };
 }
 
 /** The order form's parameters from the state of this moment, in their fixed order. */
@@ -283,13 +295,16 @@ export async function startPurchase(page: DetailPage): Promise<void> {
     diag("CarsaleVehicleDetailPage user info: ", answer);
     // A version tapped meanwhile: its plan is not there yet, so no order with the old one.
     if (page.state.pendingVersion !== null) return;
-    page.setState({ userInfo: answer }, () => {
-      const params = orderParams(page.state);
-      // The order form clears the series once the order is placed: nothing kept may come after.
-      page.keeper?.save();
-      diag("CarsaleVehicleDetailPage opens the order form: ", params);
-      openPage("carsaleListing", { params, title: "有车清单" });
-    });
+    page.apply(
+      () => ({ userInfo: answer }),
+      () => {
+        const params = orderParams(page.state);
+        // The order form clears the series once the order is placed: nothing kept may come after.
+        page.keeper?.save();
+        diag("CarsaleVehicleDetailPage opens the order form: ", params);
+        openPage("carsaleListing", { params, title: "有车清单" });
+      },
+    );
   });
   if (lookAfter(outcome)?.kind === "failed") tellRetry();
 }

@@ -11,12 +11,13 @@ import { _CarsaleUpdateMoney, type AmountRule } from "../plan/CarsaleUpdateMoney
 import { PlanCompareSheet } from "../plan/PlanCompareSheet.tsx";
 import type { PlanEditing, PlanPanel } from "../plan/PlanPanel.tsx";
 import {
+  amountSheetOpened,
+  amountTyped,
+  chipPicked,
   confirmAmountSheet,
   type DetailPage,
-  openAmountSheet,
-  pickChip,
+  moneyTap,
   planOf,
-  typeAmount,
 } from "./detailActions.ts";
 import { type Chosen, selectionOf } from "./detailState.ts";
 
@@ -42,19 +43,23 @@ const handlers = new WeakMap<DetailPage, PlanHandlers>();
 /** The page's plan taps, made once for each page so that every render hands over the same ones. */
 function handlersOf(page: DetailPage): PlanHandlers {
   let made = handlers.get(page);
+  // Without a plan there is no amount to open the sheet on, and nothing to refuse either.
+  const openSheet = (title: string) => {
+    if (planOf(page.state)) moneyTap(page, (s) => amountSheetOpened(s, title));
+  };
   if (!made) {
     made = {
       editing: {
-        onChip: (position) => pickChip(page, position),
-        onEditSalePrice: () => openAmountSheet(page, SALE_PRICE_LABEL),
-        onEditFee: (label) => openAmountSheet(page, label),
-        onCompare: () => page.setState({ compareOpen: true }),
+        onChip: (position) => moneyTap(page, (s) => chipPicked(s, position)),
+        onEditSalePrice: () => openSheet(SALE_PRICE_LABEL),
+        onEditFee: openSheet,
+        onCompare: () => page.apply(() => ({ compareOpen: true })),
       },
-      onToggleFees: () => page.setState((s) => ({ feesExpanded: !s.feesExpanded })),
-      onAmountChange: (text) => typeAmount(page, text),
+      onToggleFees: () => page.apply((s) => ({ feesExpanded: !s.feesExpanded })),
+      onAmountChange: (text) => page.apply(() => amountTyped(text)),
       onAmountConfirm: () => confirmAmountSheet(page),
-      onAmountClose: () => page.setState({ amountTitle: null }),
-      onCompareClose: () => page.setState({ compareOpen: false }),
+      onAmountClose: () => page.apply(() => ({ amountTitle: null })),
+      onCompareClose: () => page.apply(() => ({ compareOpen: false })),
     };
     handlers.set(page, made);
   }
