@@ -94,6 +94,10 @@ type RowElement = HTMLElement & { entry?: Entry };
 export class CatalogueRowList extends Component<RowListProps> {
   private box: HTMLDivElement | null = null;
   private kept = new Map<RowKey, Kept>();
+  /** Each row's key, in the order of `rows`. */
+  private keys: RowKey[] = [];
+  /** How many of `rows`, from the first, are in the document. */
+  private drawn = 0;
   private slices: MessageChannel | null = null;
   private sliceDue = false;
   private alive = true;
@@ -114,11 +118,11 @@ export class CatalogueRowList extends Component<RowListProps> {
   }
 
   override componentDidMount(): void {
-    this.sync(false);
+    this.sync();
   }
 
   override componentDidUpdate(): void {
-    this.sync(false);
+    this.sync();
   }
 
   override componentWillUnmount(): void {
@@ -134,57 +138,80 @@ export class CatalogueRowList extends Component<RowListProps> {
       this.slices = new MessageChannel();
       this.slices.port1.onmessage = () => {
         this.sliceDue = false;
-        if (this.alive) this.sync(true);
+        if (this.alive) this.draw(true);
       };
     }
     this.slices.port2.postMessage(null);
   };
 
-  private sync(sliced: boolean): void {
+  /** Takes new rows: keeps the rows that show the same, and the ones in place at the top. */
+  private sync(): void {
     const box = this.box;
     if (!box) return;
-    const { rows, limit } = this.props;
-    const start = performance.now();
+    const { rows } = this.props;
     const next = new Map<RowKey, Kept>();
-    const order: RowElement[] = [];
-    let built = 0;
-    let stopped = false;
+    const keys: RowKey[] = [];
+    const seen = new Set<RowKey>();
     for (let i = 0; i < rows.length; i++) {
       const entry = rows[i] as Entry;
       let key = rowKey(entry, i);
       // Two entries with one id are two rows.
-      while (next.has(key)) key = `${key}+`;
-      let kept = this.kept.get(key);
-      if (kept && !sameRow(kept.entry, entry)) kept = undefined;
-      if (!kept) {
-        // Rows past the limit wait for a slice, and a slice ends when its time is spent; the
-        // rows after one still to build wait with it, so the shown rows are always in order.
-        stopped ||= sliced ? built > 0 && performance.now() - start > SLICE_MS : i >= limit;
-        if (stopped) continue;
-        kept = { entry, element: this.props.row(rows, i) };
-        built++;
+      while (seen.has(key)) key = `${key}+`;
+      seen.add(key);
+      keys.push(key);
+      const kept = this.kept.get(key);
+      if (kept && sameRow(kept.entry, entry)) {
+        // The entry it shows now, so that the next order of the same entries is told by identity.
+        kept.entry = entry;
+        (kept.element as RowElement).entry = entry;
+        next.set(key, kept);
       }
-      this.kept.delete(key);
-      // The entry it shows now, so that the next order of the same entries is told by identity.
-      kept.entry = entry;
-      (kept.element as RowElement).entry = entry;
-      next.set(key, kept);
-      if (!stopped) order.push(kept.element);
     }
     // What is left was dropped or shows something else now.
     this.kept = next;
-    // The rows already in place at the top stay; the rest go to the end in their order,
-    // which the engine does faster than inserting each one before a neighbour.
+    this.keys = keys;
+    // The rows already in place at the top stay; the rest leave and come back at the end in
+    // their order, which the engine does faster than inserting each before a neighbour.
     let placed = 0;
     let child = box.firstElementChild;
-    while (child && child === order[placed]) {
+    while (child && child === next.get(keys[placed] as RowKey)?.element) {
       placed++;
       child = child.nextElementSibling;
     }
-    // Rows no longer shown, or not yet in their place, leave the document.
-    while (box.lastElementChild && box.lastElementChild !== order[placed - 1]) box.lastElementChild.remove();
-    box.append(...order.slice(placed));
-    if (!stopped) return;
+    while (box.children.length > placed) box.lastElementChild?.remove();
+    this.drawn = placed;
+    this.draw(false);
+  }
+
+  /**
+   * Appends the rows after the drawn ones: up to the limit at once, or for one slice's time,
+   * then asks for the next slice. Kept rows cost nothing and always go in.
+   */
+  private draw(sliced: boolean): void {
+    const box = this.box;
+    if (!box) return;
+    const { rows, limit } = this.props;
+    const start = performance.now();
+    const rest = document.createDocumentFragment();
+    let built = 0;
+    let i = this.drawn;
+    for (; i < rows.length; i++) {
+      const key = this.keys[i] as RowKey;
+      let kept = this.kept.get(key);
+      if (!kept) {
+        if (sliced ? built > 0 && performance.now() - start > SLICE_MS : i >= limit) break;
+        const entry = rows[i] as Entry;
+        const element: RowElement = this.props.row(rows, i);
+        element.entry = entry;
+        kept = { entry, element };
+        this.kept.set(key, kept);
+        built++;
+      }
+      rest.appendChild(kept.element);
+    }
+    box.appendChild(rest);
+    this.drawn = i;
+    if (i === rows.length) return;
     // The first slice waits for the frame with the first rows to be drawn.
     if (sliced) this.nextSlice();
     else afterNextFrame(this.nextSlice);
