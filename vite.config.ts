@@ -55,7 +55,7 @@ export default defineConfig({
           groups: [
             {
               name: "pageCore",
-              test: /src[\\/](registry|MyApp|bridge[\\/](transport|net|endpoints)|page[\\/]pageSession|ui[\\/](NetImage|PageHeading|afterFrame))\./,
+              test: /src[\\/](registry|MyApp|bridge[\\/](transport|net|endpoints)|page[\\/](pageSession|dataPage)|ui[\\/](NetImage|PageHeading|afterFrame))\./,
             },
             // The two list pages' shared views travel together.
             { name: "listViews", test: /src[\\/]ui[\\/](NoData|PullToRefresh)\./ },
