@@ -1,17 +1,29 @@
 /**
  * What a closed screen leaves behind: in a bare host, each screen is opened and closed (by
  * the host's "back") many times, and the renderer's DOM nodes and event listeners are
- * counted after a forced collection, after the first cycle and after the last. A screen
- * that frees what it held keeps both where they were. Figures only.
+ * counted after a forced collection, after the first cycle and after the last; the JavaScript
+ * heap after a settling run of cycles (caches filled, code compiled) and after the last. A
+ * screen that frees what it held keeps all three where they were. Figures only.
  */
 import type { Browser, Frame, Page } from "playwright-core";
 import { barePage } from "./render.ts";
 
+interface Counts {
+  nodes: number;
+  listeners: number;
+  /** Bytes of the JavaScript heap in use. */
+  heap: number;
+}
+
 export interface CycleBench {
   screen: string;
   cycles: number;
-  first: { nodes: number; listeners: number };
-  last: { nodes: number; listeners: number };
+  /** The cycle after which the heap is first taken. */
+  settled: number;
+  first: Counts;
+  /** After `settled` cycles. */
+  mid: Counts;
+  last: Counts;
 }
 
 type Step = (page: Page, frame: Frame, run: number) => Promise<void>;
@@ -93,6 +105,7 @@ async function measure(
   screen: string,
   step: Step,
   cycles: number,
+  settled: number,
 ): Promise<CycleBench> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
   try {
@@ -102,10 +115,11 @@ async function measure(
       (route) => route.fulfill({ status: 200, contentType: "text/html; charset=utf-8", body: host }),
     );
     const cdp = await context.newCDPSession(page);
-    const count = async () => {
+    const count = async (): Promise<Counts> => {
       for (let i = 0; i < 3; i++) await cdp.send("HeapProfiler.collectGarbage");
       const c = await cdp.send("Memory.getDOMCounters");
-      return { nodes: c.nodes, listeners: c.jsEventListeners };
+      const { usedSize } = await cdp.send("Runtime.getHeapUsage");
+      return { nodes: c.nodes, listeners: c.jsEventListeners, heap: usedSize };
     };
     await page.goto(`${origin}/bench-cycles-host.html`);
     let frame: Frame | undefined;
@@ -117,21 +131,28 @@ async function measure(
     await present(frame, ...ready);
     await step(page, frame, 0);
     const first = await count();
-    for (let r = 1; r < cycles; r++) await step(page, frame, r);
-    return { screen, cycles, first, last: await count() };
+    for (let r = 1; r < settled; r++) await step(page, frame, r);
+    const mid = await count();
+    for (let r = settled; r < cycles; r++) await step(page, frame, r);
+    return { screen, cycles, settled, first, mid, last: await count() };
   } finally {
     await context.close();
   }
 }
 
-/** Each screen opened and closed `cycles` times in its own bare host. */
-export async function benchCycles(browser: Browser, serviceUrl: string, cycles = 50): Promise<CycleBench[]> {
+/** Each screen opened and closed `cycles` times in its own bare host, the heap taken after `settled` too. */
+export async function benchCycles(
+  browser: Browser,
+  serviceUrl: string,
+  cycles = 400,
+  settled = 50,
+): Promise<CycleBench[]> {
   const origin = new URL(serviceUrl).origin;
   const detailHost = barePage("carsaleVehicleDetail", { vehicleSeriesId: "2", title: "" }, {});
   const detailReady = [".vd-version", ".vd-total"];
   const results: CycleBench[] = [];
   for (const [screen, step] of Object.entries(DETAIL_STEPS)) {
-    results.push(await measure(browser, origin, detailHost, detailReady, screen, step, cycles));
+    results.push(await measure(browser, origin, detailHost, detailReady, screen, step, cycles, settled));
   }
   const catalogueHost = barePage("carsaleFirst", {}, {});
   const catalogueReady = [".cf-row"];
@@ -144,6 +165,7 @@ export async function benchCycles(browser: Browser, serviceUrl: string, cycles =
       "catalogue sheets",
       catalogueSheets,
       cycles,
+      settled,
     ),
   );
   return results;

@@ -156,10 +156,43 @@ parent.postMessage({ kind: "ready", protocol: 1, pages: ["carsaleFirst"] }, loca
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">${links}</head><body><div id="app"></div><script>${script}</script></body></html>`;
 }
 
+/** What the whole catalogue costs beside its template, all rows in. */
+export interface CatalogueFloorBench extends FloorBench {
+  rows: number;
+  /** The module's first frame, with the first screen's rows. */
+  firstFrameMs: number;
+  /** The longest time between two of the module's frames while its rows were drawn. */
+  longestFrameGapMs: number;
+  /** After a forced collection with every row in: the JavaScript heap and the listeners. */
+  heap: number;
+  listeners: number;
+  floorHeap: number;
+  floorListeners: number;
+}
+
+// In the page: the longest time between two frames from the first in which `from` holds to
+// the first in which `ready` does.
+function longestFrameGap(args: { from: string; ready: string }): Promise<number> {
+  const from = new Function(`return (${args.from})`) as () => boolean;
+  const done = new Function(`return (${args.ready})`) as () => boolean;
+  return new Promise((resolve) => {
+    let last: number | null = null;
+    let longest = 0;
+    const frame = (now: number) => {
+      if (last !== null) longest = Math.max(longest, now - last);
+      if (last !== null || from()) last = now;
+      if (done()) resolve(longest);
+      else requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
 /**
- * The catalogue of `answer` (with `rows` rows), mount to its first full frame, beside the
- * string template. The module's first frame holds the first screen's rows and the template's
- * all of them; `allRowsMs` is the module's time until every row is in.
+ * The catalogue of `answer`, mount to the frame with every row in, beside the string
+ * template that builds the same rows in one `innerHTML`. The module draws the first screen's
+ * rows first and the rest in slices; its first frame and the longest gap between its frames
+ * are given beside the whole.
  */
 export async function benchCatalogueFloor(
   page: Page,
@@ -167,7 +200,7 @@ export async function benchCatalogueFloor(
   answer: string,
   firstScreenRows: number,
   runs = 15,
-): Promise<FloorBench & { allRowsMs: number }> {
+): Promise<CatalogueFloorBench> {
   const origin = new URL(serviceUrl).origin;
   const list = (JSON.parse(answer) as { payload: { pageListData: { list: SeriesRow[] } } }).payload
     .pageListData.list;
@@ -180,10 +213,19 @@ export async function benchCatalogueFloor(
   const cdp = await page.context().newCDPSession(page);
   const firstReady = `document.querySelectorAll(".cf-row").length >= ${Math.min(firstScreenRows, list.length)}`;
   const allReady = `document.querySelectorAll(".cf-row").length >= ${list.length}`;
-  const moduleRuns: number[] = [];
+  const firstRuns: number[] = [];
   const allRuns: number[] = [];
   const floorRuns: number[] = [];
+  const gaps: number[] = [];
   let warning: string | undefined;
+  const counts = async () => {
+    for (let i = 0; i < 3; i++) await cdp.send("HeapProfiler.collectGarbage");
+    const { usedSize } = await cdp.send("Runtime.getHeapUsage");
+    const { jsEventListeners } = await cdp.send("Memory.getDOMCounters");
+    return { heap: usedSize, listeners: jsEventListeners };
+  };
+  let moduleCounts = { heap: 0, listeners: 0 };
+  let floorCounts = { heap: 0, listeners: 0 };
   try {
     // Capture the finished markup once, unthrottled, and make the template from it.
     await page.goto(`${origin}/bench-catalogue-host.html`);
@@ -205,17 +247,21 @@ export async function benchCatalogueFloor(
     for (let i = 0; i <= runs; i++) {
       await page.goto(`${origin}/bench-catalogue-host.html`);
       const frame = await frameAt(page, "/index.html");
+      const gap = frame.evaluate(longestFrameGap, { from: firstReady, ready: allReady });
       const first = await frame.evaluate(frameWhen, { ready: firstReady, since: null });
       const all = await frame.evaluate(frameWhen, { ready: allReady, since: null });
+      gaps.push(await gap);
+      if (i === runs) moduleCounts = await counts();
       await page.goto(`${origin}/bench-template-host.html`);
       const floorFrame = await frameAt(page, "/bench-template.html");
       const floor = await floorFrame.evaluate(frameWhen, { ready: allReady, since: null });
       if (i === runs) {
         const built = await floorFrame.evaluate(() => document.querySelector(".cf-rows")?.innerHTML ?? "");
         if (clean(built) !== clean(rowsMarkup)) warning = "the template's rows differ from the module's";
+        floorCounts = await counts();
       }
       if (i === 0) continue;
-      moduleRuns.push(first);
+      firstRuns.push(first);
       allRuns.push(all);
       floorRuns.push(floor);
     }
@@ -225,11 +271,17 @@ export async function benchCatalogueFloor(
     await unserve();
   }
   return {
-    name: "catalogue first frame",
-    moduleMs: interquartileMean(moduleRuns),
-    allRowsMs: interquartileMean(allRuns),
+    name: `catalogue, all ${list.length} rows`,
+    rows: list.length,
+    moduleMs: interquartileMean(allRuns),
+    firstFrameMs: interquartileMean(firstRuns),
     floorMs: interquartileMean(floorRuns),
-    moduleRuns,
+    longestFrameGapMs: Math.max(...gaps.slice(1)),
+    heap: moduleCounts.heap,
+    listeners: moduleCounts.listeners,
+    floorHeap: floorCounts.heap,
+    floorListeners: floorCounts.listeners,
+    moduleRuns: allRuns,
     floorRuns,
     ...(warning ? { warning } : {}),
   };

@@ -9,7 +9,13 @@ import { benchCatalogueRender, benchSortList, catalogueAnswer } from "./catalogu
 import { printLayoutShift } from "./cls.ts";
 import { benchCycles } from "./cycles.ts";
 import { benchEndpoints, benchOrderListAtScale, type Ratio } from "./endpoints.ts";
-import { benchCatalogueFloor, benchCatalogueTaps, benchDetailTaps, type FloorBench } from "./floors.ts";
+import {
+  benchCatalogueFloor,
+  benchCatalogueTaps,
+  benchDetailTaps,
+  type CatalogueFloorBench,
+  type FloorBench,
+} from "./floors.ts";
 import { benchRender, type RenderCase } from "./render.ts";
 import { benchSeries } from "./series.ts";
 import { builtFirstFrameSizes, moduleBundleSize } from "./size.ts";
@@ -25,6 +31,9 @@ const rate = (r: Ratio, goal: number) =>
 const FIRST_SCREEN_ROWS = 10;
 // What the catalogue shows from the demo service, for the start-up bench.
 const DEMO_ROWS = 7;
+// The lengths of the whole catalogue timed beside its template.
+const WHOLE_LIST_ROWS = [200, 2000];
+const FRAME_MS = 1000 / 60;
 
 function printFloor(f: FloorBench, goal: number, floorName: string): void {
   const ratio = f.moduleMs / f.floorMs;
@@ -135,18 +144,49 @@ async function printRenders(browser: Browser, url: string): Promise<void> {
   }
 }
 
-/** The catalogue and the taps against floors measured in the same run. */
+/**
+ * The whole catalogue at each length against its string template in the same run: every row
+ * in, the gaps between frames while the rows after the first screen come, the listeners, and
+ * the heap each row adds.
+ */
+async function printWholeLists(browser: Browser, url: string): Promise<void> {
+  console.log("the whole catalogue against a string template in the same run, CPU slowed 4x:");
+  const lists: CatalogueFloorBench[] = [];
+  for (const rows of WHOLE_LIST_ROWS) {
+    const answer = catalogueAnswer(new URL(url).origin, rows);
+    const f = await benchCatalogueFloor(
+      await phonePage(browser),
+      url,
+      answer,
+      FIRST_SCREEN_ROWS,
+      rows > 1000 ? 9 : 15,
+    );
+    lists.push(f);
+    printFloor(f, 1.25, "string template");
+    const gap = f.longestFrameGapMs > FRAME_MS * 1.5 ? "  over one frame" : "";
+    console.log(
+      `  ${"".padEnd(26)} first frame ${ms(f.firstFrameMs)}; longest time between frames while the rest came ${ms(f.longestFrameGapMs)}${gap}`,
+    );
+  }
+  const [small, large] = lists;
+  if (!small || !large) return;
+  const added = large.rows - small.rows;
+  const moduleRow = (large.heap - small.heap) / added;
+  const floorRow = (large.floorHeap - small.floorHeap) / added;
+  const ratio = moduleRow / floorRow;
+  console.log(
+    `  ${"heap per row".padEnd(26)} ${`${Math.round(moduleRow)} B`.padStart(10)}   string template ${`${Math.round(floorRow)} B`.padStart(10)}   ratio ${ratio.toFixed(2)} (goal ≤ 3)${ratio <= 3 ? "" : "  over"}`,
+  );
+  const grew = large.listeners - small.listeners;
+  console.log(
+    `  ${`listeners, ${small.rows} → ${large.rows} rows`.padEnd(26)} ${`${small.listeners} → ${large.listeners}`.padStart(10)}   string template ${`${small.floorListeners} → ${large.floorListeners}`.padStart(10)}${grew > 2 ? "  grows with the rows" : ""}`,
+  );
+}
+
+/** The taps against floors measured in the same run. */
 async function printFloors(browser: Browser, url: string): Promise<void> {
   const answer200 = catalogueAnswer(new URL(url).origin, 200);
-  console.log("against floors in the same run, CPU slowed 4x (mean of the middle half of the runs):");
-  const catalogueFloor = await benchCatalogueFloor(
-    await phonePage(browser),
-    url,
-    answer200,
-    FIRST_SCREEN_ROWS,
-  );
-  printFloor(catalogueFloor, 1.25, "string template");
-  console.log(`  ${"  (all 200 rows in)".padEnd(26)} ${ms(catalogueFloor.allRowsMs).padStart(10)}`);
+  console.log("taps against floors in the same run, CPU slowed 4x (mean of the middle half of the runs):");
   const taps = [
     ...(await benchCatalogueTaps(await phonePage(browser), url, answer200, 200)),
     ...(await benchDetailTaps(await phonePage(browser), url)),
@@ -173,29 +213,39 @@ async function printStartup(browser: Browser, url: string): Promise<void> {
 /** What each screen leaves behind when it closes, after one cycle and after many. */
 async function printCycles(browser: Browser, url: string): Promise<void> {
   const cycles = await benchCycles(browser, url);
-  console.log("DOM nodes and listeners after a forced collection, bare host (goal: flat within 5 %):");
+  console.log(
+    "after a forced collection, bare host: DOM nodes and listeners after 1 cycle and after the last, the JavaScript heap after the settling cycles and after the last (goal: each flat within 5 %):",
+  );
   for (const c of cycles) {
-    const growth = (a: number, b: number) => `${(((b - a) / a) * 100).toFixed(1)} %`;
-    const flat = c.last.nodes <= c.first.nodes * 1.05 && c.last.listeners <= c.first.listeners * 1.05;
+    const grown = [
+      [c.first.nodes, c.last.nodes],
+      [c.first.listeners, c.last.listeners],
+      [c.mid.heap, c.last.heap],
+    ].map(([a, b]) => (b! - a!) / a!);
     console.log(
-      `  ${c.screen.padEnd(22)} after 1: ${c.first.nodes} nodes / ${c.first.listeners} listeners   after ${c.cycles}: ${c.last.nodes} / ${c.last.listeners}   growth ${growth(c.first.nodes, c.last.nodes)} / ${growth(c.first.listeners, c.last.listeners)}${flat ? "" : "  over"}`,
+      `  ${c.screen.padEnd(22)} nodes ${c.first.nodes} → ${c.last.nodes}, listeners ${c.first.listeners} → ${c.last.listeners}, heap after ${c.settled} ${kb(c.mid.heap)} → after ${c.cycles} ${kb(c.last.heap)}   growth ${grown.map((g) => `${(g * 100).toFixed(1)} %`).join(" / ")}${grown.every((g) => g <= 0.05) ? "" : "  over"}`,
     );
   }
 }
 
+// `node build/bench/run.js rows cycles` runs only the parts named; no name runs them all.
+const parts = process.argv.slice(2);
+const want = (part: string) => parts.length === 0 || parts.includes(part);
+
 async function main(): Promise<void> {
-  printSizes();
+  if (want("sizes")) printSizes();
   const dataDir = mkdtempSync(join(tmpdir(), "carsale-bench-"));
   const service = await createServer({ port: 0, dataDir });
   try {
-    await printService(service.url);
+    if (want("service")) await printService(service.url);
     const browser = await launchChromium();
     try {
-      await printRenders(browser, service.url);
-      await printFloors(browser, service.url);
-      await printStartup(browser, service.url);
-      await printLayoutShift(browser, service.url);
-      await printCycles(browser, service.url);
+      if (want("renders")) await printRenders(browser, service.url);
+      if (want("rows")) await printWholeLists(browser, service.url);
+      if (want("taps")) await printFloors(browser, service.url);
+      if (want("startup")) await printStartup(browser, service.url);
+      if (want("shift")) await printLayoutShift(browser, service.url);
+      if (want("cycles")) await printCycles(browser, service.url);
     } finally {
       await browser.close();
     }

@@ -58,6 +58,43 @@ export function staticMarkup(html: string, pictures: "arriving" | "shown" = "arr
   return `<!doctype html>\n${page}`;
 }
 
+/**
+ * The markup with its style attributes moved to a stylesheet at `href`: the service's content
+ * policy refuses style attributes, so a static page that kept them would show (and cost)
+ * otherwise than the module, which sets the same styles from script. Each rule is important,
+ * as an attribute's declarations win over the page's own sheets.
+ */
+export function stylesToSheet(html: string, href: string): { html: string; css: string } {
+  const classes = new Map<string, string>();
+  const page = html.replace(
+    /<([a-zA-Z][\w-]*)(\s[^>]*?)?(\/?)>/g,
+    (tag, name: string, attrs = "", end: string) => {
+      const style = / style="([^"]*)"/.exec(attrs);
+      if (!style) return tag;
+      const text = style[1]!.replace(/&quot;/g, '"').replace(/&amp;/g, "&");
+      let cls = classes.get(text);
+      if (!cls) {
+        cls = `bench-style-${classes.size}`;
+        classes.set(text, cls);
+      }
+      let rest = attrs.replace(style[0], "");
+      rest = / class="/.test(rest)
+        ? rest.replace(/ class="([^"]*)"/, ` class="$1 ${cls}"`)
+        : `${rest} class="${cls}"`;
+      return `<${name}${rest}${end}>`;
+    },
+  );
+  const important = (decls: string) =>
+    decls
+      .split(/;(?![^(]*\))/)
+      .map((d) => d.trim())
+      .filter(Boolean)
+      .map((d) => `${d} !important`)
+      .join(";");
+  const css = [...classes].map(([text, cls]) => `.${cls}{${important(text)}}`).join("\n");
+  return { html: page.replace(/<\/head>/i, `<link rel="stylesheet" href="${href}"></head>`), css };
+}
+
 async function firstFrame(context: BrowserContext, url: string): Promise<{ ms: number; requests: number }> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -106,6 +143,7 @@ export async function benchStartup(
   };
   const moduleUrl = `${origin}/index.html?page=carsaleFirst`;
   const staticName = "bench-startup-static.html";
+  const staticSheet = "bench-startup-static.css";
   const newContext = async () => {
     const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
     await context.addInitScript(nativeHostStandIn, host);
@@ -118,7 +156,9 @@ export async function benchStartup(
     const page = await capture.newPage();
     await page.goto(moduleUrl);
     await page.waitForFunction((n) => document.querySelectorAll(".cf-row").length >= n, rows);
-    writeFileSync(join(distDir, staticName), staticMarkup(await page.content()));
+    const { html, css } = stylesToSheet(staticMarkup(await page.content()), staticSheet);
+    writeFileSync(join(distDir, staticName), html);
+    writeFileSync(join(distDir, staticSheet), css);
   } finally {
     await capture.close();
   }
@@ -152,6 +192,7 @@ export async function benchStartup(
     }
   } finally {
     rmSync(join(distDir, staticName), { force: true });
+    rmSync(join(distDir, staticSheet), { force: true });
   }
   return {
     coldMs: median(cold),
