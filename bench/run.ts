@@ -179,7 +179,7 @@ async function printWholeLists(browser: Browser, url: string): Promise<void> {
   );
   const grew = large.listeners - small.listeners;
   console.log(
-    `  ${`listeners, ${small.rows} → ${large.rows} rows`.padEnd(26)} ${`${small.listeners} → ${large.listeners}`.padStart(10)}   string template ${`${small.floorListeners} → ${large.floorListeners}`.padStart(10)}${grew > 2 ? "  grows with the rows" : ""}`,
+    `  ${`listeners, ${small.rows} → ${large.rows} rows`.padEnd(26)} ${`${small.listeners} → ${large.listeners}`.padStart(10)}   string template ${`${small.floorListeners} → ${large.floorListeners}`.padStart(10)}${grew > added / 100 ? "  grows with the rows" : ""}`,
   );
 }
 

@@ -96,8 +96,10 @@ export class CatalogueRowList extends Component<RowListProps> {
   private kept = new Map<RowKey, Kept>();
   /** Each row's key, in the order of `rows`. */
   private keys: RowKey[] = [];
-  /** How many of `rows`, from the first, are in the document. */
+  /** How many of `rows`, from the first, are built: in the document or waiting in `built`. */
   private drawn = 0;
+  /** Rows built by slices and not yet in the document, in order after the document's. */
+  private built = document.createDocumentFragment();
   private slices: MessageChannel | null = null;
   private sliceDue = false;
   private alive = true;
@@ -180,38 +182,44 @@ export class CatalogueRowList extends Component<RowListProps> {
     }
     while (box.children.length > placed) box.lastElementChild?.remove();
     this.drawn = placed;
+    // Rows a slice built for the old order stay kept, and move from here when they come.
+    this.built = document.createDocumentFragment();
     this.draw(false);
   }
 
   /**
-   * Appends the rows after the drawn ones: up to the limit at once, or for one slice's time,
-   * then asks for the next slice. Kept rows cost nothing and always go in.
+   * Builds the rows after the drawn ones: up to the limit at once, or for one slice's time,
+   * then asks for the next slice. Kept rows cost nothing and always go in. Slices gather their
+   * rows and put them in the document once they are as many as the rows already there (and
+   * at the end): each insertion lays out the whole list, so the list is laid out a few times
+   * rather than once a slice.
    */
   private draw(sliced: boolean): void {
     const box = this.box;
     if (!box) return;
     const { rows, limit } = this.props;
     const start = performance.now();
-    const rest = document.createDocumentFragment();
-    let built = 0;
+    const built = this.built;
+    let count = 0;
     let i = this.drawn;
     for (; i < rows.length; i++) {
       const key = this.keys[i] as RowKey;
       let kept = this.kept.get(key);
       if (!kept) {
-        if (sliced ? built > 0 && performance.now() - start > SLICE_MS : i >= limit) break;
+        if (sliced ? count > 0 && performance.now() - start > SLICE_MS : i >= limit) break;
         const entry = rows[i] as Entry;
         const element: RowElement = this.props.row(rows, i);
         element.entry = entry;
         kept = { entry, element };
         this.kept.set(key, kept);
-        built++;
+        count++;
       }
-      rest.appendChild(kept.element);
+      built.appendChild(kept.element);
     }
-    box.appendChild(rest);
     this.drawn = i;
-    if (i === rows.length) return;
+    const done = i === rows.length;
+    if (!sliced || done || built.childNodes.length >= box.children.length) box.appendChild(built);
+    if (done) return;
     // The first slice waits for the frame with the first rows to be drawn.
     if (sliced) this.nextSlice();
     else afterNextFrame(this.nextSlice);
