@@ -48,10 +48,21 @@ export class Carousel extends Component<CarouselProps, State> {
     this.viewport = el;
   };
 
+  private sized: ResizeObserver | null = null;
+
   override componentDidMount(): void {
-    // The current slide shows from the first frame, not the leading copy.
+    // The current slide shows from the first frame, not the leading copy. Its width is read
+    // once the frame is laid out, before it is painted: read here, it would lay the page out
+    // once more in the mount's task.
     const el = this.viewport;
-    if (el) el.scrollLeft = (this.state.index + (this.props.images.length > 1 ? 1 : 0)) * el.clientWidth;
+    const slot = this.state.index + (this.props.images.length > 1 ? 1 : 0);
+    if (el && slot > 0 && typeof ResizeObserver === "function") {
+      this.sized = new ResizeObserver(() => {
+        this.sized?.disconnect();
+        el.scrollLeft = slot * el.clientWidth;
+      });
+      this.sized.observe(el);
+    }
     carouselMotion.whenDrawn((m) => {
       if (this.alive) this.motion = new m.CarouselMotion(this);
     });
@@ -63,6 +74,7 @@ export class Carousel extends Component<CarouselProps, State> {
 
   override componentWillUnmount(): void {
     this.alive = false;
+    this.sized?.disconnect();
     this.motion?.dispose();
   }
 
