@@ -8,7 +8,9 @@ import { _reportError } from "./diag/errorReport.ts";
 import { PageBoundary } from "./PageBoundary.tsx";
 import { LazyPage } from "./page/lazyPage.tsx";
 import { tellRetry } from "./page/loadLook.ts";
-import { pageLoaders, pageRegistry } from "./registry.tsx";
+import type { PageName } from "./page/pageNames.ts";
+import { sendEarly } from "./page/pageSession.ts";
+import { firstRequests, pageLoaders, pageRegistry } from "./registry.tsx";
 import { type RouteEntry, routeStack } from "./routeStack.ts";
 import { backToTopOverlay } from "./ui/overlays.ts";
 
@@ -66,6 +68,8 @@ export class MyApp extends Component<Props, State> {
       diag("unknown page name: ", request.pageName);
       return;
     }
+    const first = firstRequests[request.pageName as PageName];
+    if (first) sendEarly(first(request.params));
     this.page = builder(request.pageName, request.params, request.containerId) as VNode;
     this.setState({ mounted: request }, () =>
       _onRoutePushed(request.pageName, request.containerId, request.params, this.page, null),

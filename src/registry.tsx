@@ -1,5 +1,7 @@
 import type { VNode } from "preact";
 import type { PageBuilder } from "./bridge/hostBridge.ts";
+import { Api, type NetRequest } from "./bridge/net.ts";
+import type { JsonObject } from "./bridge/protocol.ts";
 import { type ComponentLoader, LazyPage, PageLoader } from "./page/lazyPage.tsx";
 import { isPageName, PAGE_NAMES, type PageName } from "./page/pageNames.ts";
 import type { PageProps } from "./page/pageProps.ts";
@@ -27,6 +29,14 @@ export const pageLoaders: Record<PageName, ComponentLoader<PageProps>> = {
   carsaleCustom: new PageLoader(() =>
     import("./page/media/carsale_custom_page.tsx").then((m) => m.carsale_custom_page),
   ),
+};
+
+/**
+ * The request a page sends first, from its parameters: sent as the container mounts, it is on
+ * its way while the page's code loads. Only requests that change nothing on the back end.
+ */
+export const firstRequests: Partial<Record<PageName, (params: JsonObject) => NetRequest>> = {
+  carsaleFirst: () => Api.series(),
 };
 
 /** Pages that take no parameters; the others keep the very map the builder received. */

@@ -4,7 +4,7 @@ import { type ChannelName, MAIN_CHANNEL, ROUTE_CHANNEL } from "../bridge/protoco
 import { RouteStack } from "../routeStack.ts";
 import { FakeHost } from "../test/fakeHost.ts";
 import { captureReports } from "../test/reports.ts";
-import { NET_TIMEOUT_MS, PageSession } from "./pageSession.ts";
+import { NET_TIMEOUT_MS, PageSession, sendEarly } from "./pageSession.ts";
 
 function session(channel: ChannelName = MAIN_CHANNEL) {
   const host = new FakeHost();
@@ -14,6 +14,38 @@ function session(channel: ChannelName = MAIN_CHANNEL) {
 
 const answer = (payload: object) => JSON.stringify({ code: 0, payload });
 const get = (url: string) => ({ request: "get" as const, url, form: {} });
+
+describe("a page's first request sent before its page is built", () => {
+  it("is taken by the first session that sends the same request, once; others send their own", async () => {
+    const { host, page } = session();
+    sendEarly(get("/first"));
+    expect(host.callsTo("net")).toHaveLength(1);
+    const applied: unknown[] = [];
+    const other = page.request(get("/other"), (a) => applied.push(a));
+    const first = page.request(get("/first"), (a) => applied.push(a));
+    expect(host.netRequests().map((r) => r.url)).toEqual(["/first", "/other"]);
+    host.callsTo("net")[0]?.answer(answer({ early: true }));
+    host.callsTo("net")[1]?.answer(answer({ other: true }));
+    expect([await first, await other]).toEqual(["applied", "applied"]);
+    expect(applied).toEqual([
+      { code: 0, payload: { early: true } },
+      { code: 0, payload: { other: true } },
+    ]);
+    // A reload asks again.
+    void page.request(get("/first"), () => {});
+    expect(host.netRequests().map((r) => r.url)).toEqual(["/first", "/other", "/first"]);
+  });
+
+  it("reports its failure through the session that takes it", async () => {
+    const reports = captureReports();
+    const { host, page } = session();
+    sendEarly(get("/first"));
+    host.lastCall("net").fail("offline");
+    let failed = 0;
+    expect(await page.request(get("/first"), () => {}, { onFailed: () => failed++ })).toBe("failed");
+    expect({ failed, reports: reports.lines().length }).toEqual({ failed: 1, reports: 1 });
+  });
+});
 
 describe("PageSession", () => {
   afterEach(() => {

@@ -5,6 +5,7 @@ import {
   FINISH_METHOD,
   type JsonObject,
   type JsonValue,
+  MAIN_CHANNEL,
   ROUTE_CHANNEL,
 } from "../bridge/protocol.ts";
 import { diag } from "../diag/diag.ts";
@@ -32,6 +33,29 @@ class NetTimeout extends Error {
     super(`${url} unanswered after ${NET_TIMEOUT_MS / 1000} s`);
     this.name = "NetTimeout";
   }
+}
+
+// A page's first request, sent as its container mounts while the page's code is still on
+// its way; the page's session takes the answer when it sends the same request. Only the
+// newest container's waits, and only once.
+let early: { key: string; answer: Promise<string> } | null = null;
+
+/**
+ * Sends a page's first request now, before its page is built: the answer comes while the
+ * page's code loads, and goes to the first session that sends the same request. A failure is
+ * that session's to report, as any other.
+ */
+export function sendEarly(request: NetRequest): void {
+  const answer = sendNet(new MethodChannel(MAIN_CHANNEL), request);
+  answer.catch(() => {});
+  early = { key: JSON.stringify(request), answer };
+}
+
+function takeEarly(request: NetRequest): Promise<string> | null {
+  if (early === null || early.key !== JSON.stringify(request)) return null;
+  const { answer } = early;
+  early = null;
+  return answer;
 }
 
 /** Why an answer was not applied. */
@@ -84,7 +108,8 @@ export class PageSession {
         this.timers.delete(timer);
       };
       // A promise settles once: an answer after the time-out changes nothing.
-      sendNet(this.channel, netRequest).then(
+      const sent = this.channel.name === MAIN_CHANNEL ? takeEarly(netRequest) : null;
+      (sent ?? sendNet(this.channel, netRequest)).then(
         (text) => {
           settle();
           resolve(text);
