@@ -1,6 +1,7 @@
 import { Component, render } from "preact";
 import type { HostToPage, JsonObject } from "../src/bridge/protocol.ts";
-import { maskPersonalData, maskText } from "../src/diag/diag.ts";
+import { maskText } from "../src/diag/diag.ts";
+import { maskPersonalData } from "../src/diag/mask.ts";
 import { captureErrorLines } from "./consoleCapture.ts";
 import { checkLink, resolveIntent } from "./deepLink.ts";
 import { type DemoUser, fetchSms, fetchUsers, Session, type Sms } from "./demoService.ts";

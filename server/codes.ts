@@ -1,5 +1,5 @@
 import { randomInt } from "node:crypto";
-import { maskValue } from "../src/diag/diag.ts";
+import { maskValue } from "../src/diag/mask.ts";
 import { type CodeLimits, DEFAULT_CODE_LIMITS } from "./config.ts";
 import type { Store } from "./db.ts";
 import { type Keys, sameText } from "./secrets.ts";

@@ -6,7 +6,7 @@
 import { CONTRACT, ENDPOINT_NAMES } from "../contract/schemas.ts";
 import { answerProblems, refusalProblems } from "../contract/validator.ts";
 import { API_ROOT, type EndpointName, Endpoints, pathWithId } from "../src/bridge/endpoints.ts";
-import { maskValue } from "../src/diag/diag.ts";
+import { maskValue } from "../src/diag/mask.ts";
 import {
   asFinancePlan,
   CHIP_PERCENTS,

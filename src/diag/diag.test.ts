@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
-import { diag, diagLine, flushDiag, maskPersonalData } from "./diag.ts";
+import { diag, flushDiag } from "./diag.ts";
 import { _reportError } from "./errorReport.ts";
+import { diagLine, maskPersonalData } from "./mask.ts";
 
 const userInfoAnswer = {
   code: 0,
@@ -79,6 +80,28 @@ describe("diagnostic lines", () => {
     diag("idle: ", { a: 1 });
     await vi.waitFor(() => expect(written()).toContain('idle: {"a":1}'));
     stringify.mockRestore();
+    log.mockRestore();
+    error.mockRestore();
+  });
+
+  it("write a whole value's line, and an error after it, once their masking has come", async () => {
+    vi.resetModules();
+    const fresh = await import("./diag.ts");
+    const report = await import("./errorReport.ts");
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    const written = () => [...log.mock.calls, ...error.mock.calls].map((c) => String(c[0]));
+    fresh.diag("plain: ", "13800138000");
+    fresh.diag("form: ", { phoneNo: "13800138000" });
+    fresh.diag("params: ", '{"mobile":"13800138000"}');
+    report._reportError(new Error("early 13800138000"));
+    expect(written()).toEqual(["plain: 138****8000"]);
+    await vi.waitFor(() => expect(written()).toHaveLength(4));
+    expect(written().slice(1, 3)).toEqual([
+      'form: {"phoneNo":"138****8000"}',
+      'params: {"mobile":"138****8000"}',
+    ]);
+    expect(written()[3]).toMatch(/^\[carsale\] error: Error: early 138\*\*\*\*8000/);
     log.mockRestore();
     error.mockRestore();
   });

@@ -1,4 +1,4 @@
-import { ERROR_LABEL, flushDiag, maskText } from "./diag.ts";
+import { afterDiag, ERROR_LABEL, maskText } from "./diag.ts";
 
 /**
  * The catch-all error report: one console line per error, nothing shown to the customer.
@@ -6,8 +6,8 @@ import { ERROR_LABEL, flushDiag, maskText } from "./diag.ts";
  */
 export function _reportError(error: unknown, stackTrace?: unknown): void {
   const stack = stackTrace ?? (error instanceof Error ? error.stack : undefined) ?? "";
-  flushDiag();
-  console.error(maskText(`${ERROR_LABEL}${String(error)}stackTrace:${String(stack)}`));
+  const line = maskText(`${ERROR_LABEL}${String(error)}stackTrace:${String(stack)}`);
+  afterDiag(() => console.error(line));
 }
 
 /** Hands a page's asynchronous step to the error report if it fails. */

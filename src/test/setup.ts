@@ -1,7 +1,12 @@
 import { cleanup } from "@testing-library/preact";
 import { afterEach, beforeEach, vi } from "vitest";
+import { loadMask } from "../diag/diag.ts";
 import { hideToast } from "../ui/toast.ts";
 import { captureReports } from "./reports.ts";
+
+// The pages' tests read their lines as they are written; the diagnostics' own test covers
+// the lines that wait for their masking to come.
+await loadMask();
 
 // Diagnostic and report lines stay out of the test output unless a test reads them.
 beforeEach(() => {
