@@ -15,8 +15,8 @@ import type { PageProps } from "../pageProps.ts";
 import { PageSession } from "../pageSession.ts";
 import { CatalogueRowList, catalogueRow } from "./CatalogueRowList.tsx";
 import type { CataloguePage } from "./CatalogueSheets.tsx";
-import { copyRows, type Entry, RANGE_BANDS } from "./catalogueRows.ts";
-import { DropSelectObject } from "./drop_select_object.ts";
+import { copyRows, type Entry } from "./catalogueRows.ts";
+import type { DropSelectObject } from "./drop_select_object.ts";
 import { SwiperController, SwiperDiy } from "./SwiperDiy.tsx";
 import "./CarsaleFirstPage.css";
 import { PageHeading } from "../../ui/PageHeading.tsx";
@@ -59,10 +59,6 @@ interface State {
 
 const pageList = (data: JsonObject, key: string): JsonValue[] => listAt(data, "payload", "pageListData", key);
 
-function newRangeOptions(): DropSelectObject[] {
-  return RANGE_BANDS.map((b, i) => new DropSelectObject(b.title, i === 0, i === 0));
-}
-
 type Sheets = typeof import("./CatalogueSheets.tsx");
 
 /**
@@ -91,8 +87,10 @@ export class CarsaleFirstPage extends Component<PageProps, State> implements Cat
       sortMode: 0,
       pendingRangeIndex: 0,
       pendingRangeOption: null,
-      rangeOptions: newRangeOptions(),
-      rangeConfirmed: RANGE_BANDS.map((_, i) => i === 0),
+      // The bands come with the sheets, as the sheet first opens; until a band is confirmed
+      // the first ("不限") holds.
+      rangeOptions: [],
+      rangeConfirmed: [],
       bannerAutoplay: true,
       rangeMax: 0,
       rangeMin: 0,
@@ -144,8 +142,15 @@ export class CarsaleFirstPage extends Component<PageProps, State> implements Cat
    */
   private fetchSheets(): void {
     catalogueSheets.get().then(
-      (m) => this.alive && this.setState({ sheets: m }),
+      (m) => {
+        if (!this.alive) return;
+        // In the same render as the sheets, so the sheet never shows without its bands.
+        this.setState({ sheets: m });
+        if (this.rangeWaits) m.openRangeSheet(this);
+        this.rangeWaits = false;
+      },
       (error: unknown) => {
+        this.rangeWaits = false;
         _reportError(error);
         tellRetry();
         // A tap that could not open its sheet must not open it later, when another one succeeds.
@@ -242,18 +247,19 @@ export class CarsaleFirstPage extends Component<PageProps, State> implements Cat
 
   // --- monthly-payment sheet
 
+  /** A tap on the monthly-payment filter waits for the sheets' code, to open at the confirmed band. */
+  private rangeWaits = false;
+
   private openRangeSheet = () => {
-    const { rangeOptions, rangeConfirmed } = this.state;
-    rangeOptions.forEach((o, i) => {
-      o.selected = rangeConfirmed[i] === true;
-    });
-    const confirmed = Math.max(0, rangeConfirmed.indexOf(true));
-    if (!this.state.sheets) this.fetchSheets();
-    this.setState({
-      pendingRangeIndex: confirmed,
-      pendingRangeOption: rangeOptions[confirmed] ?? null,
-      rangeSheetOpen: true,
-    });
+    const sheets = this.state.sheets ?? catalogueSheets.loaded;
+    if (sheets) {
+      if (!this.state.sheets) this.setState({ sheets });
+      sheets.openRangeSheet(this);
+      return;
+    }
+    this.rangeWaits = true;
+    this.fetchSheets();
+    this.setState({ rangeSheetOpen: true });
   };
 
   _MoneyBottomWidget() {

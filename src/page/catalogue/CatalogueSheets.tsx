@@ -3,9 +3,9 @@ import { BottomSheet } from "../../ui/BottomSheet.tsx";
 import { getSelectNormal, saveSelectNormal } from "./drop_select_demo_data.ts";
 import { DropSelectListMenu } from "./drop_select_list_menu.tsx";
 import { DropSelectListMenuTwo } from "./drop_select_list_menuTwo.tsx";
-import type { DropSelectObject } from "./drop_select_object.ts";
+import { DropSelectObject } from "./drop_select_object.ts";
 import "./CatalogueSheets.css";
-import { bandForLabel, type Entry } from "./catalogueSort.ts";
+import { bandForLabel, type Entry, RANGE_BANDS } from "./catalogueSort.ts";
 
 export { CatalogueSkeleton } from "./CatalogueSkeleton.tsx";
 export { bandForLabel, sortStored } from "./catalogueSort.ts";
@@ -55,6 +55,25 @@ function chooseSort(page: CataloguePage, option: DropSelectObject, index: number
     sortMode: index,
     sortSheetOpen: false,
     shownList: rowsFor(page, { sortMode: index, rangeMin, rangeMax }),
+  });
+}
+
+/** Opens the monthly-payment sheet with the confirmed band marked (the first before any). */
+export function openRangeSheet(page: CataloguePage): void {
+  const { rangeConfirmed } = page.state;
+  const rangeOptions =
+    page.state.rangeOptions.length > 0
+      ? page.state.rangeOptions
+      : RANGE_BANDS.map((b, i) => new DropSelectObject(b.title, i === 0, i === 0));
+  const confirmed = Math.max(0, rangeConfirmed.indexOf(true));
+  rangeOptions.forEach((o, i) => {
+    o.selected = i === confirmed;
+  });
+  page.setState({
+    rangeOptions,
+    pendingRangeIndex: confirmed,
+    pendingRangeOption: rangeOptions[confirmed] ?? null,
+    rangeSheetOpen: true,
   });
 }
 

@@ -4,9 +4,19 @@ import { numberOf } from "../../json/json.ts";
  * received. Plain functions without DOM, so that benchmarks run them in Node.
  */
 
-import { type Band, copyRows, type Entry, RANGE_BANDS } from "./catalogueRows.ts";
+import { type Band, copyRows, type Entry } from "./catalogueRows.ts";
 
-export { type Band, type Entry, RANGE_BANDS };
+export type { Band, Entry };
+
+/** The monthly-range options in sheet order, with the bounds (yuan) each one sets. */
+export const RANGE_BANDS: readonly { title: string; rangeMin: number; rangeMax: number }[] = [
+  { title: "不限", rangeMin: 0, rangeMax: 0 },
+  { title: "2000元以内", rangeMin: 0, rangeMax: 2000 },
+  { title: "2000-3000元", rangeMin: 2000, rangeMax: 3000 },
+  { title: "3000-4000元", rangeMin: 3000, rangeMax: 4000 },
+  { title: "4000-5000元", rangeMin: 4000, rangeMax: 5000 },
+  { title: "5000元以上", rangeMin: 5000, rangeMax: 0 },
+];
 
 /** 0 back-end order, 1 price high to low, 2 price low to high, 3 monthly payment low to high. */
 type SortMode = 0 | 1 | 2 | 3;
