@@ -46,8 +46,9 @@ export default defineConfig({
         entryFileNames: "assets/[name]-[hash:6].js",
         chunkFileNames: "assets/[name]-[hash:6].js",
         assetFileNames: "assets/[name]-[hash:6][extname]",
-        // Every page needs the session, its endpoints, the picture and the heading: one file with
-        // the entry's preact instead of a round trip for each of a few hundred bytes. The entry's
+        // Every page needs the session, its endpoints, the picture and the heading (and six of
+        // the seven the data wiring): one file with the entry's preact instead of a round trip
+        // for each of a few hundred bytes. The entry's
         // own modules (root view, registry, transport) go in too: the core is shared with the
         // reference host, and would otherwise leave the start split over two files that import
         // names from each other. The host, a tool that is not shipped, loads them unused.
