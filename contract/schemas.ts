@@ -160,6 +160,14 @@ const EXAMPLE_STAGES = [
   { title: "第三阶段", monthlySupply: 2178, month: 12, tip: "期满可选留购或换新" },
 ];
 
+/** The example plans' fees, in the table's order; a fee without a figure here costs nothing. */
+const EXAMPLE_FEE_FIGURES: Record<string, number> = {
+  firstYearInsurance: 4800,
+  installationFee: 2000,
+  serviceFee: 1100,
+};
+const EXAMPLE_FEES = Object.fromEntries(FEE_KEYS.map((key) => [key, EXAMPLE_FEE_FIGURES[key] ?? 0]));
+
 const EXAMPLE_PLAN = {
   salePrice: 109800,
   salePriceExplain: "(已含国家补贴)",
@@ -173,9 +181,7 @@ const EXAMPLE_PLAN = {
   returnServiceFee: 1200,
   annualSupply: EXAMPLE_STAGES,
   performanceBond: "(融资额的10%，合同结束后退还)",
-  firstYearInsurance: 4800,
-  installationFee: 2000,
-  serviceFee: 1100,
+  ...EXAMPLE_FEES,
 };
 
 const EXAMPLE_COLOURS = [
@@ -285,9 +291,7 @@ const EXAMPLE_ORDER_PLAN = {
     { ...EXAMPLE_STAGES[2], monthlySupply: 2237 },
   ],
   performanceBond: "(融资额的10%，合同结束后退还)",
-  firstYearInsurance: 4800,
-  installationFee: 2000,
-  serviceFee: 1100,
+  ...EXAMPLE_FEES,
 };
 
 /** The catalogue's fitment and value groups of the configuration table. */
