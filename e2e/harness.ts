@@ -111,6 +111,29 @@ export interface FaultyService extends Service {
   serve(): void;
   /** The requests refused so far, path and query. */
   readonly refused: string[];
+  /**
+   * What the browser reported it blocked under the content policy, from any page served
+   * through the proxy: every answer's policy gains a `report-uri` the proxy answers.
+   */
+  readonly policyReports: PolicyReport[];
+}
+
+/** The part of a browser's content-policy report (a `csp-report` body) the tests read. */
+export interface PolicyReport {
+  "document-uri"?: string;
+  "violated-directive"?: string;
+  "effective-directive"?: string;
+  "blocked-uri"?: string;
+}
+
+/** Where the proxy takes the browser's policy reports; the service itself has no such path. */
+const REPORT_PATH = "/__test-policy-reports";
+
+/** `policy` with the proxy's report address added, so both engines report what it blocks alike. */
+function reportingPolicy(policy: string | string[] | undefined): string | string[] | undefined {
+  const add = (one: string) => `${one}; report-uri ${REPORT_PATH}`;
+  if (policy === undefined) return undefined;
+  return Array.isArray(policy) ? policy.map(add) : add(policy);
 }
 
 /**
@@ -122,20 +145,38 @@ export async function startFaultyService(): Promise<FaultyService> {
   const target = new URL(service.baseUrl);
   let rules: { url: RegExp; fault: Fault }[] = [];
   const refused: string[] = [];
+  const policyReports: PolicyReport[] = [];
   const pass = (req: IncomingMessage, res: ServerResponse) => {
     const upstream = httpRequest(
       { host: target.hostname, port: target.port, path: req.url, method: req.method, headers: req.headers },
       (answer) => {
-        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        const policy = reportingPolicy(answer.headers["content-security-policy"]);
+        const headers =
+          policy === undefined ? answer.headers : { ...answer.headers, "content-security-policy": policy };
+        res.writeHead(answer.statusCode ?? 502, headers);
         answer.pipe(res);
       },
     );
     upstream.on("error", () => res.destroy());
     req.pipe(upstream);
   };
+  const collectReport = (req: IncomingMessage, res: ServerResponse) => {
+    const chunks: Buffer[] = [];
+    req.on("data", (chunk: Buffer) => chunks.push(chunk));
+    req.on("end", () => {
+      try {
+        const body = JSON.parse(Buffer.concat(chunks).toString("utf8")) as { "csp-report"?: PolicyReport };
+        policyReports.push(body["csp-report"] ?? (body as PolicyReport));
+      } catch {
+        policyReports.push({ "violated-directive": "(a report that is not JSON)" });
+      }
+      res.writeHead(204).end();
+    });
+  };
   const proxy = createHttpServer((req, res) => {
     const url = req.url ?? "/";
     const path = url.split("?")[0]!;
+    if (path === REPORT_PATH && req.method === "POST") return collectReport(req, res);
     const rule = [...rules].reverse().find((r) => r.url.test(path) || r.url.test(url));
     if (!rule) return pass(req, res);
     const { fault } = rule;
@@ -171,6 +212,7 @@ export async function startFaultyService(): Promise<FaultyService> {
       rules = [];
     },
     refused,
+    policyReports,
     stop: async () => {
       proxy.closeAllConnections();
       await new Promise((done) => proxy.close(done));
