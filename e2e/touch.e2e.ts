@@ -23,6 +23,9 @@ function currentDot(page: Page): Promise<number> {
     .evaluateAll((dots) => dots.findIndex((d) => d.classList.contains("ui-carousel-dot-on")));
 }
 
+// Chromium only: every step here is a real finger (touch events through the debugging
+// protocol), which WebKit over WebDriver cannot give; the taps of the 44-px checks, which a
+// pointer stands in for, run in both engines in sortSheet.e2e.ts.
 describe("catalogue under a finger", () => {
   const host = hostForSuite({ hasTouch: true });
 

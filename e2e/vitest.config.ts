@@ -13,6 +13,7 @@ export const BOTH_ENGINES = [
   "e2e/states.e2e.ts",
   "e2e/order.e2e.ts",
   "e2e/policy.e2e.ts",
+  "e2e/sortSheet.e2e.ts",
 ];
 
 // WebKit only: the native-style host is a WebKitGTK program.

@@ -41,7 +41,8 @@ export interface TestLocator extends Scope {
   filter(options: { hasText?: TextMatch }): TestLocator;
   count(): Promise<number>;
   all(): Promise<TestLocator[]>;
-  click(options?: { timeout?: number }): Promise<void>;
+  /** `position` is from the element's top left corner, as in Playwright. */
+  click(options?: { timeout?: number; position?: { x: number; y: number } }): Promise<void>;
   fill(value: string): Promise<void>;
   selectOption(value: string): Promise<string[]>;
   innerText(): Promise<string>;

@@ -424,12 +424,14 @@ export class WebKitLocator extends WebKitScope implements TestLocator {
     }, timeout);
   }
 
-  async click(options: { timeout?: number } = {}): Promise<void> {
+  async click(options: { timeout?: number; position?: { x: number; y: number } } = {}): Promise<void> {
     const timeout = options.timeout ?? DEFAULT_TIMEOUT;
+    const { position } = options;
     const deadline = Date.now() + timeout;
     let attempt = 0;
     const session = this.session;
     if (!session.driver) {
+      if (position) throw new Error("a host without a driver has no pointer to click at a position");
       // No driver: the click comes from script, on the element once it is there and drawn.
       await this.#retry(async () => {
         const clicked = await session.run<boolean>(
@@ -444,7 +446,19 @@ export class WebKitLocator extends WebKitScope implements TestLocator {
     }
     await this.#retry(async () => {
       const element = await this.#ready(session, Math.max(0, deadline - Date.now()), attempt++);
-      await element.click();
+      if (!position) return void (await element.click());
+      // The driver's pointer, moved from the element's centre, as WebDriver measures offsets.
+      const { width, height } = await element.getRect();
+      await session.driver
+        .actions({ async: true })
+        .move({
+          origin: element,
+          x: Math.round(position.x - width / 2),
+          y: Math.round(position.y - height / 2),
+        })
+        .press()
+        .release()
+        .perform();
     }, timeout);
   }
 
