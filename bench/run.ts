@@ -34,6 +34,8 @@ const DEMO_ROWS = 7;
 // The lengths of the whole catalogue timed beside its template.
 const WHOLE_LIST_ROWS = [200, 2000];
 const FRAME_MS = 1000 / 60;
+// A cold start within this much of the same markup served as static HTML.
+const COLD_START_GOAL = 1.3;
 
 function printFloor(f: FloorBench, goal: number, floorName: string): void {
   const ratio = f.moduleMs / f.floorMs;
@@ -203,7 +205,7 @@ async function printStartup(browser: Browser, url: string): Promise<void> {
     `navigation to the catalogue's first full frame, CPU slowed 4x (median of 9; static HTML of the same markup beside it):`,
   );
   console.log(
-    `  cold start ${ms(start.coldMs).padStart(10)}   static ${ms(start.staticColdMs).padStart(10)}   ratio ${startRatio.toFixed(2)} (goal ≤ 1.5)${startRatio <= 1.5 ? "" : "  over"}`,
+    `  cold start ${ms(start.coldMs).padStart(10)}   static ${ms(start.staticColdMs).padStart(10)}   ratio ${startRatio.toFixed(2)} (goal ≤ ${COLD_START_GOAL})${startRatio <= COLD_START_GOAL ? "" : "  over"}`,
   );
   console.log(
     `  warm start ${ms(start.warmMs).padStart(10)}   static ${ms(start.staticWarmMs).padStart(10)}   ratio ${(start.warmMs / start.staticWarmMs).toFixed(2)}   requests to the service: ${start.warmRequests} (static ${start.staticWarmRequests})`,
