@@ -6,7 +6,7 @@
  * own frame). Runs alternate between the two so that noise falls on both. Figures only;
  * nothing here passes or fails.
  */
-import type { Frame, Page, Route } from "playwright-core";
+import type { CDPSession, Frame, Page, Route } from "playwright-core";
 import { DEFAULT_DEMO_TOKEN_A } from "../server/config.ts";
 import { Endpoints } from "../src/bridge/endpoints.ts";
 import { nativeHostStandIn } from "./nativeHost.ts";
@@ -188,6 +188,43 @@ function longestFrameGap(args: { from: string; ready: string }): Promise<number>
   });
 }
 
+/** The heap in use and the listeners, after the collections a forced collection needs. */
+async function heapAndListeners(cdp: CDPSession): Promise<{ heap: number; listeners: number }> {
+  for (let i = 0; i < 3; i++) await cdp.send("HeapProfiler.collectGarbage");
+  const { usedSize } = await cdp.send("Runtime.getHeapUsage");
+  const { jsEventListeners } = await cdp.send("Memory.getDOMCounters");
+  return { heap: usedSize, listeners: jsEventListeners };
+}
+
+/** Pictures in the captured rows as they are before loading, as the template builds them. */
+const cleanRows = (t: string) => t.replace(/data-state="loaded"/g, 'data-state="empty"');
+
+/**
+ * Captures the catalogue's finished markup once, unthrottled, and serves the string template
+ * made from it; answers the rows' markup as the template should build it.
+ */
+async function captureTemplate(
+  page: Page,
+  origin: string,
+  list: SeriesRow[],
+  pages: Map<string, string>,
+): Promise<string> {
+  await page.goto(`${origin}/bench-catalogue-host.html`);
+  const captured = await frameAt(page, "/index.html");
+  await captured
+    .waitForFunction((n) => document.querySelectorAll(".cf-row").length >= n, list.length)
+    .then((h) => h.dispose());
+  const { app, links, rowsMarkup } = await captured.evaluate((mark) => {
+    const rows = document.querySelector(".cf-rows")!;
+    const inner = rows.innerHTML;
+    rows.textContent = mark;
+    const links = [...document.querySelectorAll('link[rel="stylesheet"]')].map((l) => l.outerHTML);
+    return { app: document.getElementById("app")!.innerHTML, links: links.join(""), rowsMarkup: inner };
+  }, ROWS_MARK);
+  pages.set("/bench-template.html", templatePage(cleanRows(app), links, cleanRows(rowsMarkup), list[0]!));
+  return cleanRows(rowsMarkup);
+}
+
 /**
  * The catalogue of `answer`, mount to the frame with every row in, beside the string
  * template that builds the same rows in one `innerHTML`. The module draws the first screen's
@@ -218,30 +255,11 @@ export async function benchCatalogueFloor(
   const floorRuns: number[] = [];
   const gaps: number[] = [];
   let warning: string | undefined;
-  const counts = async () => {
-    for (let i = 0; i < 3; i++) await cdp.send("HeapProfiler.collectGarbage");
-    const { usedSize } = await cdp.send("Runtime.getHeapUsage");
-    const { jsEventListeners } = await cdp.send("Memory.getDOMCounters");
-    return { heap: usedSize, listeners: jsEventListeners };
-  };
+  const counts = () => heapAndListeners(cdp);
   let moduleCounts = { heap: 0, listeners: 0 };
   let floorCounts = { heap: 0, listeners: 0 };
   try {
-    // Capture the finished markup once, unthrottled, and make the template from it.
-    await page.goto(`${origin}/bench-catalogue-host.html`);
-    const captured = await frameAt(page, "/index.html");
-    await captured
-      .waitForFunction((n) => document.querySelectorAll(".cf-row").length >= n, list.length)
-      .then((h) => h.dispose());
-    const { app, links, rowsMarkup } = await captured.evaluate((mark) => {
-      const rows = document.querySelector(".cf-rows")!;
-      const inner = rows.innerHTML;
-      rows.textContent = mark;
-      const links = [...document.querySelectorAll('link[rel="stylesheet"]')].map((l) => l.outerHTML);
-      return { app: document.getElementById("app")!.innerHTML, links: links.join(""), rowsMarkup: inner };
-    }, ROWS_MARK);
-    const clean = (t: string) => t.replace(/data-state="loaded"/g, 'data-state="empty"');
-    pages.set("/bench-template.html", templatePage(clean(app), links, clean(rowsMarkup), list[0]!));
+    const rowsMarkup = await captureTemplate(page, origin, list, pages);
 
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_THROTTLING });
     for (let i = 0; i <= runs; i++) {
@@ -257,7 +275,7 @@ export async function benchCatalogueFloor(
       const floor = await floorFrame.evaluate(frameWhen, { ready: allReady, since: null });
       if (i === runs) {
         const built = await floorFrame.evaluate(() => document.querySelector(".cf-rows")?.innerHTML ?? "");
-        if (clean(built) !== clean(rowsMarkup)) warning = "the template's rows differ from the module's";
+        if (cleanRows(built) !== rowsMarkup) warning = "the template's rows differ from the module's";
         floorCounts = await counts();
       }
       if (i === 0) continue;
