@@ -14,7 +14,7 @@ import { LazyPage } from "../lazyPage.tsx";
 import { LOADING, type LoadLook, SHOWN, tellRetry } from "../loadLook.ts";
 import type { PageProps } from "../pageProps.ts";
 import { PageSession } from "../pageSession.ts";
-import type { Keeper } from "../plan/keptChoices.ts";
+import type { Keeper, KeepIntent } from "../plan/keptChoices.ts";
 import { PACKAGE_LABEL, yuan } from "../plan/planText.ts";
 import type { DetailPage } from "./detailActions.ts";
 import {
@@ -115,7 +115,7 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> implem
     detailLater.get().then(({ Keeper }) => {
       if (this.session.disposed) return;
       this.keeper = new Keeper(this.seriesId);
-      this.keep();
+      this.tell("shown");
     }, _reportError);
   }
 
@@ -129,7 +129,6 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> implem
     if (Object.keys(previous.seriesData).length === 0 && Object.keys(this.state.seriesData).length > 0) {
       prefetchPlanParts();
     }
-    this.keep();
   }
 
   override componentWillUnmount(): void {
@@ -158,20 +157,23 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> implem
           this.setState({ seriesData: {} });
           throw new TypeError("series answer without a readable plan or versions");
         }
-        this.setState((s) => ({
-          seriesData: answer,
-          coverImage: data.coverImage,
-          optionalList: data.optionalList,
-          packageList: listAt(answer, "payload", "vehicleSalePackageList"),
-          colorList: data.colorList,
-          colorIndex: 0,
-          versionList: [...s.versionList, ...versions],
-          vehicleId: at(detail, "vehicleDetail", "id") ?? null,
-          received: data.plan,
-          edits: NO_EDITS,
-          pendingVersion: null,
-          look: SHOWN,
-        }));
+        this.setState(
+          (s) => ({
+            seriesData: answer,
+            coverImage: data.coverImage,
+            optionalList: data.optionalList,
+            packageList: listAt(answer, "payload", "vehicleSalePackageList"),
+            colorList: data.colorList,
+            colorIndex: 0,
+            versionList: [...s.versionList, ...versions],
+            vehicleId: at(detail, "vehicleDetail", "id") ?? null,
+            received: data.plan,
+            edits: NO_EDITS,
+            pendingVersion: null,
+            look: SHOWN,
+          }),
+          () => this.tell("shown"),
+        );
       },
       {
         onUnreadable: () => this.setState({ seriesData: {} }),
@@ -182,12 +184,16 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> implem
 
   // --- the configuration kept for the run
 
-  /** Hands the state to the keeper and carries out what it answers. */
-  private keep = (): void => {
-    const step = this.keeper?.step(this.state);
+  /** Tells the keeper what was just done to the drawn state, and carries out what it answers. */
+  private tell(intent: KeepIntent): void {
+    const step = this.keeper?.tell(intent, this.state);
     if (step && "version" in step) this.later((m) => m.tapVersion(this, step.version));
-    else if (step) this.setState(step.restored, this.showChosenVersion);
-  };
+    else if (step)
+      this.setState(step.restored, () => {
+        this.tell("restored");
+        this.showChosenVersion();
+      });
+  }
 
   private readonly versionRow = createRef<HTMLDivElement>();
 
@@ -206,13 +212,21 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> implem
   // --- choices
 
   /** The one place the late steps move the page's state, to what they make of its latest one. */
-  apply(next: (s: State) => Partial<State> | null, done?: () => void): void {
-    this.setState(next, done);
+  apply(
+    next: (s: State) => Partial<State> | null,
+    intent: KeepIntent | null = null,
+    done?: () => void,
+  ): void {
+    // A step that changes nothing is drawn never, and tells the keeper nothing.
+    this.setState(next, () => {
+      if (intent) this.tell(intent);
+      done?.();
+    });
   }
 
   private onColorTap(index: number): void {
     if (index === this.state.colorIndex) return;
-    this.later((m) => m.moneyTap(this, (s) => m.colourTapped(s, index)));
+    this.later((m) => m.moneyTap(this, (s) => m.colourTapped(s, index), "colourChosen"));
   }
 
   /** Steps tapped before the late code came, in their order; null while none waits. */

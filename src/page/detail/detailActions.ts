@@ -22,6 +22,7 @@ import { routeStack } from "../../routeStack.ts";
 import { lookAfter, tellRetry } from "../loadLook.ts";
 import { openPage } from "../pageNames.ts";
 import type { PageSession } from "../pageSession.ts";
+import type { KeepIntent } from "../plan/keptChoices.ts";
 import {
   type DetailEdits,
   moneyInputs,
@@ -65,8 +66,11 @@ export type Next = Partial<DetailState> | null;
 /** The page as these steps see it. */
 export interface DetailPage {
   readonly state: DetailState;
-  /** Moves the page to the state `next` makes of its latest one; `done` runs once it is drawn. */
-  apply(next: (s: DetailState) => Next, done?: () => void): void;
+  /**
+   * Moves the page to the state `next` makes of its latest one; once it is drawn, the keeper
+   * hears `intent` and then `done` runs. Nothing happens when `next` changes nothing.
+   */
+  apply(next: (s: DetailState) => Next, intent?: KeepIntent | null, done?: () => void): void;
   readonly session: PageSession;
   /** What keeps the configuration for the run, once its code is there. */
   readonly keeper: { save(): void } | null;
@@ -111,9 +115,9 @@ function editsAfterChoice(edits: DetailEdits): DetailEdits {
  * A tap that changes the money, moving the page to the state `next` makes; refused while a
  * version's answer is on its way, which the toast says.
  */
-export function moneyTap(page: DetailPage, next: (s: DetailState) => Next): void {
+export function moneyTap(page: DetailPage, next: (s: DetailState) => Next, intent: KeepIntent | null): void {
   if (refusedWhileWaiting(page.state)) return;
-  page.apply(next);
+  page.apply(next, intent);
 }
 
 /** The state after a tap on the colour at `index`. */
@@ -133,7 +137,7 @@ export function tapVersion(page: DetailPage, index: number): void {
     giveUpVersion(page);
     return;
   }
-  page.apply(() => ({ pendingVersion: index }));
+  page.apply(() => ({ pendingVersion: index }), "versionTapped");
   requestVersion(page, String(id));
 }
 
@@ -156,7 +160,7 @@ function requestVersion(page: DetailPage, vehicleSaleId: string): void {
       const data = versionDataOf(at(answer, "payload"));
       // The shown version stays; the purchase waits for a retry of the tap.
       if (!data) throw new TypeError(`version answer without a readable plan: ${vehicleSaleId}`);
-      page.apply((s) => versionAnswered(s, vehicleSaleId, data));
+      page.apply((s) => versionAnswered(s, vehicleSaleId, data), "versionAnswered");
     })
     .then((outcome) => {
       if (lookAfter(outcome)?.kind === "failed" && pendingId(page.state) === vehicleSaleId)
@@ -190,7 +194,7 @@ function versionAnswered(
 
 /** The version tapped last cannot come: the one shown stays chosen, with its money, and the toast says so. */
 function giveUpVersion(page: DetailPage): void {
-  page.apply(() => ({ pendingVersion: null }));
+  page.apply(() => ({ pendingVersion: null }), "versionGivenUp");
   tellRetry();
 }
 
@@ -205,7 +209,10 @@ export async function openPackages(page: DetailPage): Promise<void> {
   if (!result || page.session.disposed || refusedWhileWaiting(page.state)) return;
   const { packagesShow, index } = result;
   diag("CarsaleVehicleDetailPage package chosen: ", { packagesShow, index });
-  page.apply((s) => ({ chosenPackage: packagesShow, packageIndex: index, edits: editsAfterChoice(s.edits) }));
+  page.apply(
+    (s) => ({ chosenPackage: packagesShow, packageIndex: index, edits: editsAfterChoice(s.edits) }),
+    "packageChosen",
+  );
 }
 
 export async function openOptions(page: DetailPage): Promise<void> {
@@ -216,11 +223,14 @@ export async function openOptions(page: DetailPage): Promise<void> {
   });
   if (!result || page.session.disposed || refusedWhileWaiting(page.state)) return;
   const { optionsShowList, vehicleSaleOptionalList } = result;
-  page.apply((s) => ({
-    chosenOptions: [...optionsShowList],
-    optionalList: [...vehicleSaleOptionalList],
-    edits: editsAfterChoice(s.edits),
-  }));
+  page.apply(
+    (s) => ({
+      chosenOptions: [...optionsShowList],
+      optionalList: [...vehicleSaleOptionalList],
+      edits: editsAfterChoice(s.edits),
+    }),
+    "optionsChosen",
+  );
 }
 
 export function openConfigTable(page: DetailPage): void {
@@ -253,7 +263,7 @@ export function amountTyped(text: string): Next {
 /** "确定" on the amount sheet: refused while a version's answer is out, which also closes it. */
 export function confirmAmountSheet(page: DetailPage): void {
   if (refusedWhileWaiting(page.state)) page.apply(() => ({ amountTitle: null }));
-  else page.apply(amountConfirmed);
+  else page.apply(amountConfirmed, "amountTyped");
 }
 
 /** The state after "确定": the typed amount written over the one it replaces, and the sheet closed. */
@@ -297,6 +307,7 @@ export async function startPurchase(page: DetailPage): Promise<void> {
     if (page.state.pendingVersion !== null) return;
     page.apply(
       () => ({ userInfo: answer }),
+      null,
       () => {
         const params = orderParams(page.state);
         // The order form clears the series once the order is placed: nothing kept may come after.

@@ -45,12 +45,12 @@ function handlersOf(page: DetailPage): PlanHandlers {
   let made = handlers.get(page);
   // Without a plan there is no amount to open the sheet on, and nothing to refuse either.
   const openSheet = (title: string) => {
-    if (planOf(page.state)) moneyTap(page, (s) => amountSheetOpened(s, title));
+    if (planOf(page.state)) moneyTap(page, (s) => amountSheetOpened(s, title), null);
   };
   if (!made) {
     made = {
       editing: {
-        onChip: (position) => moneyTap(page, (s) => chipPicked(s, position)),
+        onChip: (position) => moneyTap(page, (s) => chipPicked(s, position), "chipTapped"),
         onEditSalePrice: () => openSheet(SALE_PRICE_LABEL),
         onEditFee: openSheet,
         onCompare: () => page.apply(() => ({ compareOpen: true })),

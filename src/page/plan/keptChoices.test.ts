@@ -8,6 +8,7 @@ import {
   type DetailState,
   forgetChoicesFor,
   Keeper,
+  type KeepIntent,
   keepChoices,
   keptChoicesOf,
   keptVersionIndex,
@@ -163,41 +164,91 @@ describe("kept choices", () => {
   it("keeps a page's choices and edits to the next opening, a typed price over a colour included", () => {
     const first = new Keeper("3");
     const typed = { 补贴后官方售价: { value: 190000, over: "203000" } };
-    for (const s of [page(), page({ colorIndex: 1 }), page({ colorIndex: 1, edits: { chip: 4, typed } })])
-      first.step(s);
-    // A version on its way: what is shown is not yet the customer's configuration.
-    first.step(page({ colorIndex: 1, edits: { chip: 4, typed }, pendingVersion: 0 }));
+    const told: [KeepIntent, DetailState][] = [
+      ["shown", page()],
+      ["colourChosen", page({ colorIndex: 1 })],
+      ["chipTapped", page({ colorIndex: 1, edits: { chip: 4, typed: {} } })],
+      ["amountTyped", page({ colorIndex: 1, edits: { chip: 4, typed } })],
+      // A version on its way: what is shown is not yet the customer's configuration.
+      ["versionTapped", page({ colorIndex: 1, edits: { chip: 4, typed }, pendingVersion: 0 })],
+    ];
+    for (const [intent, s] of told) expect(first.tell(intent, s)).toBeNull();
     first.save();
     expect(keptChoicesOf("3")).toMatchObject({ color: { name: "蓝" }, chip: 4, typed });
 
     // Opened again: the series answer shows the first version, so the kept one is asked for.
     const again = new Keeper("3");
-    expect(again.step(page({ versionIndex: 0 }))).toEqual({ version: 1 });
-    expect(again.step(page({ versionIndex: 0, pendingVersion: 1 }))).toBeNull();
-    const step = again.step(page());
+    expect(again.tell("shown", page({ versionIndex: 0 }))).toEqual({ version: 1 });
+    expect(again.tell("versionTapped", page({ versionIndex: 0, pendingVersion: 1 }))).toBeNull();
+    // Until it is back, what the page shows meanwhile is not written over it.
+    again.save();
+    expect(keptChoicesOf("3")?.chip).toBe(4);
+    const step = again.tell("versionAnswered", page());
     if (!step || !("restored" in step)) throw new Error("nothing restored");
     expect(step.restored).toMatchObject({ colorIndex: 1, edits: { chip: 4, typed } });
     // The restored inputs make the plan the customer left: 190000 typed, 40 % down.
     const restored = { ...page(), ...step.restored };
     const sel = { version: versions[1], color: colors[1], options: [], pkg: {} };
     expect(shownPlan(PLAN, sel, true, restored.edits).downPaymentPrice).toBe(76000);
-    again.step(restored);
+    expect(again.tell("restored", restored)).toBeNull();
     again.save();
     expect(keptChoicesOf("3")?.typed).toEqual(typed);
+    again.close();
   });
 
-  it.each<[string, Partial<DetailState>]>([
-    ["the customer tapped another version before it was asked for", { versionIndex: 0, pendingVersion: 0 }],
-    ["the kept version could not come", { versionIndex: 0 }],
-  ])("gives up the kept configuration when %s", (_name, state) => {
+  it("brings the kept configuration back at once when the answer already shows its version", () => {
+    keepChoices("7", KEPT);
+    const keeper = new Keeper("7");
+    const step = keeper.tell("shown", page());
+    expect(step && "restored" in step && step.restored.colorIndex).toBe(1);
+    keeper.close();
+  });
+
+  it.each<[string, [KeepIntent, Partial<DetailState>][]]>([
+    [
+      "the customer tapped another version before it was asked for",
+      [
+        ["shown", { versionIndex: 0, pendingVersion: 0 }],
+        ["versionAnswered", { versionIndex: 0 }],
+      ],
+    ],
+    [
+      "the customer tapped another version while the kept one was on its way",
+      [
+        ["versionTapped", { versionIndex: 0, pendingVersion: 1 }],
+        ["versionTapped", { versionIndex: 0, pendingVersion: 0 }],
+        ["versionAnswered", { versionIndex: 0 }],
+      ],
+    ],
+    [
+      "the kept version could not come",
+      [
+        ["versionTapped", { versionIndex: 0, pendingVersion: 1 }],
+        ["versionGivenUp", { versionIndex: 0 }],
+      ],
+    ],
+  ])("gives up the kept configuration when %s", (_name, told) => {
     keepChoices("6", KEPT);
     const keeper = new Keeper("6");
-    if (state.pendingVersion === null || state.pendingVersion === undefined) {
-      expect(keeper.step(page({ versionIndex: 0 }))).toEqual({ version: 1 });
-    }
-    expect(keeper.step(page(state))).toBeNull();
-    expect(keeper.step(page({ ...state, pendingVersion: null }))).toBeNull();
+    if (told[0]?.[0] !== "shown")
+      expect(keeper.tell("shown", page({ versionIndex: 0 }))).toEqual({ version: 1 });
+    for (const [intent, over] of told) expect(keeper.tell(intent, page(over))).toBeNull();
+    // Nothing comes back later, and what the customer now sees is kept instead.
+    expect(keeper.tell("versionAnswered", page())).toBeNull();
     keeper.close();
+    expect(keptChoicesOf("6")).toMatchObject({
+      version: { name: "长续航版" },
+      color: { name: "白" },
+      chip: null,
+    });
+  });
+
+  it("forgets the kept configuration when its version is gone from the answer", () => {
+    keepChoices("8", KEPT);
+    const keeper = new Keeper("8");
+    expect(keeper.tell("shown", page({ versionList: [versions[0]!], versionIndex: 0 }))).toBeNull();
+    keeper.close();
+    expect(keptChoicesOf("8")?.version.name).toBe("标准版");
   });
 
   it.each<[string, (keeper: Keeper, series: string) => Promise<void> | void]>([
@@ -216,9 +267,8 @@ describe("kept choices", () => {
     const series = `5 ${name}`;
     const keeper = new Keeper(series);
     const state = page({ colorIndex: 1 });
-    keeper.step(state);
-    const chip = { ...state, edits: { chip: 4, typed: {} } };
-    keeper.step(chip);
+    keeper.tell("colourChosen", state);
+    keeper.tell("chipTapped", { ...state, edits: { chip: 4, typed: {} } });
     expect(keptChoicesOf(series)).toBeUndefined();
     try {
       await after(keeper, series);

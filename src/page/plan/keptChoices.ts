@@ -269,24 +269,46 @@ export interface DetailState extends Omit<LoadedVersion, "received"> {
 /** What the page does next to bring a kept configuration back. */
 export type KeepStep = { version: number } | { restored: ReturnType<typeof restoreInto> } | null;
 
+/**
+ * What the page tells the keeper it just did, sent with the state it did it to: the series'
+ * answer shown (or already shown when the keeper came), a version tapped, answered or given
+ * up, a colour, options or package chosen, a chip tapped, an amount typed, and the kept
+ * configuration brought back.
+ */
+export type KeepIntent =
+  | "shown"
+  | "versionTapped"
+  | "versionAnswered"
+  | "versionGivenUp"
+  | "colourChosen"
+  | "optionsChosen"
+  | "packageChosen"
+  | "chipTapped"
+  | "amountTyped"
+  | "restored";
+
 /** Runs `task` at an idle moment after the frame, or within a second at the latest. */
 function whenIdle(task: () => void): void {
   if (typeof requestIdleCallback === "function") requestIdleCallback(task, { timeout: 1000 });
   else setTimeout(task, 50);
 }
 
+const versionIdAt = (s: DetailState, index: number | null) =>
+  index === null ? null : textOf(objectIn(s.versionList, index)?.vehicleSaleId);
+
 /**
  * Keeps one detail page's configuration, and first brings back what the series kept. The
- * page hands it its state after every change (the chip and typed amounts among it) and
- * carries out the step it answers. Storage is
- * written at an idle moment, never on the path of the tap, and at once when the document
- * is hidden or left; the page calls `save` before it opens another page and `close` when
- * it closes.
+ * page tells it each thing the customer or an answer did, with the state after it, and
+ * carries out the step it answers. Storage is written at an idle moment, never on the path
+ * of the tap, and at once when the document is hidden or left; the page calls `save` before
+ * it opens another page and `close` when it closes.
  */
 export class Keeper {
+  /** The kept configuration still to bring back; null once it is back or given up. */
   private pending: KeptChoices | null;
   /** The configuration storage does not hold yet; null when it does. */
   private unsaved: KeptChoices | null = null;
+  /** Whether the kept version was asked for, so only its answer brings the rest back. */
   private versionAsked = false;
 
   constructor(private readonly seriesId: string) {
@@ -296,37 +318,60 @@ export class Keeper {
     document.addEventListener("visibilitychange", this.onVisibility);
   }
 
-  step(s: DetailState): KeepStep {
-    const { received } = s;
-    if (Object.keys(s.seriesData).length === 0 || !received) return null;
+  tell(intent: KeepIntent, s: DetailState): KeepStep {
+    if (Object.keys(s.seriesData).length === 0 || !s.received) return null;
     const pending = this.pending;
-    const chosen = s.pendingVersion ?? s.versionIndex;
-    const chosenId = textOf(objectIn(s.versionList, chosen)?.vehicleSaleId);
-    if (pending && !this.versionAsked) {
-      const index = keptVersionIndex(pending, s.versionList);
-      if (index === -1) {
-        // The version is gone or repriced: the series starts as the answer has it.
-        this.pending = null;
-        forgetSeries(this.seriesId);
-      } else if (index === chosen) {
-        this.versionAsked = true;
-      } else if (s.pendingVersion !== null) {
-        // The customer tapped another version before the kept one was asked for.
-        this.pending = null;
-      } else {
-        this.versionAsked = true;
-        return { version: index };
+    if (pending) {
+      if (intent === "shown" && !this.versionAsked) return this.bringBack(pending, s);
+      if (intent === "versionTapped") {
+        // The customer chose another version than the kept one: it is not brought back.
+        if (versionIdAt(s, s.pendingVersion) !== pending.version.id) this.pending = null;
+        return null;
       }
-    } else if (pending && chosenId !== pending.version.id) {
-      // The customer chose another version meanwhile, or the kept one could not come.
+      if (intent !== "versionAnswered" && intent !== "versionGivenUp") return null;
       this.pending = null;
+      if (versionIdAt(s, s.versionIndex) === pending.version.id) return this.restored(pending, s);
+      // The kept version could not come.
     }
-    if (s.pendingVersion !== null) return null;
-    const kept = this.pending;
-    if (kept) {
+    this.saveSoon(s);
+    return null;
+  }
+
+  /** The series is shown with a kept configuration: bring it back now, or first ask for its version. */
+  private bringBack(pending: KeptChoices, s: DetailState): KeepStep {
+    const index = keptVersionIndex(pending, s.versionList);
+    if (index === -1) {
+      // The version is gone or repriced: the series starts as the answer has it.
       this.pending = null;
-      return { restored: restoreInto(kept, { ...s, received }) };
+      forgetSeries(this.seriesId);
+      this.saveSoon(s);
+      return null;
     }
+    if (index === s.pendingVersion) {
+      this.versionAsked = true;
+      return null;
+    }
+    if (s.pendingVersion !== null) {
+      // The customer tapped another version before the kept one was asked for.
+      this.pending = null;
+      return null;
+    }
+    if (index === s.versionIndex) {
+      this.pending = null;
+      return this.restored(pending, s);
+    }
+    this.versionAsked = true;
+    return { version: index };
+  }
+
+  private restored(kept: KeptChoices, s: DetailState): KeepStep {
+    const received = s.received as FinancePlan;
+    return { restored: restoreInto(kept, { ...s, received }) };
+  }
+
+  /** Keeps what the page shows, unless a version's answer is on its way and it is not the customer's yet. */
+  private saveSoon(s: DetailState): void {
+    if (s.pendingVersion !== null) return;
     const choices = choicesOf({
       vehicleId: s.vehicleId,
       version: objectIn(s.versionList, s.versionIndex),
@@ -336,11 +381,7 @@ export class Keeper {
       chip: s.edits.chip,
       typed: s.edits.typed,
     });
-    if (choices) this.saveSoon(choices);
-    return null;
-  }
-
-  private saveSoon(choices: KeptChoices): void {
+    if (!choices) return;
     const scheduled = this.unsaved !== null;
     this.unsaved = choices;
     if (!scheduled) whenIdle(this.save);
