@@ -20,6 +20,8 @@ const PLACED = [
   "^(bench|contract|host|scripts|tools)/[^/]+$",
   "^server/(routes/)?[^/]+$",
   "^e2e/(engine/|fixtures/)?[^/]+$",
+  // The gjs host stands alone: no allowed rule starts there, so it may import nothing of ours.
+  "^native-host/[^/]+$",
   "^[^/]+$",
 ];
 
