@@ -1,6 +1,6 @@
 import { resolve } from "node:path";
 import { defineConfig } from "vitest/config";
-import { chunkImports } from "./scripts/chunkImports.ts";
+import { chunkImports, chunkPreload } from "./scripts/chunkImports.ts";
 import { BUILD_TARGET } from "./scripts/engineFloor.ts";
 import { precompress } from "./scripts/precompress.ts";
 
@@ -11,7 +11,7 @@ const jsx = { jsx: { runtime: "automatic", importSource: "preact" } } as const;
 export default defineConfig({
   base: "./",
   oxc: jsx,
-  plugins: [chunkImports(), precompress()],
+  plugins: [chunkPreload(), chunkImports(), precompress()],
   // `npm run dev` serves the pages with hot reload; the back end stays the demo service.
   server: {
     proxy: Object.fromEntries(

@@ -4,6 +4,7 @@
  * address and names it in the error. Rewritten after the chunks are rendered, when the
  * imports name the built files.
  */
+import { resolve } from "node:path";
 import type { Plugin } from "vite";
 
 const HELPER = "src/ui/chunkImport.ts";
@@ -40,6 +41,26 @@ export function chunkImports(): Plugin {
         }
         for (const chunk of chunks) chunk.code = rewriteChunkImports(chunk.code);
       },
+    },
+  };
+}
+
+/** The bundler's own module that each lazy import calls to fetch the chunk's stylesheets and imports. */
+const PRELOAD_HELPER = "\0vite/preload-helper.js";
+
+/**
+ * Puts the module's `preloadChunk` (src/ui/chunkPreload.ts) in place of the bundler's preload
+ * helper: the same work, a kilobyte less in every page's first frame.
+ */
+export function chunkPreload(): Plugin {
+  const own = resolve(import.meta.dirname, "../src/ui/chunkPreload.ts");
+  return {
+    name: "chunk-preload",
+    apply: "build",
+    enforce: "pre",
+    load(id) {
+      if (id === PRELOAD_HELPER)
+        return `export { preloadChunk as __vitePreload } from ${JSON.stringify(own)};`;
     },
   };
 }
