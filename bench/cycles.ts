@@ -148,13 +148,13 @@ export async function benchCycles(
   settled = 50,
 ): Promise<CycleBench[]> {
   const origin = new URL(serviceUrl).origin;
-  const detailHost = barePage("carsaleVehicleDetail", { vehicleSeriesId: "2", title: "" }, {});
+  const detailHost = barePage("carsaleVehicleDetail", { vehicleSeriesId: "2", title: "" }, {}, undefined, false);
   const detailReady = [".vd-version", ".vd-total"];
   const results: CycleBench[] = [];
   for (const [screen, step] of Object.entries(DETAIL_STEPS)) {
     results.push(await measure(browser, origin, detailHost, detailReady, screen, step, cycles, settled));
   }
-  const catalogueHost = barePage("carsaleFirst", {}, {});
+  const catalogueHost = barePage("carsaleFirst", {}, {}, undefined, false);
   const catalogueReady = [".cf-row"];
   results.push(
     await measure(

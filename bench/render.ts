@@ -28,13 +28,17 @@ export function interquartileMean(values: number[]): number {
 /**
  * A bare host page: it mounts `pageName` and answers "net" with `answers` where one of its
  * paths matches, otherwise from the service; every other call gets an empty answer. It
- * keeps the "net" arguments in `__netCalls` and sends a message to the page with `__send`.
+ * keeps the "net" arguments in `__netCalls` (unless `keepCalls` is false) and sends a message
+ * to the page with `__send`.
  */
 export function barePage(
   pageName: string,
   params: object,
   answers: Record<string, string>,
   src = `/index.html?page=${encodeURIComponent(pageName)}`,
+  // The host shares the module's heap: a log of every call would count against the module
+  // where the heap itself is measured.
+  keepCalls = true,
 ): string {
   return `<!doctype html><meta charset="utf-8"><style>iframe{width:375px;height:812px;border:0}</style>
 <iframe src="${src}"></iframe>
@@ -50,7 +54,7 @@ addEventListener("message", async (event) => {
   if (m.kind === "ready") post({ kind: "mount", containerId: "c1", pageName: ${JSON.stringify(pageName)}, params: ${JSON.stringify(params)} });
   if (m.kind !== "call") return;
   if (m.method === "isLogin") return post({ kind: "reply", id: m.id, ok: true, value: "true" });
-  if (m.method === "net") window.__netCalls.push(m.args);
+  if (m.method === "net" && ${keepCalls}) window.__netCalls.push(m.args);
   if (m.method !== "net") return post({ kind: "reply", id: m.id, ok: true, value: null });
   const fixed = Object.keys(answers).find((path) => m.args.url.startsWith(path));
   if (fixed) return post({ kind: "reply", id: m.id, ok: true, value: answers[fixed] });
