@@ -1,17 +1,21 @@
 /**
  * What a closed screen leaves behind: in a bare host, each screen is opened and closed (by
  * the host's "back") many times, and the renderer's DOM nodes and event listeners are
- * counted after a forced collection, after the first cycle and after the last; the JavaScript
- * heap after a settling run of cycles (caches filled, code compiled) and after the last. A
- * screen that frees what it held keeps all three where they were. Figures only.
+ * counted after a forced collection, after the first cycle and after the last; the heap after a
+ * settling run of cycles (caches filled) and after the last. A screen that frees what it held
+ * keeps all three where they were. Figures only.
+ *
+ * The heap is the script's own objects, strings, closures and arrays, summed from a heap
+ * snapshot: compiled code is left out, as the engine keeps optimising hot functions for
+ * hundreds of cycles, and so are the renderer's native entries (the DOM is counted above).
  */
-import type { Browser, Frame, Page } from "playwright-core";
+import type { Browser, CDPSession, Frame, Page } from "playwright-core";
 import { barePage } from "./render.ts";
 
 interface Counts {
   nodes: number;
   listeners: number;
-  /** Bytes of the JavaScript heap in use. */
+  /** Bytes of the script's objects, strings, closures and arrays: no compiled code, no native entries. */
   heap: number;
 }
 
@@ -97,6 +101,32 @@ const catalogueSheets: Step = async (page, frame, run) => {
   await closeSheet(page, frame, run);
 };
 
+interface Snapshot {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+  nodes: number[];
+}
+
+async function scriptHeap(cdp: CDPSession): Promise<number> {
+  const chunks: string[] = [];
+  const take = (e: { chunk: string }) => chunks.push(e.chunk);
+  cdp.on("HeapProfiler.addHeapSnapshotChunk", take);
+  try {
+    await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
+  } finally {
+    cdp.off("HeapProfiler.addHeapSnapshotChunk", take);
+  }
+  const { snapshot, nodes } = JSON.parse(chunks.join("")) as Snapshot;
+  const fields = snapshot.meta.node_fields;
+  const type = fields.indexOf("type");
+  const size = fields.indexOf("self_size");
+  const types = snapshot.meta.node_types[0];
+  const left = new Set([types.indexOf("code"), types.indexOf("native"), types.indexOf("synthetic")]);
+  let bytes = 0;
+  for (let i = 0; i < nodes.length; i += fields.length)
+    if (!left.has(nodes[i + type]!)) bytes += nodes[i + size]!;
+  return bytes;
+}
+
 async function measure(
   browser: Browser,
   origin: string,
@@ -118,8 +148,7 @@ async function measure(
     const count = async (): Promise<Counts> => {
       for (let i = 0; i < 3; i++) await cdp.send("HeapProfiler.collectGarbage");
       const c = await cdp.send("Memory.getDOMCounters");
-      const { usedSize } = await cdp.send("Runtime.getHeapUsage");
-      return { nodes: c.nodes, listeners: c.jsEventListeners, heap: usedSize };
+      return { nodes: c.nodes, listeners: c.jsEventListeners, heap: await scriptHeap(cdp) };
     };
     await page.goto(`${origin}/bench-cycles-host.html`);
     let frame: Frame | undefined;
@@ -148,7 +177,13 @@ export async function benchCycles(
   settled = 50,
 ): Promise<CycleBench[]> {
   const origin = new URL(serviceUrl).origin;
-  const detailHost = barePage("carsaleVehicleDetail", { vehicleSeriesId: "2", title: "" }, {}, undefined, false);
+  const detailHost = barePage(
+    "carsaleVehicleDetail",
+    { vehicleSeriesId: "2", title: "" },
+    {},
+    undefined,
+    false,
+  );
   const detailReady = [".vd-version", ".vd-total"];
   const results: CycleBench[] = [];
   for (const [screen, step] of Object.entries(DETAIL_STEPS)) {

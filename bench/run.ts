@@ -216,7 +216,7 @@ async function printStartup(browser: Browser, url: string): Promise<void> {
 async function printCycles(browser: Browser, url: string): Promise<void> {
   const cycles = await benchCycles(browser, url);
   console.log(
-    "after a forced collection, bare host: DOM nodes and listeners after 1 cycle and after the last, the JavaScript heap after the settling cycles and after the last (goal: each flat within 5 %):",
+    "after a forced collection, bare host: DOM nodes and listeners after 1 cycle and after the last, the script heap (no compiled code) after the settling cycles and after the last (goal: each flat within 5 %):",
   );
   for (const c of cycles) {
     const grown = [
