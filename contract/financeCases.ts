@@ -20,7 +20,7 @@ import {
 } from "../src/finance/plan.ts";
 import { listPriceOf } from "../src/finance/planLoad.ts";
 import { salePriceRange } from "../src/finance/priceRange.ts";
-import { planTotals } from "../src/finance/totals.ts";
+import { type PlanTotals, planTotals } from "../src/finance/totals.ts";
 import { orderFormOf, readListing } from "../src/page/order/orderForm.ts";
 
 /** What the customer chose, in the order the detail page applies it. */
@@ -39,8 +39,11 @@ interface CaseInputs {
   typed: Partial<Record<"salePrice" | (typeof FEE_ROWS)[number]["key"], number>>;
 }
 
-/** Every amount the detail page, the comparison and the order form show for the plan, in yuan. */
-interface CaseAmounts {
+/**
+ * Every amount the detail page, the comparison and the order form show for the plan, in yuan:
+ * the plan's totals as the finance code gives them, and what they are worked from.
+ */
+interface CaseAmounts extends PlanTotals {
   /** The bottom bar's total: version, colour, options and package; never a typed price. */
   totalPrice: number;
   /** Version, colour and options: where the sale price starts and what the range is built on. */
@@ -51,20 +54,8 @@ interface CaseAmounts {
   downPaymentPercent: number;
   /** salePrice × percentage as computed; the monthly amounts are worked from it. */
   downPaymentExact: number;
-  /** The down payment in whole yuan, truncated: shown, sent and stored. */
-  downPaymentPrice: number;
   monthly: number[];
   months: number[];
-  finalPayment: number;
-  performanceBond: number;
-  otherFees: number;
-  packagePrice: number;
-  /** 全部应付 */
-  totalPayable: number;
-  /** 其中融资成本 */
-  financingCost: number;
-  /** 提车金额 */
-  pickupAmount: number;
 }
 
 export interface FinanceCase {
