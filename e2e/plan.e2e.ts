@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { accessibilityFindings } from "./axe.ts";
+import { frameOf, leaveDetail, openSeries } from "./road.ts";
 import {
   asPlaywright,
   ENGINE,
@@ -11,9 +12,6 @@ import {
 
 // The plan tab on a phone: what the whole plan costs, the six down payments side by side, and
 // a configuration that survives leaving the detail page.
-
-const frameOf = (page: TestPage, pageName: string): FrameScope =>
-  page.frameLocator(`iframe[data-page-name="${pageName}"]`);
 
 /** Whether the whole element lies inside its frame's screen, as it is, without scrolling. */
 function inView(locator: TestLocator): Promise<boolean> {
@@ -54,31 +52,8 @@ describe("the plan tab on a phone", () => {
     await page.getByTestId("login-state").filter({ hasText: "已登录" }).waitFor({ timeout: 15_000 });
   });
 
-  /** From the catalogue (or the series' media page, still open) to the series' detail page. */
-  async function openSeries(series: string) {
-    if ((await page.locator('iframe[data-page-name="carsaleImgVideo"]').count()) === 0) {
-      // The series' row, not a banner of it.
-      const row = frameOf(page, "carsaleFirst").getByRole("button", { name: `${series} 补贴后官方售价` });
-      await row.click({ timeout: 15_000 });
-    }
-    await frameOf(page, "carsaleImgVideo")
-      .getByRole("button", { name: "有车定制" })
-      .click({ timeout: 15_000 });
-    await detail().getByRole("button", { name: "下一步" }).waitFor({ timeout: 15_000 });
-  }
-
-  /** System back from the detail page to the media page, and from there to the catalogue. */
-  async function leave(toCatalogue = false) {
-    await page.getByTestId("system-back").click();
-    await expect.poll(() => page.locator('iframe[data-page-name="carsaleVehicleDetail"]').count()).toBe(0);
-    if (toCatalogue) {
-      await page.getByTestId("system-back").click();
-      await expect.poll(() => page.locator('iframe[data-page-name="carsaleImgVideo"]').count()).toBe(0);
-    }
-  }
-
   it("gives a finger 44 × 44 px on every chip and fee row, and a screen reader names for the figures", async () => {
-    await openSeries("C5 插电混动");
+    await openSeries(page, "C5 插电混动");
     await detail().getByRole("tab", { name: "有车方案" }).click();
     const chips = detail().getByRole("group", { name: "首付比例" }).getByRole("button");
     await expect.poll(() => chips.count()).toBe(6);
@@ -129,11 +104,11 @@ describe("the plan tab on a phone", () => {
     expect(await accessibilityFindings(page, "carsaleVehicleDetail")).toEqual([]);
     await page.getByTestId("system-back").click();
     await expect.poll(() => sheet.count()).toBe(0);
-    await leave(true);
+    await leaveDetail(page, true);
   });
 
   it("compares the six down payments with the figures each chip shows, and picks a column's chip", async () => {
-    await openSeries("X6 纯电SUV");
+    await openSeries(page, "X6 纯电SUV");
     await detail().getByRole("tab", { name: "有车方案" }).click();
     const link = detail().getByRole("button", { name: "方案对比" });
     await link.waitFor();
@@ -173,11 +148,11 @@ describe("the plan tab on a phone", () => {
     await expect.poll(() => sheet.count()).toBe(0);
     expect(await chips.nth(1).getAttribute("aria-pressed")).toBe("true");
     expect(await panelFigures(detail())).toEqual(shown[1]);
-    await leave(true);
+    await leaveDetail(page, true);
   });
 
   it("brings back version, colour, options and chip on reopening, and drops what was repriced since", async () => {
-    await openSeries("M7 豪华轿车");
+    await openSeries(page, "M7 豪华轿车");
     const total = detail().locator(".vd-total");
     await detail()
       .getByRole("button", { name: /^2026款 2\.0T 尊贵型/ })
@@ -200,8 +175,8 @@ describe("the plan tab on a phone", () => {
     await detail().getByRole("button", { name: "40%", exact: true }).click();
     const configured = await panelFigures(detail());
 
-    await leave();
-    await openSeries("M7 豪华轿车");
+    await leaveDetail(page);
+    await openSeries(page, "M7 豪华轿车");
     await expect.poll(() => pressed(/^2026款 2\.0T 尊贵型/), { message: log() }).toBe("true");
     expect(await pressed("熔岩红")).toBe("true");
     const options = detail().getByRole("region", { name: "爱车选装" });
@@ -229,8 +204,8 @@ describe("the plan tab on a phone", () => {
         await route.fulfill({ response, json: answer });
       });
       try {
-        await leave();
-        await openSeries("M7 豪华轿车");
+        await leaveDetail(page);
+        await openSeries(page, "M7 豪华轿车");
         await expect.poll(() => pressed(/^2026款 2\.0T 尊贵型/), { message: log() }).toBe("true");
         await expect.poll(() => pressed("珍珠白"), { message: log() }).toBe("true");
         await expect.poll(() => options.innerText()).toContain("智能驾驶辅助包");
@@ -246,8 +221,9 @@ describe("the plan tab on a phone", () => {
   });
 
   it("tells the sale-price range in the amount sheet, and shows on the plan tab the 提车金额 and 全部应付 the form shows", async () => {
-    if ((await page.locator('iframe[data-page-name="carsaleVehicleDetail"]').count()) > 0) await leave(true);
-    await openSeries("X6 纯电SUV");
+    if ((await page.locator('iframe[data-page-name="carsaleVehicleDetail"]').count()) > 0)
+      await leaveDetail(page, true);
+    await openSeries(page, "X6 纯电SUV");
     await detail()
       .getByRole("button", { name: /^2026款 六座长续航版/ })
       .click();
@@ -296,6 +272,6 @@ describe("the plan tab on a phone", () => {
     expect((await formTotal.innerText()).trim()).toBe(whole);
     await page.getByTestId("system-back").click();
     await expect.poll(() => page.locator('iframe[data-page-name="carsaleListing"]').count()).toBe(0);
-    await leave(true);
+    await leaveDetail(page, true);
   });
 });

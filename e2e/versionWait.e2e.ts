@@ -1,14 +1,12 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { Endpoints } from "../src/bridge/endpoints.ts";
 import type { JsonObject } from "../src/bridge/protocol.ts";
+import { frameOf, leaveDetail, openSeries } from "./road.ts";
 import { type FrameScope, hostForSuite, type TestLocator, type TestPage } from "./session.ts";
 
 // A version's answer that takes its time on a phone: the money on screen stays that of the
 // choices on screen, and what is ordered is what was shown. The answer is held and then
 // refused by the test's proxy, the same way in both engines.
-
-const frameOf = (page: TestPage, pageName: string): FrameScope =>
-  page.frameLocator(`iframe[data-page-name="${pageName}"]`);
 
 /** Whether the whole element lies inside its frame's screen, as it is, without scrolling. */
 function inView(locator: TestLocator): Promise<boolean> {
@@ -48,27 +46,6 @@ describe("a version's answer that is slow, on a phone", () => {
     await page.getByTestId("login-state").filter({ hasText: "已登录" }).waitFor({ timeout: 15_000 });
   });
 
-  async function openSeries(series: string) {
-    if ((await page.locator('iframe[data-page-name="carsaleImgVideo"]').count()) === 0) {
-      await frameOf(page, "carsaleFirst")
-        .getByRole("button", { name: `${series} 补贴后官方售价` })
-        .click({ timeout: 15_000 });
-    }
-    await frameOf(page, "carsaleImgVideo")
-      .getByRole("button", { name: "有车定制" })
-      .click({ timeout: 15_000 });
-    await detail().getByRole("button", { name: "下一步" }).waitFor({ timeout: 15_000 });
-  }
-
-  async function leave(toCatalogue = false) {
-    await page.getByTestId("system-back").click();
-    await expect.poll(() => page.locator('iframe[data-page-name="carsaleVehicleDetail"]').count()).toBe(0);
-    if (toCatalogue) {
-      await page.getByTestId("system-back").click();
-      await expect.poll(() => page.locator('iframe[data-page-name="carsaleImgVideo"]').count()).toBe(0);
-    }
-  }
-
   /** The orders of the demo user the host signed in, straight from the service. */
   async function storedOrders(): Promise<JsonObject[]> {
     const base = host.service.baseUrl;
@@ -92,7 +69,7 @@ describe("a version's answer that is slow, on a phone", () => {
   }
 
   it("keeps 智享版's money marked while 旗舰版 waits, refuses 熔岩红, and after the failure shows and orders a fresh page's", async () => {
-    await openSeries("C5 插电混动");
+    await openSeries(page, "C5 插电混动");
     const total = detail().locator(".vd-total");
     await expect.poll(() => total.textContent(), { timeout: 15_000, message: log() }).toBe("¥159,800起");
     const fresh = await figures(detail());
@@ -162,22 +139,22 @@ describe("a version's answer that is slow, on a phone", () => {
       await page.getByTestId("system-back").click();
       await expect.poll(() => page.locator(`iframe[data-page-name="${name}"]`).count()).toBe(0);
     }
-    await leave(true);
+    await leaveDetail(page, true);
   });
 
   it("scrolls the chosen version's card into view when the series opens again and on each return to its tab", async () => {
-    await openSeries("M7 豪华轿车");
+    await openSeries(page, "M7 豪华轿车");
     const card = detail().getByRole("button", { name: /^2026款 2\.0T 典藏型/ });
     await card.click();
     await expect.poll(() => card.getAttribute("aria-pressed"), { message: log() }).toBe("true");
-    await leave();
-    await openSeries("M7 豪华轿车");
+    await leaveDetail(page);
+    await openSeries(page, "M7 豪华轿车");
     await expect.poll(() => card.getAttribute("aria-pressed"), { message: log() }).toBe("true");
     await expect.poll(() => inView(card), { message: log() }).toBe(true);
     // The customise tab is drawn anew on each return to it, with the chosen card in view again.
     await detail().getByRole("tab", { name: "有车方案" }).click();
     await detail().getByRole("tab", { name: "有车定制" }).click();
     await expect.poll(() => inView(card), { message: log() }).toBe(true);
-    await leave(true);
+    await leaveDetail(page, true);
   });
 });
