@@ -3,7 +3,7 @@ import { Component } from "preact";
 import { maskText } from "../src/diag/diag.ts";
 import type { DemoUser, Session, Sms } from "./demoService.ts";
 
-export interface NativeAction {
+interface NativeAction {
   id: number;
   text: string;
   refused?: boolean;
@@ -20,19 +20,23 @@ export interface Traffic {
   error?: string;
 }
 
-export interface ErrorLine {
+interface ErrorLine {
   id: number;
   text: string;
 }
 
-interface PanelProps {
-  session: Session;
+/** What the side panel shows: the host keeps exactly this as its state. */
+export interface PanelData {
   users: DemoUser[];
   actions: NativeAction[];
   errorLines: ErrorLine[];
   traffic: Traffic[];
   sms: Sms[];
   smsError: boolean;
+}
+
+interface PanelProps extends PanelData {
+  session: Session;
 }
 
 /** The demo users to offer, or the session's own while the list has not come. */

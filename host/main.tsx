@@ -4,10 +4,10 @@ import { maskText } from "../src/diag/diag.ts";
 import { maskPersonalData } from "../src/diag/mask.ts";
 import { captureErrorLines } from "./consoleCapture.ts";
 import { checkLink, resolveIntent } from "./deepLink.ts";
-import { type DemoUser, fetchSms, fetchUsers, Session, type Sms } from "./demoService.ts";
+import { fetchSms, fetchUsers, Session } from "./demoService.ts";
 import { HostCore, MAX_CONTAINERS, type Overlay, senderOf } from "./hostCore.ts";
 import { serveHostMethod } from "./hostMethods.ts";
-import { type ErrorLine, HostPanel, type NativeAction, type Traffic } from "./hostPanel.tsx";
+import { HostPanel, type PanelData, type Traffic } from "./hostPanel.tsx";
 import { Phone } from "./hostPhone.tsx";
 import { buildNetRequest, sendNetRequest } from "./netRequest.ts";
 import { SeriesNames } from "./seriesNames.ts";
@@ -22,14 +22,7 @@ const KEEP_LINES = 200;
 const SMS_POLL_MS = 1000;
 const MEDIA_PAGE = "carsaleImgVideo";
 
-interface HostState {
-  users: DemoUser[];
-  actions: NativeAction[];
-  errorLines: ErrorLine[];
-  traffic: Traffic[];
-  sms: Sms[];
-  smsError: boolean;
-}
+type HostState = PanelData;
 
 function keepLast<T>(list: T[], item: T): T[] {
   const next = [...list, item];
