@@ -6,9 +6,11 @@ import { precompress } from "./scripts/precompress.ts";
 
 const jsx = { jsx: { runtime: "automatic", importSource: "preact" } } as const;
 
-// One build for the module (index.html) and the reference host (host/index.html);
-// relative base so the module loads from wherever a native app keeps it.
-export default defineConfig({
+// Two builds into one folder: the module (index.html), then with `--mode host` the reference
+// host (host/index.html). Apart, the host takes its few shared modules into its own files, and
+// the module's start is one file: its entry is the core every page imports. Relative base so
+// the module loads from wherever a native app keeps it.
+export default defineConfig(({ mode }) => ({
   base: "./",
   oxc: jsx,
   plugins: [chunkPreload(), chunkImports(), precompress()],
@@ -29,7 +31,9 @@ export default defineConfig({
     // WebViews without modulepreload just fetch each chunk when it is imported; the polyfill
     // would cost every page's first frame half a kilobyte for that.
     modulePreload: { polyfill: false },
-    manifest: true,
+    // The manifest is the module's, for the benchmarks; the host's build adds to the folder.
+    manifest: mode !== "host",
+    emptyOutDir: mode !== "host",
     rollupOptions: {
       // The build lowers class fields for the oldest engines: as plain assignments in the
       // constructor, where a helper call per field would cost every page's first frame. The
@@ -37,8 +41,10 @@ export default defineConfig({
       // WeakMap each.
       transform: { assumptions: { setPublicClassFields: true } },
       input: {
-        main: resolve(import.meta.dirname, "index.html"),
-        host: resolve(import.meta.dirname, "host/index.html"),
+        [mode === "host" ? "host" : "main"]: resolve(
+          import.meta.dirname,
+          mode === "host" ? "host/index.html" : "index.html",
+        ),
       },
       output: {
         // Each chunk's name is in every page's start (the table of lazy pages names them all),
@@ -48,15 +54,14 @@ export default defineConfig({
         assetFileNames: "assets/[name]-[hash:6][extname]",
         // Every page needs the session, its endpoints, the picture and the heading (and six of
         // the seven the data wiring): one file with the entry's preact instead of a round trip
-        // for each of a few hundred bytes. The entry's
-        // own modules (root view, registry, transport) go in too: the core is shared with the
-        // reference host, and would otherwise leave the start split over two files that import
-        // names from each other. The host, a tool that is not shipped, loads them unused.
-        codeSplitting: {
+        // for each of a few hundred bytes. The entry itself goes in, so the core is the file the
+        // page starts from rather than a second one the entry imports names from.
+        // The host is one file of its own.
+        codeSplitting: mode !== "host" && {
           groups: [
             {
               name: "pageCore",
-              test: /src[\\/](registry|MyApp|bridge[\\/](transport|net|endpoints)|page[\\/](pageSession|dataPage)|ui[\\/](NetImage|PageHeading|afterFrame))\./,
+              test: /src[\\/](main|registry|MyApp|bridge[\\/](transport|net|endpoints)|page[\\/](pageSession|dataPage)|ui[\\/](NetImage|PageHeading|afterFrame))\./,
             },
             // The two list pages' shared views travel together.
             { name: "listViews", test: /src[\\/]ui[\\/](NoData|PullToRefresh)\./ },
@@ -91,4 +96,4 @@ export default defineConfig({
       },
     ],
   },
-});
+}));

@@ -29,14 +29,23 @@ export function chunkImports(): Plugin {
         const chunks = Object.values(bundle).filter((file) => file.type === "chunk");
         const helper = chunks.find((chunk) => chunk.moduleIds.some((id) => id.endsWith(HELPER)));
         const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-        // Every entry must load the importer before any lazy import can run, or each would throw.
+        // Every entry that can reach a lazy import must load the importer first, or each would
+        // throw. A build without lazy chunks (the reference host's) needs none.
+        const lazy = (name: string, seen = new Set<string>()): boolean => {
+          if (seen.has(name)) return false;
+          seen.add(name);
+          const chunk = byName.get(name);
+          if (!chunk) return false;
+          if (chunk.dynamicImports.length > 0) return true;
+          return chunk.imports.some((next) => lazy(next, seen));
+        };
         const loads = (name: string, seen = new Set<string>()): boolean => {
           if (name === helper?.fileName) return true;
           if (seen.has(name)) return false;
           seen.add(name);
           return (byName.get(name)?.imports ?? []).some((next) => loads(next, seen));
         };
-        for (const entry of chunks.filter((chunk) => chunk.isEntry)) {
+        for (const entry of chunks.filter((chunk) => chunk.isEntry && lazy(chunk.fileName))) {
           if (!loads(entry.fileName)) this.error(`${entry.fileName} does not load ${HELPER}`);
         }
         for (const chunk of chunks) chunk.code = rewriteChunkImports(chunk.code);
