@@ -19,6 +19,9 @@ describe("what the oldest supported engines cannot run", () => {
     ["const own = Object.hasOwn(o, 'k');", "hasOwn"],
     ["const copy = structuredClone(o);", "structuredClone"],
     ['import("./data.js", { with: { type: "json" } });', "import attributes"],
+    ["o?.f(...rest, last);", "spread before the last argument in an optional chain"],
+    ["f?.(...rest, last);", "spread before the last argument in an optional chain"],
+    ["o?.a.b(...rest, 1).c;", "spread before the last argument in an optional chain"],
   ])("%s", (code, what) => {
     expect(syntaxBeyondFloor(code).join("\n")).toContain(what);
   });
@@ -26,7 +29,7 @@ describe("what the oldest supported engines cannot run", () => {
   it("passes what they run", () => {
     const code = `class A { #x = 1; static y = 2; #m() { return this.#x ?? 0; } }
       a ||= b; const m = /(?<year>\\d{4})\\k<year>/d.exec(t)?.groups; await import("./b.js");
-      const stamp = record.at; const v = x.value;`;
+      const stamp = record.at; const v = x.value; o?.f(a, ...rest); f?.(...rest);`;
     expect(syntaxBeyondFloor(code)).toEqual([]);
   });
 });

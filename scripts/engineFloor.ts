@@ -12,8 +12,14 @@ export const ENGINE_FLOOR = { safari: 15, chrome: 90 } as const;
  * The build's target, in the names the bundler takes. Below Safari 16 and Chrome 98 the
  * bundler writes class fields out (both engines have bugs in them), as plain assignments
  * (the build's `setPublicClassFields`), which cost next to nothing.
+ *
+ * Chrome one above the floor: for Chrome 90 the bundler would write every `?.` out as a
+ * temporary and two comparisons (a quarter of a kilobyte of the catalogue's first frame),
+ * for a fault of Chrome 80 to 90 that only a call with a spread before its last argument in
+ * an optional chain meets. `syntaxBeyondFloor` finds that call instead; the rest of what
+ * Chrome 91 adds (`#x in o`) it finds already.
  */
-export const BUILD_TARGET = [`safari${ENGINE_FLOOR.safari}`, `chrome${ENGINE_FLOOR.chrome}`];
+export const BUILD_TARGET = [`safari${ENGINE_FLOOR.safari}`, `chrome${ENGINE_FLOOR.chrome + 1}`];
 
 interface Node {
   type: string;
@@ -43,8 +49,23 @@ const METHODS_BEYOND = new Map([
   ["withResolvers", "Promise.withResolvers() (Safari 17.4, Chrome 119)"],
 ]);
 
+/** A call in an optional chain that spreads before its last argument (Chrome 80 to 90 fail it). */
+function spreadInChain(chain: Node): boolean {
+  let link = chain.expression as Node | undefined;
+  while (link?.type === "CallExpression" || link?.type === "MemberExpression") {
+    if (link.type === "CallExpression") {
+      const args = link.arguments as Node[];
+      if (args.some((arg, i) => arg.type === "SpreadElement" && i < args.length - 1)) return true;
+    }
+    link = (link.type === "CallExpression" ? link.callee : link.object) as Node;
+  }
+  return false;
+}
+
 function beyond(node: Node): string | null {
   switch (node.type) {
+    case "ChainExpression":
+      return spreadInChain(node) ? "spread before the last argument in an optional chain (Chrome 91)" : null;
     case "Identifier":
       return node.name === "structuredClone" ? "structuredClone() (Safari 15.4, Chrome 98)" : null;
     case "StaticBlock":
