@@ -30,18 +30,21 @@ it("measures the endpoints beside their floors in short rounds", async () => {
   }
 });
 
-it("measures the order list at a larger store beside a smaller one, on pages at random", async () => {
-  const result = await benchOrderListAtScale({
+it("measures the order list at a larger store beside a smaller one, on pages at random, kept and made afresh", async () => {
+  const { kept, afresh } = await benchOrderListAtScale({
     orders: 300,
     floorOrders: 30,
     durationMs: 200,
     rounds: 1,
     connections: 4,
+    afreshCacheBytes: 2_000,
   });
-  // The demo user's own orders come on top of the seeded ones.
-  expect(result.orders.subject - result.orders.floor).toBe(270);
-  expect(result.subject.rps).toBeGreaterThan(0);
-  expect(result.ratio).toBeCloseTo(result.subject.rps / result.floor.rps);
+  for (const result of [kept, afresh!]) {
+    // The demo user's own orders come on top of the seeded ones.
+    expect(result.orders.subject - result.orders.floor).toBe(270);
+    expect(result.subject.rps).toBeGreaterThan(0);
+    expect(result.ratio).toBeCloseTo(result.subject.rps / result.floor.rps);
+  }
 });
 
 it("fails instead of measuring refusals", async () => {

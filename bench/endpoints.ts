@@ -227,13 +227,13 @@ function seedOrders(dataDir: string, key: "a" | "b", count: number, now: number)
   }
 }
 
-/** A service on a folder of its own holding `count` orders of the demo user B. */
-async function serviceWithOrders(count: number): Promise<{ service: Service; dataDir: string }> {
+/** A folder of its own holding `count` orders of the demo user B, for a service to open. */
+async function folderWithOrders(count: number): Promise<string> {
   const dataDir = mkdtempSync(join(tmpdir(), "carsale-bench-orders-"));
   try {
     await (await createServer({ port: 0, dataDir })).close();
     seedOrders(dataDir, "b", count, Date.now());
-    return { service: await createServer({ port: 0, dataDir }), dataDir };
+    return dataDir;
   } catch (error) {
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
@@ -247,46 +247,60 @@ export interface ScaleRatio extends Ratio {
 /**
  * The order list at `orders` against the same list at `floorOrders`, 100 clients each on
  * pages at random over the whole list: paging, counting and the answer cache must not grow
- * with the table.
+ * with the table. `kept` is the service as it runs, whose cache holds every page of the
+ * larger list once each has been asked for; with `afreshCacheBytes`, `afresh` is the same
+ * store again with a cache that holds only a few of its pages, so that almost every page is
+ * made afresh. The floor is the same in both: the smaller store, with the service's own cache.
  */
 export async function benchOrderListAtScale(
-  options: Partial<LoadOptions> & { rounds?: number; orders?: number; floorOrders?: number } = {},
-): Promise<ScaleRatio> {
-  const orders = options.orders ?? 100_000;
-  const floorOrders = options.floorOrders ?? 1_000;
-  const big = await serviceWithOrders(orders);
+  options: Partial<LoadOptions> & {
+    rounds?: number;
+    orders?: number;
+    floorOrders?: number;
+    afreshCacheBytes?: number;
+  } = {},
+): Promise<{ kept: ScaleRatio; afresh?: ScaleRatio }> {
+  const headers = {
+    Authorization: `Bearer ${DEFAULT_DEMO_TOKEN_B}`,
+    "Accept-Encoding": "gzip, deflate, br",
+  };
+  const side = async (service: Service) => {
+    const url = `${service.url}${Endpoints.orders}?beginIndex=`;
+    const first = await record(`${url}0`, headers);
+    if (first.status !== 200) throw new Error(`the order list answered HTTP ${first.status}`);
+    const total = Number((JSON.parse(await decoded(first)) as { payload: { total: number } }).payload.total);
+    return {
+      url,
+      headers,
+      bytes: first.body.length,
+      total,
+      pages: { count: Math.ceil(total / PAGE_SIZE), size: PAGE_SIZE },
+    };
+  };
+  const folders: string[] = [];
+  let floorService: Service | undefined;
   try {
-    const small = await serviceWithOrders(floorOrders);
-    try {
-      const headers = {
-        Authorization: `Bearer ${DEFAULT_DEMO_TOKEN_B}`,
-        "Accept-Encoding": "gzip, deflate, br",
-      };
-      const side = async ({ service }: { service: Service }) => {
-        const url = `${service.url}${Endpoints.orders}?beginIndex=`;
-        const first = await record(`${url}0`, headers);
-        if (first.status !== 200) throw new Error(`the order list answered HTTP ${first.status}`);
-        const total = Number(
-          (JSON.parse(await decoded(first)) as { payload: { total: number } }).payload.total,
-        );
-        return {
-          url,
-          headers,
-          bytes: first.body.length,
-          total,
-          pages: { count: Math.ceil(total / PAGE_SIZE), size: PAGE_SIZE },
-        };
-      };
-      const [subject, floor] = [await side(big), await side(small)];
-      const result = await compare(subject, floor, { connections: 100, ...options });
-      return { ...result, bytes: subject.bytes, orders: { subject: subject.total, floor: floor.total } };
-    } finally {
-      await small.service.close();
-      rmSync(small.dataDir, { recursive: true, force: true });
-    }
+    folders.push(await folderWithOrders(options.orders ?? 100_000));
+    folders.push(await folderWithOrders(options.floorOrders ?? 1_000));
+    floorService = await createServer({ port: 0, dataDir: folders[1]! });
+    const floor = await side(floorService);
+    const measure = async (cacheBytes?: number): Promise<ScaleRatio> => {
+      const service = await createServer({ port: 0, dataDir: folders[0]!, orderListCacheBytes: cacheBytes });
+      try {
+        const subject = await side(service);
+        const result = await compare(subject, floor, { connections: 100, ...options });
+        return { ...result, bytes: subject.bytes, orders: { subject: subject.total, floor: floor.total } };
+      } finally {
+        await service.close();
+      }
+    };
+    const kept = await measure();
+    const afresh =
+      options.afreshCacheBytes === undefined ? undefined : await measure(options.afreshCacheBytes);
+    return { kept, afresh };
   } finally {
-    await big.service.close();
-    rmSync(big.dataDir, { recursive: true, force: true });
+    await floorService?.close();
+    for (const folder of folders) rmSync(folder, { recursive: true, force: true });
   }
 }
 

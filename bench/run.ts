@@ -24,6 +24,9 @@ import { benchStartup } from "./startup.ts";
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const FIRST_FRAME_BUDGET = 20 * 1024;
 const ORDER_LIST_P99_MS = 50;
+// The order list's cache for its pages made afresh: a few hundred compressed pages, so that
+// nearly every request of 100 clients on pages at random misses.
+const AFRESH_CACHE_BYTES = 160 * 1024;
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 const rate = (r: Ratio, goal: number) =>
   `${Math.round(r.subject.rps)} vs ${Math.round(r.floor.rps)} requests/s (p99 ${ms(r.subject.p99Ms)} vs ${ms(r.floor.p99Ms)}), ratio ${r.ratio.toFixed(2)}${r.ratio < goal ? `  under the goal of ${goal}` : ""}`;
@@ -92,11 +95,20 @@ async function printService(url: string): Promise<void> {
   console.log(
     `order list, a page of 20, 10 connections vs a bare server sending the same ${orders.bytes} bytes: ${rate(orders, 0.5)}`,
   );
-  const scale = await benchOrderListAtScale();
-  const slow = scale.subject.p99Ms >= ORDER_LIST_P99_MS ? `  p99 over ${ORDER_LIST_P99_MS} ms` : "";
+  const scale = await benchOrderListAtScale({ afreshCacheBytes: AFRESH_CACHE_BYTES });
+  const slow = (r: Ratio) =>
+    r.subject.p99Ms >= ORDER_LIST_P99_MS ? `  p99 over ${ORDER_LIST_P99_MS} ms` : "";
+  const goal = `goal ≥ 0.5, p99 < ${ORDER_LIST_P99_MS} ms`;
+  const { kept, afresh } = scale;
   console.log(
-    `order list, 100 clients on pages at random, ${scale.orders.subject} orders vs ${scale.orders.floor} (goal ≥ 0.5, p99 < ${ORDER_LIST_P99_MS} ms): ${rate(scale, 0.5)}${slow}`,
+    `order list, 100 clients on pages at random, ${kept.orders.subject} orders vs ${kept.orders.floor} (${goal}): ${rate(kept, 0.5)}${slow(kept)}`,
   );
+  if (afresh) {
+    const held = Math.round(AFRESH_CACHE_BYTES / afresh.bytes);
+    console.log(
+      `  the same, pages made afresh: a cache of ${AFRESH_CACHE_BYTES / 1024} KB (about ${held} of ${Math.ceil(afresh.orders.subject / 20)} pages) vs the same floor (${goal}): ${rate(afresh, 0.5)}${slow(afresh)}`,
+    );
+  }
 }
 
 const phonePage = (browser: Browser) => browser.newPage({ viewport: { width: 375, height: 812 } });

@@ -76,6 +76,8 @@ export interface ServiceOptions {
   codeLimits?: CodeLimits;
   /** Orders one user may place in 24 hours. */
   ordersPerUser?: number;
+  /** Bytes of order-list pages kept between requests; the bench shrinks it to time pages made afresh. */
+  orderListCacheBytes?: number;
   /** Open connections at most; at the cap an idle one is closed for a newcomer. */
   maxConnections?: number;
   /** How long a new connection may stay silent; tests shorten it. */
@@ -207,6 +209,7 @@ async function startService(options: ServiceOptions, store: Store, keys: Keys): 
       now,
       log,
       ordersPerUser: options.ordersPerUser ?? DEFAULT_ORDERS_PER_USER,
+      listCacheBytes: options.orderListCacheBytes,
     }),
     ...codeRoutes(codes),
     ...(options.demoEndpoints ? demoRoutes(tokens, outbox) : []),

@@ -87,8 +87,17 @@ function encodeQuick(body: Buffer, coding: Coding): Buffer | Promise<Buffer> {
   return body;
 }
 
+/** A body kept between requests: its size, its plain bytes and its copies in each coding. */
+export interface HeldBody {
+  /** Bytes of the plain body. */
+  readonly size: number;
+  plain(): Buffer;
+  /** The copy itself once it is made, so that sending it waits for nothing. */
+  encoded(coding: Coding): Buffer | Promise<Buffer>;
+}
+
 /** A body kept between requests with its compressed copies, each made once on first use. */
-export class KeptBody {
+export class KeptBody implements HeldBody {
   readonly #copies = new Map<Coding, Buffer | Promise<Buffer>>();
 
   /**
@@ -102,8 +111,15 @@ export class KeptBody {
     readonly effort: Effort = "best",
   ) {}
 
-  /** The copy itself once it is made, so that sending it waits for nothing. */
-  readonly encoded = (coding: Coding): Buffer | Promise<Buffer> => {
+  get size(): number {
+    return this.body.length;
+  }
+
+  plain(): Buffer {
+    return this.body;
+  }
+
+  encoded(coding: Coding): Buffer | Promise<Buffer> {
     let copy = this.#copies.get(coding);
     if (!copy) {
       const making =
@@ -122,16 +138,64 @@ export class KeptBody {
       copy = making;
     }
     return copy;
-  };
+  }
+}
+
+/**
+ * A small body kept compressed only, a tenth of its plain size: many more of them fit a
+ * cache's bytes. Its brotli copy is made at once, in the same turn; a gzip copy is made from
+ * it the first time a client asks and kept beside it, and a client that takes no coding gets
+ * it decompressed each time (`grew` is told the bytes a later copy adds). A body too small
+ * to be sent compressed is kept plain.
+ */
+export class PackedBody implements HeldBody {
+  readonly size: number;
+  readonly #copies = new Map<Coding, Buffer>();
+
+  constructor(
+    body: Buffer,
+    readonly grew: (bytes: number) => void = () => {},
+  ) {
+    this.size = body.length;
+    if (body.length < MIN_COMPRESS_BYTES) this.#copies.set("identity", body);
+    else this.#copies.set("br", zlib.brotliCompressSync(body, brotliOptions(body, "fast")));
+  }
+
+  /** Bytes held now, every copy counted. */
+  get bytes(): number {
+    let bytes = 0;
+    for (const copy of this.#copies.values()) bytes += copy.length;
+    return bytes;
+  }
+
+  plain(): Buffer {
+    const plain = this.#copies.get("identity");
+    if (plain) return plain;
+    const br = this.#copies.get("br");
+    return br ? zlib.brotliDecompressSync(br) : zlib.gunzipSync(this.#copies.get("gzip")!);
+  }
+
+  encoded(coding: Coding): Buffer {
+    const found = this.#copies.get(coding);
+    if (found) return found;
+    const plain = this.plain();
+    if (coding === "identity") return plain;
+    const made =
+      coding === "br"
+        ? zlib.brotliCompressSync(plain, brotliOptions(plain, "fast"))
+        : zlib.gzipSync(plain, { level: gzipLevel("fast") });
+    this.#copies.set(coding, made);
+    this.grew(made.length);
+    return made;
+  }
 }
 
 export interface BodyOptions {
   status: number;
   headers: Readonly<http.OutgoingHttpHeaders>;
-  body: Buffer;
+  /** The plain bytes, or a body kept with its compressed copies. */
+  body: Buffer | HeldBody;
   head: boolean;
-  /** Returns the body in a coding, for callers that keep compressed copies. */
-  encoded?: (coding: Coding) => Buffer | Promise<Buffer>;
   /** Known by the caller; otherwise read from the Content-Type. */
   compressible?: boolean;
 }
@@ -148,35 +212,39 @@ export async function sendBody(res: http.ServerResponse, options: BodyOptions): 
 /** `sendBody` in the same turn when no copy has to be made; a promise only when one is. */
 export function writeBody(res: http.ServerResponse, options: BodyOptions): Promise<void> | undefined {
   const { headers, body } = options;
+  const held = Buffer.isBuffer(body) ? undefined : body;
+  const plain = () => held?.plain() ?? (body as Buffer);
   const compressible = options.compressible ?? isCompressible(String(headers["Content-Type"] ?? ""));
   const coding =
-    compressible && body.length >= MIN_COMPRESS_BYTES
+    compressible && (held?.size ?? (body as Buffer).length) >= MIN_COMPRESS_BYTES
       ? chooseCoding(res.req?.headers["accept-encoding"])
       : "identity";
-  if (coding === "identity") return writeOut(res, options, compressible, body, coding);
+  if (coding === "identity") return writeOut(res, options, compressible, plain(), coding);
   let copy: Buffer | Promise<Buffer>;
+  let sent: Coding = coding;
   try {
-    copy = (options.encoded ?? ((c) => encodeQuick(body, c)))(coding);
+    copy = held ? held.encoded(coding) : encodeQuick(body as Buffer, coding);
   } catch {
-    copy = body;
+    copy = plain();
+    sent = "identity";
   }
-  if (!(copy instanceof Promise)) return writeOut(res, options, compressible, copy, coding);
+  if (!(copy instanceof Promise)) return writeOut(res, options, compressible, copy, sent);
   return copy.then(
     (made) => writeOut(res, options, compressible, made, coding),
-    () => writeOut(res, options, compressible, body, coding),
+    () => writeOut(res, options, compressible, plain(), "identity"),
   );
 }
 
 function writeOut(
   res: http.ServerResponse,
-  { status, headers, body, head }: BodyOptions,
+  { status, headers, head }: BodyOptions,
   compressible: boolean,
   sent: Buffer,
   coding: Coding,
 ): undefined {
   const out: http.OutgoingHttpHeaders = { ...headers, "Content-Length": sent.length };
   if (compressible) out.Vary = "Accept-Encoding";
-  if (sent !== body) out["Content-Encoding"] = coding;
+  if (coding !== "identity") out["Content-Encoding"] = coding;
   if (res.destroyed) return;
   res.writeHead(status, out);
   res.end(head ? undefined : sent);

@@ -177,7 +177,8 @@ export interface OrderRow {
 }
 
 /** What the order list shows of an order. */
-export type OrderSummary = Pick<OrderRow, "id" | "createdAt" | "status" | "vehicleSaleId">;
+/** What a list entry shows of an order, as the index holds it: an array, so that no object is made per row. */
+export type OrderSummary = readonly [id: number, createdAt: number, status: string, vehicleSaleId: number];
 
 export interface NewOrder extends Omit<OrderRow, "id"> {
   personal: { realName: string; phoneNo: string; idCardNo: string };
@@ -197,13 +198,6 @@ export interface CodeRow {
   sentAt: number;
   expiresAt: number;
   triesLeft: number;
-}
-
-interface SummaryRow {
-  id: number;
-  created_at: number;
-  status: string;
-  vehicle_sale_id: number;
 }
 
 interface RawOrder {
@@ -488,17 +482,10 @@ export class Store {
         : (this.#prepared(
             `SELECT id, created_at, status, vehicle_sale_id FROM orders
              WHERE user_id = ? AND place BETWEEN ? AND ? ORDER BY place DESC`,
-          ).all(userId, Math.max(1, top - limit + 1), top) as SummaryRow[]);
-    return {
-      rows: rows.map((raw) => ({
-        id: raw.id,
-        createdAt: raw.created_at,
-        status: raw.status,
-        vehicleSaleId: raw.vehicle_sale_id,
-      })),
-      total,
-      damaged,
-    };
+          )
+            .raw()
+            .all(userId, Math.max(1, top - limit + 1), top) as OrderSummary[]);
+    return { rows, total, damaged };
   }
 
   /**

@@ -7,7 +7,7 @@ import type * as http from "node:http";
 import type { Socket } from "node:net";
 import { maskText } from "../src/diag/diag.ts";
 import type { BodyGuard } from "./bodies.ts";
-import { type KeptBody, writeBody } from "./compress.ts";
+import { type HeldBody, writeBody } from "./compress.ts";
 import { HOST, StartError } from "./config.ts";
 import type { UserRow } from "./db.ts";
 import { maskForm, maskPath } from "./logmask.ts";
@@ -38,7 +38,7 @@ export interface Answer {
   /** Already the JSON text of the envelope. */
   json: string;
   /** The same text with its compressed copies, for answers kept between requests. */
-  kept?: KeptBody;
+  kept?: HeldBody;
   /** The body was left unread: the connection goes with the answer. */
   closes?: boolean;
 }
@@ -243,9 +243,8 @@ export function sendJson(
   void writeBody(res, {
     status: answer.status ?? 200,
     headers,
-    body: answer.kept?.body ?? Buffer.from(answer.json, "utf8"),
+    body: answer.kept ?? Buffer.from(answer.json, "utf8"),
     head,
-    encoded: answer.kept?.encoded,
     compressible: true,
   });
 }

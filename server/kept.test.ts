@@ -52,4 +52,39 @@ describe("kept answers", () => {
     expect(best).toBeInstanceOf(Promise);
     expect(gunzipSync(await best).toString("utf8")).toBe(quick.json);
   });
+
+  it("keeps a quick answer as its brotli copy only, and counts a copy made later for another coding", () => {
+    const kept = new KeptAnswers({ effort: "fast", maxBytes: 4_000 });
+    const entries = (n: number) =>
+      JSON.stringify({
+        list: Array.from({ length: 40 }, (_, i) => ({ orderId: n * 40 + i, status: "订单已提交" })),
+      });
+    const page = (n: number) => kept.getJson("a", String(n), "1", () => entries(n));
+    const first = page(0);
+    const plain = Buffer.from(`{"code":0,"payload":${entries(0)}}`);
+    const br = first.kept!.encoded("br") as Buffer;
+    expect(first.json).toBe(plain.toString());
+    expect(kept.bytes).toBe(br.length);
+    expect(br.length).toBeLessThan(plain.length / 5);
+
+    const gzip = first.kept!.encoded("gzip") as Buffer;
+    expect(gunzipSync(gzip)).toEqual(plain);
+    expect(first.kept!.encoded("gzip")).toBe(gzip);
+    expect(first.kept!.encoded("identity")).toEqual(plain);
+    expect(kept.bytes).toBe(br.length + gzip.length);
+
+    // The budget holds a dozen pages or so kept compressed, where it would not hold one plain.
+    for (let n = 1; n < 40; n++) page(n);
+    expect(kept.size).toBeGreaterThan(8);
+    expect(kept.bytes).toBeLessThanOrEqual(4_000);
+    expect(page(39)).toBe(page(39));
+    expect(page(0)).not.toBe(first);
+  });
+
+  it("keeps an answer too small to be sent compressed as it is", () => {
+    const kept = new KeptAnswers({ effort: "fast" });
+    const small = kept.get("a", "0", "1", () => ({ list: [] }));
+    expect(small.kept!.encoded("identity").toString()).toBe('{"code":0,"payload":{"list":[]}}');
+    expect(kept.bytes).toBe(small.kept!.size);
+  });
 });

@@ -1,10 +1,14 @@
-import { type Effort, KeptBody } from "./compress.ts";
+import { type Effort, type HeldBody, KeptBody, PackedBody } from "./compress.ts";
 import type { Answer } from "./http.ts";
 
 interface Kept {
+  id: string;
   group: string;
   answer: Answer;
   bytes: number;
+  /** Neighbours in the order of use: `older` of the oldest and `newer` of the newest are undefined. */
+  older: Kept | undefined;
+  newer: Kept | undefined;
 }
 
 /**
@@ -16,14 +20,18 @@ interface Kept {
 export class KeptAnswers {
   readonly #answers = new Map<string, Kept>();
   readonly #groups = new Map<string, { revision: string; keys: Set<string> }>();
+  /** Used longest ago, next to make room; a list rather than the map's order, which a lookup cannot move in constant time. */
+  #oldest: Kept | undefined;
+  #newest: Kept | undefined;
   #bytes = 0;
   readonly maxBytes: number;
   readonly effort: Effort;
 
   /**
-   * `maxBytes` bounds the bodies kept, however many keys clients make up; past it the answer
-   * used longest ago makes room (compressed copies add about a tenth on top). `effort` "fast"
-   * compresses quickly, for answers that are made again whenever their data changes.
+   * `maxBytes` bounds the bytes kept, however many keys clients make up; past it the answer
+   * used longest ago makes room. `effort` "best" keeps the plain body and makes each
+   * compressed copy at the best level, later; "fast", for answers made again whenever their
+   * data changes, keeps a quick brotli copy only, made at once: about a tenth of the bytes.
    */
   constructor({ maxBytes = 8 * 1024 * 1024, effort = "best" }: { maxBytes?: number; effort?: Effort } = {}) {
     this.maxBytes = maxBytes;
@@ -35,7 +43,22 @@ export class KeptAnswers {
     return this.#answers.size;
   }
 
+  /** Bytes kept now, every compressed copy counted. */
+  get bytes(): number {
+    return this.#bytes;
+  }
+
+  /** The answer whose payload `payload` gives. */
   get(group: string, key: string, revision: string, payload: () => unknown): Answer {
+    return this.#get(group, key, revision, () => JSON.stringify({ code: 0, payload: payload() }));
+  }
+
+  /** The same, for a payload given as its JSON text already. */
+  getJson(group: string, key: string, revision: string, payloadJson: () => string): Answer {
+    return this.#get(group, key, revision, () => `{"code":0,"payload":${payloadJson()}}`);
+  }
+
+  #get(group: string, key: string, revision: string, text: () => string): Answer {
     const id = `${group}\n${key}`;
     let kept = this.#groups.get(group);
     if (kept && kept.revision !== revision) {
@@ -48,36 +71,64 @@ export class KeptAnswers {
     }
     const found = this.#answers.get(id);
     if (found) {
-      // Moved to the end: the map's first entry is the one used longest ago.
-      this.#answers.delete(id);
-      this.#answers.set(id, found);
+      this.#unlink(found);
+      this.#append(found);
       return found.answer;
     }
-    const body = new KeptBody(
-      Buffer.from(JSON.stringify({ code: 0, payload: payload() }), "utf8"),
-      undefined,
-      this.effort,
-    );
-    // The text lives once, as the body's bytes.
-    const answer: Answer = {
-      get json() {
-        return body.body.toString("utf8");
+    const plain = Buffer.from(text(), "utf8");
+    let entry: Kept | undefined;
+    const body: HeldBody =
+      this.effort === "fast"
+        ? new PackedBody(plain, (bytes) => {
+            // A copy made for a client that takes another coding, while the answer is still kept.
+            if (!entry || this.#answers.get(id) !== entry) return;
+            entry.bytes += bytes;
+            this.#bytes += bytes;
+          })
+        : new KeptBody(plain, undefined, this.effort);
+    entry = {
+      id,
+      group,
+      // The text lives once, as the body's bytes.
+      answer: {
+        get json() {
+          return body.plain().toString("utf8");
+        },
+        kept: body,
       },
-      kept: body,
+      bytes: body instanceof PackedBody ? body.bytes : plain.length,
+      older: undefined,
+      newer: undefined,
     };
-    while (this.#answers.size > 0 && this.#bytes + body.body.length > this.maxBytes) {
-      this.#drop(this.#answers.keys().next().value as string);
-    }
-    this.#answers.set(id, { group, answer, bytes: body.body.length });
-    this.#bytes += body.body.length;
+    while (this.#oldest && this.#bytes + entry.bytes > this.maxBytes) this.#drop(this.#oldest.id);
+    this.#answers.set(id, entry);
+    this.#append(entry);
+    this.#bytes += entry.bytes;
     kept.keys.add(id);
-    return answer;
+    return entry.answer;
+  }
+
+  #append(entry: Kept): void {
+    entry.older = this.#newest;
+    entry.newer = undefined;
+    if (this.#newest) this.#newest.newer = entry;
+    else this.#oldest = entry;
+    this.#newest = entry;
+  }
+
+  #unlink(entry: Kept): void {
+    if (entry.older) entry.older.newer = entry.newer;
+    else this.#oldest = entry.newer;
+    if (entry.newer) entry.newer.older = entry.older;
+    else this.#newest = entry.older;
+    entry.older = entry.newer = undefined;
   }
 
   #drop(id: string): void {
     const kept = this.#answers.get(id);
     if (!kept) return;
     this.#answers.delete(id);
+    this.#unlink(kept);
     this.#bytes -= kept.bytes;
     const group = this.#groups.get(kept.group);
     group?.keys.delete(id);

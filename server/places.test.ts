@@ -59,7 +59,7 @@ function listed(key: "a" | "b") {
   const first = store.ordersOf(userId(key), 0, 20);
   const ids: number[] = [];
   for (let begin = 0; begin < first.total; begin += 3) {
-    ids.push(...store.ordersOf(userId(key), begin, 3).rows.map((r) => r.id));
+    ids.push(...store.ordersOf(userId(key), begin, 3).rows.map(([id]) => id));
   }
   return { ids, total: first.total, damaged: first.damaged };
 }
@@ -126,16 +126,16 @@ describe("the order list's places", () => {
 
   it("pages across a page boundary while orders are added without leaving one out", () => {
     const before = place("a", 25).reverse();
-    const first = store.ordersOf(userId("a"), 0, 20).rows.map((r) => r.id);
+    const first = store.ordersOf(userId("a"), 0, 20).rows.map(([id]) => id);
     expect(first).toEqual(before.slice(0, 20));
     const [added] = place("a");
     const next = store.ordersOf(userId("a"), 20, 20);
     // The new order moved every position on by one: the next page begins with the first page's
     // last order again, which the module shows once (it keeps one card per order id).
-    expect(next.rows.map((r) => r.id)).toEqual(before.slice(19));
+    expect(next.rows.map(([id]) => id)).toEqual(before.slice(19));
     expect(next.total).toBe(26);
-    expect(store.ordersOf(userId("a"), 0, 1).rows.map((r) => r.id)).toEqual([added]);
-    expect(store.ordersOf(userId("a"), 25, 20).rows.map((r) => r.id)).toEqual([before[24]]);
+    expect(store.ordersOf(userId("a"), 0, 1).rows.map(([id]) => id)).toEqual([added]);
+    expect(store.ordersOf(userId("a"), 25, 20).rows.map(([id]) => id)).toEqual([before[24]]);
     expect(store.ordersOf(userId("a"), 26, 20).rows).toEqual([]);
   });
 

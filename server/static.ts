@@ -162,8 +162,7 @@ async function sendFile(
     return;
   }
   if (text) {
-    const { body, encoded } = text.body;
-    return sendBody(res, { status: 200, headers, body, head, encoded });
+    return sendBody(res, { status: 200, headers, body: text.body, head });
   }
   res.writeHead(200, { ...headers, "Content-Length": info.size });
   if (head) {

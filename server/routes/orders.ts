@@ -62,21 +62,55 @@ export function seedDemoOrders(store: Store, now: number): void {
   }
 }
 
-function orderImage(order: Pick<OrderRow, "vehicleSaleId">): string {
-  const found = findVersion(String(order.vehicleSaleId));
+function orderImage(found: ReturnType<typeof findVersion>): string {
   return found?.version.images[0] ?? "/media/test.png";
 }
 
-/** `origin` prefixed here: the list is answered on every visit, a walk of it would be waste. */
-function listEntry(o: OrderSummary, origin: string) {
-  const found = findVersion(String(o.vehicleSaleId));
-  return {
-    orderId: o.id,
-    createDateTime: chinaTime(o.createdAt),
-    status: o.status,
-    velicheImage: origin + orderImage(o),
-    carLine: found ? `${found.series.vehicleName} ${found.series.vehicleSeries}` : "",
-    carType: found?.version.vehicleModel ?? "",
+/**
+ * A page of the list as JSON, written straight from the index's columns: the very text that
+ * JSON.stringify makes of the page's entries, without an object per entry. A page is made
+ * afresh whenever it is not kept, so this is most of what a page costs.
+ */
+function listPageJson(
+  rows: readonly OrderSummary[],
+  total: number,
+  beginIndex: number,
+  versionJson: (vehicleSaleId: number) => string,
+): string {
+  let list = "";
+  for (const [id, createdAt, status, vehicleSaleId] of rows) {
+    if (list !== "") list += ",";
+    list += `{"orderId":${JSON.stringify(id)},"createDateTime":${JSON.stringify(chinaTime(createdAt))},"status":${JSON.stringify(status)},${versionJson(vehicleSaleId)}}`;
+  }
+  return `{"list":[${list}],"total":${JSON.stringify(total)},"beginIndex":${JSON.stringify(beginIndex)}}`;
+}
+
+/**
+ * What an entry shows of its version (picture, line and type), as the JSON that ends the
+ * entry, written once per version and origin. `origin` prefixed here: the list is answered
+ * on every visit, a walk of it would be waste.
+ */
+function versionParts(): (origin: string) => (vehicleSaleId: number) => string {
+  const byOrigin = new Map<string, (vehicleSaleId: number) => string>();
+  return (origin) => {
+    let parts = byOrigin.get(origin);
+    if (!parts) {
+      const made = new Map<number, string>();
+      parts = (vehicleSaleId) => {
+        let part = made.get(vehicleSaleId);
+        if (part === undefined) {
+          const found = findVersion(String(vehicleSaleId));
+          part = `"velicheImage":${JSON.stringify(origin + orderImage(found))},"carLine":${JSON.stringify(found ? `${found.series.vehicleName} ${found.series.vehicleSeries}` : "")},"carType":${JSON.stringify(found?.version.vehicleModel ?? "")}`;
+          // Only a hand-edited row names a version the catalogue lacks: the map stays small.
+          if (made.size >= 1024) made.clear();
+          made.set(vehicleSaleId, part);
+        }
+        return part;
+      };
+      if (byOrigin.size >= 16) byOrigin.clear();
+      byOrigin.set(origin, parts);
+    }
+    return parts;
   };
 }
 
@@ -89,7 +123,7 @@ function orderDetail(order: OrderRow) {
     orderStatusShow: order.status,
     orderNode: order.orderNode,
     orderVehicleInfoVO: {
-      firstImage: orderImage(order),
+      firstImage: orderImage(found),
       vehicleName: found?.series.vehicleName ?? "",
       vehicleSeries: found?.series.vehicleSeries ?? "",
       vehicleModel: found?.version.vehicleModel ?? "",
@@ -143,12 +177,14 @@ export interface OrderDeps {
   now: () => number;
   log: Log;
   ordersPerUser: number;
+  listCacheBytes?: number | undefined;
 }
 
-export function orderRoutes({ store, codes, now, log, ordersPerUser }: OrderDeps): Route[] {
+export function orderRoutes({ store, codes, now, log, ordersPerUser, listCacheBytes }: OrderDeps): Route[] {
   // Made again whenever the user's orders change, so compressed quickly rather than tightly.
   // A page of 20 is about 4 KB: the budget keeps every page of a list of 100,000 orders.
-  const lists = new KeptAnswers({ maxBytes: 32 * 1024 * 1024, effort: "fast" });
+  const lists = new KeptAnswers({ maxBytes: listCacheBytes ?? 32 * 1024 * 1024, effort: "fast" });
+  const versionsFor = versionParts();
   return [
     {
       method: "GET",
@@ -188,11 +224,17 @@ export function orderRoutes({ store, codes, now, log, ordersPerUser }: OrderDeps
       handle: ({ user, query, origin }) => {
         const begin = queryInteger(query, "beginIndex", 0, 0);
         // A customer comes back to the list often and orders seldom: the page is kept until the user's orders change.
-        return lists.get(String(user.id), `${begin} ${origin}`, String(store.ordersRevision(user.id)), () => {
-          const { rows, total, damaged } = store.ordersOf(user.id, begin, ORDER_PAGE_SIZE);
-          if (damaged.length > 0) log?.(`[server] damaged orders left out of a list: ${damaged.join(", ")}`);
-          return { list: rows.map((o) => listEntry(o, origin)), total, beginIndex: begin };
-        });
+        return lists.getJson(
+          String(user.id),
+          `${begin} ${origin}`,
+          String(store.ordersRevision(user.id)),
+          () => {
+            const { rows, total, damaged } = store.ordersOf(user.id, begin, ORDER_PAGE_SIZE);
+            if (damaged.length > 0)
+              log?.(`[server] damaged orders left out of a list: ${damaged.join(", ")}`);
+            return listPageJson(rows, total, begin, versionsFor(origin));
+          },
+        );
       },
     },
     {
