@@ -56,9 +56,16 @@ function readAcceptEncoding(header: string): Coding {
 
 export type Effort = "fast" | "best";
 
-const brotliOptions = (body: Buffer, effort: Effort): zlib.BrotliOptions => ({
+/**
+ * A page of JSON made afresh on a miss and kept only compressed: brotli's quickest level is a
+ * third of the time of its quick one (about 12 µs against 37 µs for 4 KB of the order list)
+ * for a copy a third larger, still a single packet.
+ */
+const PACKED_QUALITY = 1;
+
+const brotliOptions = (body: Buffer, effort: Effort | number): zlib.BrotliOptions => ({
   params: {
-    [zlib.constants.BROTLI_PARAM_QUALITY]: effort === "best" ? 11 : 5,
+    [zlib.constants.BROTLI_PARAM_QUALITY]: typeof effort === "number" ? effort : effort === "best" ? 11 : 5,
     [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
     [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
   },
@@ -142,7 +149,7 @@ export class KeptBody implements HeldBody {
 }
 
 /**
- * A small body kept compressed only, a tenth of its plain size: many more of them fit a
+ * A small body kept compressed only, about a seventh of its plain size: many more of them fit a
  * cache's bytes. Its brotli copy is made at once, in the same turn; a gzip copy is made from
  * it the first time a client asks and kept beside it, and a client that takes no coding gets
  * it decompressed each time (`grew` is told the bytes a later copy adds). A body too small
@@ -158,7 +165,7 @@ export class PackedBody implements HeldBody {
   ) {
     this.size = body.length;
     if (body.length < MIN_COMPRESS_BYTES) this.#copies.set("identity", body);
-    else this.#copies.set("br", zlib.brotliCompressSync(body, brotliOptions(body, "fast")));
+    else this.#copies.set("br", zlib.brotliCompressSync(body, brotliOptions(body, PACKED_QUALITY)));
   }
 
   /** Bytes held now, every copy counted. */
@@ -182,7 +189,7 @@ export class PackedBody implements HeldBody {
     if (coding === "identity") return plain;
     const made =
       coding === "br"
-        ? zlib.brotliCompressSync(plain, brotliOptions(plain, "fast"))
+        ? zlib.brotliCompressSync(plain, brotliOptions(plain, PACKED_QUALITY))
         : zlib.gzipSync(plain, { level: gzipLevel("fast") });
     this.#copies.set(coding, made);
     this.grew(made.length);

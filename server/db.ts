@@ -177,6 +177,11 @@ export interface OrderRow {
 }
 
 /** What the order list shows of an order. */
+export interface OrderCounts {
+  total: number;
+  damaged: number[];
+}
+
 /** What a list entry shows of an order, as the index holds it: an array, so that no object is made per row. */
 export type OrderSummary = readonly [id: number, createdAt: number, status: string, vehicleSaleId: number];
 
@@ -463,19 +468,16 @@ export class Store {
    * clock that stamped it). `total` counts the orders the list can show; rows that cannot be
    * read are left out of both and named in `damaged`. A position maps onto a place (the
    * newest order's place is the total), so a page costs the same at any depth and the
-   * total is one step down an index.
+   * total is one step down an index. `counts` may be given as `orderCounts` answered for the
+   * same revision of the user's orders.
    */
   ordersOf(
     userId: number,
     offset: number,
     limit: number,
-  ): { rows: OrderSummary[]; total: number; damaged: number[] } {
-    const total = (this.#prepared("SELECT max(place) FROM orders WHERE user_id = ?").pluck().get(userId) ??
-      0) as number;
-    const damaged = this.#prepared("SELECT id FROM orders WHERE user_id = ? AND place IS NULL ORDER BY id")
-      .pluck()
-      .all(userId) as number[];
-    const top = total - offset;
+    counts: OrderCounts = this.orderCounts(userId),
+  ): { rows: OrderSummary[] } & OrderCounts {
+    const top = counts.total - offset;
     const rows =
       top <= 0 || limit <= 0
         ? []
@@ -485,7 +487,17 @@ export class Store {
           )
             .raw()
             .all(userId, Math.max(1, top - limit + 1), top) as OrderSummary[]);
-    return { rows, total, damaged };
+    return { rows, ...counts };
+  }
+
+  /** How many of the user's orders the list can show, and the ids of those it cannot read. */
+  orderCounts(userId: number): OrderCounts {
+    const total = (this.#prepared("SELECT max(place) FROM orders WHERE user_id = ?").pluck().get(userId) ??
+      0) as number;
+    const damaged = this.#prepared("SELECT id FROM orders WHERE user_id = ? AND place IS NULL ORDER BY id")
+      .pluck()
+      .all(userId) as number[];
+    return { total, damaged };
   }
 
   /**

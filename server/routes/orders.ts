@@ -6,6 +6,7 @@ import type { VerificationCodes } from "../codes.ts";
 import {
   DamagedOrder,
   type NewOrder,
+  type OrderCounts,
   type OrderDetails,
   type OrderRow,
   type OrderSummary,
@@ -185,6 +186,20 @@ export function orderRoutes({ store, codes, now, log, ordersPerUser, listCacheBy
   // A page of 20 is about 4 KB: the budget keeps every page of a list of 100,000 orders.
   const lists = new KeptAnswers({ maxBytes: listCacheBytes ?? 32 * 1024 * 1024, effort: "fast" });
   const versionsFor = versionParts();
+  // Counted once per revision of a user's orders, as the pages are kept: a page made afresh is then one range of the index.
+  const counts = new Map<number, { revision: number; counts: OrderCounts }>();
+  const countsOf = (userId: number): OrderCounts => {
+    const revision = store.ordersRevision(userId);
+    let found = counts.get(userId);
+    if (found?.revision !== revision) {
+      found = { revision, counts: store.orderCounts(userId) };
+      const { damaged } = found.counts;
+      if (damaged.length > 0) log?.(`[server] damaged orders left out of a list: ${damaged.join(", ")}`);
+      if (counts.size >= 1024) counts.clear();
+      counts.set(userId, found);
+    }
+    return found.counts;
+  };
   return [
     {
       method: "GET",
@@ -229,9 +244,7 @@ export function orderRoutes({ store, codes, now, log, ordersPerUser, listCacheBy
           `${begin} ${origin}`,
           String(store.ordersRevision(user.id)),
           () => {
-            const { rows, total, damaged } = store.ordersOf(user.id, begin, ORDER_PAGE_SIZE);
-            if (damaged.length > 0)
-              log?.(`[server] damaged orders left out of a list: ${damaged.join(", ")}`);
+            const { rows, total } = store.ordersOf(user.id, begin, ORDER_PAGE_SIZE, countsOf(user.id));
             return listPageJson(rows, total, begin, versionsFor(origin));
           },
         );
