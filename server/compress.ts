@@ -155,6 +155,8 @@ export class KeptBody implements HeldBody {
  * it decompressed each time (`grew` is told the bytes a later copy adds). A body too small
  * to be sent compressed is kept plain.
  */
+const scratch = Buffer.allocUnsafe(64 * 1024);
+
 export class PackedBody implements HeldBody {
   readonly size: number;
   readonly #copies = new Map<Coding, Buffer>();
@@ -166,6 +168,18 @@ export class PackedBody implements HeldBody {
     this.size = body.length;
     if (body.length < MIN_COMPRESS_BYTES) this.#copies.set("identity", body);
     else this.#copies.set("br", zlib.brotliCompressSync(body, brotliOptions(body, PACKED_QUALITY)));
+  }
+
+  /**
+   * The body of a text: written into a buffer kept for the purpose rather than one of its
+   * own, since only the compressed copy is kept of a body large enough to compress.
+   */
+  static ofText(text: string, grew?: (bytes: number) => void): PackedBody {
+    const written = scratch.write(text, 0, "utf8");
+    // Within the last 4 bytes a character may have been left out for want of room.
+    if (written > scratch.length - 4) return new PackedBody(Buffer.from(text, "utf8"), grew);
+    const body = scratch.subarray(0, written);
+    return new PackedBody(written < MIN_COMPRESS_BYTES ? Buffer.from(body) : body, grew);
   }
 
   /** Bytes held now, every copy counted. */

@@ -87,4 +87,22 @@ describe("kept answers", () => {
     expect(small.kept!.encoded("identity").toString()).toBe('{"code":0,"payload":{"list":[]}}');
     expect(kept.bytes).toBe(small.kept!.size);
   });
+
+  it("keeps a quick answer whole at any length, a character on the edge of its working buffer included", () => {
+    const kept = new KeptAnswers({ effort: "fast" });
+    const envelope = '{"code":0,"payload":""}'.length;
+    // Around 64 KB of UTF-8: ASCII up to the edge, then a three-byte and a four-byte character across it.
+    for (const [n, tail] of [
+      [65_530, ""],
+      [65_533, "汉"],
+      [65_532, "🚗"],
+      [65_536, ""],
+      [70_000, "汉"],
+    ] as const) {
+      const text = "x".repeat(n - envelope) + tail;
+      const answer = kept.get("a", `${n}${tail}`, "1", () => text);
+      expect(JSON.parse(answer.json).payload, `${n} ${tail}`).toBe(text);
+      expect(brotliDecompressSync(answer.kept!.encoded("br") as Buffer).toString("utf8")).toBe(answer.json);
+    }
+  });
 });

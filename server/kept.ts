@@ -75,17 +75,16 @@ export class KeptAnswers {
       this.#append(found);
       return found.answer;
     }
-    const plain = Buffer.from(text(), "utf8");
     let entry: Kept | undefined;
     const body: HeldBody =
       this.effort === "fast"
-        ? new PackedBody(plain, (bytes) => {
+        ? PackedBody.ofText(text(), (bytes) => {
             // A copy made for a client that takes another coding, while the answer is still kept.
             if (!entry || this.#answers.get(id) !== entry) return;
             entry.bytes += bytes;
             this.#bytes += bytes;
           })
-        : new KeptBody(plain, undefined, this.effort);
+        : new KeptBody(Buffer.from(text(), "utf8"), undefined, this.effort);
     entry = {
       id,
       group,
@@ -96,7 +95,7 @@ export class KeptAnswers {
         },
         kept: body,
       },
-      bytes: body instanceof PackedBody ? body.bytes : plain.length,
+      bytes: body instanceof PackedBody ? body.bytes : body.size,
       older: undefined,
       newer: undefined,
     };

@@ -81,9 +81,10 @@ function listPageJson(
   let list = "";
   for (const [id, createdAt, status, vehicleSaleId] of rows) {
     if (list !== "") list += ",";
-    list += `{"orderId":${JSON.stringify(id)},"createDateTime":${JSON.stringify(chinaTime(createdAt))},"status":${JSON.stringify(status)},${versionJson(vehicleSaleId)}}`;
+    // A number is written as JSON writes it, and a time has nothing to escape.
+    list += `{"orderId":${id},"createDateTime":"${chinaTime(createdAt)}","status":${JSON.stringify(status)},${versionJson(vehicleSaleId)}}`;
   }
-  return `{"list":[${list}],"total":${JSON.stringify(total)},"beginIndex":${JSON.stringify(beginIndex)}}`;
+  return `{"list":[${list}],"total":${total},"beginIndex":${beginIndex}}`;
 }
 
 /**
