@@ -38,7 +38,8 @@ export default defineConfig(({ mode }) => ({
       // The build lowers class fields for the oldest engines: as plain assignments in the
       // constructor, where a helper call per field would cost every page's first frame. The
       // module's classes keep TypeScript's `private` for the same reason: `#names` lower to a
-      // WeakMap each.
+      // WeakMap each. A field declared without a value is not written at all
+      // (`useDefineForClassFields: false` in tsconfig.json), rather than as `this.x = void 0`.
       transform: { assumptions: { setPublicClassFields: true } },
       input: {
         [mode === "host" ? "host" : "main"]: resolve(
