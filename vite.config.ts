@@ -66,6 +66,12 @@ export default defineConfig(({ mode }) => ({
             },
             // The two list pages' shared views travel together.
             { name: "listViews", test: /src[\\/]ui[\\/](NoData|PullToRefresh)\./ },
+            // The amounts and their texts: the detail, order and order-detail pages need both in
+            // their first frame, the add-on routes open from the detail page that has them.
+            {
+              name: "money",
+              test: /src[\\/](finance[\\/](amounts|planKeys)|format[\\/]money|page[\\/]plan[\\/]planText)\./,
+            },
           ],
         },
       },
