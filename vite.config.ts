@@ -2,6 +2,7 @@ import { resolve } from "node:path";
 import { defineConfig } from "vitest/config";
 import { chunkImports, chunkPreload } from "./scripts/chunkImports.ts";
 import { BUILD_TARGET } from "./scripts/engineFloor.ts";
+import { pageCopies } from "./scripts/pageCopies.ts";
 import { precompress } from "./scripts/precompress.ts";
 
 const jsx = { jsx: { runtime: "automatic", importSource: "preact" } } as const;
@@ -13,7 +14,15 @@ const jsx = { jsx: { runtime: "automatic", importSource: "preact" } } as const;
 export default defineConfig(({ mode }) => ({
   base: "./",
   oxc: jsx,
-  plugins: [chunkPreload(), chunkImports(), precompress()],
+  plugins: [
+    chunkPreload(),
+    chunkImports(),
+    // The list pages' pull-to-refresh and empty view, the two media pages' entry and the
+    // detail and order pages' foot bar: a copy in each page's chunk, not a file each page
+    // waits for beside its own.
+    pageCopies(/src[\\/](ui[\\/](NoData|PullToRefresh|BottomBar)|page[\\/]media[\\/]MediaBlock)\.tsx$/),
+    precompress(),
+  ],
   // `npm run dev` serves the pages with hot reload; the back end stays the demo service.
   server: {
     proxy: Object.fromEntries(
@@ -64,8 +73,6 @@ export default defineConfig(({ mode }) => ({
               name: "pageCore",
               test: /src[\\/](main|registry|MyApp|bridge[\\/](transport|net|endpoints)|page[\\/](pageSession|dataPage)|ui[\\/](NetImage|PageHeading|afterFrame))\./,
             },
-            // The two list pages' shared views travel together.
-            { name: "listViews", test: /src[\\/]ui[\\/](NoData|PullToRefresh)\./ },
             // The amounts and their texts: the detail, order and order-detail pages need both in
             // their first frame, the add-on routes open from the detail page that has them.
             {
