@@ -45,6 +45,27 @@ describe("a page's first request sent before its page is built", () => {
     expect(await page.request(get("/first"), () => {}, { onFailed: () => failed++ })).toBe("failed");
     expect({ failed, reports: reports.lines().length }).toEqual({ failed: 1, reports: 1 });
   });
+
+  it("goes only to a session on its own channel: a route's early answer never reaches the page", async () => {
+    const { host, page } = session();
+    const route = new PageSession(ROUTE_CHANNEL, "TestRoute");
+    sendEarly(get("/first"), ROUTE_CHANNEL);
+    const taken: unknown[] = [];
+    const fromPage = page.request(get("/first"), (a) => taken.push(["page", a]));
+    const fromRoute = route.request(get("/first"), (a) => taken.push(["route", a]));
+    // The page asked for itself; the route took the answer already on its way.
+    const calls = host.callsTo("net");
+    expect(calls.map((c) => c.channel)).toEqual([ROUTE_CHANNEL, MAIN_CHANNEL]);
+    calls[0]?.answer(answer({ for: "route" }));
+    calls[1]?.answer(answer({ for: "page" }));
+    expect([await fromPage, await fromRoute]).toEqual(["applied", "applied"]);
+    expect(taken).toEqual(
+      expect.arrayContaining([
+        ["page", { code: 0, payload: { for: "page" } }],
+        ["route", { code: 0, payload: { for: "route" } }],
+      ]),
+    );
+  });
 });
 
 describe("PageSession", () => {

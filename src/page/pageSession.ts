@@ -35,26 +35,31 @@ class NetTimeout extends Error {
   }
 }
 
-// A page's first request, sent as its container mounts while the page's code is still on
-// its way; the page's session takes the answer when it sends the same request. Only the
-// newest container's waits, and only once.
-let early: { key: string; answer: Promise<string> } | null = null;
+// A page's or a route's first request, sent as its container mounts or the route is pushed
+// while its code is still on its way; the session on that channel takes the answer when it
+// sends the same request. The channel is part of the key, so a route's answer never goes to
+// the page. Only the newest waits, and only once: a page's first request is taken at mount,
+// long before a route of it can be pushed.
+let earlyKey = "";
+let early: Promise<string> | null = null;
 
 /**
- * Sends a page's first request now, before its page is built: the answer comes while the
- * page's code loads, and goes to the first session that sends the same request. A failure is
- * that session's to report, as any other.
+ * Sends a page's (or, on the route channel, a route's) first request now, before its page is
+ * built: the answer comes while the page's code loads, and goes to the first session on that
+ * channel that sends the same request. A failure is that session's to report, as any other.
  */
-export function sendEarly(request: NetRequest): void {
-  const answer = sendNet(new MethodChannel(MAIN_CHANNEL), request);
-  answer.catch(() => {});
-  early = { key: JSON.stringify(request), answer };
+export function sendEarly(request: NetRequest, channelName: ChannelName = MAIN_CHANNEL): void {
+  early = sendNet(new MethodChannel(channelName), request);
+  early.catch(() => {});
+  earlyKey = channelName + JSON.stringify(request);
 }
 
-function takeEarly(request: NetRequest): Promise<string> | null {
-  if (early === null || early.key !== JSON.stringify(request)) return null;
-  const { answer } = early;
-  early = null;
+function takeEarly(key: string): Promise<string> | null {
+  const answer = key === earlyKey ? early : null;
+  if (answer) {
+    earlyKey = "";
+    early = null;
+  }
   return answer;
 }
 
@@ -108,7 +113,7 @@ export class PageSession {
         this.timers.delete(timer);
       };
       // A promise settles once: an answer after the time-out changes nothing.
-      const sent = this.channel.name === MAIN_CHANNEL ? takeEarly(netRequest) : null;
+      const sent = takeEarly(this.channel.name + JSON.stringify(netRequest));
       (sent ?? sendNet(this.channel, netRequest)).then(
         (text) => {
           settle();

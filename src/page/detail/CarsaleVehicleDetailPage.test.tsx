@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
-import type { JsonObject } from "../../bridge/protocol.ts";
+import { type JsonObject, ROUTE_CHANNEL } from "../../bridge/protocol.ts";
 import { type RouteEntry, type RouteName, routeStack } from "../../routeStack.ts";
 import type { FakeHost } from "../../test/fakeHost.ts";
 import { answerNet, mountPage } from "../../test/mountPage.tsx";
@@ -727,6 +727,25 @@ describe("vehicle detail: configuration table", () => {
     await waitFor(() => expect(screen.queryByRole("tablist")).toBeNull());
     topRoute("/vehicleConfig").close();
     await screen.findByRole("tablist");
+  });
+
+  it("asks for the chosen version's values as it pushes the table, on the route's channel, only where the version names a model", async () => {
+    const withModels = VERSIONS.map((v, i) => ({ ...v, vehicleModelId: `m${i + 1}` }));
+    const { host } = await loaded(seriesPayload({ list: withModels }));
+    fireEvent.click(versionCard(/^长续航版/));
+    fireEvent.click(screen.getByRole("button", { name: "详细配置表" }));
+    const asked = host.requestsTo("vehicleConfig");
+    expect(asked.map((c) => [c.channel, c.args.url])).toEqual([
+      [ROUTE_CHANNEL, expect.stringMatching(/\/vehicleModel\/m2$/)],
+    ]);
+    topRoute("/vehicleConfig").close();
+    await screen.findByRole("tablist");
+    // Versions without a model id: the table is pushed, and reports the missing id itself.
+    cleanup();
+    const plain = await loaded();
+    fireEvent.click(screen.getByRole("button", { name: "详细配置表" }));
+    expect(routeStack.routes.at(-1)?.name).toBe("/vehicleConfig");
+    expect(plain.host.requestsTo("vehicleConfig")).toHaveLength(0);
   });
 });
 

@@ -4,7 +4,7 @@
  * kept configuration's chunk; the page queues a tap that is quicker than the code.
  */
 import { Api, type NetRequest } from "../../bridge/net.ts";
-import type { JsonObject, JsonValue } from "../../bridge/protocol.ts";
+import { type JsonObject, type JsonValue, ROUTE_CHANNEL } from "../../bridge/protocol.ts";
 import { diag } from "../../diag/diag.ts";
 import { _reportError } from "../../diag/errorReport.ts";
 import {
@@ -21,7 +21,7 @@ import { at, isEmptyObject, objectIn, textOf } from "../../json/json.ts";
 import { routeStack } from "../../routeStack.ts";
 import { lookAfter, tellRetry } from "../loadLook.ts";
 import { openPage } from "../pageNames.ts";
-import type { PageSession } from "../pageSession.ts";
+import { type PageSession, sendEarly } from "../pageSession.ts";
 import type { KeepIntent } from "../plan/keptChoices.ts";
 import {
   type DetailEdits,
@@ -234,12 +234,15 @@ export async function openOptions(page: DetailPage): Promise<void> {
 }
 
 export function openConfigTable(page: DetailPage): void {
-  void routeStack.push("/vehicleConfig", {
-    vehicleSaleConfigList: page.state.versionList,
-    title: "详情配置表",
-    // The version tapped last, also while its answer is on its way.
-    index: page.state.pendingVersion ?? page.state.versionIndex,
-  });
+  const versions = page.state.versionList;
+  // The version tapped last, also while its answer is on its way.
+  const index = page.state.pendingVersion ?? page.state.versionIndex;
+  // The chosen version's tab opens first; its values are asked for while the table's code
+  // loads. A version without a usable id is the table's to report when it asks itself.
+  try {
+    sendEarly(Api.vehicleConfig(textOf(at(versions[index], "vehicleModelId"))), ROUTE_CHANNEL);
+  } catch {}
+  void routeStack.push("/vehicleConfig", { vehicleSaleConfigList: versions, title: "详情配置表", index });
 }
 
 /** The state after a tap on the down-payment chip at `position`. */
