@@ -41,7 +41,7 @@ async function frameAt(page: Page, path: string, timeoutMs = 30_000): Promise<Fr
   }
 }
 
-interface Tap {
+export interface Tap {
   sel: string;
   text?: string;
   nth?: number;
@@ -51,7 +51,7 @@ interface Tap {
 
 // In the page: taps the target and resolves after the first frame in which the probe's
 // value differs from before the tap, timed from the tap.
-function tapAndTime(tap: Tap): Promise<number> {
+export function tapAndTime(tap: Tap): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = new Function(`return (${tap.probe})`) as () => unknown;
     const target = [...document.querySelectorAll<HTMLElement>(tap.sel)].filter(
@@ -72,7 +72,7 @@ function tapAndTime(tap: Tap): Promise<number> {
 
 // In the page: resolves once the pictures on screen are in and decoded, the animations have
 // run out and two more frames are drawn, so a tap starts from a still page, as a customer's does.
-async function settled(): Promise<void> {
+export async function settled(): Promise<void> {
   const frame = () => new Promise((r) => requestAnimationFrame(r));
   const onScreen = [...document.images].filter((img) => img.getBoundingClientRect().top < innerHeight);
   const arrived = (img: HTMLImageElement) =>
@@ -95,7 +95,7 @@ const html = (body: string) => ({ status: 200, contentType: "text/html; charset=
  * Serves `pages` (path → markup) to `page`, at the root so the module's relative links
  * resolve; returns the undo.
  */
-async function servePages(page: Page, pages: Map<string, string>): Promise<() => Promise<void>> {
+export async function servePages(page: Page, pages: Map<string, string>): Promise<() => Promise<void>> {
   const matches = (url: URL) => pages.has(url.pathname);
   const serve = (route: Route) =>
     route.fulfill(html(pages.get(new URL(route.request().url()).pathname) ?? ""));
@@ -107,14 +107,14 @@ async function servePages(page: Page, pages: Map<string, string>): Promise<() =>
  * A static copy of the frame's document as it shows, its loaded pictures too, with `script`
  * added: the floor of a tap.
  */
-async function floorCopy(frame: Frame, script: string): Promise<string> {
+export async function floorCopy(frame: Frame, script: string): Promise<string> {
   const markup = staticMarkup(await frame.evaluate(() => document.documentElement.outerHTML), "shown");
   return markup.replace(/<\/body>/i, `<script>${script}</script></body>`);
 }
 
 const ROWS_MARK = "@@rows@@";
 
-const escapeHtml = (text: string) =>
+export const escapeHtml = (text: string) =>
   text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
 
 interface SeriesRow {

@@ -1,7 +1,8 @@
 /**
  * The native host's end of the bridge, as a benchmark injects it into a WebView before the
  * module's scripts: it mounts one page and serves "net" by fetching the service itself,
- * keeping each call's arguments in `__netCalls`.
+ * keeping each call's arguments in `__netCalls`, and holding each answer back by
+ * `answerDelayMs` where given.
  * Playwright sends the function's source to the page, so it must use nothing from outside.
  */
 export interface NativeHostArgs {
@@ -9,6 +10,8 @@ export interface NativeHostArgs {
   params: Record<string, unknown>;
   token: string;
   runId: string;
+  /** How long each "net" answer is held back after the service's, as a slow network would. */
+  answerDelayMs?: number;
 }
 
 export function nativeHostStandIn(args: NativeHostArgs): void {
@@ -49,7 +52,9 @@ export function nativeHostStandIn(args: NativeHostArgs): void {
       for (const [k, v] of Object.entries(form)) url.searchParams.set(k, String(v));
       void fetch(url, { headers: { Authorization: `Bearer ${args.token}` } })
         .then((r) => r.text())
-        .then((value) => receive({ kind: "reply", id: m.id, ok: true, value }));
+        .then((value) =>
+          setTimeout(() => receive({ kind: "reply", id: m.id, ok: true, value }), args.answerDelayMs ?? 0),
+        );
     },
   };
 }

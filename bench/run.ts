@@ -7,6 +7,7 @@ import { Endpoints } from "../src/bridge/endpoints.ts";
 import { launchChromium } from "../tools/chromium.ts";
 import { benchCatalogueRender, benchSortList, catalogueAnswer } from "./catalogue.ts";
 import { printLayoutShift } from "./cls.ts";
+import { benchConfigTable } from "./configTable.ts";
 import { benchCycles } from "./cycles.ts";
 import { benchEndpoints, benchOrderListAtScale, type Ratio } from "./endpoints.ts";
 import {
@@ -209,6 +210,22 @@ async function printFloors(browser: Browser, url: string): Promise<void> {
   for (const t of taps) printFloor(t, tapGoals[t.name] ?? 1.1, "minimal handler");
 }
 
+// How long the slowed host holds back each answer, about a phone network's round trip.
+const SLOW_ANSWER_MS = 150;
+
+/**
+ * Opening the configuration table against a minimal handler drawing the same rows from the
+ * same answer: with the table's code in and cold, each with the host's answer prompt and slowed.
+ */
+async function printConfigTable(browser: Browser, url: string): Promise<void> {
+  console.log("opening the configuration table against a minimal handler in the same run, CPU slowed 4x:");
+  for (const cold of [false, true]) {
+    for (const answerDelayMs of [0, SLOW_ANSWER_MS]) {
+      printFloor(await benchConfigTable(browser, url, { cold, answerDelayMs }), 1.2, "minimal handler");
+    }
+  }
+}
+
 /** A cold and a warm start of the catalogue against static HTML of the same markup. */
 async function printStartup(browser: Browser, url: string): Promise<void> {
   const start = await benchStartup(browser, url, "dist", DEMO_ROWS);
@@ -257,6 +274,7 @@ async function main(): Promise<void> {
       if (want("renders")) await printRenders(browser, service.url);
       if (want("rows")) await printWholeLists(browser, service.url);
       if (want("taps")) await printFloors(browser, service.url);
+      if (want("table")) await printConfigTable(browser, service.url);
       if (want("startup")) await printStartup(browser, service.url);
       if (want("shift")) await printLayoutShift(browser, service.url);
       if (want("cycles")) await printCycles(browser, service.url);
