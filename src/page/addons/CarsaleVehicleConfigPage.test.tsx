@@ -190,6 +190,41 @@ describe("CarsaleVehicleConfigPage", () => {
     expect(screen.getByRole("tabpanel").getAttribute("aria-busy")).toBe("false");
   });
 
+  it("puts each tab's values into the same rows: a symbol gives way to another, to text or to nothing, and comes back", async () => {
+    const { host } = await open(0);
+    await shown(host, payload("A"));
+    const symbol = (label: string) =>
+      within(cell(label)).queryByRole("img")?.getAttribute("aria-label") ?? null;
+    const look = () =>
+      ["车道保持", "并线辅助", "碰撞报警/主动刹车", "车型级别"].map((label) => [
+        symbol(label),
+        cell(label).textContent,
+      ]);
+    const before = look();
+    expect(before).toEqual([
+      ["标配", ""],
+      ["选配", ""],
+      ["无", ""],
+      [null, "A级"],
+    ]);
+    fireEvent.click(screen.getByRole("tab", { name: "B 长续航版" }));
+    answer(host.lastRequest("vehicleConfig"), {
+      vehicleConfigDrivingAssistance: { parallelAssist: "2", collisionAlarm: "有" },
+    });
+    await waitFor(() => expect(symbol("并线辅助")).toBe("无"));
+    expect(look()).toEqual([
+      [null, ""],
+      ["无", ""],
+      [null, ""],
+      [null, ""],
+    ]);
+    fireEvent.click(screen.getByRole("tab", { name: "A 标准版" }));
+    answer(host.lastRequest("vehicleConfig"), payload("A"));
+    await waitFor(() => expect(look()).toEqual(before));
+    expect(screen.getAllByRole("rowheader")).toHaveLength(85);
+    expect(screen.getAllByRole("table")).toHaveLength(6);
+  });
+
   it("drops the answer of a tab that is no longer selected, whenever it arrives", async () => {
     const { host } = await open(0);
     await shown(host, payload("A"));

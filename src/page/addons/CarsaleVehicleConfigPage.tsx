@@ -1,4 +1,4 @@
-import { Component } from "preact";
+import { Component, createRef } from "preact";
 import { Api } from "../../bridge/net.ts";
 import { type JsonObject, type JsonValue, ROUTE_CHANNEL } from "../../bridge/protocol.ts";
 import { diag } from "../../diag/diag.ts";
@@ -10,8 +10,6 @@ import { LOADING, type LoadLook, SHOWN, tellRetry } from "../loadLook.ts";
 import type { RoutePageProps } from "../pageProps.ts";
 import { PageSession } from "../pageSession.ts";
 import {
-  type ConfigGroup,
-  type ConfigRow,
   configGroups,
   type Fitment,
   fitmentOf,
@@ -48,8 +46,63 @@ function field(version: JsonValue | undefined, key: string): JsonValue | undefin
   return isObject(version) ? version[key] : undefined;
 }
 
-function FitmentSymbol({ fitment }: { fitment: Fitment }) {
-  return <span class={`cfg-sym cfg-sym-${fitment}`} role="img" aria-label={FITMENT_NAMES[fitment]} />;
+const FITMENTS = ["standard", "optional", "none"] as const;
+
+const escapeHtml = (text: string) =>
+  text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
+
+const CONFIG_ROWS = configGroups.flatMap((group) => group.list);
+
+let groupsPrototype: DocumentFragment | null = null;
+const symbolPrototypes = new Map<Fitment, Element>();
+
+// Every group with its legend and labelled rows, parsed once from our own labels and cloned
+// for each table; only the 85 values differ between versions, and they go in as text or as
+// a copy of a symbol. Rows built as Preact elements cost their diff on every open.
+function groupsCopy(): DocumentFragment {
+  if (!groupsPrototype) {
+    const legend = `<p class="cfg-legend">${FITMENTS.map(
+      (f) =>
+        `<span class="cfg-legend-item">${FITMENT_NAMES[f]}<span class="cfg-sym cfg-sym-${f}" aria-hidden="true"></span></span>`,
+    ).join("")}</p>`;
+    const groups = configGroups.map(
+      (group, g) =>
+        `<section class="cfg-group"><h2 id="cfg-group-${g}" class="cfg-heading">${escapeHtml(group.groupName)}</h2>${legend}` +
+        `<table class="cfg-table" aria-labelledby="cfg-group-${g}"><tbody>${group.list
+          .map(
+            (row, i) =>
+              `<tr class="cfg-row${i % 2 === 0 ? " cfg-row-shaded" : ""}"><th scope="row" class="cfg-label">${escapeHtml(row.value)}</th><td class="cfg-value"></td></tr>`,
+          )
+          .join("")}</tbody></table></section>`,
+    );
+    const symbols = FITMENTS.map(
+      (f) => `<span class="cfg-sym cfg-sym-${f}" role="img" aria-label="${FITMENT_NAMES[f]}"></span>`,
+    );
+    const t = document.createElement("template");
+    t.innerHTML = groups.join("") + symbols.join("");
+    for (const f of [...FITMENTS].reverse())
+      symbolPrototypes
+        .set(f, t.content.lastChild as Element)
+        .get(f)
+        ?.remove();
+    groupsPrototype = t.content;
+  }
+  return groupsPrototype.cloneNode(true) as DocumentFragment;
+}
+
+/** Each row's value from `configData` into its cell, in the order of the rows. */
+function fillValues(cells: readonly Element[], configData: JsonObject): void {
+  CONFIG_ROWS.forEach((row, i) => {
+    const cell = cells[i] as Element;
+    if (row.type !== "2") {
+      cell.textContent =
+        row.type === "1" ? getvalueByJsonPath1(configData, row.key) : getvalueByJsonPath(configData, row.key);
+      return;
+    }
+    const fitment = fitmentOf(getvalueByJsonPath(configData, row.key));
+    cell.textContent = "";
+    if (fitment) cell.appendChild(symbolPrototypes.get(fitment)?.cloneNode() as Node);
+  });
 }
 
 /** The full configuration table of one version, with a tab per version of the series. */
@@ -60,7 +113,9 @@ export class CarsaleVehicleConfigPage extends Component<RoutePageProps<"/vehicle
     this.setState({ versionIndex: 0 });
     this.loadFirst();
   });
-  readonly configGroups: readonly ConfigGroup[] = configGroups;
+  private readonly groups = createRef<HTMLDivElement>();
+  /** The groups' box that holds the rows, its value cells, and the values they show. */
+  private filled: { box: HTMLDivElement; cells: Element[]; data: JsonObject } | null = null;
 
   constructor(props: RoutePageProps<"/vehicleConfig">) {
     super(props);
@@ -152,51 +207,16 @@ export class CarsaleVehicleConfigPage extends Component<RoutePageProps<"/vehicle
     );
   }
 
-  private rowValue(row: ConfigRow) {
+  override componentDidUpdate(): void {
+    const box = this.groups.current;
     const { configData } = this.state;
-    switch (row.type) {
-      case "1":
-        return getvalueByJsonPath1(configData, row.key);
-      case "2": {
-        const fitment = fitmentOf(getvalueByJsonPath(configData, row.key));
-        return fitment ? <FitmentSymbol fitment={fitment} /> : null;
-      }
-      default:
-        return getvalueByJsonPath(configData, row.key);
+    if (!box || (this.filled?.box === box && this.filled.data === configData)) return;
+    if (this.filled?.box !== box) {
+      box.appendChild(groupsCopy());
+      this.filled = { box, cells: [...box.querySelectorAll(".cfg-value")], data: configData };
     }
-  }
-
-  _VehicleConfigItemWidget(index: number) {
-    const group = this.configGroups[index];
-    if (!group) return null;
-    const headingId = `cfg-group-${index}`;
-    return (
-      <section key={index} class="cfg-group">
-        <h2 id={headingId} class="cfg-heading">
-          {group.groupName}
-        </h2>
-        <p class="cfg-legend">
-          {(["standard", "optional", "none"] as const).map((fitment) => (
-            <span key={fitment} class="cfg-legend-item">
-              {FITMENT_NAMES[fitment]}
-              <span class={`cfg-sym cfg-sym-${fitment}`} aria-hidden="true" />
-            </span>
-          ))}
-        </p>
-        <table class="cfg-table" aria-labelledby={headingId}>
-          <tbody>
-            {group.list.map((row, position) => (
-              <tr key={row.key} class={position % 2 === 0 ? "cfg-row cfg-row-shaded" : "cfg-row"}>
-                <th scope="row" class="cfg-label">
-                  {row.value}
-                </th>
-                <td class="cfg-value">{this.rowValue(row)}</td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
-      </section>
-    );
+    this.filled.data = configData;
+    fillValues(this.filled.cells, configData);
   }
 
   override render() {
@@ -228,9 +248,8 @@ export class CarsaleVehicleConfigPage extends Component<RoutePageProps<"/vehicle
             role="tabpanel"
             aria-busy={this.session.isWaiting(CONFIG_REQUEST)}
             aria-label={textOf(field(versionList[versionIndex], "vehicleModel"))}
-          >
-            {this.configGroups.map((_, index) => this._VehicleConfigItemWidget(index))}
-          </div>
+            ref={this.groups}
+          />
         </div>
       </main>
     );
