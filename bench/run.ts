@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { createServer } from "../server/app.ts";
+import { ANSWER_OVERHEAD_BYTES } from "../server/kept.ts";
 import { Endpoints } from "../src/bridge/endpoints.ts";
 import { launchChromium } from "../tools/chromium.ts";
 import { benchCatalogueRender, benchSortList, catalogueAnswer } from "./catalogue.ts";
@@ -27,7 +28,7 @@ const FIRST_FRAME_BUDGET = 20 * 1024;
 const ORDER_LIST_P99_MS = 50;
 // The order list's cache for its pages made afresh: a few hundred compressed pages, so that
 // nearly every request of 100 clients on pages at random misses.
-const AFRESH_CACHE_BYTES = 160 * 1024;
+const AFRESH_CACHE_BYTES = 512 * 1024;
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 const rate = (r: Ratio, goal: number) =>
   `${Math.round(r.subject.rps)} vs ${Math.round(r.floor.rps)} requests/s (p99 ${ms(r.subject.p99Ms)} vs ${ms(r.floor.p99Ms)}), ratio ${r.ratio.toFixed(2)}${r.ratio < goal ? `  under the goal of ${goal}` : ""}`;
@@ -105,7 +106,7 @@ async function printService(url: string): Promise<void> {
     `order list, 100 clients on pages at random, ${kept.orders.subject} orders vs ${kept.orders.floor} (${goal}): ${rate(kept, 0.5)}${slow(kept)}`,
   );
   if (afresh) {
-    const held = Math.round(AFRESH_CACHE_BYTES / afresh.bytes);
+    const held = Math.round(AFRESH_CACHE_BYTES / (afresh.bytes + ANSWER_OVERHEAD_BYTES));
     console.log(
       `  the same, pages made afresh: a cache of ${AFRESH_CACHE_BYTES / 1024} KB (about ${held} of ${Math.ceil(afresh.orders.subject / 20)} pages) vs the same floor (${goal}): ${rate(afresh, 0.5)}${slow(afresh)}`,
     );

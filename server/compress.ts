@@ -134,12 +134,13 @@ export class KeptBody implements HeldBody {
           ? encodeQuick(this.body, coding)
           : this.made(coding).then((found) => found ?? encode(this.body, coding, "best"));
       if (!(making instanceof Promise)) {
-        this.#copies.set(coding, making);
-        return making;
+        const kept = own(making);
+        this.#copies.set(coding, kept);
+        return kept;
       }
       this.#copies.set(coding, making);
       making.then(
-        (made) => this.#copies.set(coding, made),
+        (made) => this.#copies.set(coding, own(made)),
         () => this.#copies.delete(coding),
       );
       copy = making;
@@ -157,17 +158,31 @@ export class KeptBody implements HeldBody {
  */
 const scratch = Buffer.allocUnsafe(64 * 1024);
 
+/**
+ * The bytes in a buffer of their own size. zlib answers with a view of its 16 KB output
+ * buffer and a small `Buffer.from` is a view of a shared 8 KB one: a copy kept long would hold
+ * all of it, thirty times the copy itself for a page of the order list.
+ */
+export function own(bytes: Buffer): Buffer {
+  if (bytes.byteOffset === 0 && bytes.buffer.byteLength === bytes.length) return bytes;
+  const copy = Buffer.allocUnsafeSlow(bytes.length);
+  bytes.copy(copy);
+  return copy;
+}
+
 export class PackedBody implements HeldBody {
   readonly size: number;
-  readonly #copies = new Map<Coding, Buffer>();
+  #plain: Buffer | undefined;
+  #br: Buffer | undefined;
+  #gzip: Buffer | undefined;
 
   constructor(
     body: Buffer,
     readonly grew: (bytes: number) => void = () => {},
   ) {
     this.size = body.length;
-    if (body.length < MIN_COMPRESS_BYTES) this.#copies.set("identity", body);
-    else this.#copies.set("br", zlib.brotliCompressSync(body, brotliOptions(body, PACKED_QUALITY)));
+    if (body.length < MIN_COMPRESS_BYTES) this.#plain = own(body);
+    else this.#br = own(zlib.brotliCompressSync(body, brotliOptions(body, PACKED_QUALITY)));
   }
 
   /**
@@ -178,34 +193,31 @@ export class PackedBody implements HeldBody {
     const written = scratch.write(text, 0, "utf8");
     // Within the last 4 bytes a character may have been left out for want of room.
     if (written > scratch.length - 4) return new PackedBody(Buffer.from(text, "utf8"), grew);
-    const body = scratch.subarray(0, written);
-    return new PackedBody(written < MIN_COMPRESS_BYTES ? Buffer.from(body) : body, grew);
+    return new PackedBody(scratch.subarray(0, written), grew);
   }
 
   /** Bytes held now, every copy counted. */
   get bytes(): number {
-    let bytes = 0;
-    for (const copy of this.#copies.values()) bytes += copy.length;
-    return bytes;
+    return (this.#plain?.length ?? 0) + (this.#br?.length ?? 0) + (this.#gzip?.length ?? 0);
   }
 
   plain(): Buffer {
-    const plain = this.#copies.get("identity");
-    if (plain) return plain;
-    const br = this.#copies.get("br");
-    return br ? zlib.brotliDecompressSync(br) : zlib.gunzipSync(this.#copies.get("gzip")!);
+    if (this.#plain) return this.#plain;
+    return this.#br ? zlib.brotliDecompressSync(this.#br) : zlib.gunzipSync(this.#gzip!);
   }
 
   encoded(coding: Coding): Buffer {
-    const found = this.#copies.get(coding);
+    if (coding === "identity") return this.plain();
+    const found = coding === "br" ? this.#br : this.#gzip;
     if (found) return found;
     const plain = this.plain();
-    if (coding === "identity") return plain;
-    const made =
+    const made = own(
       coding === "br"
         ? zlib.brotliCompressSync(plain, brotliOptions(plain, PACKED_QUALITY))
-        : zlib.gzipSync(plain, { level: gzipLevel("fast") });
-    this.#copies.set(coding, made);
+        : zlib.gzipSync(plain, { level: gzipLevel("fast") }),
+    );
+    if (coding === "br") this.#br = made;
+    else this.#gzip = made;
     this.grew(made.length);
     return made;
   }

@@ -1,6 +1,6 @@
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { KeptAnswers } from "./kept.ts";
+import { ANSWER_OVERHEAD_BYTES, KeptAnswers } from "./kept.ts";
 
 describe("kept answers", () => {
   it("drops a group's answers when its revision moves, and no other group's", () => {
@@ -27,7 +27,7 @@ describe("kept answers", () => {
 
   it("makes room within its bytes from the answer used longest ago", () => {
     // Each answer's body is 100 bytes or so: three fit.
-    const kept = new KeptAnswers({ maxBytes: 350 });
+    const kept = new KeptAnswers({ maxBytes: 3 * (ANSWER_OVERHEAD_BYTES + 100) + 50 });
     const page = (key: string) => kept.get("a", key, "1", () => "x".repeat(80));
     const [one, two] = [page("1"), page("2")];
     page("3");
@@ -48,13 +48,18 @@ describe("kept answers", () => {
     expect(copy).toBeInstanceOf(Buffer);
     expect(brotliDecompressSync(copy as Buffer).toString("utf8")).toBe(quick.json);
     expect(quick.kept!.encoded("br")).toBe(copy);
-    const best = new KeptAnswers().get("", "0", "", payload).kept!.encoded("gzip");
+    const bestAnswer = new KeptAnswers().get("", "0", "", payload);
+    const best = bestAnswer.kept!.encoded("gzip");
     expect(best).toBeInstanceOf(Promise);
     expect(gunzipSync(await best).toString("utf8")).toBe(quick.json);
+    // What is kept is its own bytes only, not a view of the compressor's whole output buffer.
+    for (const held of [copy as Buffer, bestAnswer.kept!.encoded("gzip") as Buffer]) {
+      expect(held.buffer.byteLength).toBe(held.length);
+    }
   });
 
   it("keeps a quick answer as its brotli copy only, and counts a copy made later for another coding", () => {
-    const kept = new KeptAnswers({ effort: "fast", maxBytes: 4_000 });
+    const kept = new KeptAnswers({ effort: "fast", maxBytes: 20_000 });
     const entries = (n: number) =>
       JSON.stringify({
         list: Array.from({ length: 40 }, (_, i) => ({ orderId: n * 40 + i, status: "订单已提交" })),
@@ -64,19 +69,20 @@ describe("kept answers", () => {
     const plain = Buffer.from(`{"code":0,"payload":${entries(0)}}`);
     const br = first.kept!.encoded("br") as Buffer;
     expect(first.json).toBe(plain.toString());
-    expect(kept.bytes).toBe(br.length);
+    expect(kept.bytes).toBe(ANSWER_OVERHEAD_BYTES + br.length);
     expect(br.length).toBeLessThan(plain.length / 5);
 
     const gzip = first.kept!.encoded("gzip") as Buffer;
     expect(gunzipSync(gzip)).toEqual(plain);
+    expect([br.buffer.byteLength, gzip.buffer.byteLength]).toEqual([br.length, gzip.length]);
     expect(first.kept!.encoded("gzip")).toBe(gzip);
     expect(first.kept!.encoded("identity")).toEqual(plain);
-    expect(kept.bytes).toBe(br.length + gzip.length);
+    expect(kept.bytes).toBe(ANSWER_OVERHEAD_BYTES + br.length + gzip.length);
 
-    // The budget holds a dozen pages or so kept compressed, where it would not hold one plain.
+    // The budget holds over a dozen pages kept compressed, where it would hold six plain.
     for (let n = 1; n < 40; n++) page(n);
-    expect(kept.size).toBeGreaterThan(8);
-    expect(kept.bytes).toBeLessThanOrEqual(4_000);
+    expect(kept.size).toBeGreaterThan(12);
+    expect(kept.bytes).toBeLessThanOrEqual(20_000);
     expect(page(39)).toBe(page(39));
     expect(page(0)).not.toBe(first);
   });
@@ -85,7 +91,7 @@ describe("kept answers", () => {
     const kept = new KeptAnswers({ effort: "fast" });
     const small = kept.get("a", "0", "1", () => ({ list: [] }));
     expect(small.kept!.encoded("identity").toString()).toBe('{"code":0,"payload":{"list":[]}}');
-    expect(kept.bytes).toBe(small.kept!.size);
+    expect(kept.bytes).toBe(ANSWER_OVERHEAD_BYTES + small.kept!.size);
   });
 
   it("keeps a quick answer whole at any length, a character on the edge of its working buffer included", () => {

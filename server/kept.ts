@@ -1,4 +1,4 @@
-import { type Effort, type HeldBody, KeptBody, PackedBody } from "./compress.ts";
+import { type Effort, type HeldBody, KeptBody, own, PackedBody } from "./compress.ts";
 import type { Answer } from "./http.ts";
 
 interface Kept {
@@ -10,6 +10,13 @@ interface Kept {
   older: Kept | undefined;
   newer: Kept | undefined;
 }
+
+/**
+ * What a kept answer costs besides its bodies: its objects, its key and its places in the
+ * maps, about a kilobyte as measured. Counted, the budget bounds the memory a cache of many
+ * small answers really takes.
+ */
+export const ANSWER_OVERHEAD_BYTES = 1024;
 
 /**
  * Answers made once and sent many times, with their compressed copies: compressing is most
@@ -43,7 +50,7 @@ export class KeptAnswers {
     return this.#answers.size;
   }
 
-  /** Bytes kept now, every compressed copy counted. */
+  /** Bytes kept now, every compressed copy and each answer's own cost counted. */
   get bytes(): number {
     return this.#bytes;
   }
@@ -84,7 +91,7 @@ export class KeptAnswers {
             entry.bytes += bytes;
             this.#bytes += bytes;
           })
-        : new KeptBody(Buffer.from(text(), "utf8"), undefined, this.effort);
+        : new KeptBody(own(Buffer.from(text(), "utf8")), undefined, this.effort);
     entry = {
       id,
       group,
@@ -95,7 +102,7 @@ export class KeptAnswers {
         },
         kept: body,
       },
-      bytes: body instanceof PackedBody ? body.bytes : body.size,
+      bytes: ANSWER_OVERHEAD_BYTES + (body instanceof PackedBody ? body.bytes : body.size),
       older: undefined,
       newer: undefined,
     };
