@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { firstFrameSizes, type Manifest, pageSources } from "./size.ts";
+import { entryKey, firstFrameSizes, type Manifest, pageSources } from "./size.ts";
 
 describe("first-frame sizes", () => {
   // The entry and the shared chunk count once per page; a chunk loaded later does not count.
@@ -47,6 +47,17 @@ describe("first-frame sizes", () => {
       { pageName: "b", js: 1000 + 200 + 7, css: 10 + 20 },
       { pageName: "gone", js: null, css: null },
     ]);
+  });
+
+  it("finds the entry by the script the HTML starts when the manifest keys it by its chunk's name", () => {
+    const core: Manifest = { "_core-x1.js": { file: "assets/core-x1.js" }, "a.tsx": { file: "assets/a.js" } };
+    const html = '<script type="module" crossorigin src="./assets/core-x1.js"></script>';
+    expect(entryKey(manifest, html)).toBe("index.html");
+    expect(entryKey(core, html)).toBe("_core-x1.js");
+    expect(() => entryKey(core, '<script type="module" src="./assets/gone.js"></script>')).toThrow(
+      /gone\.js/,
+    );
+    expect(() => firstFrameSizes(core, new Map([["a", "a.tsx"]]), gzipped)).toThrow(/no entry index\.html/);
   });
 
   it("finds every page of the registry under the path the build manifest keys it by", () => {

@@ -70,13 +70,30 @@ function sum(manifest: Manifest, keys: Iterable<string>, gzipped: Gzipped): { js
 }
 
 /**
+ * The manifest's key of the chunk the page's HTML starts: its own key when the build keys the
+ * entry by the HTML, else the chunk its module script names (the entry may be built into a
+ * named chunk, which the manifest keys by that name).
+ */
+export function entryKey(manifest: Manifest, html: string, htmlKey = "index.html"): string {
+  if (manifest[htmlKey]) return htmlKey;
+  const src = /<script\b[^>]*\btype="module"[^>]*\bsrc="(?:\.\/)?([^"]+)"/.exec(html)?.[1];
+  const key = Object.keys(manifest).find((k) => manifest[k]!.file === src);
+  if (!key) throw new Error(`the build's manifest has no chunk for ${htmlKey}'s script ${src ?? "(none)"}`);
+  return key;
+}
+
+function builtEntry(dist: string, manifest: Manifest): string {
+  return entryKey(manifest, readFileSync(join(dist, "index.html"), "utf8"));
+}
+
+/**
  * Gzipped bytes the module's page loads at start (its entry and every chunk it imports
  * statically, with their CSS), and what it may load later (dynamic imports).
  */
-export function moduleBundleSize(dist = "dist", entry = "index.html"): BundleSize {
+export function moduleBundleSize(dist = "dist"): BundleSize {
   const manifest = readManifest(dist);
   const gzipped = gzippedIn(dist);
-  const eager = staticClosure(manifest, [entry]);
+  const eager = staticClosure(manifest, [builtEntry(dist, manifest)]);
   const lazy = new Set<string>();
   for (const key of eager) for (const next of manifest[key]?.dynamicImports ?? []) lazy.add(next);
   const lazyAll = staticClosure(manifest, [...lazy]);
@@ -108,6 +125,7 @@ export function firstFrameSizes(
   gzipped: Gzipped,
   entry = "index.html",
 ): FirstFrameSize[] {
+  if (!manifest[entry]) throw new Error(`the build's manifest has no entry ${entry}`);
   return [...pages].map(([pageName, source]) => {
     if (!manifest[source]) return { pageName, js: null, css: null };
     return { pageName, ...sum(manifest, staticClosure(manifest, [entry, source]), gzipped) };
@@ -116,5 +134,7 @@ export function firstFrameSizes(
 
 /** `firstFrameSizes` of the built module in `dist`, pages as `src/registry.tsx` loads them. */
 export function builtFirstFrameSizes(dist = "dist", registry = "src/registry.tsx"): FirstFrameSize[] {
-  return firstFrameSizes(readManifest(dist), pageSources(readFileSync(registry, "utf8")), gzippedIn(dist));
+  const manifest = readManifest(dist);
+  const pages = pageSources(readFileSync(registry, "utf8"));
+  return firstFrameSizes(manifest, pages, gzippedIn(dist), builtEntry(dist, manifest));
 }
