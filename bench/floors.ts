@@ -117,53 +117,78 @@ const ROWS_MARK = "@@rows@@";
 export const escapeHtml = (text: string) =>
   text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
 
-interface SeriesRow {
-  imgUrl: string;
-  vehicleName: string;
-  vehicleSeries: string;
-  salePrice: string;
-  lowestMonthlyRent: number;
+type ListEntry = Record<string, unknown>;
+
+/** A page whose whole list is timed beside a string template that builds the same markup. */
+export interface WholeListCase {
+  /** The figure's name: "catalogue, all 200 rows". */
+  name: string;
+  pageName: string;
+  params: object;
+  /** The page's first request, as the template sends it to the host. */
+  request: { request: string; url: string; form: object };
+  /** The host's answer to it, and where its list is in the decoded answer. */
+  answer: string;
+  listPath: readonly string[];
+  /** One item of the list, and the element that holds the items (and maybe a row after them). */
+  item: string;
+  box: string;
+  /** How many items the page draws in the answer's frame. */
+  firstScreen: number;
+  /**
+   * Each text the template copies from entry `at` into its item's markup, as it stands in
+   * that markup, with the name of the hole it becomes.
+   */
+  holes(entry: ListEntry): [string, string][];
+  /** The entry whose item the template is made from. */
+  at: number;
+  /** Page source of `(e, k, i) => markup`: hole `k` of the item of entry `e` at `i`, escaped with `esc`. */
+  fill: string;
+}
+
+function listOf(c: WholeListCase): ListEntry[] {
+  let value: unknown = JSON.parse(c.answer);
+  for (const key of c.listPath) value = (value as Record<string, unknown>)[key];
+  return value as ListEntry[];
 }
 
 /**
- * The string-template floor of the catalogue: a page that, like the module, tells the host
- * it is ready, takes "mount", asks for the series and builds the page from the answer, but
- * with one template string per row and one `innerHTML`.
+ * The string-template floor of a list page: a page that, like the module, tells the host it
+ * is ready, takes "mount", asks for the list and builds the page from the answer, but with
+ * one template string per item and one `innerHTML`.
  */
-function templatePage(document: string, links: string, rowsMarkup: string, first: SeriesRow): string {
-  const holes: [string, string][] = [
-    [escapeHtml(first.imgUrl), "imgUrl"],
-    [escapeHtml(`${first.vehicleName} ${first.vehicleSeries}`), "name"],
-    [escapeHtml(first.salePrice), "salePrice"],
-    [`最低起供${first.lowestMonthlyRent}`, "tag"],
-  ];
-  const firstRow = rowsMarkup.slice(0, rowsMarkup.indexOf("</button>") + "</button>".length);
-  let row = firstRow;
-  for (const [value, key] of holes) row = row.split(value).join(`\u0000${key}\u0000`);
+function templatePage(document: string, links: string, item: string, c: WholeListCase): string {
+  const first = listOf(c)[c.at]!;
+  let row = item;
+  for (const [value, key] of c.holes(first)) row = row.split(value).join(`\u0000${key}\u0000`);
   const [head, tail] = document.split(ROWS_MARK);
+  const call = { kind: "call", id: 1, channel: "MethodChannelPlugin", method: "net", args: c.request };
   const script = `
 const HEAD = ${JSON.stringify(head)}, TAIL = ${JSON.stringify(tail)}, ROW = ${JSON.stringify(row)};
 const esc = (t) => String(t).replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
-const row = (e) => ROW.replace(/\\u0000(\\w+)\\u0000/g, (_, k) => k === "name" ? esc(e.vehicleName + " " + e.vehicleSeries) : k === "tag" ? "最低起供" + esc(e.lowestMonthlyRent) : esc(e[k]));
+const fill = ${c.fill};
+const row = (e, i) => ROW.replace(/\\u0000(\\w+)\\u0000/g, (_, k) => fill(e, k, i));
 addEventListener("message", (event) => {
   const m = event.data;
-  if (m.kind === "mount") parent.postMessage({ kind: "call", id: 1, channel: "MethodChannelPlugin", method: "net", args: { request: "get", url: ${JSON.stringify(Endpoints.series)}, form: { beginIndex: -1 } } }, location.origin);
+  if (m.kind === "mount") parent.postMessage(${JSON.stringify(call)}, location.origin);
   if (m.kind !== "reply") return;
-  const list = JSON.parse(m.value).payload.pageListData.list;
+  let list = JSON.parse(m.value);
+  for (const key of ${JSON.stringify(c.listPath)}) list = list[key];
   document.getElementById("app").innerHTML = HEAD + list.map(row).join("") + TAIL;
 });
-parent.postMessage({ kind: "ready", protocol: 1, pages: ["carsaleFirst"] }, location.origin);`;
+parent.postMessage({ kind: "ready", protocol: 1, pages: [${JSON.stringify(c.pageName)}] }, location.origin);`;
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">${links}</head><body><div id="app"></div><script>${script}</script></body></html>`;
 }
 
-/** What the whole catalogue costs beside its template, all rows in. */
-export interface CatalogueFloorBench extends FloorBench {
+/** What a whole list costs beside its template, all items in. */
+export interface WholeListBench extends FloorBench {
+  /** How many items the list holds. */
   rows: number;
-  /** The module's first frame, with the first screen's rows. */
+  /** The module's first frame, with the first screen's items. */
   firstFrameMs: number;
-  /** The longest time between two of the module's frames while its rows were drawn. */
+  /** The longest time between two of the module's frames while its items were drawn. */
   longestFrameGapMs: number;
-  /** After a forced collection with every row in: the JavaScript heap and the listeners. */
+  /** After a forced collection with every item in: the JavaScript heap and the listeners. */
   heap: number;
   listeners: number;
   floorHeap: number;
@@ -196,60 +221,71 @@ async function heapAndListeners(cdp: CDPSession): Promise<{ heap: number; listen
   return { heap: usedSize, listeners: jsEventListeners };
 }
 
-/** Pictures in the captured rows as they are before loading, as the template builds them. */
+/** Pictures in the captured items as they are before loading, as the template builds them. */
 const cleanRows = (t: string) => t.replace(/data-state="loaded"/g, 'data-state="empty"');
 
 /**
- * Captures the catalogue's finished markup once, unthrottled, and serves the string template
- * made from it; answers the rows' markup as the template should build it.
+ * Captures the page's finished markup once, unthrottled, and serves the string template
+ * made from it; answers the items' markup as the template should build it.
  */
 async function captureTemplate(
   page: Page,
   origin: string,
-  list: SeriesRow[],
+  c: WholeListCase,
+  rows: number,
   pages: Map<string, string>,
 ): Promise<string> {
-  await page.goto(`${origin}/bench-catalogue-host.html`);
+  await page.goto(`${origin}/bench-list-host.html`);
   const captured = await frameAt(page, "/index.html");
   await captured
-    .waitForFunction((n) => document.querySelectorAll(".cf-row").length >= n, list.length)
+    .waitForFunction(([sel, n]) => document.querySelectorAll(sel).length >= n, [c.item, rows] as const)
     .then((h) => h.dispose());
-  const { app, links, rowsMarkup } = await captured.evaluate((mark) => {
-    const rows = document.querySelector(".cf-rows")!;
-    const inner = rows.innerHTML;
-    rows.textContent = mark;
-    const links = [...document.querySelectorAll('link[rel="stylesheet"]')].map((l) => l.outerHTML);
-    return { app: document.getElementById("app")!.innerHTML, links: links.join(""), rowsMarkup: inner };
-  }, ROWS_MARK);
-  pages.set("/bench-template.html", templatePage(cleanRows(app), links, cleanRows(rowsMarkup), list[0]!));
+  const { app, links, rowsMarkup, item } = await captured.evaluate(
+    ([mark, box, sel, at]) => {
+      const rows = document.querySelector(box)!;
+      const items = [...rows.children].filter((e) => e.matches(sel));
+      const inner = items.map((e) => e.outerHTML).join("");
+      const item = items[at]!.outerHTML;
+      // The items give way to the mark; what else the box holds (a row under them) stays.
+      items[0]!.before(mark);
+      for (const e of items) e.remove();
+      const links = [...document.querySelectorAll('link[rel="stylesheet"]')].map((l) => l.outerHTML);
+      return {
+        app: document.getElementById("app")!.innerHTML,
+        links: links.join(""),
+        rowsMarkup: inner,
+        item,
+      };
+    },
+    [ROWS_MARK, c.box, c.item, c.at] as const,
+  );
+  pages.set("/bench-template.html", templatePage(cleanRows(app), links, cleanRows(item), c));
   return cleanRows(rowsMarkup);
 }
 
 /**
- * The catalogue of `answer`, mount to the frame with every row in, beside the string
- * template that builds the same rows in one `innerHTML`. The module draws the first screen's
- * rows first and the rest in slices; its first frame and the longest gap between its frames
- * are given beside the whole.
+ * The page of `c`, mount to the frame with every item in, beside the string template that
+ * builds the same items in one `innerHTML`. The module draws the first screen's items first
+ * and the rest in slices; its first frame and the longest gap between its frames are given
+ * beside the whole.
  */
-export async function benchCatalogueFloor(
+export async function benchWholeList(
   page: Page,
-  serviceUrl: string,
-  answer: string,
-  firstScreenRows: number,
+  c: WholeListCase,
+  origin: string,
   runs = 15,
-): Promise<CatalogueFloorBench> {
-  const origin = new URL(serviceUrl).origin;
-  const list = (JSON.parse(answer) as { payload: { pageListData: { list: SeriesRow[] } } }).payload
-    .pageListData.list;
+): Promise<WholeListBench> {
+  const rows = listOf(c).length;
   const pages = new Map<string, string>();
-  const answers = { [Endpoints.series]: answer };
-  pages.set("/bench-catalogue-host.html", barePage("carsaleFirst", {}, answers));
-  pages.set("/bench-template-host.html", barePage("carsaleFirst", {}, answers, "/bench-template.html"));
+  const answers = { [c.request.url]: c.answer };
+  pages.set("/bench-list-host.html", barePage(c.pageName, c.params, answers));
+  pages.set("/bench-template-host.html", barePage(c.pageName, c.params, answers, "/bench-template.html"));
   await page.addInitScript(noteMount);
   const unserve = await servePages(page, pages);
   const cdp = await page.context().newCDPSession(page);
-  const firstReady = `document.querySelectorAll(".cf-row").length >= ${Math.min(firstScreenRows, list.length)}`;
-  const allReady = `document.querySelectorAll(".cf-row").length >= ${list.length}`;
+  const count = `document.querySelectorAll(${JSON.stringify(c.item)}).length`;
+  const firstReady = `${count} >= ${Math.min(c.firstScreen, rows)}`;
+  const allReady = `${count} >= ${rows}`;
   const firstRuns: number[] = [];
   const allRuns: number[] = [];
   const floorRuns: number[] = [];
@@ -259,11 +295,11 @@ export async function benchCatalogueFloor(
   let moduleCounts = { heap: 0, listeners: 0 };
   let floorCounts = { heap: 0, listeners: 0 };
   try {
-    const rowsMarkup = await captureTemplate(page, origin, list, pages);
+    const rowsMarkup = await captureTemplate(page, origin, c, rows, pages);
 
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_THROTTLING });
     for (let i = 0; i <= runs; i++) {
-      await page.goto(`${origin}/bench-catalogue-host.html`);
+      await page.goto(`${origin}/bench-list-host.html`);
       const frame = await frameAt(page, "/index.html");
       const gap = frame.evaluate(longestFrameGap, { from: firstReady, ready: allReady });
       const first = await frame.evaluate(frameWhen, { ready: firstReady, since: null });
@@ -274,8 +310,15 @@ export async function benchCatalogueFloor(
       const floorFrame = await frameAt(page, "/bench-template.html");
       const floor = await floorFrame.evaluate(frameWhen, { ready: allReady, since: null });
       if (i === runs) {
-        const built = await floorFrame.evaluate(() => document.querySelector(".cf-rows")?.innerHTML ?? "");
-        if (cleanRows(built) !== rowsMarkup) warning = "the template's rows differ from the module's";
+        const built = await floorFrame.evaluate(
+          ([box, sel]) =>
+            [...(document.querySelector(box)?.children ?? [])]
+              .filter((e) => e.matches(sel))
+              .map((e) => e.outerHTML)
+              .join(""),
+          [c.box, c.item] as const,
+        );
+        if (cleanRows(built) !== rowsMarkup) warning = "the template's items differ from the module's";
         floorCounts = await counts();
       }
       if (i === 0) continue;
@@ -289,8 +332,8 @@ export async function benchCatalogueFloor(
     await unserve();
   }
   return {
-    name: `catalogue, all ${list.length} rows`,
-    rows: list.length,
+    name: c.name,
+    rows,
     moduleMs: interquartileMean(allRuns),
     firstFrameMs: interquartileMean(firstRuns),
     floorMs: interquartileMean(floorRuns),
@@ -302,6 +345,31 @@ export async function benchCatalogueFloor(
     moduleRuns: allRuns,
     floorRuns,
     ...(warning ? { warning } : {}),
+  };
+}
+
+/** The catalogue of `answer` beside its template: every row, drawn from the series answer. */
+export function catalogueListCase(answer: string, firstScreen: number): WholeListCase {
+  const rows = (JSON.parse(answer) as { payload: { pageListData: { list: unknown[] } } }).payload.pageListData
+    .list.length;
+  return {
+    name: `catalogue, all ${rows} rows`,
+    pageName: "carsaleFirst",
+    params: {},
+    request: { request: "get", url: Endpoints.series, form: { beginIndex: -1 } },
+    answer,
+    listPath: ["payload", "pageListData", "list"],
+    item: ".cf-row",
+    box: ".cf-rows",
+    firstScreen,
+    at: 0,
+    holes: (e) => [
+      [escapeHtml(String(e.imgUrl)), "imgUrl"],
+      [escapeHtml(`${e.vehicleName} ${e.vehicleSeries}`), "name"],
+      [escapeHtml(String(e.salePrice)), "salePrice"],
+      [`最低起供${e.lowestMonthlyRent}`, "tag"],
+    ],
+    fill: `(e, k) => k === "name" ? esc(e.vehicleName + " " + e.vehicleSeries) : k === "tag" ? "最低起供" + esc(e.lowestMonthlyRent) : esc(e[k])`,
   };
 }
 

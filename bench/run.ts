@@ -12,12 +12,15 @@ import { benchConfigTable } from "./configTable.ts";
 import { benchCycles } from "./cycles.ts";
 import { benchEndpoints, benchOrderListAtScale, type Ratio } from "./endpoints.ts";
 import {
-  benchCatalogueFloor,
   benchCatalogueTaps,
   benchDetailTaps,
-  type CatalogueFloorBench,
+  benchWholeList,
+  catalogueListCase,
   type FloorBench,
+  type WholeListBench,
+  type WholeListCase,
 } from "./floors.ts";
+import { orderListAnswer, orderListCase } from "./orderCards.ts";
 import { benchRender, type RenderCase } from "./render.ts";
 import { benchSeries } from "./series.ts";
 import { builtFirstFrameSizes, moduleBundleSize } from "./size.ts";
@@ -36,8 +39,10 @@ const rate = (r: Ratio, goal: number) =>
 const FIRST_SCREEN_ROWS = 10;
 // What the catalogue shows from the demo service, for the start-up bench.
 const DEMO_ROWS = 7;
-// The lengths of the whole catalogue timed beside its template.
+// The lengths of the whole catalogue and the whole order list timed beside their templates.
 const WHOLE_LIST_ROWS = [200, 2000];
+// The order list's cards in the answer's frame (the page's own constant).
+const FIRST_SCREEN_CARDS = 6;
 const FRAME_MS = 1000 / 60;
 // A cold start within this much of the same markup served as static HTML.
 const COLD_START_GOAL = 1.3;
@@ -161,21 +166,26 @@ async function printRenders(browser: Browser, url: string): Promise<void> {
 }
 
 /**
- * The whole catalogue at each length against its string template in the same run: every row
- * in, the gaps between frames while the rows after the first screen come, the listeners, and
- * the heap each row adds.
+ * A whole list at each length against its string template in the same run: every item in,
+ * the gaps between frames while the items after the first screen come, the listeners, and
+ * the heap each item adds.
  */
-async function printWholeLists(browser: Browser, url: string): Promise<void> {
-  console.log("the whole catalogue against a string template in the same run, CPU slowed 4x:");
-  const lists: CatalogueFloorBench[] = [];
-  for (const rows of WHOLE_LIST_ROWS) {
-    const answer = catalogueAnswer(new URL(url).origin, rows);
-    const f = await benchCatalogueFloor(
+async function printWholeList(
+  browser: Browser,
+  url: string,
+  what: string,
+  unit: string,
+  listCase: (origin: string, items: number) => WholeListCase,
+): Promise<void> {
+  console.log(`the whole ${what} against a string template in the same run, CPU slowed 4x:`);
+  const origin = new URL(url).origin;
+  const lists: WholeListBench[] = [];
+  for (const items of WHOLE_LIST_ROWS) {
+    const f = await benchWholeList(
       await phonePage(browser),
-      url,
-      answer,
-      FIRST_SCREEN_ROWS,
-      rows > 1000 ? 9 : 15,
+      listCase(origin, items),
+      origin,
+      items > 1000 ? 9 : 15,
     );
     lists.push(f);
     printFloor(f, 1.25, "string template");
@@ -187,15 +197,15 @@ async function printWholeLists(browser: Browser, url: string): Promise<void> {
   const [small, large] = lists;
   if (!small || !large) return;
   const added = large.rows - small.rows;
-  const moduleRow = (large.heap - small.heap) / added;
-  const floorRow = (large.floorHeap - small.floorHeap) / added;
-  const ratio = moduleRow / floorRow;
+  const moduleItem = (large.heap - small.heap) / added;
+  const floorItem = (large.floorHeap - small.floorHeap) / added;
+  const ratio = moduleItem / floorItem;
   console.log(
-    `  ${"heap per row".padEnd(26)} ${`${Math.round(moduleRow)} B`.padStart(10)}   string template ${`${Math.round(floorRow)} B`.padStart(10)}   ratio ${ratio.toFixed(2)} (goal ≤ 3)${ratio <= 3 ? "" : "  over"}`,
+    `  ${`heap per ${unit}`.padEnd(26)} ${`${Math.round(moduleItem)} B`.padStart(10)}   string template ${`${Math.round(floorItem)} B`.padStart(10)}   ratio ${ratio.toFixed(2)} (goal ≤ 3)${ratio <= 3 ? "" : "  over"}`,
   );
   const grew = large.listeners - small.listeners;
   console.log(
-    `  ${`listeners, ${small.rows} → ${large.rows} rows`.padEnd(26)} ${`${small.listeners} → ${large.listeners}`.padStart(10)}   string template ${`${small.floorListeners} → ${large.floorListeners}`.padStart(10)}${grew > added / 100 ? "  grows with the rows" : ""}`,
+    `  ${`listeners, ${small.rows} → ${large.rows} ${unit}s`.padEnd(26)} ${`${small.listeners} → ${large.listeners}`.padStart(10)}   string template ${`${small.floorListeners} → ${large.floorListeners}`.padStart(10)}${grew > added / 100 ? ` grows with the ${unit}s` : ""}`,
   );
 }
 
@@ -273,7 +283,14 @@ async function main(): Promise<void> {
     const browser = await launchChromium();
     try {
       if (want("renders")) await printRenders(browser, service.url);
-      if (want("rows")) await printWholeLists(browser, service.url);
+      if (want("rows"))
+        await printWholeList(browser, service.url, "catalogue", "row", (origin, rows) =>
+          catalogueListCase(catalogueAnswer(origin, rows), FIRST_SCREEN_ROWS),
+        );
+      if (want("cards"))
+        await printWholeList(browser, service.url, "order list", "card", (origin, cards) =>
+          orderListCase(orderListAnswer(origin, cards), FIRST_SCREEN_CARDS),
+        );
       if (want("taps")) await printFloors(browser, service.url);
       if (want("table")) await printConfigTable(browser, service.url);
       if (want("startup")) await printStartup(browser, service.url);
