@@ -399,10 +399,12 @@ describe("vehicle detail: versions", () => {
 
     fireEvent.click(versionCard(/^长续航版/));
     const coming = versionCard(/^长续航版/);
-    expect([coming.getAttribute("aria-pressed"), coming.getAttribute("aria-busy")]).toEqual([
-      "false",
-      "true",
-    ]);
+    await waitFor(() =>
+      expect([coming.getAttribute("aria-pressed"), coming.getAttribute("aria-busy")]).toEqual([
+        "false",
+        "true",
+      ]),
+    );
     expect(coming.textContent).toContain("正在获取价格…");
     expect(screen.getByRole("button", { name: /^Lanvo套餐/ }).textContent).toContain("无忧保养套餐");
     expect(host.netRequests().at(-1)).toEqual({
@@ -444,6 +446,29 @@ describe("vehicle detail: versions", () => {
     expect(screen.getByRole("region", { name: "爱车选装" }).textContent).not.toContain("全景天幕");
     fireEvent.click(screen.getByRole("button", { name: /^爱车选装/ }));
     expect(topRoute("/options").args.vehicleSaleOptionalList).toEqual([]);
+  });
+
+  it("goes straight to a quick answer's figures without drawing the wait, and still refuses 下一步 meanwhile", async () => {
+    const { host } = await loaded();
+    const drawn: string[] = [];
+    const watch = new MutationObserver(() => {
+      if (document.querySelector(".vd-wait-mark, .vd-waiting, [aria-busy]")) drawn.push("wait");
+    });
+    watch.observe(document.body, { subtree: true, childList: true, attributes: true });
+    fireEvent.click(versionCard(/^长续航版/));
+    hideToast();
+    next();
+    // An answer well within the moment its wait would be drawn.
+    await new Promise((r) => setTimeout(r, 20));
+    answerNet(host, "vehicleSaleVersion", versionPayload(120000, "https://img.example/v702.png"));
+    expect(await screen.findByText(WAIT_TEXT)).toBeTruthy();
+    expect(host.callsTo("isLogin")).toHaveLength(0);
+    await waitFor(() => expect(total()).toBe("¥120,000起"));
+    // Past the moment a late answer's wait would be drawn.
+    await new Promise((r) => setTimeout(r, 150));
+    watch.disconnect();
+    expect(drawn).toEqual([]);
+    expect(document.querySelector("[aria-busy]")).toBeNull();
   });
 
   it("drops the answer of a version that is no longer chosen, whatever the arrival order", async () => {
@@ -506,7 +531,7 @@ describe("vehicle detail: versions", () => {
 
       fireEvent.click(versionCard(/^长续航版/));
       // While its answer is out the tap shows, through the renders that follow; then it fails.
-      expect(versionCard(/^长续航版/).getAttribute("aria-busy")).toBe("true");
+      await waitFor(() => expect(versionCard(/^长续航版/).getAttribute("aria-busy")).toBe("true"));
       await act(async () => {});
       expect(versionCard(/^长续航版/).getAttribute("aria-busy")).toBe("true");
       fail(host);
@@ -690,8 +715,8 @@ describe("vehicle detail: taps while a version's answer is out", () => {
       // The money is the shown version's, readable and marked; "下一步" waits on both tabs.
       await toPlanTab();
       expect(document.querySelector(".pl-panel")?.textContent).toBe(before.plan);
+      await waitFor(() => expect(document.querySelectorAll(".vd-wait-mark")).toHaveLength(2));
       expect(screen.getByRole("region", { name: "有车方案" }).getAttribute("aria-busy")).toBe("true");
-      expect(document.querySelectorAll(".vd-wait-mark")).toHaveLength(2);
       expect([total(), nextDisabled()]).toEqual([before.total, true]);
       fireEvent.click(tab("有车定制"));
       expect(nextDisabled()).toBe(true);

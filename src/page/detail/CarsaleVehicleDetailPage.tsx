@@ -52,6 +52,8 @@ interface State extends Priced {
   amountTitle: string | null;
   /** The version tapped last whose answer is still awaited; null while none is. */
   pendingVersion: number | null;
+  /** Whether the wait for `pendingVersion` is drawn: only once it has lasted past a glance. */
+  waitShown: boolean;
   /** Whether a route page lies over this page, which then keeps its pinned bars away. */
   covered: boolean;
   look: LoadLook;
@@ -104,6 +106,7 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> implem
     feesExpanded: true,
     amountTitle: null,
     pendingVersion: null,
+    waitShown: false,
     covered: false,
     look: LOADING,
     compareOpen: false,
@@ -197,17 +200,10 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> implem
 
   private readonly versionRow = createRef<HTMLDivElement>();
 
-  /** Scrolls the row of version cards, and only it, so that the chosen card (or the one on its way) is in view. */
-  private showChosenVersion = (): void => {
-    const row = this.versionRow.current;
-    const card =
-      row?.querySelector<HTMLElement>(".vd-version-coming") ??
-      row?.querySelector<HTMLElement>(".vd-version-on");
-    if (!row || !card) return;
-    const left = card.getBoundingClientRect().left - row.getBoundingClientRect().left + row.scrollLeft;
-    // In the middle of the row where the row can scroll that far; the browser clamps the rest.
-    row.scrollLeft = left - (row.clientWidth - card.offsetWidth) / 2;
-  };
+  /** Brings the chosen version's card, or the one on its way, into view in its row. */
+  private showChosenVersion(): void {
+    this.later((m) => m.centreChosenVersion(this.versionRow.current, this.state));
+  }
 
   // --- choices
 
@@ -278,7 +274,12 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> implem
   }
 
   private onNext = (): void => {
-    if (this.waiting()) return;
+    // While a version's answer is awaited the money shown is the old version's, so "下一步"
+    // waits; before the wait is drawn the button still looks usable, and the toast says why.
+    if (this.state.pendingVersion !== null) {
+      this.later((m) => m.refusedWhileWaiting(this.state));
+      return;
+    }
     if (this.state.tabIndex === 1) this.later((m) => void m.startPurchase(this));
     this.setState({ tabIndex: 1 });
   };
@@ -304,7 +305,7 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> implem
     const version = objectIn(this.state.versionList, index);
     const chosen = index === this.state.versionIndex;
     // The card tapped last, on its way: chosen once its answer has come.
-    const coming = index === this.state.pendingVersion;
+    const coming = index === this.shownWait();
     const name = textOf(at(version, "vehicleModel"));
     return (
       <button
@@ -367,13 +368,13 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> implem
     );
   };
 
-  /** Whether a version's answer is awaited: the money shown is the version's still shown, and "下一步" waits. */
-  private waiting(): boolean {
-    return this.state.pendingVersion !== null;
+  /** The version whose wait is drawn: the one tapped last, once its answer is late. */
+  private shownWait(): number | null {
+    return this.state.waitShown ? this.state.pendingVersion : null;
   }
 
   private priceBar = () => {
-    const waiting = this.waiting();
+    const waiting = this.shownWait() !== null;
     return (
       <BottomBar height={140} class={waiting ? "vd-pricebar vd-waiting" : "vd-pricebar"}>
         <div aria-busy={waiting || undefined}>
@@ -463,7 +464,7 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> implem
     return (
       <div class="vd-view">
         {this.part([s.coverImage], this.picture)}
-        {this.part([s.versionList, s.versionIndex, s.pendingVersion], this.versionsCard)}
+        {this.part([s.versionList, s.versionIndex, this.shownWait()], this.versionsCard)}
         {this.part([s.colorList, s.colorIndex], this.colorCard)}
         {this.part([s.chosenOptions], this.optionsCard)}
         {this.part([s.chosenPackage], this.packageCard)}
@@ -502,7 +503,7 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> implem
   };
 
   private planView = () => {
-    const waiting = this.waiting();
+    const waiting = this.shownWait() !== null;
     return (
       <div class="vd-view vd-view-plan">
         <section
@@ -542,9 +543,9 @@ export class CarsaleVehicleDetailPage extends Component<PageProps, State> implem
         {s.covered ? null : this.part([s.tabIndex], this.tabBar)}
         {s.tabIndex === 0 ? this.customiseView() : null}
         {s.tabIndex === 1
-          ? this.part([...moneyInputs(s), s.feesExpanded, s.pendingVersion], this.planView)
+          ? this.part([...moneyInputs(s), s.feesExpanded, this.shownWait()], this.planView)
           : null}
-        {s.covered ? null : this.part([...moneyInputs(s), s.pendingVersion], this.priceBar)}
+        {s.covered ? null : this.part([...moneyInputs(s), this.shownWait()], this.priceBar)}
         {s.tabIndex === 1 || s.amountTitle !== null
           ? this.part(
               [

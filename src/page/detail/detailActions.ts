@@ -56,6 +56,8 @@ export interface DetailState extends Priced {
   amountTitle: string | null;
   /** The version tapped last whose answer is still awaited; null while none is. */
   pendingVersion: number | null;
+  /** Whether the wait for `pendingVersion` is drawn: only once it has lasted past a glance. */
+  waitShown: boolean;
   compareOpen: boolean;
   feesExpanded: boolean;
 }
@@ -97,7 +99,7 @@ export function planOf(s: Priced): FinancePlan | undefined {
  * Whether a tap that changes the money must wait: a version's answer is on its way, and
  * what the tap would price belongs to the version still shown. It says so in the toast.
  */
-function refusedWhileWaiting(s: DetailState): boolean {
+export function refusedWhileWaiting(s: DetailState): boolean {
   if (s.pendingVersion === null) return false;
   diag("CarsaleVehicleDetailPage tap refused while a version answer is out: ", s.pendingVersion);
   toast.then((m) => m.showToast(WAIT_TEXT), _reportError);
@@ -139,7 +141,23 @@ export function tapVersion(page: DetailPage, index: number): void {
   }
   page.apply(() => ({ pendingVersion: index }), "versionTapped");
   requestVersion(page, String(id));
+  clearTimeout(waitMarks.get(page));
+  waitMarks.set(
+    page,
+    setTimeout(() => {
+      if (!page.session.disposed)
+        page.apply((s) => (s.pendingVersion === index ? { waitShown: true } : null));
+    }, WAIT_MARK_MS),
+  );
 }
+
+/**
+ * How long a version's answer may take before the page marks the wait. A quicker answer goes
+ * straight from the old figures to the new ones: drawing the marks first would cost a frame
+ * on the phone's main thread while the answer is on its way, and flash for no one.
+ */
+const WAIT_MARK_MS = 100;
+const waitMarks = new WeakMap<DetailPage, ReturnType<typeof setTimeout>>();
 
 const pendingId = (s: DetailState) =>
   s.pendingVersion === null ? null : textOf(at(objectIn(s.versionList, s.pendingVersion), "vehicleSaleId"));
@@ -179,6 +197,7 @@ function versionAnswered(
   return {
     versionIndex: s.pendingVersion,
     pendingVersion: null,
+    waitShown: false,
     received: data.plan,
     coverImage: data.coverImage,
     optionalList: data.optionalList,
@@ -194,7 +213,7 @@ function versionAnswered(
 
 /** The version tapped last cannot come: the one shown stays chosen, with its money, and the toast says so. */
 function giveUpVersion(page: DetailPage): void {
-  page.apply(() => ({ pendingVersion: null }), "versionGivenUp");
+  page.apply(() => ({ pendingVersion: null, waitShown: false }), "versionGivenUp");
   tellRetry();
 }
 
@@ -321,4 +340,13 @@ export async function startPurchase(page: DetailPage): Promise<void> {
     );
   });
   if (lookAfter(outcome)?.kind === "failed") tellRetry();
+}
+
+/** Scrolls the row of version cards, and only it, so that the chosen card (or the one on its way) is centred. */
+export function centreChosenVersion(row: HTMLElement | null, s: DetailState): void {
+  const card = row?.children[s.pendingVersion ?? s.versionIndex];
+  if (!row || !(card instanceof HTMLElement)) return;
+  const left = card.getBoundingClientRect().left - row.getBoundingClientRect().left + row.scrollLeft;
+  // In the middle of the row where the row can scroll that far; the browser clamps the rest.
+  row.scrollLeft = left - (row.clientWidth - card.offsetWidth) / 2;
 }
