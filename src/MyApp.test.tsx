@@ -4,7 +4,8 @@ import { ContainerNavigator, HostBridge, installBridge, MethodChannel } from "./
 import { RoutePath } from "./config/routes.ts";
 import { guarded, installErrorReport } from "./diag/errorReport.ts";
 import { MyApp } from "./MyApp.tsx";
-import { PAGE_NAMES } from "./page/pageNames.ts";
+import { PAGE_NAMES, type PageName } from "./page/pageNames.ts";
+import { pageLoaders } from "./registry.tsx";
 import { routeStack } from "./routeStack.ts";
 import { FakeHost } from "./test/fakeHost.ts";
 import { mountPage } from "./test/mountPage.tsx";
@@ -102,6 +103,53 @@ describe("MyApp", () => {
     expect(container.textContent).toBe("");
     expect(host.calls).toHaveLength(0);
     expect(log).toHaveBeenCalledOnce();
+  });
+});
+
+describe("the first request of the page the address names", () => {
+  const series = (list: object[]) => JSON.stringify({ code: 0, payload: { pageListData: { list } } });
+  const ROW = { id: 1, vehicleName: "甲", vehicleSeries: "系列", salePriceNum: 100000 };
+  const rows = () => [...document.querySelectorAll(".cf-row")].map((r) => r.textContent?.slice(0, 1));
+
+  /** The module as it starts from `index.html?page=<named>`, before the host's mount. */
+  async function started(named: PageName) {
+    await Promise.all([pageLoaders.carsaleFirst.get(), pageLoaders.carsaleOrderList.get()]);
+    const host = new FakeHost();
+    installBridge(new HostBridge(host.transport));
+    render(<MyApp attached named={named} />);
+    return host;
+  }
+
+  it("goes out right after ready, and the mounted page takes that answer, even one that came first", async () => {
+    const host = await started("carsaleFirst");
+    expect(host.messages.map((m) => m.kind)).toEqual(["ready", "call"]);
+    expect(host.requestsTo("series")).toHaveLength(1);
+    host.lastRequest("series").answer(series([ROW]));
+    host.mount("carsaleFirst");
+    await waitFor(() => expect(rows()).toEqual(["甲"]));
+    expect(host.requestsTo("series")).toHaveLength(1);
+  });
+
+  it("fails as the page's own request: its failed view, one report, and 重新加载 asks again", async () => {
+    const reports = captureReports();
+    const host = await started("carsaleFirst");
+    host.lastRequest("series").fail("offline");
+    host.mount("carsaleFirst");
+    expect((await screen.findByRole("alert")).textContent).toContain("加载失败");
+    expect(reports.lines()).toHaveLength(1);
+    fireEvent.click(screen.getByRole("button", { name: "重新加载" }));
+    expect(host.requestsTo("series")).toHaveLength(2);
+    host.lastRequest("series").answer(series([ROW]));
+    await waitFor(() => expect(rows()).toEqual(["甲"]));
+  });
+
+  it("never serves a container the host mounts with another page", async () => {
+    const host = await started("carsaleFirst");
+    host.lastRequest("series").answer(series([ROW]));
+    host.mount("carsaleOrderList", { title: "我的订单" });
+    await waitFor(() => expect(host.requestsTo("orders")).toHaveLength(1));
+    expect(host.requestsTo("series")).toHaveLength(1);
+    expect(rows()).toEqual([]);
   });
 });
 

@@ -19,11 +19,18 @@ const APP_TITLE = "Lanvo出行";
 interface Props {
   /** Whether a host is attached; without one the root shows its home view. */
   attached: boolean;
+  /** The page the module's address names, whose first request need not wait for "mount". */
+  named?: PageName | null;
 }
 
 interface State {
   mounted: MountRequest | null;
   routes: readonly RouteEntry[];
+}
+
+function askFirst(pageName: PageName | null | undefined): void {
+  const first = pageName && firstRequests[pageName];
+  sendEarly(first ? first() : undefined);
 }
 
 /** Called after each page was pushed into its container; nothing to do here. */
@@ -50,6 +57,9 @@ export class MyApp extends Component<Props, State> {
     bridge.onBack = () => backToTopOverlay() || routeStack.popTop();
     bridge.onError = (error) => _reportError(error);
     ContainerNavigator.registerPageBuilders(pageRegistry);
+    // Right after "ready": the answer comes while the host sends "mount" and the code loads.
+    // Without a named page, what an earlier root left waiting is dropped.
+    askFirst(props.attached ? props.named : null);
   }
 
   override componentDidMount(): void {
@@ -68,8 +78,9 @@ export class MyApp extends Component<Props, State> {
       diag("unknown page name: ", request.pageName);
       return;
     }
-    const first = firstRequests[request.pageName as PageName];
-    if (first) sendEarly(first(request.params));
+    // The request asked at start for this page is still waiting and kept; a mount of another
+    // page sends that page's own, or drops it.
+    askFirst(request.pageName as PageName);
     this.page = builder(request.pageName, request.params, request.containerId) as VNode;
     this.setState({ mounted: request }, () =>
       _onRoutePushed(request.pageName, request.containerId, request.params, this.page, null),

@@ -4,9 +4,9 @@ import { fetchNamedPage, pageLoaders } from "./registry.tsx";
 describe("fetchNamedPage", () => {
   afterEach(() => vi.restoreAllMocks());
 
-  it("starts the download of the page the address names, before any mount", () => {
+  it("starts the download of the page the address names, before any mount, and names it", () => {
     const get = vi.spyOn(pageLoaders.carsaleOrderList, "get");
-    fetchNamedPage("?page=carsaleOrderList&x=1");
+    expect(fetchNamedPage("?page=carsaleOrderList&x=1")).toBe("carsaleOrderList");
     expect(get).toHaveBeenCalledTimes(1);
   });
 
@@ -14,7 +14,7 @@ describe("fetchNamedPage", () => {
     "downloads nothing for %j",
     (search) => {
       const gets = Object.values(pageLoaders).map((loader) => vi.spyOn(loader, "get"));
-      fetchNamedPage(search);
+      expect(fetchNamedPage(search)).toBeNull();
       for (const get of gets) expect(get).not.toHaveBeenCalled();
     },
   );

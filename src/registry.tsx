@@ -1,7 +1,6 @@
 import type { VNode } from "preact";
 import type { PageBuilder } from "./bridge/hostBridge.ts";
 import { Api, type NetRequest } from "./bridge/net.ts";
-import type { JsonObject } from "./bridge/protocol.ts";
 import { type ComponentLoader, LazyPage, PageLoader } from "./page/lazyPage.tsx";
 import { isPageName, PAGE_NAMES, type PageName } from "./page/pageNames.ts";
 import type { PageProps } from "./page/pageProps.ts";
@@ -32,11 +31,12 @@ export const pageLoaders: Record<PageName, ComponentLoader<PageProps>> = {
 };
 
 /**
- * The request a page sends first, from its parameters: sent as the container mounts, it is on
- * its way while the page's code loads. Only requests that change nothing on the back end.
+ * The request a page sends first: it needs no parameters, so it goes out as the module starts
+ * when the address names the page, else as the container mounts, and is on its way while the
+ * page's code loads. Only requests that change nothing on the back end.
  */
-export const firstRequests: Partial<Record<PageName, (params: JsonObject) => NetRequest>> = {
-  carsaleFirst: () => Api.series(),
+export const firstRequests: Partial<Record<PageName, () => NetRequest>> = {
+  carsaleFirst: Api.series,
 };
 
 /** Pages that take no parameters; the others keep the very map the builder received. */
@@ -60,9 +60,12 @@ export const pageRegistry = Object.fromEntries(PAGE_NAMES.map((name) => [name, b
 /**
  * A host that names the page in the module's address ("index.html?page=carsaleFirst") lets
  * its code download while the host is still waiting for "ready" and sending "mount". A
- * failed download is left to the mount, which tries again and reports it.
+ * failed download is left to the mount, which tries again and reports it. Gives the page
+ * named, if it is one of ours.
  */
-export function fetchNamedPage(search: string): void {
+export function fetchNamedPage(search: string): PageName | null {
   const name = new URLSearchParams(search).get("page");
-  if (name !== null && isPageName(name)) pageLoaders[name].get().catch(() => {});
+  if (name === null || !isPageName(name)) return null;
+  pageLoaders[name].get().catch(() => {});
+  return name;
 }

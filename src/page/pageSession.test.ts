@@ -36,6 +36,16 @@ describe("a page's first request sent before its page is built", () => {
     expect(host.netRequests().map((r) => r.url)).toEqual(["/first", "/other", "/first"]);
   });
 
+  it("is not sent again while the same request waits, and no request drops the one waiting", async () => {
+    const { host, page } = session();
+    sendEarly(get("/first"));
+    sendEarly(get("/first"));
+    expect(host.netRequests().map((r) => r.url)).toEqual(["/first"]);
+    sendEarly();
+    void page.request(get("/first"), () => {});
+    expect(host.netRequests().map((r) => r.url)).toEqual(["/first", "/first"]);
+  });
+
   it("reports its failure through the session that takes it", async () => {
     const reports = captureReports();
     const { host, page } = session();

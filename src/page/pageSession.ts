@@ -35,11 +35,12 @@ class NetTimeout extends Error {
   }
 }
 
-// A page's or a route's first request, sent as its container mounts or the route is pushed
-// while its code is still on its way; the session on that channel takes the answer when it
-// sends the same request. The channel is part of the key, so a route's answer never goes to
-// the page. Only the newest waits, and only once: a page's first request is taken at mount,
-// long before a route of it can be pushed.
+// A page's or a route's first request, sent before its page is built (as the module starts,
+// as its container mounts, or as the route is pushed) while its code is still on its way; the
+// session on that channel takes the answer when it sends the same request. The channel is
+// part of the key, so a route's answer never goes to the page. Only the newest waits, and
+// only once: a page's first request is taken at mount, long before a route of it can be
+// pushed.
 let earlyKey = "";
 let early: Promise<string> | null = null;
 
@@ -47,11 +48,16 @@ let early: Promise<string> | null = null;
  * Sends a page's (or, on the route channel, a route's) first request now, before its page is
  * built: the answer comes while the page's code loads, and goes to the first session on that
  * channel that sends the same request. A failure is that session's to report, as any other.
+ * The same request still waiting is not sent again; no request drops the one waiting.
  */
-export function sendEarly(request: NetRequest, channelName: ChannelName = MAIN_CHANNEL): void {
+export function sendEarly(request?: NetRequest, channelName: ChannelName = MAIN_CHANNEL): void {
+  const key = request ? channelName + JSON.stringify(request) : "";
+  if (early && key === earlyKey) return;
+  earlyKey = key;
+  early = null;
+  if (!request) return;
   early = sendNet(new MethodChannel(channelName), request);
   early.catch(() => {});
-  earlyKey = channelName + JSON.stringify(request);
 }
 
 function takeEarly(key: string): Promise<string> | null {
