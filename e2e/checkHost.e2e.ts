@@ -25,6 +25,8 @@ const FAULTS: [string, string[]][] = [
   // The container the close took cannot go on to its own point.
   ["closeAny", [POINT.otherClose, POINT.unhandled]],
   ["keepLast", [POINT.last]],
+  ["dropEarly", [POINT.early]],
+  ["holdEarly", [POINT.early]],
 ];
 
 /**

@@ -6,6 +6,7 @@
  * otherwise. Its functions run in the browser as serialised source (`probeScript`), so
  * each may use only the others and what the browser has.
  *
+ * Every container calls "net" right after its "ready", as the module does for the catalogue.
  * Four containers take part: the first ("main") tries the methods and a stranger frame
  * and opens "v"; "v" opens "b", which asks the host to close "v" (which it must not) and
  * opens "c"; "c" and then "b" try the title rules and close; "v" answers a back unhandled
@@ -78,7 +79,11 @@ export const POINT = {
   unhandled: "an unhandled back closes its container",
   last: "the last container's unhandled back closes it and leaves the module",
   stranger: "a message from another origin or frame is ignored",
+  early: 'a call sent right after "ready", before the mount, is answered as promptly as one after it',
 } as const;
+
+/** How much later than the same call after the mount one before it may be answered. */
+const EARLY_SLACK_MS = 1500;
 
 declare global {
   interface Window {
@@ -102,6 +107,8 @@ interface Probe {
   askFor(ask: ProbeAsk, ms: number): Promise<Message | null>;
   sleep(ms: number): Promise<void>;
   finishes: number;
+  /** Milliseconds from the last call to its first reply. */
+  roundTrip: number;
 }
 
 /** A fresh report; the probe id tells this page's reports from the others'. */
@@ -188,6 +195,7 @@ function probeOf(config: ProbeConfig): Probe {
     config,
     report,
     finishes: 0,
+    roundTrip: 0,
     send(message) {
       if (native) native.postMessage(JSON.stringify(message));
       else w.parent.postMessage(message, location.origin);
@@ -244,8 +252,11 @@ function probeOf(config: ProbeConfig): Probe {
 async function probeCall(p: Probe, channel: string, method: string, args: Message) {
   const id = 1 + Math.floor(Math.random() * 1e9);
   const replies: Message[] = [];
+  const sent = performance.now();
   const collect = (m: Message) => {
-    if (m.kind === "reply" && m.id === id) replies.push(m);
+    if (m.kind !== "reply" || m.id !== id) return;
+    if (!replies.length) p.roundTrip = performance.now() - sent;
+    replies.push(m);
   };
   const first = p.next((m) => {
     collect(m);
@@ -264,10 +275,32 @@ async function probeCall(p: Probe, channel: string, method: string, args: Messag
   return replies[0] ?? null;
 }
 
-/** The methods, an unknown one and a stray reply. */
-async function probeMethods(p: Probe): Promise<void> {
+/**
+ * The catalogue's first "net" call, sent as the module sends it: right after "ready", before
+ * the mount. Resolves with the milliseconds to its first reply, or null when none came.
+ */
+function probeEarlyNet(p: Probe): Promise<number | null> {
+  const id = 1 + Math.floor(Math.random() * 1e9);
+  const sent = performance.now();
+  const reply = p.next((m) => m.kind === "reply" && m.id === id, p.config.replyWaitMs * 20);
+  const args = { request: "get", url: p.config.netUrl, form: { beginIndex: -1 } };
+  p.send({ kind: "call", id, channel: "MethodChannelPlugin", method: "net", args });
+  return reply.then((m) => (m ? performance.now() - sent : null));
+}
+
+/** The methods, an unknown one and a stray reply; `early` is the call made before the mount. */
+async function probeMethods(p: Probe, early: Promise<number | null>): Promise<void> {
   const MAIN = "MethodChannelPlugin";
   const net = await p.call(MAIN, "net", { request: "get", url: p.config.netUrl, form: { beginIndex: -1 } });
+  const beforeMount = await early;
+  const afterMount = p.roundTrip;
+  p.check(
+    POINT.early,
+    beforeMount !== null && (net === null || beforeMount <= afterMount + EARLY_SLACK_MS),
+    beforeMount === null
+      ? "no reply to a net call sent before the mount"
+      : `answered after ${Math.round(beforeMount)} ms, the same call after the mount after ${Math.round(afterMount)} ms`,
+  );
   if (net) {
     const text = net.ok === true && typeof net.value === "string";
     p.check(
@@ -331,8 +364,8 @@ async function probeClosedByTitleBack(p: Probe, name: string, fault: string): Pr
 }
 
 /** "main": methods, the stranger, then, when "b" and "c" are gone, two backs as the last container. */
-async function probeMain(p: Probe): Promise<void> {
-  await probeMethods(p);
+async function probeMain(p: Probe, early: Promise<number | null>): Promise<void> {
+  await probeMethods(p, early);
   probeStranger(p);
   p.report.opened++;
   const v = { title: "检查容器V", probeRole: "v", parent: p.report.probe };
@@ -427,6 +460,7 @@ function hostProbe(config: ProbeConfig): void {
   const run = async () => {
     const mount = p.next((m) => m.kind === "mount", config.replyWaitMs * 20);
     p.send({ kind: "ready", protocol: 1, pages: config.pages });
+    const early = probeEarlyNet(p);
     const mounted = await mount;
     if (!mounted) return p.check("the host mounts a page after ready", false, "no mount message");
     const params = mounted.params as Message | undefined;
@@ -451,7 +485,7 @@ function hostProbe(config: ProbeConfig): void {
       `containerId ${JSON.stringify(mounted.containerId)}`,
     );
     if (p.report.role !== "main") p.check(POINT.opened, true);
-    if (p.report.role === "main") await probeMain(p);
+    if (p.report.role === "main") await probeMain(p, early);
     else if (p.report.role === "v") await probeV(p);
     else if (p.report.role === "b") await probeB(p, params?.other);
     else await probeC(p);
@@ -472,6 +506,7 @@ function probeScript(config: ProbeConfig): string {
     probeListen,
     probeOf,
     probeCall,
+    probeEarlyNet,
     probeMethods,
     probeStranger,
     probeClosedByTitleBack,
@@ -481,8 +516,8 @@ function probeScript(config: ProbeConfig): string {
     probeC,
     hostProbe,
   ];
-  // POINT travels as a value; the functions name it.
-  const source = `const POINT = ${JSON.stringify(POINT)};\n${parts.map((f) => f.toString()).join("\n")}\nhostProbe(${JSON.stringify(config)});`;
+  // POINT and the slack travel as values; the functions name them.
+  const source = `const POINT = ${JSON.stringify(POINT)};\nconst EARLY_SLACK_MS = ${EARLY_SLACK_MS};\n${parts.map((f) => f.toString()).join("\n")}\nhostProbe(${JSON.stringify(config)});`;
   // "</script" inside the source would end the inline script early.
   return source.replace(/<\/script/gi, "<\\/script");
 }

@@ -29,6 +29,7 @@ const CALLS = [
 const EXPECTED_POINTS: readonly string[] = [
   POINT.mounted,
   POINT.textId,
+  POINT.early,
   ...CALLS.map(([channel, method]) => `${channel}.${method} is answered exactly once`),
   "net answers with the response body as text",
   'isLogin answers "true" or "false"',
