@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { ContainerNavigator, HostBridge, installBridge, MethodChannel } from "./bridge/hostBridge.ts";
 import { RoutePath } from "./config/routes.ts";
 import { guarded, installErrorReport } from "./diag/errorReport.ts";
-import { MyApp } from "./MyApp.tsx";
+import { MyApp, routeTable } from "./MyApp.tsx";
 import { PAGE_NAMES, type PageName } from "./page/pageNames.ts";
 import { pageLoaders } from "./registry.tsx";
 import { routeStack } from "./routeStack.ts";
@@ -65,6 +65,20 @@ describe("MyApp", () => {
       title: "详情配置表",
       index: 0,
     });
+    await expect(result).resolves.toBeUndefined();
+    expect(routeStack.routes).toHaveLength(0);
+    expect(reports.lines().filter((line) => line.includes("dynamically imported"))).toHaveLength(1);
+    expect(await screen.findByText("加载失败，请重试")).toBeTruthy();
+  });
+
+  it("takes back a route pushed while the route table cannot be fetched, and says so", async () => {
+    await mountPage("carsaleVehicleDetail", { vehicleSeriesId: "1" });
+    const reports = captureReports();
+    vi.spyOn(routeTable, "loaded", "get").mockReturnValue(null);
+    vi.spyOn(routeTable, "get").mockRejectedValueOnce(
+      new TypeError("Failed to fetch dynamically imported module"),
+    );
+    const result = routeStack.push("/package", { vehicleSalePackageList: [], title: "Lanvo套餐", index: -1 });
     await expect(result).resolves.toBeUndefined();
     expect(routeStack.routes).toHaveLength(0);
     expect(reports.lines().filter((line) => line.includes("dynamically imported"))).toHaveLength(1);

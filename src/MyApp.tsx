@@ -2,7 +2,6 @@ import { Component, type VNode } from "preact";
 import { ContainerNavigator, getBridge, type MountRequest } from "./bridge/hostBridge.ts";
 import { joinModuleRun } from "./bridge/moduleRun.ts";
 import type { JsonObject } from "./bridge/protocol.ts";
-import { RoutePath } from "./config/routes.ts";
 import { diag } from "./diag/diag.ts";
 import { _reportError } from "./diag/errorReport.ts";
 import { PageBoundary } from "./PageBoundary.tsx";
@@ -10,9 +9,10 @@ import { LazyPage } from "./page/lazyPage.tsx";
 import { tellRetry } from "./page/loadLook.ts";
 import type { PageName } from "./page/pageNames.ts";
 import { sendEarly } from "./page/pageSession.ts";
-import { firstRequests, pageLoaders, pageRegistry } from "./registry.tsx";
+import { firstRequests, pageLoaders, pageRegistry, ROUTE_PAGES } from "./registry.tsx";
 import { type RouteEntry, routeStack } from "./routeStack.ts";
 import { backToTopOverlay } from "./ui/overlays.ts";
+import { PageLoader } from "./ui/pageLoader.ts";
 
 const APP_TITLE = "Lanvo出行";
 
@@ -27,6 +27,10 @@ interface State {
   mounted: MountRequest | null;
   routes: readonly RouteEntry[];
 }
+
+// The route pages' table is no part of any first frame: it comes after the first frame of a
+// page that pushes routes, or with the first push.
+export const routeTable = new PageLoader(() => import("./config/routes.ts").then((m) => m.RoutePath));
 
 function askFirst(pageName: PageName | null | undefined): void {
   const first = pageName && firstRequests[pageName];
@@ -64,7 +68,18 @@ export class MyApp extends Component<Props, State> {
 
   override componentDidMount(): void {
     document.title = APP_TITLE;
-    this.unsubscribe = routeStack.subscribe(() => this.setState({ routes: routeStack.routes }));
+    this.unsubscribe = routeStack.subscribe(() => {
+      if (routeTable.loaded) return this.setState({ routes: routeStack.routes });
+      routeTable.get().then(
+        () => this.setState({ routes: routeStack.routes }),
+        (error: unknown) => {
+          // No route can show without the table: each is taken back, and its opener says so.
+          _reportError(error);
+          for (const route of routeStack.routes) route.close();
+          tellRetry();
+        },
+      );
+    });
   }
 
   override componentWillUnmount(): void {
@@ -81,6 +96,7 @@ export class MyApp extends Component<Props, State> {
     // The request asked at start for this page is still waiting and kept; a mount of another
     // page sends that page's own, or drops it.
     askFirst(request.pageName as PageName);
+    if (ROUTE_PAGES.has(request.pageName as PageName)) routeTable.whenDrawn(() => {});
     this.page = builder(request.pageName, request.params, request.containerId) as VNode;
     this.setState({ mounted: request }, () =>
       _onRoutePushed(request.pageName, request.containerId, request.params, this.page, null),
@@ -103,7 +119,7 @@ export class MyApp extends Component<Props, State> {
           </PageBoundary>
         ) : null}
         {routes.map((route) => {
-          const loader = RoutePath.get(route.name);
+          const loader = routeTable.loaded?.get(route.name);
           return loader ? (
             <div class="route-layer" key={route.key}>
               <PageBoundary>

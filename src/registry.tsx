@@ -39,6 +39,9 @@ export const firstRequests: Partial<Record<PageName, () => NetRequest>> = {
   carsaleFirst: Api.series,
 };
 
+/** The pages that push in-module routes over themselves. */
+export const ROUTE_PAGES: ReadonlySet<PageName> = new Set(["carsaleVehicleDetail"]);
+
 /** Pages that take no parameters; the others keep the very map the builder received. */
 const WITHOUT_PARAMS: ReadonlySet<PageName> = new Set(["carsaleFirst", "carsaleOrderList"]);
 
