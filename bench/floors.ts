@@ -263,6 +263,16 @@ async function captureTemplate(
   return cleanRows(rowsMarkup);
 }
 
+// What the browser's performance panel records, with samples of the script's stacks.
+const TRACE_CATEGORIES = [
+  "devtools.timeline",
+  "disabled-by-default-devtools.timeline",
+  "disabled-by-default-v8.cpu_profiler",
+  "v8.execute",
+  "blink.user_timing",
+  "loading",
+];
+
 /**
  * The page of `c`, mount to the frame with every item in, beside the string template that
  * builds the same items in one `innerHTML`. The module draws the first screen's items first
@@ -274,6 +284,8 @@ export async function benchWholeList(
   c: WholeListCase,
   origin: string,
   runs = 15,
+  /** Where to write a browser trace, with samples of the script, of the module's last run, if anywhere. */
+  tracePath?: string,
 ): Promise<WholeListBench> {
   const rows = listOf(c).length;
   const pages = new Map<string, string>();
@@ -298,13 +310,17 @@ export async function benchWholeList(
     const rowsMarkup = await captureTemplate(page, origin, c, rows, pages);
 
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_THROTTLING });
+    const browser = page.context().browser();
     for (let i = 0; i <= runs; i++) {
+      const tracing = tracePath && i === runs && browser;
+      if (tracing) await browser.startTracing(page, { path: tracePath, categories: TRACE_CATEGORIES });
       await page.goto(`${origin}/bench-list-host.html`);
       const frame = await frameAt(page, "/index.html");
       const gap = frame.evaluate(longestFrameGap, { from: firstReady, ready: allReady });
       const first = await frame.evaluate(frameWhen, { ready: firstReady, since: null });
       const all = await frame.evaluate(frameWhen, { ready: allReady, since: null });
       gaps.push(await gap);
+      if (tracing) await browser.stopTracing();
       if (i === runs) moduleCounts = await counts();
       await page.goto(`${origin}/bench-template-host.html`);
       const floorFrame = await frameAt(page, "/bench-template.html");

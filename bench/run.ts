@@ -186,6 +186,7 @@ async function printWholeList(
       listCase(origin, items),
       origin,
       items > 1000 ? 9 : 15,
+      traceDir && join(traceDir, `${what.replace(/ /g, "-")}-${items}.json`),
     );
     lists.push(f);
     printFloor(f, 1.25, "string template");
@@ -271,7 +272,12 @@ async function printCycles(browser: Browser, url: string): Promise<void> {
 }
 
 // `node build/bench/run.js rows cycles` runs only the parts named; no name runs them all.
-const parts = process.argv.slice(2);
+// `--trace DIR` writes a browser trace of the module's last run at each length of a whole list.
+const args = process.argv.slice(2);
+const traceAt = args.indexOf("--trace");
+const traceDir = traceAt >= 0 ? args[traceAt + 1] : undefined;
+if (traceAt >= 0 && !traceDir) throw new Error("--trace needs a folder");
+const parts = traceAt >= 0 ? args.filter((_, i) => i !== traceAt && i !== traceAt + 1) : args;
 const want = (part: string) => parts.length === 0 || parts.includes(part);
 
 async function main(): Promise<void> {

@@ -16,6 +16,7 @@ const rowOf = vi.fn((list: readonly Entry[], i: number) => {
   return p;
 });
 const onOpen = vi.fn();
+const rowOfEntry = (l: readonly Entry[], i: number) => catalogueRow(l[i] as Entry);
 
 function list(rows: readonly Entry[], limit = Number.POSITIVE_INFINITY) {
   const props: RowListProps = { rows, limit, row: rowOf, onOpen };
@@ -82,6 +83,36 @@ describe("CatalogueRowList", () => {
     expect(shown(container)).toEqual(shown(container).map((_, i) => `R${399 - i}`));
     await until(() => container.querySelectorAll("p").length === 400);
     expect(shown(container)).toEqual(reversed.map((e) => e.vehicleName));
+  });
+
+  it("shows a picture that loads while its row waits to go in, and at once one whose address has loaded", async () => {
+    // Each picture loads as soon as its slice ends, as one the engine holds does.
+    const built = (l: readonly Entry[], i: number) => {
+      const row = catalogueRow(l[i] as Entry);
+      const img = row.querySelector("img") as HTMLImageElement;
+      queueMicrotask(() => img.dispatchEvent(new Event("load")));
+      return row;
+    };
+    const many = Array.from({ length: 300 }, (_, i) => ({
+      id: i,
+      vehicleName: `R${i}`,
+      imgUrl: `/p${i}.png`,
+    }));
+    // Each row seems to take a millisecond: slices of a few rows, gathered before they go in.
+    let now = 0;
+    const clock = vi.spyOn(performance, "now").mockImplementation(() => (now += 1));
+    const { container, rerender } = render(
+      <CatalogueRowList rows={many} limit={3} row={built} onOpen={onOpen} />,
+    );
+    const pictures = () =>
+      [...container.querySelectorAll(".cf-row img")].map((p) => p.getAttribute("data-state"));
+    await until(() => pictures().length === many.length);
+    clock.mockRestore();
+    expect(pictures()).toEqual(many.map(() => "loaded"));
+    // A new row with a loaded picture's address comes from the engine's memory, loaded.
+    const again = { id: "again", vehicleName: "A", imgUrl: "/p7.png" };
+    rerender(<CatalogueRowList rows={[again, ...many]} limit={3} row={rowOfEntry} onOpen={onOpen} />);
+    expect(pictures()[0]).toBe("loaded");
   });
 
   it("hands a tap anywhere in a row to one listener, with the entry the row shows now", () => {

@@ -75,12 +75,6 @@ export function catalogueRow(entry: Entry): HTMLElement {
   return row;
 }
 
-// The load marks the picture itself, as the module's other pictures do.
-function onLoad(e: Event): void {
-  const img = e.target as HTMLImageElement;
-  if (img.getAttribute?.("src")) img.dataset.state = "loaded";
-}
-
 /** A row's element, with the entry it shows now. */
 type RowElement = HTMLElement & { entry?: Entry };
 
@@ -92,6 +86,18 @@ type RowElement = HTMLElement & { entry?: Entry };
  * list takes every row's tap, and one every row's picture load.
  */
 export class CatalogueRowList extends Component<RowListProps> {
+  /** The addresses of the pictures loaded so far. */
+  private loadedPictures = new Set<string>();
+
+  // The load marks the picture itself, as the module's other pictures do.
+  private onLoad = (e: Event) => {
+    const img = e.target as HTMLImageElement;
+    const src = img.getAttribute?.("src");
+    if (!src || img.dataset.state !== "empty") return;
+    img.dataset.state = "loaded";
+    this.loadedPictures.add(src);
+  };
+
   private box: HTMLDivElement | null = null;
   private kept = new Map<RowKey, Kept>();
   /** Each row's key, in the order of `rows`. */
@@ -99,10 +105,19 @@ export class CatalogueRowList extends Component<RowListProps> {
   /** How many of `rows`, from the first, are built: in the document or waiting in `built`. */
   private drawn = 0;
   /** Rows built by slices and not yet in the document, in order after the document's. */
-  private built = document.createDocumentFragment();
+  private built = this.waiting();
   private slices: MessageChannel | null = null;
   private sliceDue = false;
   private alive = true;
+  /**
+   * A place for rows built ahead of the document. A picture the engine already holds loads
+   * at once, maybe while its row waits here, so the loads are taken here too.
+   */
+  private waiting(): DocumentFragment {
+    const built = document.createDocumentFragment();
+    built.addEventListener("load", this.onLoad, true);
+    return built;
+  }
 
   private setBox = (box: HTMLDivElement | null) => {
     if (!box || box === this.box) return;
@@ -112,7 +127,7 @@ export class CatalogueRowList extends Component<RowListProps> {
       if (entry) this.props.onOpen(entry);
     });
     // Loads do not bubble: the list takes them on their way down.
-    box.addEventListener("load", onLoad, true);
+    box.addEventListener("load", this.onLoad, true);
   };
 
   override shouldComponentUpdate(next: RowListProps): boolean {
@@ -183,7 +198,7 @@ export class CatalogueRowList extends Component<RowListProps> {
     while (box.children.length > placed) box.lastElementChild?.remove();
     this.drawn = placed;
     // Rows a slice built for the old order stay kept, and move from here when they come.
-    this.built = document.createDocumentFragment();
+    this.built = this.waiting();
     this.draw(false);
   }
 
@@ -210,6 +225,12 @@ export class CatalogueRowList extends Component<RowListProps> {
         const entry = rows[i] as Entry;
         const element: RowElement = this.props.row(rows, i);
         element.entry = entry;
+        // A picture the list has shown before comes from the engine's memory at once: it is
+        // shown as loaded, and its load event, a task of its own for each row, finds nothing to do.
+        const img = element.firstElementChild as HTMLImageElement | null;
+        if (img?.dataset.state === "empty" && this.loadedPictures.has(img.getAttribute("src") as string)) {
+          img.dataset.state = "loaded";
+        }
         kept = { entry, element };
         this.kept.set(key, kept);
         count++;
