@@ -323,9 +323,6 @@ export class CarsaleFirstPage extends Component<PageProps, State> implements Cat
     );
   }
 
-  /** One series row; its taps come to `onRowOpen` through the list. */
-  _itemLayout = (list: readonly Entry[], index: number): HTMLElement => catalogueRow(list[index] as Entry);
-
   private onRowOpen = (entry: Entry) => this.openSeries(entry.id as JsonValue, "series row");
 
   private noData(boxed: boolean) {
@@ -438,7 +435,7 @@ export class CarsaleFirstPage extends Component<PageProps, State> implements Cat
               <CatalogueRowList
                 rows={s.shownList}
                 limit={FIRST_SCREEN_ROWS}
-                row={this._itemLayout}
+                row={catalogueRow}
                 onOpen={this.onRowOpen}
               />
               {s.shownList.length === 0 ? this.noData(true) : null}

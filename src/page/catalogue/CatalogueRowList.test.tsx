@@ -8,15 +8,14 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const rowOf = vi.fn((list: readonly Entry[], i: number) => {
+const rowOf = vi.fn((entry: Entry) => {
   const p = document.createElement("p");
   p.className = "cf-row";
-  p.dataset.id = String(list[i]?.id);
-  p.textContent = String(list[i]?.vehicleName);
+  p.dataset.id = String(entry.id);
+  p.textContent = String(entry.vehicleName);
   return p;
 });
 const onOpen = vi.fn();
-const rowOfEntry = (l: readonly Entry[], i: number) => catalogueRow(l[i] as Entry);
 
 function list(rows: readonly Entry[], limit = Number.POSITIVE_INFINITY) {
   const props: RowListProps = { rows, limit, row: rowOf, onOpen };
@@ -85,10 +84,10 @@ describe("CatalogueRowList", () => {
     expect(shown(container)).toEqual(reversed.map((e) => e.vehicleName));
   });
 
-  it("shows a picture that loads while its row waits to go in, and at once one whose address has loaded", async () => {
+  it("shows a picture that loads while its row waits to go in", async () => {
     // Each picture loads as soon as its slice ends, as one the engine holds does.
-    const built = (l: readonly Entry[], i: number) => {
-      const row = catalogueRow(l[i] as Entry);
+    const built = (entry: Entry) => {
+      const row = catalogueRow(entry);
       const img = row.querySelector("img") as HTMLImageElement;
       queueMicrotask(() => img.dispatchEvent(new Event("load")));
       return row;
@@ -101,18 +100,12 @@ describe("CatalogueRowList", () => {
     // Each row seems to take a millisecond: slices of a few rows, gathered before they go in.
     let now = 0;
     const clock = vi.spyOn(performance, "now").mockImplementation(() => (now += 1));
-    const { container, rerender } = render(
-      <CatalogueRowList rows={many} limit={3} row={built} onOpen={onOpen} />,
-    );
+    const { container } = render(<CatalogueRowList rows={many} limit={3} row={built} onOpen={onOpen} />);
     const pictures = () =>
       [...container.querySelectorAll(".cf-row img")].map((p) => p.getAttribute("data-state"));
     await until(() => pictures().length === many.length);
     clock.mockRestore();
     expect(pictures()).toEqual(many.map(() => "loaded"));
-    // A new row with a loaded picture's address comes from the engine's memory, loaded.
-    const again = { id: "again", vehicleName: "A", imgUrl: "/p7.png" };
-    rerender(<CatalogueRowList rows={[again, ...many]} limit={3} row={rowOfEntry} onOpen={onOpen} />);
-    expect(pictures()[0]).toBe("loaded");
   });
 
   it("hands a tap anywhere in a row to one listener, with the entry the row shows now", () => {

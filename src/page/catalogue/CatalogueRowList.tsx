@@ -31,8 +31,8 @@ export interface RowListProps {
   rows: readonly Entry[];
   /** How many of `rows`, from the first, are drawn at once; the rest follow in slices. */
   limit: number;
-  /** The element of row `index` of `list`, built afresh. */
-  row(list: readonly Entry[], index: number): HTMLElement;
+  /** The element of a row, built afresh. */
+  row(entry: Entry): HTMLElement;
   /** A row was tapped. */
   onOpen(entry: Entry): void;
 }
@@ -42,7 +42,23 @@ interface Kept {
   element: HTMLElement;
 }
 
-let prototypeRow: HTMLElement | null = null;
+// The load marks the picture itself, as the module's other pictures do.
+function onLoad(e: Event): void {
+  const img = e.target as HTMLImageElement;
+  if (img.dataset.state === "empty") img.dataset.state = "loaded";
+}
+
+/**
+ * A place for rows built ahead of the document. A picture the engine already holds loads at
+ * once, maybe while its row waits here, so the loads are taken here too.
+ */
+function waitingRows(): DocumentFragment {
+  const rows = document.createDocumentFragment();
+  rows.addEventListener("load", onLoad, true);
+  return rows;
+}
+
+let prototypeRow: HTMLElement | undefined;
 
 // One row's markup, parsed once and cloned for each row; the entry's values go in as text.
 // The picture's box comes from the row's stylesheet, so the row carries no style attribute,
@@ -86,18 +102,6 @@ type RowElement = HTMLElement & { entry?: Entry };
  * list takes every row's tap, and one every row's picture load.
  */
 export class CatalogueRowList extends Component<RowListProps> {
-  /** The addresses of the pictures loaded so far. */
-  private loadedPictures = new Set<string>();
-
-  // The load marks the picture itself, as the module's other pictures do.
-  private onLoad = (e: Event) => {
-    const img = e.target as HTMLImageElement;
-    const src = img.getAttribute?.("src");
-    if (!src || img.dataset.state !== "empty") return;
-    img.dataset.state = "loaded";
-    this.loadedPictures.add(src);
-  };
-
   private box: HTMLDivElement | null = null;
   private kept = new Map<RowKey, Kept>();
   /** Each row's key, in the order of `rows`. */
@@ -105,20 +109,9 @@ export class CatalogueRowList extends Component<RowListProps> {
   /** How many of `rows`, from the first, are built: in the document or waiting in `built`. */
   private drawn = 0;
   /** Rows built by slices and not yet in the document, in order after the document's. */
-  private built = this.waiting();
+  private built = waitingRows();
   private slices: MessageChannel | null = null;
   private sliceDue = false;
-  private alive = true;
-  /**
-   * A place for rows built ahead of the document. A picture the engine already holds loads
-   * at once, maybe while its row waits here, so the loads are taken here too.
-   */
-  private waiting(): DocumentFragment {
-    const built = document.createDocumentFragment();
-    built.addEventListener("load", this.onLoad, true);
-    return built;
-  }
-
   private setBox = (box: HTMLDivElement | null) => {
     if (!box || box === this.box) return;
     this.box = box;
@@ -127,7 +120,7 @@ export class CatalogueRowList extends Component<RowListProps> {
       if (entry) this.props.onOpen(entry);
     });
     // Loads do not bubble: the list takes them on their way down.
-    box.addEventListener("load", this.onLoad, true);
+    box.addEventListener("load", onLoad, true);
   };
 
   override shouldComponentUpdate(next: RowListProps): boolean {
@@ -143,19 +136,20 @@ export class CatalogueRowList extends Component<RowListProps> {
   }
 
   override componentWillUnmount(): void {
-    this.alive = false;
+    // A slice or frame still due then finds no list to draw.
+    this.box = null;
     this.slices?.port1.close();
   }
 
   /** Asks for the next slice as a task of its own, behind the input already waiting. */
   private nextSlice = () => {
-    if (this.sliceDue || !this.alive) return;
+    if (this.sliceDue || !this.box) return;
     this.sliceDue = true;
     if (!this.slices) {
       this.slices = new MessageChannel();
       this.slices.port1.onmessage = () => {
         this.sliceDue = false;
-        if (this.alive) this.draw(true);
+        this.draw(true);
       };
     }
     this.slices.port2.postMessage(null);
@@ -198,7 +192,7 @@ export class CatalogueRowList extends Component<RowListProps> {
     while (box.children.length > placed) box.lastElementChild?.remove();
     this.drawn = placed;
     // Rows a slice built for the old order stay kept, and move from here when they come.
-    this.built = this.waiting();
+    this.built = waitingRows();
     this.draw(false);
   }
 
@@ -223,14 +217,8 @@ export class CatalogueRowList extends Component<RowListProps> {
       if (!kept) {
         if (sliced ? count > 0 && performance.now() - start > SLICE_MS : i >= limit) break;
         const entry = rows[i] as Entry;
-        const element: RowElement = this.props.row(rows, i);
+        const element: RowElement = this.props.row(entry);
         element.entry = entry;
-        // A picture the list has shown before comes from the engine's memory at once: it is
-        // shown as loaded, and its load event, a task of its own for each row, finds nothing to do.
-        const img = element.firstElementChild as HTMLImageElement | null;
-        if (img?.dataset.state === "empty" && this.loadedPictures.has(img.getAttribute("src") as string)) {
-          img.dataset.state = "loaded";
-        }
         kept = { entry, element };
         this.kept.set(key, kept);
         count++;
