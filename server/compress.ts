@@ -56,13 +56,6 @@ function readAcceptEncoding(header: string): Coding {
 
 export type Effort = "fast" | "best";
 
-/**
- * A page of JSON made afresh on a miss and kept only compressed: brotli's quickest level is a
- * third of the time of its quick one (about 12 µs against 37 µs for 4 KB of the order list)
- * for a copy a third larger, still a single packet.
- */
-const PACKED_QUALITY = 1;
-
 const brotliOptions = (body: Buffer, effort: Effort | number): zlib.BrotliOptions => ({
   params: {
     [zlib.constants.BROTLI_PARAM_QUALITY]: typeof effort === "number" ? effort : effort === "best" ? 11 : 5,
@@ -71,6 +64,22 @@ const brotliOptions = (body: Buffer, effort: Effort | number): zlib.BrotliOption
   },
 });
 const gzipLevel = (effort: Effort) => (effort === "best" ? 9 : 6);
+
+/**
+ * A page of JSON made afresh on a miss and kept only compressed: brotli's quickest level is a
+ * third of the time of its quick one (about 12 µs against 37 µs for 4 KB of the order list)
+ * for a copy a third larger, still a single packet.
+ */
+const PACKED_QUALITY = 1;
+/**
+ * zlib's output buffer for such a page, which its copy fits: at the default 16 KB each page
+ * made afresh would allocate 16 KB for half a kilobyte, and the collector run that often.
+ */
+const PACKED_CHUNK_BYTES = 1024;
+const packedBrotli = (body: Buffer): zlib.BrotliOptions => ({
+  ...brotliOptions(body, PACKED_QUALITY),
+  chunkSize: PACKED_CHUNK_BYTES,
+});
 
 /**
  * Bodies up to this size are compressed at the quick level in the same turn: tens of
@@ -182,7 +191,7 @@ export class PackedBody implements HeldBody {
   ) {
     this.size = body.length;
     if (body.length < MIN_COMPRESS_BYTES) this.#plain = own(body);
-    else this.#br = own(zlib.brotliCompressSync(body, brotliOptions(body, PACKED_QUALITY)));
+    else this.#br = own(zlib.brotliCompressSync(body, packedBrotli(body)));
   }
 
   /**
@@ -213,8 +222,8 @@ export class PackedBody implements HeldBody {
     const plain = this.plain();
     const made = own(
       coding === "br"
-        ? zlib.brotliCompressSync(plain, brotliOptions(plain, PACKED_QUALITY))
-        : zlib.gzipSync(plain, { level: gzipLevel("fast") }),
+        ? zlib.brotliCompressSync(plain, packedBrotli(plain))
+        : zlib.gzipSync(plain, { level: gzipLevel("fast"), chunkSize: PACKED_CHUNK_BYTES }),
     );
     if (coding === "br") this.#br = made;
     else this.#gzip = made;

@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { ANSWER_OVERHEAD_BYTES, KeptAnswers } from "./kept.ts";
@@ -94,7 +95,7 @@ describe("kept answers", () => {
     expect(kept.bytes).toBe(ANSWER_OVERHEAD_BYTES + small.kept!.size);
   });
 
-  it("keeps a quick answer whole at any length, a character on the edge of its working buffer included", () => {
+  it("keeps a quick answer whole at any length and however little it compresses, a character on the edge of its working buffer included", () => {
     const kept = new KeptAnswers({ effort: "fast" });
     const envelope = '{"code":0,"payload":""}'.length;
     // Around 64 KB of UTF-8: ASCII up to the edge, then a three-byte and a four-byte character across it.
@@ -109,6 +110,16 @@ describe("kept answers", () => {
       const answer = kept.get("a", `${n}${tail}`, "1", () => text);
       expect(JSON.parse(answer.json).payload, `${n} ${tail}`).toBe(text);
       expect(brotliDecompressSync(answer.kept!.encoded("br") as Buffer).toString("utf8")).toBe(answer.json);
+    }
+    // Text that hardly compresses: its copy spans several of the compressor's output chunks.
+    const noise = randomBytes(6_000).toString("base64");
+    const answer = kept.get("a", "noise", "1", () => noise);
+    for (const coding of ["br", "gzip"] as const) {
+      const copy = answer.kept!.encoded(coding) as Buffer;
+      expect(copy.length).toBeGreaterThan(4_096);
+      expect(copy.buffer.byteLength).toBe(copy.length);
+      const plain = coding === "br" ? brotliDecompressSync(copy) : gunzipSync(copy);
+      expect(JSON.parse(plain.toString("utf8")).payload).toBe(noise);
     }
   });
 });
