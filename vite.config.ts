@@ -79,6 +79,12 @@ export default defineConfig(({ mode }) => ({
               name: "money",
               test: /src[\\/](finance[\\/](amounts|planKeys)|format[\\/]money|page[\\/]plan[\\/]planText)\./,
             },
+            // The modal base with the sheet over it: every page that opens a modal opens a sheet,
+            // and one file of both keeps each lazy part's list of files as short as one.
+            {
+              name: "overlay",
+              test: /src[\\/]ui[\\/](Popup|BottomSheet|focusTrap)\./,
+            },
           ],
         },
       },

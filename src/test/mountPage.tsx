@@ -7,7 +7,7 @@ import { RoutePath } from "../config/routes.ts";
 import { MyApp } from "../MyApp.tsx";
 import { catalogueSheets } from "../page/catalogue/CarsaleFirstPage.tsx";
 import { detailLater, detailSkeleton, planPanel, planSheets } from "../page/detail/planParts.ts";
-import { detailsSheet } from "../page/order/overlayParts.ts";
+import { detailsSheet, successDialog } from "../page/order/overlayParts.ts";
 import { isPageName } from "../page/pageNames.ts";
 import { pageLoaders } from "../registry.tsx";
 import { FakeHost } from "./fakeHost.ts";
@@ -15,7 +15,15 @@ import { FakeHost } from "./fakeHost.ts";
 afterEach(() => cleanup());
 
 /** Every loader of code that comes after a page's first frame. */
-const LATER_PARTS = [catalogueSheets, planPanel, planSheets, detailLater, detailSkeleton, detailsSheet];
+const LATER_PARTS = [
+  catalogueSheets,
+  planPanel,
+  planSheets,
+  detailLater,
+  detailSkeleton,
+  detailsSheet,
+  successDialog,
+];
 
 /**
  * Starts the module's root with a fake host and mounts `pageName` with a copy of `params`,

@@ -16,6 +16,8 @@ import { answerNet, mountPage } from "../../test/mountPage.tsx";
 import { captureReports } from "../../test/reports.ts";
 import { hideToast } from "../../ui/toast.ts";
 import { allKept, writeKept } from "../plan/keptStore.ts";
+import { CustomizeDialog } from "./CustomizeDialog.tsx";
+import { successDialog } from "./overlayParts.ts";
 
 const CODE_URL = "/carsale-bff-app/carsale/orders/v2/verify_code";
 const ORDER_URL = "/carsale-bff-app/carsale/orders/v3/orders";
@@ -506,6 +508,37 @@ describe("CarListing: submission", () => {
     fireEvent.click(within(dialog).getByRole("button", { name: "确定" }));
     expect(screen.queryByRole("dialog", { name: "申请成功" })).toBeNull();
     expect(host.opened()).toEqual([{ pageName: "carsaleOrderList", params: { title: "我的订单" } }]);
+  });
+
+  it("sends an order tapped before the dialog's code came only once it is here, one for quick taps", async () => {
+    const host = await open();
+    let arrive!: (dialog: typeof CustomizeDialog) => void;
+    const coming = new Promise<typeof CustomizeDialog>((resolve) => (arrive = resolve));
+    vi.spyOn(successDialog, "loaded", "get").mockReturnValue(null);
+    vi.spyOn(successDialog, "get").mockReturnValue(coming);
+    fireEvent.click(submit());
+    fireEvent.click(submit());
+    expect(host.netRequests()).toEqual([]);
+    arrive(CustomizeDialog);
+    await settle();
+    expect(host.netRequests()).toHaveLength(1);
+    answerNet(host, "placeOrder", {});
+    expect(await screen.findByRole("dialog", { name: "申请成功" })).toBeTruthy();
+  });
+
+  it("sends no order while the dialog's code cannot come: reports, tells, and asks again at the next tap", async () => {
+    const reports = captureReports();
+    const host = await open();
+    vi.spyOn(successDialog, "loaded", "get").mockReturnValue(null);
+    const get = vi.spyOn(successDialog, "get").mockRejectedValueOnce(new Error("chunk not fetched"));
+    fireEvent.click(submit());
+    expect(await screen.findByText("网络异常，请稍后重试")).toBeTruthy();
+    expect(reports.lines()).toHaveLength(1);
+    expect(host.netRequests()).toEqual([]);
+    get.mockResolvedValueOnce(CustomizeDialog);
+    fireEvent.click(submit());
+    await settle();
+    expect(host.netRequests()).toHaveLength(1);
   });
 
   it("stays spent when its container's page is loaded again in the same run, and only there", async () => {

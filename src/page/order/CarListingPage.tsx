@@ -15,7 +15,6 @@ import type { PageProps } from "../pageProps.ts";
 import { type Outcome, PageSession, type Refusal } from "../pageSession.ts";
 import { PlanPanel } from "../plan/PlanPanel.tsx";
 import { yuan } from "../plan/planText.ts";
-import { CustomizeDialog } from "./CustomizeDialog.tsx";
 import {
   CODE_MAX,
   DIGIT,
@@ -29,9 +28,10 @@ import {
   readListing,
   userText,
 } from "./orderForm.ts";
-import { detailsSheet } from "./overlayParts.ts";
+import { detailsSheet, successDialog } from "./overlayParts.ts";
 import { isSpentForm, markFormSpent } from "./spentForms.ts";
 import "./CarListingPage.css";
+import { afterNextFrame } from "../../ui/afterFrame.ts";
 import { PageHeading } from "../../ui/PageHeading.tsx";
 
 const CLEAR_PICTURE = "images/3.0x/cuo.png";
@@ -69,6 +69,8 @@ export class CarListing extends Component<PageProps, State> {
   /** Undefined when the parameters could not be read; the page then stays blank. */
   private readonly listing: Listing | undefined;
   private countdownTimer: ReturnType<typeof setInterval> | undefined;
+  /** Whether a tap waits for the success dialog's code before its order goes. */
+  private awaitingDialog = false;
 
   constructor(props: PageProps) {
     super(props);
@@ -101,7 +103,10 @@ export class CarListing extends Component<PageProps, State> {
   }
 
   override componentDidMount(): void {
-    if (this.listing) detailsSheet.prefetch();
+    if (!this.listing) return;
+    detailsSheet.prefetch();
+    // Right after the first frame, not when idle: an order waits for the dialog's code.
+    afterNextFrame(() => void successDialog.get().catch(() => {}));
   }
 
   private codeRow: HTMLDivElement | null = null;
@@ -210,7 +215,7 @@ export class CarListing extends Component<PageProps, State> {
     }
     if (!listing || !isFormComplete(this.state)) return;
     // A second tap before the answer would place a second order.
-    if (this.session.isWaiting(ORDER)) return;
+    if (this.session.isWaiting(ORDER) || this.awaitingDialog) return;
     // The service refuses a shorter code; the customer hears it before any order goes.
     if (!this.state.phoneUnchanged && this.state.verifyCode.length < CODE_MAX) {
       this.tell(SHORT_CODE_TEXT);
@@ -221,6 +226,27 @@ export class CarListing extends Component<PageProps, State> {
       this.state.phoneUnchanged ? "CarListing order without code: " : "CarListing order with code: ",
       form,
     );
+    if (successDialog.loaded) {
+      this.placeOrder(listing, form);
+      return;
+    }
+    // Tapped before the dialog's code came (or after it failed): the order goes once it is
+    // here, so an order placed is always confirmed; without it nothing is sent.
+    this.awaitingDialog = true;
+    successDialog.get().then(
+      () => {
+        this.awaitingDialog = false;
+        if (!this.session.disposed) this.placeOrder(listing, form);
+      },
+      (error: unknown) => {
+        this.awaitingDialog = false;
+        _reportError(error);
+        if (!this.session.disposed) this.tell(NETWORK_TEXT);
+      },
+    );
+  };
+
+  private placeOrder(listing: Listing, form: JsonObject): void {
     let refusal: Refusal | undefined;
     // What was typed stays, and the button is usable again as soon as an answer fails.
     void this.session
@@ -236,7 +262,7 @@ export class CarListing extends Component<PageProps, State> {
         { onRefused: (r) => (refusal = r) },
       )
       .then((outcome) => this.tellUnapplied(outcome, refusal));
-  };
+  }
 
   private onDialogConfirm = () => {
     this.setState({ dialogOpen: false });
@@ -522,7 +548,9 @@ export class CarListing extends Component<PageProps, State> {
             }}
           />
         ) : null}
-        <CustomizeDialog open={this.state.dialogOpen} callback={this.onDialogConfirm} />
+        {this.state.dialogOpen ? (
+          <LazyPage loader={successDialog} props={{ open: true, callback: this.onDialogConfirm }} />
+        ) : null}
       </main>
     );
   }

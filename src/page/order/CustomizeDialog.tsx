@@ -1,16 +1,17 @@
 import { Component } from "preact";
 import { Dialog } from "../../ui/Dialog.tsx";
+import "./CustomizeDialog.css";
 
 const SUCCESS_TEXT = "您已申请成功，金牌顾问会在第一时间与您联系";
 
-interface Props {
+export interface CustomizeDialogProps {
   open: boolean;
   /** Run by "确定", the dialog's only way out. */
   callback: () => void;
 }
 
 /** The order's success message; a tap outside leaves it open. */
-export class CustomizeDialog extends Component<Props> {
+export class CustomizeDialog extends Component<CustomizeDialogProps> {
   get callback(): () => void {
     return this.props.callback;
   }
