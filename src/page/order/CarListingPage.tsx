@@ -3,8 +3,6 @@ import { Api } from "../../bridge/net.ts";
 import { type JsonObject, MAIN_CHANNEL } from "../../bridge/protocol.ts";
 import { diag } from "../../diag/diag.ts";
 import { _reportError } from "../../diag/errorReport.ts";
-import { FEE_ROWS } from "../../finance/amounts.ts";
-import { planTotals } from "../../finance/totals.ts";
 import { isEmptyObject, isObject, textOf } from "../../json/json.ts";
 import { BottomBar } from "../../ui/BottomBar.tsx";
 import { NetImage } from "../../ui/NetImage.tsx";
@@ -480,43 +478,14 @@ export class CarListing extends Component<PageProps, State> {
     );
   }
 
-  _CarDetailBottomItem(label: string, value: string, hasNote: boolean, note: string) {
-    return (
-      <li class="cl-detail-row" key={label}>
-        <span class="cl-detail-label">
-          {label}
-          {hasNote ? <span class="cl-note">{note}</span> : null}
-        </span>
-        <span class="cl-detail-value">{value}</span>
-      </li>
-    );
-  }
-
+  /** The amount-details sheet, its code loaded apart from the form's. */
   _CarDetailBottom(listing: Listing) {
-    const { finance, chosenPackage } = listing;
     return (
-      <div class="cl-details">
-        <ul class="cl-detail-list">
-          {this._CarDetailBottomItem("首付", yuan(finance.downPaymentPrice), false, "")}
-          {this._CarDetailBottomItem("第一个月月供", yuan(finance.annualSupply[0]?.monthlySupply), false, "")}
-          {isEmptyObject(chosenPackage)
-            ? null
-            : this._CarDetailBottomItem(
-                `Lanvo套餐${textOf(chosenPackage.packageName)}`,
-                yuan(chosenPackage.price),
-                false,
-                "",
-              )}
-          {this._CarDetailBottomItem(
-            "履约保证金",
-            yuan(planTotals(finance, chosenPackage).performanceBond),
-            true,
-            finance.performanceBond,
-          )}
-          {FEE_ROWS.map(({ label, key }) => this._CarDetailBottomItem(label, yuan(finance[key]), false, ""))}
-        </ul>
-        <div class="cl-bar cl-sheet-bar">{this.bar(listing, true)}</div>
-      </div>
+      <LazyPage
+        loader={detailsSheet}
+        onFailed={this.closeDetails}
+        props={{ listing, onClose: this.closeDetails, bar: this.bar(listing, true) }}
+      />
     );
   }
 
@@ -535,19 +504,7 @@ export class CarListing extends Component<PageProps, State> {
         <BottomBar height={140} class="cl-bar">
           {this.bar(listing, false)}
         </BottomBar>
-        {this.state.detailsOpen ? (
-          <LazyPage
-            loader={detailsSheet}
-            onFailed={this.closeDetails}
-            props={{
-              open: true,
-              onClose: this.closeDetails,
-              label: "提车金额明细",
-              radius: 40,
-              children: this._CarDetailBottom(listing),
-            }}
-          />
-        ) : null}
+        {this.state.detailsOpen ? this._CarDetailBottom(listing) : null}
         {this.state.dialogOpen ? (
           <LazyPage loader={successDialog} props={{ open: true, callback: this.onDialogConfirm }} />
         ) : null}

@@ -1,13 +1,13 @@
-import type { BottomSheetProps } from "../../ui/BottomSheet.tsx";
 import { type ComponentLoader, PageLoader } from "../lazyPage.tsx";
+import type { AmountDetailsProps } from "./AmountDetails.tsx";
 import type { CustomizeDialogProps } from "./CustomizeDialog.tsx";
 
 /**
  * The amount-details sheet opens only on a tap, so its code loads once the form is idle
  * after its first frame; a tap that comes sooner, or after a failed download, loads it then.
  */
-export const detailsSheet: ComponentLoader<BottomSheetProps> = new PageLoader(() =>
-  import("../../ui/BottomSheet.tsx").then((m) => m.BottomSheet),
+export const detailsSheet: ComponentLoader<AmountDetailsProps> = new PageLoader(() =>
+  import("./AmountDetails.tsx").then((m) => m.AmountDetails),
 );
 
 /**
