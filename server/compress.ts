@@ -158,13 +158,7 @@ export class KeptBody implements HeldBody {
   }
 }
 
-/**
- * A small body kept compressed only, about a seventh of its plain size: many more of them fit a
- * cache's bytes. Its brotli copy is made at once, in the same turn; a gzip copy is made from
- * it the first time a client asks and kept beside it, and a client that takes no coding gets
- * it decompressed each time (`grew` is told the bytes a later copy adds). A body too small
- * to be sent compressed is kept plain.
- */
+/** Where a packed body's text is written before it is compressed. */
 const scratch = Buffer.allocUnsafe(64 * 1024);
 
 /**
@@ -179,6 +173,13 @@ export function own(bytes: Buffer): Buffer {
   return copy;
 }
 
+/**
+ * A small body kept compressed only, about a seventh of its plain size: many more of them fit a
+ * cache's bytes. Its brotli copy is made at once, in the same turn; a gzip copy is made from
+ * it the first time a client asks and kept beside it, and a client that takes no coding gets
+ * it decompressed each time (`grew` is told the bytes a later copy adds). A body too small
+ * to be sent compressed is kept plain.
+ */
 export class PackedBody implements HeldBody {
   readonly size: number;
   #plain: Buffer | undefined;

@@ -37,8 +37,9 @@ export class KeptAnswers {
   /**
    * `maxBytes` bounds the bytes kept, however many keys clients make up; past it the answer
    * used longest ago makes room. `effort` "best" keeps the plain body and makes each
-   * compressed copy at the best level, later; "fast", for answers made again whenever their
-   * data changes, keeps a quick brotli copy only, made at once: about a seventh of the bytes.
+   * compressed copy at the best level, later (the copies, about a tenth on top, go uncounted);
+   * "fast", for answers made again whenever their data changes, keeps a quick brotli copy
+   * only, made at once: about a seventh of the bytes.
    */
   constructor({ maxBytes = 8 * 1024 * 1024, effort = "best" }: { maxBytes?: number; effort?: Effort } = {}) {
     this.maxBytes = maxBytes;
@@ -95,7 +96,7 @@ export class KeptAnswers {
     entry = {
       id,
       group,
-      // The text lives once, as the body's bytes.
+      // The text lives once, in the body.
       answer: {
         get json() {
           return body.plain().toString("utf8");

@@ -184,7 +184,8 @@ export interface OrderDeps {
 
 export function orderRoutes({ store, codes, now, log, ordersPerUser, listCacheBytes }: OrderDeps): Route[] {
   // Made again whenever the user's orders change, so compressed quickly rather than tightly.
-  // A page of 20 is about 4 KB: the budget keeps every page of a list of 100,000 orders.
+  // A page of 20 is kept as a brotli copy of about 0.6 KB, counted with 1 KB for its own objects:
+  // the budget keeps every page of a list of some 400,000 orders.
   const lists = new KeptAnswers({ maxBytes: listCacheBytes ?? 32 * 1024 * 1024, effort: "fast" });
   const versionsFor = versionParts();
   // Counted once per revision of a user's orders, as the pages are kept: a page made afresh is then one range of the index.
