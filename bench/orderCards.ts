@@ -39,7 +39,7 @@ export function orderListCase(answer: string, firstScreen: number): WholeListCas
     answer,
     listPath: ["payload", "list"],
     item: ".ol-card",
-    box: ".ol-list",
+    box: ".ol-cards",
     firstScreen,
     // A card past the eager ones, so that the template's own pictures load as the module's.
     at: EAGER,

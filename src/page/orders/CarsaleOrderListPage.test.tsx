@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonValue } from "../../bridge/protocol.ts";
 import { answerNet, mountPage } from "../../test/mountPage.tsx";
 import { captureReports } from "../../test/reports.ts";
+import { cardList } from "./OrderCards.tsx";
 
 const ordersFrom = (beginIndex: number) => ({
   request: "get",
@@ -175,6 +176,21 @@ describe("CarsaleOrderListPage", () => {
     expect(cards()).toHaveLength(1);
     expect(await screen.findByText("加载失败，请重试")).toBeTruthy();
   });
+
+  it("says so and offers a retry when the cards' code cannot be loaded, and shows the cards once it can", async () => {
+    const reports = captureReports();
+    const loaded = vi.spyOn(cardList, "loaded", "get").mockReturnValue(null);
+    const get = vi.spyOn(cardList, "get").mockRejectedValue(new Error("chunk offline"));
+    const host = await open();
+    answerNet(host, "orders", { list: [order(1, "甲")] });
+    expect((await screen.findByRole("alert")).textContent).toBe("加载失败重新加载");
+    expect(reports.lines()).toHaveLength(1);
+    loaded.mockRestore();
+    get.mockRestore();
+    fireEvent.click(screen.getByRole("button", { name: "重新加载" }));
+    answerNet(host, "orders", { list: [order(1, "甲")] });
+    await waitFor(() => expect(cards()).toHaveLength(1));
+  });
 });
 
 /** Stands in for the browser's observer: the test says when the row under the cards is reached. */
@@ -268,6 +284,7 @@ describe("CarsaleOrderListPage paging", () => {
     expect(host.netRequests().at(-1)).toEqual(ORDERS_REQUEST);
     answerNet(host, "orders", { list: orders(100, 119), total: 60 });
     await waitFor(() => expect(cards()[0]!.textContent).toContain("岚途 100"));
+    await waitFor(() => expect(cards()).toHaveLength(20));
     late.answer(JSON.stringify({ code: 0, payload: { list: orders(21, 40), total: 45 } }));
     await act(async () => {});
     expect(cards()).toHaveLength(20);

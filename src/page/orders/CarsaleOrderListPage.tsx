@@ -3,20 +3,24 @@ import { Api } from "../../bridge/net.ts";
 import { type JsonObject, type JsonValue, MAIN_CHANNEL } from "../../bridge/protocol.ts";
 import { diag } from "../../diag/diag.ts";
 import { _reportError } from "../../diag/errorReport.ts";
-import { at, idText, isObject, textOf } from "../../json/json.ts";
-import { Bone } from "../../ui/LoadStates.tsx";
-import { NetImage } from "../../ui/NetImage.tsx";
+import { at, idText, isObject } from "../../json/json.ts";
 import { NoData } from "../../ui/NoData.tsx";
 import { PullToRefresh } from "../../ui/PullToRefresh.tsx";
 import { DataPage } from "../dataPage.tsx";
+import { type ComponentLoader, LazyPage, PageLoader } from "../lazyPage.tsx";
 import { LOADING, type LoadLook, SHOWN } from "../loadLook.ts";
 import { openPage } from "../pageNames.ts";
 import type { PageProps } from "../pageProps.ts";
 import { PageSession } from "../pageSession.ts";
 import "./CarsaleOrderListPage.css";
 import { PageHeading } from "../../ui/PageHeading.tsx";
+import { cardList, OrderCards } from "./OrderCards.tsx";
 
 const NO_ORDERS_PICTURE = "images/3.0x/options_nodata.png";
+
+const skeleton: ComponentLoader<object> = new PageLoader(() =>
+  cardList.get().then((m) => m.OrderListSkeleton),
+);
 
 /** Whether more orders follow the loaded ones, and what the row under the cards says of them. */
 type Paging = "more" | "loading" | "failed" | "end";
@@ -96,6 +100,8 @@ export class CarsaleOrderListPage extends Component<PageProps, State> {
   override componentDidMount(): void {
     diag("CarsaleOrderListPage opened: ", this.props.containerId);
     this._sendToNativeGet();
+    // The cards' code comes while the answer is on its way; a failure is told by the cards.
+    void cardList.get().catch(() => {});
   }
 
   override componentDidUpdate(_props: PageProps, previous: State): void {
@@ -193,25 +199,7 @@ export class CarsaleOrderListPage extends Component<PageProps, State> {
     this.observer.observe(row);
   }
 
-  private skeleton = () => (
-    <div class="ol-list">
-      {[0, 1, 2].map((i) => (
-        <span key={i} class="ol-card">
-          <span class="ol-line">
-            <Bone width={300} height={28} />
-            <Bone width={120} height={28} />
-          </span>
-          <span class="ol-vehicle">
-            <Bone width={240} height={180} />
-            <span class="ol-names">
-              <Bone width={300} height={32} />
-              <Bone width={200} height={28} />
-            </span>
-          </span>
-        </span>
-      ))}
-    </div>
-  );
+  private skeleton = () => <LazyPage loader={skeleton} props={{}} />;
 
   private content() {
     const { look } = this.state;
@@ -225,7 +213,7 @@ export class CarsaleOrderListPage extends Component<PageProps, State> {
     if (isObject(this.state.orderListData.payload) && (orders.length > 0 || paging !== "end")) {
       return (
         <div class="ol-list">
-          {orders.map((_, i) => this._itemWidget(i))}
+          <OrderCards orders={orders} onOpen={this.onCard} onFailed={this.cardsFailed} />
           {this.pagingRow()}
         </div>
       );
@@ -268,7 +256,10 @@ export class CarsaleOrderListPage extends Component<PageProps, State> {
     this._sendToNativeGet();
   };
 
-  private onCard(index: number): void {
+  // Without the cards' code the list cannot be shown: the failed view's retry asks again.
+  private cardsFailed = (error: unknown): void => this.data.fail(error);
+
+  private onCard = (index: number): void => {
     // The list stored now, not the one this card was drawn from.
     const entry = this.state.orders[index];
     const id = idText(at(entry, "orderId"));
@@ -277,35 +268,7 @@ export class CarsaleOrderListPage extends Component<PageProps, State> {
       return;
     }
     openPage("carsaleOrderDetail", { id, title: "订单详情" });
-  }
-
-  _itemWidget(index: number) {
-    const entry = this.state.orders[index];
-    const carLine = textOf(at(entry, "carLine"));
-    return (
-      <button key={index} type="button" class="ol-card" onClick={() => this.onCard(index)}>
-        <span class="ol-line">
-          <span class="ol-time">{textOf(at(entry, "createDateTime"))}</span>
-          <span class="ol-status">{textOf(at(entry, "status"))}</span>
-        </span>
-        <span class="ol-vehicle">
-          {/* The series is read once, from the text beside the picture. */}
-          <NetImage
-            src={textOf(at(entry, "velicheImage"))}
-            alt=""
-            width={240}
-            height={180}
-            fit="cover"
-            eager={index < 3}
-          />
-          <span class="ol-names">
-            <span class="ol-car-line">{carLine}</span>
-            <span class="ol-car-type">{textOf(at(entry, "carType"))}</span>
-          </span>
-        </span>
-      </button>
-    );
-  }
+  };
 
   override render() {
     return (
