@@ -98,9 +98,10 @@ export class MyApp extends Component<Props, State> {
     askFirst(request.pageName as PageName);
     if (ROUTE_PAGES.has(request.pageName as PageName)) routeTable.whenDrawn(() => {});
     this.page = builder(request.pageName, request.params, request.containerId) as VNode;
-    this.setState({ mounted: request }, () =>
-      _onRoutePushed(request.pageName, request.containerId, request.params, this.page, null),
-    );
+    this.setState({ mounted: request }, () => {
+      // Marked so the build drops the call to a hook that does nothing.
+      /* @__PURE__ */ _onRoutePushed(request.pageName, request.containerId, request.params, this.page, null);
+    });
   }
 
   override render() {

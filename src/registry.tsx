@@ -45,20 +45,18 @@ export const ROUTE_PAGES: ReadonlySet<PageName> = new Set(["carsaleVehicleDetail
 /** Pages that take no parameters; the others keep the very map the builder received. */
 const WITHOUT_PARAMS: ReadonlySet<PageName> = new Set(["carsaleFirst", "carsaleOrderList"]);
 
-function builder(name: PageName): PageBuilder<VNode> {
-  return (pageName, params, containerId) => (
-    <LazyPage
-      loader={pageLoaders[name]}
-      props={{ pageName, params: WITHOUT_PARAMS.has(name) ? {} : params, containerId }}
-    />
-  );
-}
-
 /** Every page of the module under its page name, in the order the host is told them. */
-export const pageRegistry = Object.fromEntries(PAGE_NAMES.map((name) => [name, builder(name)])) as Record<
-  PageName,
-  PageBuilder<VNode>
->;
+export const pageRegistry = Object.fromEntries(
+  PAGE_NAMES.map((name): [PageName, PageBuilder<VNode>] => [
+    name,
+    (pageName, params, containerId) => (
+      <LazyPage
+        loader={pageLoaders[name]}
+        props={{ pageName, params: WITHOUT_PARAMS.has(name) ? {} : params, containerId }}
+      />
+    ),
+  ]),
+) as Record<PageName, PageBuilder<VNode>>;
 
 /**
  * A host that names the page in the module's address ("index.html?page=carsaleFirst") lets
