@@ -136,6 +136,18 @@ describe("CarsaleVehicleConfigPage", () => {
     expect(shading).toEqual([true, false, true, false, true, false, true, false, true, false]);
   });
 
+  it("shows a value that looks like markup as its text, on the first tab and on another", async () => {
+    const { host } = await open(0);
+    const odd = '<img src="x" onerror="alert(1)">&amp; "引号"';
+    await shown(host, { vehicleConfigBasicInfo: { modelLevel: odd } });
+    expect(cell("车型级别").textContent).toBe(odd);
+    fireEvent.click(screen.getByRole("tab", { name: "B 长续航版" }));
+    answer(host.lastRequest("vehicleConfig"), { vehicleConfigBasicInfo: { engine: odd } });
+    await waitFor(() => expect(cell("发动机").textContent).toBe(odd));
+    expect(cell("车型级别").textContent).toBe("");
+    expect(document.querySelector(".cfg-groups img")).toBeNull();
+  });
+
   it('shows an unknown energy code, such as "5", as nothing', async () => {
     const { host } = await open();
     await shown(host, { vehicleConfigBasicInfo: { powertype: "5" } });

@@ -10,6 +10,7 @@ import { LOADING, type LoadLook, SHOWN, tellRetry } from "../loadLook.ts";
 import type { RoutePageProps } from "../pageProps.ts";
 import { PageSession } from "../pageSession.ts";
 import {
+  type ConfigRow,
   configGroups,
   type Fitment,
   fitmentOf,
@@ -53,56 +54,37 @@ const escapeHtml = (text: string) =>
 
 const CONFIG_ROWS = configGroups.flatMap((group) => group.list);
 
-let groupsPrototype: DocumentFragment | null = null;
-const symbolPrototypes = new Map<Fitment, Element>();
+/** A row's value as markup: its text escaped, or its fitment's symbol. */
+function valueMarkup(row: ConfigRow, configData: JsonObject): string {
+  if (row.type !== "2") {
+    return escapeHtml(
+      row.type === "1" ? getvalueByJsonPath1(configData, row.key) : getvalueByJsonPath(configData, row.key),
+    );
+  }
+  const f = fitmentOf(getvalueByJsonPath(configData, row.key));
+  return f ? `<span class="cfg-sym cfg-sym-${f}" role="img" aria-label="${FITMENT_NAMES[f]}"></span>` : "";
+}
 
-// Every group with its legend and labelled rows, parsed once from our own labels and cloned
-// for each table; only the 85 values differ between versions, and they go in as text or as
-// a copy of a symbol. Rows built as Preact elements cost their diff on every open.
-function groupsCopy(): DocumentFragment {
-  if (!groupsPrototype) {
-    const legend = `<p class="cfg-legend">${FITMENTS.map(
-      (f) =>
-        `<span class="cfg-legend-item">${FITMENT_NAMES[f]}<span class="cfg-sym cfg-sym-${f}" aria-hidden="true"></span></span>`,
-    ).join("")}</p>`;
-    const groups = configGroups.map(
+const LEGEND = `<p class="cfg-legend">${FITMENTS.map(
+  (f) =>
+    `<span class="cfg-legend-item">${FITMENT_NAMES[f]}<span class="cfg-sym cfg-sym-${f}" aria-hidden="true"></span></span>`,
+).join("")}</p>`;
+
+// Every group with its legend and its rows, values in, as one string for the parser: 85 rows
+// built as elements one by one, by Preact or by hand, cost several times what the parser does.
+function groupsMarkup(configData: JsonObject): string {
+  return configGroups
+    .map(
       (group, g) =>
-        `<section class="cfg-group"><h2 id="cfg-group-${g}" class="cfg-heading">${escapeHtml(group.groupName)}</h2>${legend}` +
+        `<section class="cfg-group"><h2 id="cfg-group-${g}" class="cfg-heading">${escapeHtml(group.groupName)}</h2>${LEGEND}` +
         `<table class="cfg-table" aria-labelledby="cfg-group-${g}"><tbody>${group.list
           .map(
             (row, i) =>
-              `<tr class="cfg-row${i % 2 === 0 ? " cfg-row-shaded" : ""}"><th scope="row" class="cfg-label">${escapeHtml(row.value)}</th><td class="cfg-value"></td></tr>`,
+              `<tr class="cfg-row${i % 2 === 0 ? " cfg-row-shaded" : ""}"><th scope="row" class="cfg-label">${escapeHtml(row.value)}</th><td class="cfg-value">${valueMarkup(row, configData)}</td></tr>`,
           )
           .join("")}</tbody></table></section>`,
-    );
-    const symbols = FITMENTS.map(
-      (f) => `<span class="cfg-sym cfg-sym-${f}" role="img" aria-label="${FITMENT_NAMES[f]}"></span>`,
-    );
-    const t = document.createElement("template");
-    t.innerHTML = groups.join("") + symbols.join("");
-    for (const f of [...FITMENTS].reverse())
-      symbolPrototypes
-        .set(f, t.content.lastChild as Element)
-        .get(f)
-        ?.remove();
-    groupsPrototype = t.content;
-  }
-  return groupsPrototype.cloneNode(true) as DocumentFragment;
-}
-
-/** Each row's value from `configData` into its cell, in the order of the rows. */
-function fillValues(cells: readonly Element[], configData: JsonObject): void {
-  CONFIG_ROWS.forEach((row, i) => {
-    const cell = cells[i] as Element;
-    if (row.type !== "2") {
-      cell.textContent =
-        row.type === "1" ? getvalueByJsonPath1(configData, row.key) : getvalueByJsonPath(configData, row.key);
-      return;
-    }
-    const fitment = fitmentOf(getvalueByJsonPath(configData, row.key));
-    cell.textContent = "";
-    if (fitment) cell.appendChild(symbolPrototypes.get(fitment)?.cloneNode() as Node);
-  });
+    )
+    .join("");
 }
 
 /** The full configuration table of one version, with a tab per version of the series. */
@@ -114,8 +96,8 @@ export class CarsaleVehicleConfigPage extends Component<RoutePageProps<"/vehicle
     this.loadFirst();
   });
   private readonly groups = createRef<HTMLDivElement>();
-  /** The groups' box that holds the rows, its value cells, and the values they show. */
-  private filled: { box: HTMLDivElement; cells: Element[]; data: JsonObject } | null = null;
+  /** The groups' box that holds the rows, and the values they show. */
+  private filled: { box: HTMLDivElement; data: JsonObject } | null = null;
 
   constructor(props: RoutePageProps<"/vehicleConfig">) {
     super(props);
@@ -211,12 +193,13 @@ export class CarsaleVehicleConfigPage extends Component<RoutePageProps<"/vehicle
     const box = this.groups.current;
     const { configData } = this.state;
     if (!box || (this.filled?.box === box && this.filled.data === configData)) return;
-    if (this.filled?.box !== box) {
-      box.appendChild(groupsCopy());
-      this.filled = { box, cells: [...box.querySelectorAll(".cfg-value")], data: configData };
-    }
-    this.filled.data = configData;
-    fillValues(this.filled.cells, configData);
+    // Another tab's values go into the rows in place, so the table keeps its scroll.
+    if (this.filled?.box === box) {
+      box.querySelectorAll(".cfg-value").forEach((cell, i) => {
+        cell.innerHTML = valueMarkup(CONFIG_ROWS[i] as ConfigRow, configData);
+      });
+    } else box.insertAdjacentHTML("beforeend", groupsMarkup(configData));
+    this.filled = { box, data: configData };
   }
 
   override render() {

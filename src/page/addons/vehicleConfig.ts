@@ -4,7 +4,7 @@ import { at } from "../../json/json.ts";
 /** How a row's value is shown: "" its text, "1" an energy type's name, "2" a fitment symbol. */
 type ConfigRowType = "" | "1" | "2";
 
-interface ConfigRow {
+export interface ConfigRow {
   /** A dotted path into the configuration answer's payload. */
   readonly key: string;
   /** The row's label. */
