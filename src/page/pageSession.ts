@@ -28,12 +28,8 @@ export interface RequestOptions {
 export const NET_TIMEOUT_MS = 20_000;
 
 /** A "net" call the host did not answer in time; its answer, should it come, is dropped. */
-class NetTimeout extends Error {
-  constructor(url: string) {
-    super(`${url} unanswered after ${NET_TIMEOUT_MS / 1000} s`);
-    this.name = "NetTimeout";
-  }
-}
+const netTimeout = (url: string) =>
+  Object.assign(new Error(`${url} unanswered after ${NET_TIMEOUT_MS / 1000} s`), { name: "NetTimeout" });
 
 // A page's or a route's first request, sent before its page is built (as the module starts,
 // as its container mounts, or as the route is pushed) while its code is still on its way; the
@@ -58,15 +54,6 @@ export function sendEarly(request?: NetRequest, channelName: ChannelName = MAIN_
   if (!request) return;
   early = sendNet(new MethodChannel(channelName), request);
   early.catch(() => {});
-}
-
-function takeEarly(key: string): Promise<string> | null {
-  const answer = key === earlyKey ? early : null;
-  if (answer) {
-    earlyKey = "";
-    early = null;
-  }
-  return answer;
 }
 
 /** Why an answer was not applied. */
@@ -106,30 +93,23 @@ export class PageSession {
     this.channel.dispose();
   }
 
-  /** The host's answer to a "net" call, or a `NetTimeout` once it has waited too long. */
+  /** The host's answer to a "net" call, or a "NetTimeout" error once it has waited too long. */
   private sendWithin(netRequest: NetRequest): Promise<string> {
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         this.timers.delete(timer);
-        reject(new NetTimeout(netRequest.url));
+        reject(netTimeout(netRequest.url));
       }, NET_TIMEOUT_MS);
       this.timers.add(timer);
       const settle = () => {
         clearTimeout(timer);
         this.timers.delete(timer);
       };
+      // The early answer to the same request on this channel is taken, once.
+      const sent = this.channel.name + JSON.stringify(netRequest) === earlyKey ? early : null;
+      if (sent) early = null;
       // A promise settles once: an answer after the time-out changes nothing.
-      const sent = takeEarly(this.channel.name + JSON.stringify(netRequest));
-      (sent ?? sendNet(this.channel, netRequest)).then(
-        (text) => {
-          settle();
-          resolve(text);
-        },
-        (error: unknown) => {
-          settle();
-          reject(error);
-        },
-      );
+      (sent ?? sendNet(this.channel, netRequest)).finally(settle).then(resolve, reject);
     });
   }
 
