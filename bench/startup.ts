@@ -154,9 +154,16 @@ export async function benchStartup(
   const capture = await newContext();
   try {
     const page = await capture.newPage();
-    await page.goto(moduleUrl);
-    await page.waitForFunction((n) => document.querySelectorAll(".cf-row").length >= n, rows);
-    const { html, css } = stylesToSheet(staticMarkup(await page.content()), staticSheet);
+    await page.goto(moduleUrl, { waitUntil: "commit" });
+    // The markup of the frame that first shows every row: later the page fetches the sheets'
+    // code and stylesheets at an idle moment, which a static page would then load before its
+    // own first frame.
+    const shown = await page.waitForFunction(
+      (n) => document.querySelectorAll(".cf-row").length >= n && document.documentElement.outerHTML,
+      rows,
+      { polling: "raf" },
+    );
+    const { html, css } = stylesToSheet(staticMarkup(String(await shown.jsonValue())), staticSheet);
     writeFileSync(join(distDir, staticName), html);
     writeFileSync(join(distDir, staticSheet), css);
   } finally {
