@@ -11,11 +11,7 @@ import type { Transport } from "./transport.ts";
 
 /** A host call that the host answered with an error. */
 export class HostCallError extends Error {
-  constructor(
-    readonly channel: ChannelName,
-    readonly method: string,
-    reason: string,
-  ) {
+  constructor(channel: ChannelName, method: string, reason: string) {
     super(`${channel}.${method} failed: ${reason}`);
     this.name = "HostCallError";
   }
@@ -42,9 +38,7 @@ interface Pending {
 // Ids start at a random point so that a reply meant for an earlier load of this page
 // (the host may still hold one) cannot settle a call of this load.
 function randomStartId(): number {
-  const words = new Uint32Array(1);
-  globalThis.crypto.getRandomValues(words);
-  return (words[0] ?? 0) * 1024 + 1;
+  return Math.floor(Math.random() * 2 ** 42) + 1;
 }
 
 /**
@@ -126,14 +120,11 @@ export class HostBridge {
       case "call":
         void this.serve(message);
         return;
-      case "mount":
-        this.onMount({
-          containerId: message.containerId,
-          pageName: message.pageName,
-          params: message.params,
-          ...(message.runId === undefined ? {} : { runId: message.runId }),
-        });
+      case "mount": {
+        const { kind: _kind, ...request } = message;
+        this.onMount(request);
         return;
+      }
       case "back":
         this.transport.send({ kind: "backHandled", handled: this.onBack() });
         return;
