@@ -1,6 +1,7 @@
 import { resolve } from "node:path";
 import { defineConfig } from "vitest/config";
 import { chunkImports, chunkPreload } from "./scripts/chunkImports.ts";
+import { compileHint } from "./scripts/compileHint.ts";
 import { BUILD_TARGET } from "./scripts/engineFloor.ts";
 import { pageCopies } from "./scripts/pageCopies.ts";
 import { precompress } from "./scripts/precompress.ts";
@@ -21,6 +22,7 @@ export default defineConfig(({ mode }) => ({
     // detail and order pages' foot bar: a copy in each page's chunk, not a file each page
     // waits for beside its own.
     pageCopies(/src[\\/](ui[\\/](NoData|PullToRefresh|BottomBar)|page[\\/]media[\\/]MediaBlock)\.tsx$/),
+    compileHint(),
     precompress(),
   ],
   // `npm run dev` serves the pages with hot reload; the back end stays the demo service.

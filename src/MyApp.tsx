@@ -63,7 +63,7 @@ export class MyApp extends Component<Props, State> {
     ContainerNavigator.registerPageBuilders(pageRegistry);
     // Right after "ready": the answer comes while the host sends "mount" and the code loads.
     // Without a named page, what an earlier root left waiting is dropped.
-    askFirst(props.attached ? props.named : null);
+    askFirst(props.named);
   }
 
   override componentDidMount(): void {

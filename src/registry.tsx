@@ -66,7 +66,7 @@ export const pageRegistry = Object.fromEntries(
  */
 export function fetchNamedPage(search: string): PageName | null {
   const name = new URLSearchParams(search).get("page");
-  if (name === null || !isPageName(name)) return null;
+  if (!isPageName(name)) return null;
   pageLoaders[name].get().catch(() => {});
   return name;
 }

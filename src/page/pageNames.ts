@@ -30,8 +30,8 @@ export const PAGE_NAMES: readonly PageName[] = [
   "carsaleCustom",
 ];
 
-export function isPageName(name: string): name is PageName {
-  return (PAGE_NAMES as readonly string[]).includes(name);
+export function isPageName(name: string | null): name is PageName {
+  return (PAGE_NAMES as readonly (string | null)[]).includes(name);
 }
 
 /** Opens a page in a new container; the host builds it with a copy of `params`. */
