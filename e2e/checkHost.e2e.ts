@@ -14,7 +14,7 @@ const failed = (findings: { name: string; ok: boolean }[]) =>
 
 const CALLS = ["net", "isLogin", "tel", "intent", "video", "noSuchMethod"]
   .map((m) => `MethodChannelPlugin.${m} is answered exactly once`)
-  .concat(["isLogin", "title"].map((m) => `VehicleDetailChannelPlugin.${m} is answered exactly once`));
+  .concat(["isLogin", "net", "title"].map((m) => `VehicleDetailChannelPlugin.${m} is answered exactly once`));
 
 /** Each fault the fixture host can plant, and exactly the points that must name it. */
 const FAULTS: [string, string[]][] = [
@@ -27,6 +27,7 @@ const FAULTS: [string, string[]][] = [
   ["keepLast", [POINT.last]],
   ["dropEarly", [POINT.early]],
   ["holdEarly", [POINT.early]],
+  ["routeNetAfterTitle", [POINT.routeNet]],
 ];
 
 /**

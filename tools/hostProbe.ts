@@ -80,6 +80,7 @@ export const POINT = {
   last: "the last container's unhandled back closes it and leaves the module",
   stranger: "a message from another origin or frame is ignored",
   early: 'a call sent right after "ready", before the mount, is answered as promptly as one after it',
+  routeNet: "a net call on the route channel before any title is answered with the body as text",
 } as const;
 
 /** How much later than the same call after the mount one before it may be answered. */
@@ -315,6 +316,17 @@ async function probeMethods(p: Probe, early: Promise<number | null>): Promise<vo
     p.check('isLogin answers "true" or "false"', ok, ok ? "" : JSON.stringify(login));
   }
   await p.call("VehicleDetailChannelPlugin", "isLogin", {});
+  // The detail page asks for the configuration table's values on the route channel as it
+  // pushes the table, before the table's page sends its title.
+  const routeNet = await p.call("VehicleDetailChannelPlugin", "net", {
+    request: "get",
+    url: p.config.netUrl,
+    form: { beginIndex: -1 },
+  });
+  if (routeNet) {
+    const text = routeNet.ok === true && typeof routeNet.value === "string";
+    p.check(POINT.routeNet, text, text ? "" : JSON.stringify(routeNet).slice(0, 200));
+  }
   await p.call(MAIN, "tel", { phoneNo: "4008200820" });
   await p.call(MAIN, "intent", { page: "native://mirelo/hostCheck" });
   await p.call(MAIN, "video", { videoUrl: "/media/none.mp4" });
