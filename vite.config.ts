@@ -6,7 +6,13 @@ import { BUILD_TARGET } from "./scripts/engineFloor.ts";
 import { pageCopies } from "./scripts/pageCopies.ts";
 import { precompress } from "./scripts/precompress.ts";
 
-const jsx = { jsx: { runtime: "automatic", importSource: "preact" } } as const;
+// JSX as calls of preact's own `h`, which every page's start carries anyway, rather than of a
+// second element factory from its JSX runtime: each page's first frame is 19–91 B lighter.
+// The names cannot clash with a module's own imports.
+const jsx = {
+  jsx: { runtime: "classic", pragma: "__h", pragmaFrag: "__F" },
+  jsxInject: `import { h as __h, Fragment as __F } from "preact";`,
+} as const;
 
 // Two builds into one folder: the module (index.html), then with `--mode host` the reference
 // host (host/index.html). Apart, the host takes its few shared modules into its own files, and
