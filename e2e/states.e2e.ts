@@ -39,8 +39,12 @@ describe("loading, failed and refused states on the phone", () => {
     const reload = view.getByRole("button", { name: button });
     expect(await inView(view.getByText(text))).toBe(true);
     expect(await inView(reload)).toBe(true);
-    // Its picture and look come after the first frame, and do come.
-    await view.locator("svg.ui-failed-img").waitFor({ timeout: 15_000 });
+    // Its picture and look come after the first frame, and do come: the picture is its sheet's.
+    await expect
+      .poll(() => view.evaluate((el) => getComputedStyle(el, "::before").backgroundImage), {
+        timeout: 15_000,
+      })
+      .toContain("svg");
     return reload;
   }
 

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Bone, FailedView, Skeleton } from "./LoadStates";
 
@@ -46,13 +46,15 @@ describe("FailedView", () => {
     expect(onReload).toHaveBeenCalledTimes(1);
   });
 
-  it("shows its message and button at once and its picture once that code is there", async () => {
-    render(<FailedView onReload={() => {}} />);
+  it("is drawn whole at once and stays the same nodes once its look has come", async () => {
+    const { container } = render(<FailedView onReload={() => {}} />);
     const view = screen.getByRole("alert");
     expect(view.textContent).toContain("加载失败");
     const button = screen.getByRole("button", { name: "重新加载" });
-    await waitFor(() => expect(view.querySelector("svg.ui-failed-img")).toBeTruthy());
-    // The button stays the same node, so a finger or focus on it is not lost.
+    await import("./LoadLooks.ts");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // The picture is its stylesheet's: no node comes later, and a finger or focus on the button is not lost.
+    expect(container.querySelectorAll("*")).toHaveLength(3);
     expect(screen.getByRole("button", { name: "重新加载" })).toBe(button);
   });
 });

@@ -1,4 +1,4 @@
-import { Component, type ComponentChildren, type ComponentType } from "preact";
+import { Component, type ComponentChildren } from "preact";
 import { PageLoader } from "./pageLoader.ts";
 import { px } from "./px";
 
@@ -75,9 +75,9 @@ export function Skeleton({ label = "加载中", children }: { label?: string; ch
 const FAILED_TEXT = "加载失败";
 const RELOAD_TEXT = "重新加载";
 
-// The looks' stylesheets and the failed view's picture come after the first frame; until
-// they are there a failed view's message and button show plain.
-const looks = new PageLoader(() => import("./LoadLooks.tsx"));
+// The looks' stylesheets come after the first frame, the failed view's picture with them;
+// until they are there a failed view's message and button show plain.
+const looks = new PageLoader(() => import("./LoadLooks.ts"));
 
 const loadLooks = () => void looks.get().catch(() => {});
 
@@ -91,36 +91,17 @@ interface FailedProps {
 
 /**
  * A page's failed look: a picture, why (the back end's message when it sent one) and a
- * button that sends the page's requests again.
+ * button that sends the page's requests again. The picture is its stylesheet's, so the view
+ * is drawn once, whole, and never again when its look comes.
  */
-export class FailedView extends Component<FailedProps, { picture: ComponentType | null }> {
-  override state = { picture: looks.loaded?.FailedPicture ?? null };
-  private alive = true;
-
-  override componentDidMount(): void {
-    if (this.state.picture) return;
-    looks.get().then(
-      (m) => this.alive && this.setState({ picture: m.FailedPicture }),
-      // The view works without them; the next one asks again.
-      () => {},
-    );
-  }
-
-  override componentWillUnmount(): void {
-    this.alive = false;
-  }
-
-  override render() {
-    const { message, onReload, actionText, class: extra } = this.props;
-    const Picture = this.state.picture;
-    return (
-      <div class={extra ? `ui-failed ${extra}` : "ui-failed"} role="alert">
-        {Picture ? <Picture /> : null}
-        <p class="ui-failed-text">{message && message.trim() !== "" ? message : FAILED_TEXT}</p>
-        <button type="button" class="ui-failed-btn" onClick={onReload}>
-          {actionText ?? RELOAD_TEXT}
-        </button>
-      </div>
-    );
-  }
+export function FailedView({ message, onReload, actionText, class: extra }: FailedProps) {
+  return (
+    // Mounted, it asks for its look; a look that could not come is asked for by the next one.
+    <div class={extra ? `ui-failed ${extra}` : "ui-failed"} role="alert" ref={loadLooks}>
+      <p class="ui-failed-text">{message && message.trim() !== "" ? message : FAILED_TEXT}</p>
+      <button type="button" class="ui-failed-btn" onClick={onReload}>
+        {actionText ?? RELOAD_TEXT}
+      </button>
+    </div>
+  );
 }
