@@ -24,10 +24,13 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     chunkPreload(),
     chunkImports(),
-    // The list pages' pull-to-refresh and empty view, the two media pages' entry and the
-    // detail and order pages' foot bar: a copy in each page's chunk, not a file each page
-    // waits for beside its own.
-    pageCopies(/src[\\/](ui[\\/](NoData|PullToRefresh|BottomBar)|page[\\/]media[\\/]MediaBlock)\.tsx$/),
+    // The list pages' pull-to-refresh and empty view, the two media pages' entry, the
+    // detail and order pages' foot bar and the data wiring of the five pages that load
+    // their data: a copy in each page's chunk, not a file each page waits for beside its
+    // own, and not in the core that the order form and the custom page load without using it.
+    pageCopies(
+      /src[\\/](ui[\\/](NoData|PullToRefresh|BottomBar)|page[\\/](dataPage|media[\\/]MediaBlock))\.tsx$/,
+    ),
     compileHint(),
     precompress(),
   ],
@@ -70,8 +73,7 @@ export default defineConfig(({ mode }) => ({
         entryFileNames: "assets/[name]-[hash:6].js",
         chunkFileNames: "assets/[name]-[hash:6].js",
         assetFileNames: "assets/[name]-[hash:6][extname]",
-        // Every page needs the session, its endpoints, the picture and the heading (and six of
-        // the seven the data wiring): one file with the entry's preact instead of a round trip
+        // Every page needs the session, its endpoints, the picture and the heading: one file with the entry's preact instead of a round trip
         // for each of a few hundred bytes. The entry itself goes in, so the core is the file the
         // page starts from rather than a second one the entry imports names from.
         // The host is one file of its own.
@@ -79,7 +81,7 @@ export default defineConfig(({ mode }) => ({
           groups: [
             {
               name: "pageCore",
-              test: /src[\\/](main|registry|MyApp|bridge[\\/](transport|net|endpoints)|page[\\/](pageSession|dataPage)|ui[\\/](NetImage|PageHeading|afterFrame))\./,
+              test: /src[\\/](main|registry|MyApp|bridge[\\/](transport|net|endpoints)|page[\\/]pageSession|ui[\\/](NetImage|PageHeading|afterFrame))\./,
             },
             // The amounts and their texts: the detail, order and order-detail pages need both in
             // their first frame, the add-on routes open from the detail page that has them.
