@@ -24,12 +24,12 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     chunkPreload(),
     chunkImports(),
-    // The list pages' pull-to-refresh and empty view, the two media pages' entry, the
+    // The list pages' pull-to-refresh, empty view and slices, the two media pages' entry, the
     // detail and order pages' foot bar and the data wiring of the five pages that load
     // their data: a copy in each page's chunk, not a file each page waits for beside its
     // own, and not in the core that the order form and the custom page load without using it.
     pageCopies(
-      /src[\\/](ui[\\/](NoData|PullToRefresh|BottomBar)|page[\\/](dataPage|media[\\/]MediaBlock))\.tsx$/,
+      /src[\\/](ui[\\/](NoData|PullToRefresh|BottomBar|slices)|page[\\/](dataPage|media[\\/]MediaBlock))\.tsx?$/,
     ),
     compileHint(),
     precompress(),

@@ -1,6 +1,7 @@
 import { Component } from "preact";
 import { textOf } from "../../json/json.ts";
 import { afterNextFrame } from "../../ui/afterFrame.ts";
+import { SLICE_MS, slicesOf } from "../../ui/slices.ts";
 import type { Entry } from "./catalogueRows.ts";
 
 type RowKey = string | number;
@@ -20,12 +21,6 @@ const sameRow = (a: Entry, b: Entry) => a === b || ROW_FIELDS.every((k) => a[k] 
 // Keyed by series so a re-sort moves rows (and their loaded pictures) instead of refilling them.
 const rowKey = (entry: Entry, index: number): RowKey =>
   typeof entry.id === "number" || typeof entry.id === "string" ? `id:${entry.id}` : index;
-
-/**
- * Time one slice of rows may take before the list gives the main thread back: well under a
- * frame, so a tap or a scroll waits at most one frame while a long list is drawn.
- */
-const SLICE_MS = 8;
 
 export interface RowListProps {
   rows: readonly Entry[];
@@ -110,8 +105,7 @@ export class CatalogueRowList extends Component<RowListProps> {
   private drawn = 0;
   /** Rows built by slices and not yet in the document, in order after the document's. */
   private built = waitingRows();
-  private slices: MessageChannel | null = null;
-  private sliceDue = false;
+  private readonly slices = slicesOf(() => this.draw(true));
   private setBox = (box: HTMLDivElement | null) => {
     if (!box || box === this.box) return;
     this.box = box;
@@ -138,22 +132,8 @@ export class CatalogueRowList extends Component<RowListProps> {
   override componentWillUnmount(): void {
     // A slice or frame still due then finds no list to draw.
     this.box = null;
-    this.slices?.port1.close();
+    this.slices.stop();
   }
-
-  /** Asks for the next slice as a task of its own, behind the input already waiting. */
-  private nextSlice = () => {
-    if (this.sliceDue || !this.box) return;
-    this.sliceDue = true;
-    if (!this.slices) {
-      this.slices = new MessageChannel();
-      this.slices.port1.onmessage = () => {
-        this.sliceDue = false;
-        this.draw(true);
-      };
-    }
-    this.slices.port2.postMessage(null);
-  };
 
   /** Takes new rows: keeps the rows that show the same, and the ones in place at the top. */
   private sync(): void {
@@ -230,8 +210,8 @@ export class CatalogueRowList extends Component<RowListProps> {
     if (!sliced || done || built.childNodes.length >= box.children.length) box.appendChild(built);
     if (done) return;
     // The first slice waits for the frame with the first rows to be drawn.
-    if (sliced) this.nextSlice();
-    else afterNextFrame(this.nextSlice);
+    if (sliced) this.slices.next();
+    else afterNextFrame(this.slices.next);
   }
 
   override render() {

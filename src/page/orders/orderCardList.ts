@@ -1,6 +1,7 @@
 import type { JsonValue } from "../../bridge/protocol.ts";
 import { at } from "../../json/json.ts";
 import { afterNextFrame } from "../../ui/afterFrame.ts";
+import { SLICE_MS, slicesOf } from "../../ui/slices.ts";
 import "./OrderCards.css";
 import { CARD_FIELDS, FIRST_SCREEN_CARDS, type Order, orderCardMarkup } from "./orderCard.ts";
 
@@ -13,11 +14,6 @@ function onLoad(e: Event): void {
 // The skeleton shows only after a delay: it travels with the list's later code.
 export { OrderListSkeleton } from "./OrderListSkeleton.tsx";
 
-/**
- * Time one slice of cards may take before the list gives the main thread back: well under a
- * frame, so a tap or a scroll waits at most one frame while a long list is drawn.
- */
-const SLICE_MS = 8;
 /** Cards parsed at once within a slice, between two looks at the clock. */
 const CHUNK = 16;
 
@@ -40,8 +36,7 @@ export class OrderCardList {
   /** Cards parsed by slices and not yet in the document, after the document's. */
   private readonly built = document.createElement("div");
   private orders: readonly JsonValue[] = [];
-  private slices: MessageChannel | null = null;
-  private sliceDue = false;
+  private readonly slices = slicesOf(() => this.draw(true));
 
   /**
    * One listener on the box takes every card's tap, `onOpen` with the card's place, and one
@@ -76,22 +71,8 @@ export class OrderCardList {
   /** Draws nothing more: the list has left the page. */
   stop(): void {
     this.box = null;
-    this.slices?.port1.close();
+    this.slices.stop();
   }
-
-  /** Asks for the next slice as a task of its own, behind the input already waiting. */
-  private nextSlice = () => {
-    if (this.sliceDue || !this.box) return;
-    this.sliceDue = true;
-    if (!this.slices) {
-      this.slices = new MessageChannel();
-      this.slices.port1.onmessage = () => {
-        this.sliceDue = false;
-        this.draw(true);
-      };
-    }
-    this.slices.port2.postMessage(null);
-  };
 
   /**
    * Builds the cards after the built ones: a screen's worth at once, or for one slice's time,
@@ -116,7 +97,7 @@ export class OrderCardList {
     if (!sliced || done) box.append(...this.built.children);
     if (done) return;
     // The first slice waits for the frame with the first cards to be drawn.
-    if (sliced) this.nextSlice();
-    else afterNextFrame(this.nextSlice);
+    if (sliced) this.slices.next();
+    else afterNextFrame(this.slices.next);
   }
 }
